@@ -1,0 +1,199 @@
+// The phone facilities the app relies on. Screens and modules reach them only through `platform`
+// (see ./index.ts); the web build implements them on browser APIs, tests use the fake.
+
+export interface SystemInfo {
+  /** "android", "ios", or another name for every other platform */
+  platform: string
+  /** height of the system status bar in px */
+  statusBarHeight: number
+  /** height of the usable window in px */
+  windowHeight: number
+  /** width of the app column in px */
+  windowWidth: number
+}
+
+export interface SystemFacility {
+  /** null when the system information is not available */
+  getInfo(): SystemInfo | null
+  /** the version name of the running app, e.g. "1.1.5" */
+  appVersion(): string
+}
+
+/** Structured values, synchronous reads, background writes, synchronous removal. */
+export interface StorageFacility {
+  /** a key that was never written reads as "" */
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+}
+
+export interface HttpAnswer {
+  status: number
+  /** parsed JSON for requests, raw text for uploads */
+  body: unknown
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST'
+  url: string
+  headers: Record<string, string>
+  query?: Record<string, unknown>
+  body?: unknown
+  timeoutMs: number
+}
+
+export interface UploadRequest {
+  url: string
+  headers: Record<string, string>
+  /** the picture chosen by the picture chooser */
+  file: Blob
+  fieldName: string
+  timeoutMs: number
+}
+
+/** The raw transport. Resolves with any HTTP status; rejects only when no answer arrives. */
+export interface HttpFacility {
+  request(req: HttpRequest): Promise<HttpAnswer>
+  upload(req: UploadRequest): Promise<HttpAnswer>
+}
+
+export interface DownloadResult {
+  status: number
+  /** a handle of the downloaded file, to give to the installer */
+  file: Blob | null
+}
+
+export interface DownloadFacility {
+  download(url: string, onProgress: (percent: number) => void, timeoutMs: number): Promise<DownloadResult>
+  /** hands a downloaded Android package to the system installer */
+  install(file: Blob): Promise<void>
+  /** opens an address outside the app; false when it cannot be opened */
+  openUrl(url: string): Promise<boolean>
+}
+
+export interface ToastOptions {
+  title: string
+  icon?: 'none' | 'success'
+  duration?: number
+}
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface UiFacility {
+  toast(options: ToastOptions): void
+  hideToast(): void
+  /** blocking busy indicator (touches blocked unless `mask` is false) */
+  showLoading(title?: string, mask?: boolean): void
+  hideLoading(): void
+  /** resolves true on confirm, false on cancel */
+  modal(options: ModalOptions): Promise<boolean>
+  /** resolves with the tapped index, or -1 when the sheet was dismissed */
+  actionSheet(items: string[]): Promise<number>
+}
+
+export interface Position {
+  longitude: number
+  latitude: number
+  city: string
+}
+
+export interface LocationFacility {
+  /** position in the gcj02 system with the city looked up; rejects when no position can be found */
+  getPosition(): Promise<Position>
+  /** Android: whether the GPS and the network providers are enabled */
+  providers(): { gps: boolean; network: boolean }
+  /** Android: opens the system's location source settings */
+  openLocationSettings(): void
+}
+
+export interface MediaPlayer {
+  src: string
+  loop: boolean
+  volume: number
+  play(): void
+  pause(): void
+  stop(): void
+  destroy(): void
+  onEnded(handler: () => void): void
+}
+
+export interface MediaFacility {
+  createPlayer(): MediaPlayer
+}
+
+export interface QrFacility {
+  /** paints `text` as a QR code onto the canvas */
+  paint(canvas: HTMLCanvasElement, text: string, size: number): Promise<void>
+}
+
+export interface ClipboardFacility {
+  copy(text: string): Promise<boolean>
+}
+
+export interface AlbumFacility {
+  /** saves a picture (data URL or address) to the photo album */
+  save(picture: string): Promise<boolean>
+}
+
+export interface ScannerFacility {
+  /** resolves with the scanned text, or null when cancelled */
+  scan(): Promise<string | null>
+}
+
+export interface ChosenPicture {
+  file: Blob
+  /** an address the picture can be shown from */
+  url: string
+}
+
+export interface PictureFacility {
+  /** album or camera; null when cancelled */
+  choose(): Promise<ChosenPicture | null>
+  preview(urls: string[], current?: number): void
+  /** square crop; null when cancelled */
+  crop(picture: ChosenPicture): Promise<ChosenPicture | null>
+}
+
+export interface ShareOptions {
+  title: string
+  summary: string
+  href: string
+  scene: 'session' | 'timeline'
+}
+
+export interface ShareFacility {
+  share(options: ShareOptions): Promise<boolean>
+}
+
+export interface DialerFacility {
+  call(phoneNumber: string): void
+}
+
+/** the embedded web page view: a component with the single prop `src` */
+export interface WebViewFacility {
+  component: import('vue').Component
+}
+
+export interface Platform {
+  system: SystemFacility
+  storage: StorageFacility
+  http: HttpFacility
+  download: DownloadFacility
+  ui: UiFacility
+  location: LocationFacility
+  media: MediaFacility
+  qr: QrFacility
+  clipboard: ClipboardFacility
+  album: AlbumFacility
+  scanner: ScannerFacility
+  picture: PictureFacility
+  share: ShareFacility
+  dialer: DialerFacility
+  webView: WebViewFacility
+}
