@@ -1,0 +1,60 @@
+// Helpers shared by `npm start` and `npm test`. Node built-ins only: these run before anything is installed.
+import { spawnSync } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
+
+/** Runs a command in the repository root, streaming its output; exits the process when it fails. */
+export function run(command, args, { env = {}, allowFailure = false } = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } })
+  if (result.status !== 0 && !allowFailure) {
+    console.error(`\n✗ ${[command, ...args].join(' ')} failed`)
+    process.exit(result.status ?? 1)
+  }
+  return result.status === 0
+}
+
+/** Installs the dependencies when a fresh clone has none, or when the lock file changed since. */
+export function ensureInstalled() {
+  const marker = join(root, 'node_modules', '.package-lock.json')
+  const lock = join(root, 'package-lock.json')
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return
+  console.log('Installing dependencies (npm ci)...')
+  run('npm', ['ci', '--no-audit', '--no-fund'])
+}
+
+function newestChange(path) {
+  if (!existsSync(path)) return 0
+  const info = statSync(path)
+  if (!info.isDirectory()) return info.mtimeMs
+  let newest = info.mtimeMs
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry.endsWith('.test.ts')) continue
+    newest = Math.max(newest, newestChange(join(path, entry)))
+  }
+  return newest
+}
+
+/** Builds the app unless app/dist is newer than every source of it. */
+export function ensureAppBuilt() {
+  const built = join(root, 'app', 'dist', 'index.html')
+  const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/package.json']
+  const newestSource = Math.max(...sources.map((p) => newestChange(join(root, p))))
+  if (existsSync(built) && statSync(built).mtimeMs >= newestSource) return
+  console.log('Building the app...')
+  run('npm', ['run', 'build', '-w', 'app'])
+}
+
+/** The Chromium to drive: CHROME_PATH, else the first chromium found on PATH. */
+export function findChromium() {
+  if (process.env.CHROME_PATH) return existsSync(process.env.CHROME_PATH) ? process.env.CHROME_PATH : null
+  for (const dir of (process.env.PATH ?? '').split(':')) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = join(dir, name)
+      if (existsSync(candidate)) return candidate
+    }
+  }
+  return null
+}
