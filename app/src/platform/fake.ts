@@ -1,0 +1,440 @@
+// An in-memory platform for tests: every facility records what the app asked of it and lets the test
+// decide the answers. Install it with `installPlatform(createFakePlatform())`.
+import { defineComponent, h } from 'vue'
+import type {
+  ChosenPicture,
+  DownloadResult,
+  HttpAnswer,
+  HttpRequest,
+  MediaPlayer,
+  ModalOptions,
+  Platform,
+  Position,
+  ShareOptions,
+  SystemInfo,
+  ToastOptions,
+  UploadRequest,
+} from './types'
+
+/** What a test gives back for a request: an answer, or 'timeout' for a request that gets none. */
+export type FakeReply = HttpAnswer | 'timeout'
+export type FakeHttpCall = (HttpRequest & { kind: 'request' }) | (UploadRequest & { kind: 'upload' })
+export type FakeHttpHandler = (call: FakeHttpCall) => FakeReply | Promise<FakeReply>
+
+export interface PendingCall {
+  call: FakeHttpCall
+  /** answers the waiting request now */
+  reply(reply: FakeReply): void
+}
+
+/** A JSON answer with the server's envelope: `envelope({ list: [] })` is HTTP 200 with code 200. */
+export function envelope(
+  data: unknown = null,
+  code = 200,
+  message = code === 200 ? 'ok' : 'refused',
+): HttpAnswer {
+  return { status: 200, body: { code, message, data } }
+}
+
+export class FakeStorage {
+  readonly map = new Map<string, string>()
+  /** keys whose reads throw, to play a broken storage */
+  readonly brokenKeys = new Set<string>()
+
+  get(key: string): unknown {
+    if (this.brokenKeys.has(key)) throw new Error(`storage read failed: ${key}`)
+    const raw = this.map.get(key)
+    // Values go through JSON like on the device, so a test never shares an object with the app.
+    return raw === undefined ? '' : JSON.parse(raw)
+  }
+
+  set(key: string, value: unknown): void {
+    this.map.set(key, JSON.stringify(value ?? null))
+  }
+
+  remove(key: string): void {
+    this.map.delete(key)
+  }
+}
+
+export class FakeHttp {
+  readonly calls: FakeHttpCall[] = []
+  readonly pending: PendingCall[] = []
+  private handler: FakeHttpHandler | null = null
+  private readonly queue: (FakeReply | FakeHttpHandler)[] = []
+
+  /** answers every later request through `handler` (queued answers go first) */
+  respond(handler: FakeHttpHandler): void {
+    this.handler = handler
+  }
+
+  /** answers the next request, once; several calls queue up in order */
+  respondOnce(reply: FakeReply | FakeHttpHandler): void {
+    this.queue.push(reply)
+  }
+
+  get last(): FakeHttpCall | undefined {
+    return this.calls[this.calls.length - 1]
+  }
+
+  /** the calls made to one path (the part of the url after the base address) */
+  callsTo(path: string): FakeHttpCall[] {
+    return this.calls.filter((c) => new URL(c.url).pathname === path)
+  }
+
+  request(req: HttpRequest): Promise<HttpAnswer> {
+    return this.answer({ ...req, kind: 'request' })
+  }
+
+  upload(req: UploadRequest): Promise<HttpAnswer> {
+    return this.answer({ ...req, kind: 'upload' })
+  }
+
+  private answer(call: FakeHttpCall): Promise<HttpAnswer> {
+    this.calls.push(call)
+    const next = this.queue.shift() ?? this.handler
+    const settle = (reply: FakeReply): Promise<HttpAnswer> =>
+      reply === 'timeout' ? Promise.reject(new Error('request timed out')) : Promise.resolve(reply)
+    if (next) {
+      return Promise.resolve(typeof next === 'function' ? next(call) : next).then(settle)
+    }
+    // Unanswered requests wait until the test replies through `pending`.
+    return new Promise<FakeReply>((resolve) => {
+      const entry: PendingCall = {
+        call,
+        reply: (reply) => {
+          this.pending.splice(this.pending.indexOf(entry), 1)
+          resolve(reply)
+        },
+      }
+      this.pending.push(entry)
+    }).then(settle)
+  }
+}
+
+export interface FakeModal {
+  options: ModalOptions
+  answered: boolean
+  answer(confirm: boolean): void
+}
+
+export interface FakeActionSheet {
+  items: string[]
+  answered: boolean
+  choose(index: number): void
+}
+
+export class FakeUi {
+  readonly toasts: ToastOptions[] = []
+  readonly modals: FakeModal[] = []
+  readonly actionSheets: FakeActionSheet[] = []
+  readonly loading = {
+    visible: false,
+    shown: 0,
+    hidden: 0,
+    title: undefined as string | undefined,
+    mask: true,
+  }
+  toastHidden = 0
+  /** when set, modals answer themselves with this value */
+  autoAnswerModals: boolean | null = null
+  /** when set, choice sheets answer themselves with this index */
+  autoChooseAction: number | null = null
+
+  get lastToast(): ToastOptions | undefined {
+    return this.toasts[this.toasts.length - 1]
+  }
+
+  get openModals(): FakeModal[] {
+    return this.modals.filter((m) => !m.answered)
+  }
+
+  toast(options: ToastOptions): void {
+    this.toasts.push({ ...options })
+  }
+
+  hideToast(): void {
+    this.toastHidden++
+  }
+
+  showLoading(title?: string, mask = true): void {
+    Object.assign(this.loading, { visible: true, shown: this.loading.shown + 1, title, mask })
+  }
+
+  hideLoading(): void {
+    Object.assign(this.loading, { visible: false, hidden: this.loading.hidden + 1 })
+  }
+
+  modal(options: ModalOptions): Promise<boolean> {
+    return new Promise((resolve) => {
+      const modal: FakeModal = {
+        options: { ...options },
+        answered: false,
+        answer(confirm) {
+          if (modal.answered) return
+          modal.answered = true
+          resolve(confirm)
+        },
+      }
+      this.modals.push(modal)
+      if (this.autoAnswerModals !== null) modal.answer(this.autoAnswerModals)
+    })
+  }
+
+  actionSheet(items: string[]): Promise<number> {
+    return new Promise((resolve) => {
+      const sheet: FakeActionSheet = {
+        items: [...items],
+        answered: false,
+        choose(index) {
+          if (sheet.answered) return
+          sheet.answered = true
+          resolve(index)
+        },
+      }
+      this.actionSheets.push(sheet)
+      if (this.autoChooseAction !== null) sheet.choose(this.autoChooseAction)
+    })
+  }
+}
+
+export class FakePlayer implements MediaPlayer {
+  src = ''
+  loop = false
+  volume = 1
+  playing = false
+  destroyed = false
+  /** every call in order: 'play', 'pause', 'stop', 'destroy' */
+  readonly log: string[] = []
+  private endedHandlers: (() => void)[] = []
+
+  play(): void {
+    this.log.push('play')
+    this.playing = true
+  }
+
+  pause(): void {
+    this.log.push('pause')
+    this.playing = false
+  }
+
+  stop(): void {
+    this.log.push('stop')
+    this.playing = false
+  }
+
+  destroy(): void {
+    this.log.push('destroy')
+    this.playing = false
+    this.destroyed = true
+  }
+
+  onEnded(handler: () => void): void {
+    this.endedHandlers.push(handler)
+  }
+
+  /** plays the end of the sound: stops (unless looping) and runs the ended handlers */
+  end(): void {
+    if (!this.loop) this.playing = false
+    this.endedHandlers.forEach((handler) => handler())
+  }
+}
+
+/** An answer of the location facility: a position, or an Error for "not found". */
+export type FakeLocationAnswer = Position | Error
+
+export interface FakeDownloadAnswer {
+  /** progress values reported before the result */
+  progress?: number[]
+  result?: DownloadResult
+  /** rejects like a download that never answers */
+  fail?: boolean
+}
+
+export interface FakePlatform extends Platform {
+  system: Platform['system'] & { info: SystemInfo | null; version: string }
+  storage: FakeStorage
+  http: FakeHttp
+  ui: FakeUi
+  download: Platform['download'] & {
+    answer: FakeDownloadAnswer
+    downloads: { url: string; timeoutMs: number }[]
+    installs: Blob[]
+    opened: string[]
+    openUrlResult: boolean
+  }
+  location: Platform['location'] & {
+    /** answers used one per call, in order; when empty, `answer` serves */
+    answers: FakeLocationAnswer[]
+    answer: FakeLocationAnswer
+    providerState: { gps: boolean; network: boolean }
+    requests: number
+    settingsOpened: number
+  }
+  media: Platform['media'] & { players: FakePlayer[] }
+  qr: Platform['qr'] & { painted: { canvas: HTMLCanvasElement; text: string; size: number }[] }
+  clipboard: Platform['clipboard'] & { copied: string[]; result: boolean }
+  album: Platform['album'] & { saved: string[]; result: boolean }
+  scanner: Platform['scanner'] & { answer: string | null; scans: number }
+  picture: Platform['picture'] & {
+    chosen: ChosenPicture | null
+    cropped: ChosenPicture | null | 'same'
+    previews: { urls: string[]; current?: number }[]
+  }
+  share: Platform['share'] & { shared: ShareOptions[]; result: boolean }
+  dialer: Platform['dialer'] & { called: string[] }
+}
+
+const FakeWebView = defineComponent({
+  name: 'FakeWebView',
+  props: { src: { type: String, required: true } },
+  setup: (props) => () => h('div', { class: 'fake-web-view', 'data-src': props.src }),
+})
+
+export const DEFAULT_SYSTEM_INFO: SystemInfo = {
+  platform: 'android',
+  statusBarHeight: 24,
+  windowHeight: 800,
+  windowWidth: 375,
+}
+
+export function createFakePlatform(): FakePlatform {
+  const download: FakePlatform['download'] = {
+    answer: { progress: [100], result: { status: 200, file: new Blob(['package']) } },
+    downloads: [],
+    installs: [],
+    opened: [],
+    openUrlResult: true,
+    async download(url, onProgress, timeoutMs) {
+      download.downloads.push({ url, timeoutMs })
+      const { progress = [], result, fail } = download.answer
+      progress.forEach((percent) => onProgress(percent))
+      if (fail || !result) throw new Error('download failed')
+      return result
+    },
+    async install(file) {
+      download.installs.push(file)
+    },
+    async openUrl(url) {
+      download.opened.push(url)
+      return download.openUrlResult
+    },
+  }
+
+  const location: FakePlatform['location'] = {
+    answers: [],
+    answer: new Error('position not available'),
+    providerState: { gps: true, network: true },
+    requests: 0,
+    settingsOpened: 0,
+    async getPosition() {
+      location.requests++
+      const answer = location.answers.length ? location.answers.shift()! : location.answer
+      if (answer instanceof Error) throw answer
+      return { ...answer }
+    },
+    providers: () => ({ ...location.providerState }),
+    openLocationSettings() {
+      location.settingsOpened++
+    },
+  }
+
+  const system: FakePlatform['system'] = {
+    info: { ...DEFAULT_SYSTEM_INFO },
+    version: '1.1.5',
+    getInfo: () => (system.info ? { ...system.info } : null),
+    appVersion: () => system.version,
+  }
+
+  const media: FakePlatform['media'] = {
+    players: [],
+    createPlayer() {
+      const player = new FakePlayer()
+      media.players.push(player)
+      return player
+    },
+  }
+
+  const qr: FakePlatform['qr'] = {
+    painted: [],
+    async paint(canvas, text, size) {
+      qr.painted.push({ canvas, text, size })
+    },
+  }
+
+  const clipboard: FakePlatform['clipboard'] = {
+    copied: [],
+    result: true,
+    async copy(text) {
+      clipboard.copied.push(text)
+      return clipboard.result
+    },
+  }
+
+  const album: FakePlatform['album'] = {
+    saved: [],
+    result: true,
+    async save(picture) {
+      album.saved.push(picture)
+      return album.result
+    },
+  }
+
+  const scanner: FakePlatform['scanner'] = {
+    answer: null,
+    scans: 0,
+    async scan() {
+      scanner.scans++
+      return scanner.answer
+    },
+  }
+
+  const picture: FakePlatform['picture'] = {
+    chosen: null,
+    cropped: 'same',
+    previews: [],
+    async choose() {
+      return picture.chosen
+    },
+    preview(urls, current) {
+      picture.previews.push({ urls: [...urls], current })
+    },
+    async crop(chosen) {
+      return picture.cropped === 'same' ? chosen : picture.cropped
+    },
+  }
+
+  const share: FakePlatform['share'] = {
+    shared: [],
+    result: true,
+    async share(options) {
+      share.shared.push({ ...options })
+      return share.result
+    },
+  }
+
+  const dialer: FakePlatform['dialer'] = {
+    called: [],
+    call(phoneNumber) {
+      dialer.called.push(phoneNumber)
+    },
+  }
+
+  return {
+    system,
+    storage: new FakeStorage(),
+    http: new FakeHttp(),
+    download,
+    ui: new FakeUi(),
+    location,
+    media,
+    qr,
+    clipboard,
+    album,
+    scanner,
+    picture,
+    share,
+    dialer,
+    webView: { component: FakeWebView },
+  }
+}

@@ -1,0 +1,197 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { installPlatform } from '@/platform'
+import { createFakePlatform, envelope, type FakePlatform } from '@/platform/fake'
+import { addUserToken, setLangs } from '@/service'
+import { configureSession, http, NETWORK_FAILURE, parseEnvelope } from './request'
+import * as api from './api'
+
+let fake: FakePlatform
+const openLogin = vi.fn()
+const logout = vi.fn()
+
+beforeEach(() => {
+  fake = createFakePlatform()
+  installPlatform(fake)
+  openLogin.mockReset()
+  logout.mockReset()
+  configureSession({ openLogin, logout })
+  fake.http.respond(() => envelope())
+})
+
+describe('headers', () => {
+  it('sends the stored token exactly as stored: empty before login, the token, then "null"', async () => {
+    await http.get('/app/auth/info')
+    addUserToken('tok-1')
+    await http.get('/app/auth/info')
+    addUserToken('null')
+    await http.get('/app/auth/info')
+    expect(fake.http.calls.map((c) => c.headers.Authorization)).toEqual(['', 'tok-1', 'null'])
+  })
+
+  it.each([
+    ['en', 'en-US'],
+    ['cn', 'zh-CN'],
+    ['tw', 'zh-TW'],
+    ['fr', 'zh-CN'],
+    [null, 'zh-CN'],
+  ])('maps the stored language %s to %s', async (code, tag) => {
+    if (code) setLangs(code)
+    await http.get('/app/coin')
+    expect(fake.http.last!.headers['Accept-Language']).toBe(tag)
+  })
+
+  it('goes to the service address on port 8081 with the path unchanged', async () => {
+    await http.get('/app/notice', { page: 1 })
+    expect(fake.http.last).toMatchObject({ url: 'http://localhost:8081/app/notice', timeoutMs: 6000 })
+  })
+})
+
+describe('POST fields', () => {
+  it('sends ordinary fields as body and as query with the same values', async () => {
+    await api.miningCollect({ id: 12 })
+    expect(fake.http.last).toMatchObject({ method: 'POST', body: { id: 12 }, query: { id: 12 } })
+  })
+
+  it('keeps every secret field out of the query but in the body', async () => {
+    await api.register({
+      username: 'u1',
+      password: 'p',
+      paypwd: '123456',
+      mobile: '138',
+      code: '9999',
+      inviteCode: '',
+    })
+    await api.coinTransfer({ id: 1, address: 'a', amount: '2', partner: 2, payPwd: '654321' })
+    const [reg, transfer] = fake.http.calls
+    expect(reg.kind === 'request' && reg.query).toEqual({ username: 'u1', mobile: '138', inviteCode: '' })
+    expect(reg.kind === 'request' && reg.body).toMatchObject({
+      password: 'p',
+      paypwd: '123456',
+      code: '9999',
+    })
+    expect(transfer.kind === 'request' && transfer.query).toEqual({
+      id: 1,
+      address: 'a',
+      amount: '2',
+      partner: 2,
+    })
+    expect(transfer.kind === 'request' && transfer.body).toMatchObject({ payPwd: '654321' })
+  })
+})
+
+describe('answers', () => {
+  it('hands back the envelope of a 200 with code 200 and opens nothing', async () => {
+    fake.http.respondOnce(envelope({ list: [1] }))
+    expect(await http.get('/app/coin')).toEqual({
+      ok: true,
+      body: { code: 200, message: 'ok', data: { list: [1] } },
+    })
+    expect(openLogin).not.toHaveBeenCalled()
+  })
+
+  it('opens the login page on code 401 and still hands the envelope to the caller', async () => {
+    fake.http.respondOnce(envelope(null, 401, 'expired'))
+    const outcome = await http.get('/app/coin')
+    expect(outcome).toEqual({ ok: true, body: { code: 401, message: 'expired', data: null } })
+    expect(openLogin).toHaveBeenCalledTimes(1)
+    expect(logout).not.toHaveBeenCalled()
+  })
+
+  it('on HTTP 401 opens the login page, logs out and fails with false', async () => {
+    fake.http.respondOnce({ status: 401, body: {} })
+    expect(await http.post('/app/task', { id: 1 }, { id: 1 })).toEqual({ ok: false, failure: false })
+    expect(openLogin).toHaveBeenCalledTimes(1)
+    expect(logout).toHaveBeenCalledTimes(1)
+  })
+
+  it('a 401 to the logout call itself starts no second logout', async () => {
+    fake.http.respond(() => ({ status: 401, body: {} }))
+    expect(await api.logout()).toEqual({ ok: false, failure: false })
+    fake.http.respond(() => envelope(null, 401))
+    await api.logout()
+    expect(openLogin).not.toHaveBeenCalled()
+    expect(logout).not.toHaveBeenCalled()
+  })
+
+  it('shows one text toast per HTTP 500 and fails with false', async () => {
+    fake.http.respond(() => ({ status: 500, body: 'oops' }))
+    const outcomes = await Promise.all([http.get('/app/coin'), http.get('/app/ad')])
+    expect(outcomes).toEqual([
+      { ok: false, failure: false },
+      { ok: false, failure: false },
+    ])
+    expect(fake.ui.toasts).toEqual([
+      { title: '服务器错误:500!', icon: 'none' },
+      { title: '服务器错误:500!', icon: 'none' },
+    ])
+  })
+
+  it.each([
+    ['HTTP 404', { status: 404, body: {} } as const],
+    ['no answer in time', 'timeout' as const],
+    ['a 200 that is no envelope', { status: 200, body: '<html>' } as const],
+  ])('fails with the network text and shows nothing on %s', async (_name, reply) => {
+    fake.http.respondOnce(reply)
+    expect(await http.get('/app/coin')).toEqual({ ok: false, failure: NETWORK_FAILURE })
+    expect(fake.ui.toasts).toEqual([])
+    expect(openLogin).not.toHaveBeenCalled()
+  })
+})
+
+describe('upload', () => {
+  it('sends one file under its field name with the long time limit and hands back the text', async () => {
+    const file = new Blob(['png'])
+    fake.http.respondOnce({ status: 200, body: '{"code":200,"message":"ok","data":{"url":"/u/a.png"}}' })
+    const outcome = await api.upload(file)
+    expect(fake.http.last).toMatchObject({ kind: 'upload', file, fieldName: 'file', timeoutMs: 60000 })
+    expect(outcome.ok && parseEnvelope<{ url: string }>(outcome.body)?.data.url).toBe('/u/a.png')
+  })
+
+  it('parses only envelopes', () => {
+    expect(parseEnvelope('not json')).toBeNull()
+    expect(parseEnvelope('{"url":"x"}')).toBeNull()
+  })
+})
+
+describe('api paths', () => {
+  it.each([
+    ['noticeDetail', () => api.noticeDetail(15), 'GET', '/app/notice/15'],
+    ['coinAddress', () => api.coinAddress('3'), 'GET', '/app/coin/3'],
+    ['coinAssets', () => api.coinAssets(7), 'POST', '/app/coin/assets/7'],
+    ['logout', () => api.logout(), 'POST', '/app/auth/logout'],
+    ['backup', () => api.backup(), 'POST', '/app/auth/backup'],
+    ['mnemonicWords', () => api.mnemonicWords(), 'POST', '/app/auth/mnemonic'],
+    ['verifyCodeSms', () => api.verifyCodeSms({ mobile: '1' }), 'POST', '/app/auth/regCaptcha'],
+    [
+      'certificate',
+      () => api.certificate({ name: 'a', cerNo: 'b', cerPUrl: 'c', cerBUrl: 'd' }),
+      'POST',
+      '/app/auth/cer',
+    ],
+  ])('%s goes to its path', async (_name, call, method, path) => {
+    await call()
+    const last = fake.http.last!
+    expect(last.kind === 'request' && last.method).toBe(method)
+    expect(new URL(last.url).pathname).toBe(path)
+  })
+
+  it('sends neither body nor query for calls without fields, and ids only in the path', async () => {
+    await api.logout()
+    await api.backup()
+    await api.coinAssets(7)
+    await api.noticeDetail(15)
+    for (const call of fake.http.calls) {
+      expect(call.kind === 'request' && [call.body, call.query]).toEqual([undefined, undefined])
+    }
+  })
+
+  it('an id from outside cannot leave its path segment', async () => {
+    await api.noticeDetail('../auth/info')
+    expect(new URL(fake.http.last!.url).pathname).toBe('/app/notice/..%2Fauth%2Finfo')
+  })
+
+  it('sends the tab caption of coinTransList as text', async () => {
+    await api.coinTransList({ userCoinId: '4', transType: '收款', page: 1, size: 16 })
+    expect(fake.http.last).toMatchObject({ query: { userCoinId: '4', transType: '收款', page: 1, size: 16 } })
+  })
+})

@@ -1,0 +1,153 @@
+// The one request client. It adds the session token and the language to every request, decides what
+// counts as success and turns an expired session into a trip to the login page. Every call resolves:
+// failures are values, never rejections.
+import { platform } from '@/platform'
+import type { HttpAnswer } from '@/platform'
+import { apiBase, Langs, USERS_TOKEN } from '@/service'
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export interface Envelope<T = any> {
+  code: number
+  message: string
+  data: T
+}
+
+/** `failure` is false after HTTP 401 and 500, the network text after anything else. */
+export type Failure = { ok: false; failure: false | string }
+export type Outcome<T> = { ok: true; body: Envelope<T> } | Failure
+/** The upload hands back the raw answer text; the caller parses it (see `parseEnvelope`). */
+export type TextOutcome = { ok: true; body: string } | Failure
+
+export const NETWORK_FAILURE = '请确认网路连接是否正常'
+export const SERVER_ERROR_TOAST = '服务器错误:500!'
+export const REQUEST_TIMEOUT_MS = 6000
+export const UPLOAD_TIMEOUT_MS = 60000
+
+// Secrets never travel in a query string, where proxies and access logs would keep them.
+const SECRET_FIELDS = new Set(['password', 'paypwd', 'payPwd', 'code'])
+
+const LANGUAGE_TAGS: Record<string, string> = { en: 'en-US', cn: 'zh-CN', tw: 'zh-TW' }
+
+export interface Session {
+  /** opens the login page on top of the current page */
+  openLogin(): void
+  /** the store's logout: clears the session and tells the server */
+  logout(): void
+}
+
+let session: Session = { openLogin() {}, logout() {} }
+
+/** Wired once at start-up, so that this module needs neither the store nor the navigator. */
+export function configureSession(hooks: Session): void {
+  session = hooks
+}
+
+export interface CallOptions {
+  /** the call that ends the session itself: an expired session must not start another logout */
+  endsSession?: boolean
+}
+
+function headers(): Record<string, string> {
+  const token = platform.storage.get(USERS_TOKEN)
+  const lang = platform.storage.get(Langs)
+  return {
+    Authorization: typeof token === 'string' ? token : JSON.stringify(token),
+    'Accept-Language': (typeof lang === 'string' && LANGUAGE_TAGS[lang]) || 'zh-CN',
+  }
+}
+
+function withoutSecrets(query?: Record<string, unknown>): Record<string, unknown> | undefined {
+  if (!query) return undefined
+  return Object.fromEntries(Object.entries(query).filter(([key]) => !SECRET_FIELDS.has(key)))
+}
+
+function isEnvelope(body: unknown): body is Envelope {
+  return !!body && typeof body === 'object' && typeof (body as Envelope).code === 'number'
+}
+
+/** Parses the text of an upload answer; null when it is not an envelope. */
+export function parseEnvelope<T = unknown>(text: string): Envelope<T> | null {
+  try {
+    const body: unknown = JSON.parse(text)
+    return isEnvelope(body) ? (body as Envelope<T>) : null
+  } catch {
+    return null
+  }
+}
+
+function failed(answer: HttpAnswer | null, options: CallOptions): Failure {
+  if (answer?.status === 401) {
+    if (!options.endsSession) {
+      session.openLogin()
+      session.logout()
+    }
+    return { ok: false, failure: false }
+  }
+  if (answer?.status === 500) {
+    platform.ui.toast({ title: SERVER_ERROR_TOAST, icon: 'none' })
+    return { ok: false, failure: false }
+  }
+  return { ok: false, failure: NETWORK_FAILURE }
+}
+
+async function exchange(send: () => Promise<HttpAnswer>): Promise<HttpAnswer | null> {
+  try {
+    return await send()
+  } catch {
+    return null
+  }
+}
+
+async function json<T>(
+  method: 'GET' | 'POST',
+  path: string,
+  body: unknown,
+  query: Record<string, unknown> | undefined,
+  options: CallOptions,
+): Promise<Outcome<T>> {
+  const answer = await exchange(() =>
+    platform.http.request({
+      method,
+      url: apiBase() + path,
+      headers: headers(),
+      query: withoutSecrets(query),
+      body,
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    }),
+  )
+  if (answer?.status !== 200) return failed(answer, options)
+  // A 200 that is not an envelope (a proxy's page, say) would break every screen that reads `code`.
+  if (!isEnvelope(answer.body)) return { ok: false, failure: NETWORK_FAILURE }
+  if (answer.body.code === 401 && !options.endsSession) session.openLogin()
+  return { ok: true, body: answer.body as Envelope<T> }
+}
+
+export const http = {
+  get<T>(path: string, query?: Record<string, unknown>, options: CallOptions = {}): Promise<Outcome<T>> {
+    return json<T>('GET', path, undefined, query, options)
+  },
+
+  /** `query` loses the secret fields; they travel in the JSON body only. */
+  post<T>(
+    path: string,
+    body?: Record<string, unknown>,
+    query?: Record<string, unknown>,
+    options: CallOptions = {},
+  ): Promise<Outcome<T>> {
+    return json<T>('POST', path, body, query, options)
+  },
+
+  async upload(path: string, file: Blob, fieldName: string): Promise<TextOutcome> {
+    const answer = await exchange(() =>
+      platform.http.upload({
+        url: apiBase() + path,
+        headers: headers(),
+        file,
+        fieldName,
+        timeoutMs: UPLOAD_TIMEOUT_MS,
+      }),
+    )
+    if (answer?.status !== 200) return failed(answer, {})
+    return { ok: true, body: typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body) }
+  },
+}
