@@ -1,0 +1,119 @@
+import { defineStore } from 'pinia'
+import { computed, ref } from 'vue'
+import { platform } from '@/platform'
+import { checkOpenGPSService } from '@/common/vuVirivade'
+import { addUserInfo, addUserToken } from '@/service'
+import * as api from '@/utils/api'
+import type { CoinAcc, LoginData, UserDetails, UserRecord } from '@/utils/api'
+import type { Envelope } from '@/utils/request'
+
+export const LOCATION_TRIES = 3
+export const LOCATION_INTERVAL_MS = 1000
+
+export const useUserInfoStore = defineStore('userInfo', () => {
+  /** the login answer after login; the `loginVo` of the user details after `userInfoAll` */
+  const userInfo = ref<UserRecord | null>(null)
+  const token = ref<string | null>(null)
+  const userCoinAcc = ref<CoinAcc | null>(null)
+  const longitude = ref<number | null>(null)
+  const latitude = ref<number | null>(null)
+  const city = ref<string | null>(null)
+
+  const getCity = computed(() => city.value)
+
+  /** Takes the login answer (or keeps the current session) and stores it, without the mnemonic. */
+  function setLocalUser(data?: LoginData | null) {
+    if (data) {
+      token.value = data.token
+      userInfo.value = data
+    }
+    addUserToken(token.value)
+    addUserInfo(userInfo.value)
+  }
+
+  /** Takes over a stored session; nothing is written. */
+  function getLocalUser(record: UserRecord) {
+    token.value = record.token ?? null
+    userInfo.value = record
+  }
+
+  function localLogout() {
+    userInfo.value = null
+    token.value = null
+  }
+
+  /** The local logout holds at once; the server is told without waiting for its answer. */
+  function logout() {
+    localLogout()
+    addUserToken('null')
+    addUserInfo('null')
+    void api.logout()
+  }
+
+  function setUserInfo(details?: UserDetails | null) {
+    if (!details) return
+    userInfo.value = details.loginVo
+    addUserInfo(details)
+  }
+
+  /** Polls the position up to three times, one second apart, stopping at the first success. */
+  function setWarpweft() {
+    checkOpenGPSService()
+    let tries = LOCATION_TRIES
+    const timer = setInterval(() => {
+      tries--
+      platform.location.getPosition().then(
+        (position) => {
+          longitude.value = position.longitude
+          latitude.value = position.latitude
+          city.value = position.city
+          clearInterval(timer)
+        },
+        () => {
+          longitude.value = null
+          latitude.value = null
+          city.value = null
+        },
+      )
+      if (tries <= 0) clearInterval(timer)
+    }, LOCATION_INTERVAL_MS)
+  }
+
+  /** Settles with the user details; an answer without data or a failed call leaves it pending for good. */
+  function userInfoAll(): Promise<UserDetails> {
+    return new Promise((resolve) => {
+      void api.myDetails().then((outcome) => {
+        if (!outcome.ok || !outcome.body.data) return
+        userInfo.value = outcome.body.data.loginVo
+        resolve(outcome.body.data)
+      })
+    })
+  }
+
+  /** Resolves with the envelope on code 200; rejects with the envelope or the failure value. */
+  async function coinAccInfo(query?: Record<string, unknown>): Promise<Envelope<CoinAcc>> {
+    const outcome = await api.coinAcc(query)
+    if (!outcome.ok) throw outcome.failure
+    if (outcome.body.code !== 200) throw outcome.body
+    userCoinAcc.value = outcome.body.data
+    return outcome.body
+  }
+
+  return {
+    userInfo,
+    token,
+    userCoinAcc,
+    longitude,
+    latitude,
+    city,
+    getCity,
+    setLocalUser,
+    getLocalUser,
+    logout,
+    localLogout,
+    setUserInfo,
+    setWarpweft,
+    userInfoAll,
+    coinAccInfo,
+  }
+})
