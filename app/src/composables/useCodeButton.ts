@@ -1,0 +1,57 @@
+import { onScopeDispose, ref } from 'vue'
+import { platform } from '@/platform'
+import { verifyCodeSms } from '@/utils/api'
+
+export const CODE_TEXT_INITIAL = '获取验证码'
+export const CODE_TEXT_AGAIN = '重新发送'
+const COUNTDOWN_SECONDS = 60
+
+/**
+ * The SMS code button's request and its 60-second countdown. The button is never disabled: a request
+ * during the countdown that succeeds starts it again from 60. The countdown belongs to the page.
+ */
+export function useCodeButton(mobile: () => string) {
+  const codeText = ref(CODE_TEXT_INITIAL)
+  let timer: ReturnType<typeof setInterval> | null = null
+
+  function stop() {
+    if (timer !== null) clearInterval(timer)
+    timer = null
+  }
+
+  function startCountdown() {
+    stop()
+    let counter = COUNTDOWN_SECONDS
+    timer = setInterval(() => {
+      if (counter <= 0) {
+        stop()
+        codeText.value = CODE_TEXT_AGAIN
+        return
+      }
+      counter--
+      codeText.value = `${counter} s`
+    }, 1000)
+  }
+
+  async function sendCode() {
+    const number = mobile()
+    if (!number) {
+      platform.ui.toast({ title: '请填写手机号', icon: 'none' })
+      return
+    }
+    platform.ui.showLoading()
+    const outcome = await verifyCodeSms({ mobile: number })
+    if (!outcome.ok) {
+      platform.ui.hideLoading()
+      return
+    }
+    const sent = outcome.body.code === 200
+    if (sent) startCountdown()
+    platform.ui.hideLoading()
+    platform.ui.toast({ title: sent ? '已发送，请注意查收' : outcome.body.message, icon: 'none' })
+  }
+
+  onScopeDispose(stop)
+
+  return { codeText, sendCode }
+}
