@@ -1,0 +1,47 @@
+import { beforeEach, expect, it } from 'vitest'
+import { defineComponent, h, ref } from 'vue'
+import { mount } from '@vue/test-utils'
+import { installPlatform } from '@/platform'
+import { createFakePlatform } from '@/platform/fake'
+import type { FakePlatform } from '@/platform/fake'
+import audioPlay from './audioPlay.vue'
+
+let fake: FakePlatform
+
+beforeEach(() => {
+  fake = createFakePlatform()
+  installPlatform(fake)
+})
+
+// An owner like the mining tab: raises `isPlay` for each collected drop and lowers it on `resetPlay`.
+const BubbleOwner = defineComponent({
+  setup(_, { expose }) {
+    const isPlay = ref(false)
+    expose({ raise: () => (isPlay.value = true), isPlay })
+    return () =>
+      h(audioPlay, {
+        url: '/static/mp3/bubble.mp3',
+        isPlay: isPlay.value,
+        onResetPlay: (value: boolean) => (isPlay.value = value),
+      })
+  },
+})
+
+it('plays the bubble once per raise, never looping, and hands the flag back each time', async () => {
+  const wrapper = mount(BubbleOwner)
+  const vm = wrapper.vm as unknown as { raise(): void; isPlay: boolean }
+  const [player] = fake.media.players
+  expect(player).toMatchObject({ src: '/static/mp3/bubble.mp3', loop: false })
+
+  vm.raise()
+  await wrapper.vm.$nextTick()
+  expect(vm.isPlay).toBe(false)
+  await wrapper.vm.$nextTick()
+  vm.raise()
+  await wrapper.vm.$nextTick()
+  await wrapper.vm.$nextTick()
+
+  // Lowering the flag must not cut the sound short.
+  expect(player.log).toEqual(['play', 'play'])
+  expect(vm.isPlay).toBe(false)
+})
