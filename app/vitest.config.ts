@@ -8,6 +8,8 @@ export default mergeConfig(
       environment: 'happy-dom',
       include: ['src/**/*.test.ts'],
       restoreMocks: true,
+      // Vant's components import their CSS, which only Vite's pipeline (not Node) can load.
+      server: { deps: { inline: ['vant'] } },
     },
   }),
 )
