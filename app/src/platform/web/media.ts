@@ -1,0 +1,102 @@
+import type { MediaFacility, MediaPlayer } from '../types'
+
+const GESTURES = ['pointerdown', 'touchstart', 'keydown'] as const
+
+/** An audio element that keeps wanting to play until paused: a play refused before the first user
+ * gesture is retried on the next gesture. */
+class AudioPlayer implements MediaPlayer {
+  private readonly audio = new Audio()
+  private source = ''
+  private wanted = false
+  private waitingForGesture = false
+  private readonly endedHandlers = new Set<() => void>()
+  private readonly onEndedEvent = () => this.endedHandlers.forEach((handler) => handler())
+
+  private readonly retry = () => {
+    this.stopWaiting()
+    if (this.wanted) this.start()
+  }
+
+  constructor() {
+    this.audio.preload = 'auto'
+    this.audio.addEventListener('ended', this.onEndedEvent)
+  }
+
+  get src(): string {
+    return this.source
+  }
+
+  set src(value: string) {
+    this.source = value
+    this.audio.src = value
+  }
+
+  get loop(): boolean {
+    return this.audio.loop
+  }
+
+  set loop(value: boolean) {
+    this.audio.loop = value
+  }
+
+  get volume(): number {
+    return this.audio.volume
+  }
+
+  set volume(value: number) {
+    this.audio.volume = Math.min(1, Math.max(0, value))
+  }
+
+  play(): void {
+    this.wanted = true
+    this.start()
+  }
+
+  pause(): void {
+    this.wanted = false
+    this.stopWaiting()
+    this.audio.pause()
+  }
+
+  stop(): void {
+    this.pause()
+    this.audio.currentTime = 0
+  }
+
+  destroy(): void {
+    this.stop()
+    this.endedHandlers.clear()
+    this.audio.removeEventListener('ended', this.onEndedEvent)
+    this.audio.removeAttribute('src')
+    this.audio.load()
+  }
+
+  onEnded(handler: () => void): void {
+    this.endedHandlers.add(handler)
+  }
+
+  private start(): void {
+    const attempt = this.audio.play()
+    // Older engines return nothing from play(); nothing to retry then.
+    attempt?.catch((error: unknown) => {
+      if (this.wanted && error instanceof DOMException && error.name === 'NotAllowedError')
+        this.waitForGesture()
+    })
+  }
+
+  private waitForGesture(): void {
+    if (this.waitingForGesture) return
+    this.waitingForGesture = true
+    GESTURES.forEach((type) => window.addEventListener(type, this.retry, { capture: true, passive: true }))
+  }
+
+  private stopWaiting(): void {
+    if (!this.waitingForGesture) return
+    this.waitingForGesture = false
+    GESTURES.forEach((type) => window.removeEventListener(type, this.retry, { capture: true }))
+  }
+}
+
+export function createMedia(): MediaFacility {
+  return { createPlayer: () => new AudioPlayer() }
+}

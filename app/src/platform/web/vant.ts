@@ -1,0 +1,80 @@
+// The Vant pieces behind the ui facility, with only their own styles. Loaded on first use, so the first
+// screen does not wait for them.
+import { createApp, h, ref } from 'vue'
+import { allowMultipleToast, showLoadingToast, showSuccessToast, showToast } from 'vant/es/toast'
+import { showDialog } from 'vant/es/dialog'
+import { ActionSheet } from 'vant/es/action-sheet'
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
+import 'vant/es/action-sheet/style/index'
+import type { ModalOptions, ToastOptions } from '../types'
+
+// The busy indicator and short messages are separate toasts: closing one must not close the other.
+allowMultipleToast(true)
+
+type ToastHandle = ReturnType<typeof showToast>
+
+let message: ToastHandle | null = null
+let loading: ToastHandle | null = null
+
+export function toast({ title, icon, duration = 1500 }: ToastOptions): void {
+  message?.close()
+  message =
+    icon === 'success'
+      ? showSuccessToast({ message: title, duration })
+      : showToast({ message: title, duration, wordBreak: 'break-word' })
+}
+
+export function hideToast(): void {
+  message?.close()
+  message = null
+}
+
+export function showLoading(title = '', mask = true): void {
+  loading?.close()
+  loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+}
+
+export function hideLoading(): void {
+  loading?.close()
+  loading = null
+}
+
+export function modal(options: ModalOptions): Promise<boolean> {
+  return showDialog({
+    title: options.title,
+    message: options.content,
+    showCancelButton: options.showCancel ?? true,
+    confirmButtonText: options.confirmText ?? '确定',
+    cancelButtonText: options.cancelText ?? '取消',
+  }).then(
+    () => true,
+    () => false,
+  )
+}
+
+export function actionSheet(items: string[]): Promise<number> {
+  return new Promise((resolve) => {
+    const host = document.createElement('div')
+    document.body.appendChild(host)
+    const show = ref(true)
+    let chosen = -1
+    const app = createApp({
+      setup: () => () =>
+        h(ActionSheet, {
+          show: show.value,
+          'onUpdate:show': (value: boolean) => (show.value = value),
+          actions: items.map((name) => ({ name })),
+          cancelText: '取消',
+          closeOnClickAction: true,
+          onSelect: (_action: unknown, index: number) => (chosen = index),
+          onClosed: () => {
+            resolve(chosen)
+            app.unmount()
+            host.remove()
+          },
+        }),
+    })
+    app.mount(host)
+  })
+}
