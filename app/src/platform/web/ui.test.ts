@@ -1,0 +1,43 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createUi, loadVant } from './ui'
+
+const texts = () => [...document.querySelectorAll('.van-toast')].map((el) => el.textContent?.trim())
+const visibleTexts = () =>
+  [...document.querySelectorAll<HTMLElement>('.van-toast')]
+    .filter((el) => el.style.display !== 'none')
+    .map((el) => el.textContent?.trim())
+
+afterEach(async () => {
+  const ui = createUi()
+  ui.hideLoading()
+  ui.hideToast()
+  await flushPromises()
+})
+
+describe('web ui', () => {
+  it('closing the busy indicator leaves a message shown after it', async () => {
+    await loadVant()
+    const ui = createUi()
+    ui.showLoading('加载中')
+    ui.toast({ title: '余额不足', icon: 'none' })
+    ui.hideLoading()
+    await flushPromises()
+    expect(texts()).toContain('余额不足')
+    expect(visibleTexts()).toEqual(['余额不足'])
+  })
+
+  it('answers a confirmation dialog with true or false', async () => {
+    const ui = createUi()
+    const confirmed = ui.modal({ title: '提示', content: '确定退出？' })
+    await flushPromises()
+    expect(document.body.textContent).toContain('确定退出？')
+    document.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
+    expect(await confirmed).toBe(true)
+
+    const cancelled = ui.modal({ content: '再问一次' })
+    await flushPromises()
+    document.querySelector<HTMLElement>('.van-dialog__cancel')!.click()
+    expect(await cancelled).toBe(false)
+  })
+})
