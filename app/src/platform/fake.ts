@@ -1,5 +1,7 @@
 // An in-memory platform for tests: every facility records what the app asked of it and lets the test
 // decide the answers. Install it with `installPlatform(createFakePlatform())`.
+// HTTP: `fake.http.respond(handler)` answers every request, `respondOnce(reply)` queues one answer;
+// a request nobody answers waits in `fake.http.pending` until the test calls its `reply`.
 import { defineComponent, h } from 'vue'
 import type {
   ChosenPicture,

@@ -28,7 +28,9 @@ class AudioPlayer implements MediaPlayer {
 
   set src(value: string) {
     this.source = value
-    this.audio.src = value
+    // An empty src would make the element load the page's own address as a sound.
+    if (value) this.audio.src = value
+    else this.audio.removeAttribute('src')
   }
 
   get loop(): boolean {
