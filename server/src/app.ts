@@ -1,0 +1,78 @@
+import swagger from '@fastify/swagger'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Fastify, { LogController, type FastifyBaseLogger } from 'fastify'
+import type { Logger } from 'pino'
+import type { Config } from './config.js'
+import type { Context } from './context.js'
+import type { Db } from './db/types.js'
+import { createSmsSender, type SmsSender } from './domain/smsSender.js'
+import { auth } from './plugins/auth.js'
+import { errorHandler } from './plugins/errors.js'
+import { postFields } from './plugins/fields.js'
+import { httpPlugins } from './plugins/http.js'
+import { createLogger, requestLog } from './plugins/logging.js'
+import { authRoutes } from './routes/auth.js'
+import { storageRoutes } from './routes/storage.js'
+import { sysRoutes } from './routes/sys.js'
+
+export interface ApiDeps {
+  db: Db
+  /** The clock; tests pass a fake one. */
+  now?: () => Date
+  sms?: SmsSender
+  logger?: Logger
+}
+
+/** The API as an application: everything but listening, so tests drive it with inject. */
+export async function buildApi(config: Config, deps: ApiDeps) {
+  const app = Fastify({
+    loggerInstance: (deps.logger ?? createLogger(config)) as FastifyBaseLogger,
+    // requestLog writes the one line per request instead of the built-in two.
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: config.trustProxy,
+    bodyLimit: 256 * 1024,
+    ajv: {
+      customOptions: {
+        // Screens send numbers as texts and the other way round; coercion accepts both, nothing else.
+        coerceTypes: true,
+        removeAdditional: true,
+        allErrors: false,
+        verbose: true,
+        keywords: ['x-label', 'x-message'],
+      },
+    },
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  const ctx: Context = {
+    config,
+    db: deps.db,
+    now: deps.now ?? (() => new Date()),
+    sms: deps.sms ?? createSmsSender(config.sms, deps.db),
+  }
+  app.decorate('ctx', ctx)
+
+  await app.register(swagger, {
+    openapi: {
+      info: { title: 'Zarvo API', version: '1.1.5' },
+      components: { securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'Authorization' } } },
+    },
+  })
+  await app.register(requestLog)
+  await app.register(errorHandler)
+  await app.register(postFields)
+  await app.register(httpPlugins, { config })
+  await app.register(auth)
+
+  await app.register(
+    async (api) => {
+      await api.register(authRoutes, { prefix: '/auth' })
+      await api.register(sysRoutes, { prefix: '/sys' })
+      await api.register(storageRoutes, { prefix: '/storage' })
+      api.get('/docs/json', { schema: { hide: true } }, async () => app.swagger())
+    },
+    { prefix: '/app' },
+  )
+  return app
+}
+
+export type Api = Awaited<ReturnType<typeof buildApi>>

@@ -1,0 +1,184 @@
+import { randomBytes } from 'node:crypto'
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname, isAbsolute, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export type DatabaseSetting = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string }
+
+export type SmsSetting = { provider: 'outbox' } | { provider: 'http'; url: string; token: string }
+
+export interface Config {
+  production: boolean
+  rootDir: string
+  dataDir: string
+  host: string
+  apiPort: number
+  webPort: number
+  databaseUrl: string
+  database: DatabaseSetting
+  appDistDir: string
+  uploadDir: string
+  uploadMaxBytes: number
+  publicWebUrl: string
+  corsOrigins: string[]
+  tokenTtlHours: number
+  sms: SmsSetting
+  mnemonicKey: Buffer
+  demoPassword: string
+  logLevel: string
+  /** Requests per minute and client on the login calls. */
+  loginRateLimit: number
+  /** Requests per minute and client on the SMS code call. */
+  smsRateLimit: number
+  /** Behind a load balancer: take the client address from X-Forwarded-For. */
+  trustProxy: boolean
+  /** The zone whose calendar days count for sign-in days, "today" and the like. */
+  timeZone: string
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError'
+}
+
+/** The repository root: server/src/config.ts lives two folders below it. */
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+/** Local-only default for the demo account of the seed; production must set its own. */
+export const DEFAULT_DEMO_PASSWORD = 'zarvo123456'
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+export interface LoadOptions {
+  /** Folder that relative paths are resolved against (default: the repository root). */
+  rootDir?: string
+}
+
+/**
+ * Reads every setting once. Throws ConfigError with a message naming the setting when a value is
+ * unusable, so the process can refuse to start instead of failing later.
+ */
+export function loadConfig(
+  env: Record<string, string | undefined> = process.env,
+  options: LoadOptions = {},
+): Config {
+  const rootDir = options.rootDir ?? REPO_ROOT
+  const production = env.NODE_ENV === 'production'
+  const path = (value: string) => (isAbsolute(value) ? value : resolve(rootDir, value))
+  const text = (name: string, fallback: string) => {
+    const value = env[name]?.trim()
+    return value ? value : fallback
+  }
+  const integer = (name: string, fallback: number, min: number, max: number) => {
+    const raw = env[name]?.trim()
+    if (!raw) return fallback
+    const value = Number(raw)
+    if (!Number.isInteger(value) || value < min || value > max) {
+      throw new ConfigError(`${name} must be an integer from ${min} to ${max}, got "${raw}"`)
+    }
+    return value
+  }
+
+  const dataDir = path(text('DATA_DIR', 'data'))
+  const apiPort = integer('API_PORT', 8081, 0, 65535)
+  const webPort = integer('WEB_PORT', 8080, 0, 65535)
+  const databaseUrl = text('DATABASE_URL', 'sqlite:./data/zarvo.db')
+  const publicWebUrl = text('PUBLIC_WEB_URL', `http://localhost:${webPort}`).replace(/\/+$/, '')
+  let publicOrigin: string
+  try {
+    publicOrigin = new URL(publicWebUrl).origin
+  } catch {
+    throw new ConfigError(`PUBLIC_WEB_URL must be an absolute address, got "${publicWebUrl}"`)
+  }
+  const corsOrigins = env.CORS_ORIGINS?.trim()
+    ? env.CORS_ORIGINS.split(',')
+        .map((origin) => origin.trim())
+        .filter(Boolean)
+    : [publicOrigin, 'http://localhost:5173']
+
+  const logLevel = text('LOG_LEVEL', 'info')
+  if (!LOG_LEVELS.includes(logLevel))
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
+
+  const demoPassword = env.DEMO_PASSWORD ?? (production ? '' : DEFAULT_DEMO_PASSWORD)
+
+  return {
+    production,
+    rootDir,
+    dataDir,
+    host: text('HOST', '127.0.0.1'),
+    apiPort,
+    webPort,
+    databaseUrl,
+    database: parseDatabaseUrl(databaseUrl, path),
+    appDistDir: path(text('APP_DIST_DIR', 'app/dist')),
+    uploadDir: path(text('UPLOAD_DIR', 'data/uploads')),
+    uploadMaxBytes: integer('UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    publicWebUrl,
+    corsOrigins,
+    tokenTtlHours: integer('TOKEN_TTL_HOURS', 720, 1, 24 * 365 * 10),
+    sms: parseSms(env),
+    mnemonicKey: mnemonicKey(env.MNEMONIC_KEY, production, dataDir),
+    demoPassword,
+    logLevel,
+    loginRateLimit: integer('LOGIN_RATE_LIMIT', 20, 1, 1_000_000),
+    smsRateLimit: integer('SMS_RATE_LIMIT', 10, 1, 1_000_000),
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    timeZone: timeZone(text('TIME_ZONE', 'Asia/Shanghai')),
+  }
+}
+
+function parseDatabaseUrl(url: string, path: (value: string) => string): DatabaseSetting {
+  if (/^postgres(ql)?:\/\//.test(url)) return { kind: 'postgres', url }
+  if (url.startsWith('sqlite:')) {
+    const file = url.slice('sqlite:'.length)
+    if (!file) throw new ConfigError('DATABASE_URL "sqlite:" needs a file name, e.g. sqlite:./data/zarvo.db')
+    return { kind: 'sqlite', file: file === ':memory:' ? file : path(file) }
+  }
+  throw new ConfigError(`DATABASE_URL must start with sqlite: or postgres://, got "${url}"`)
+}
+
+function timeZone(zone: string): string {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone })
+    return zone
+  } catch {
+    throw new ConfigError(`TIME_ZONE must be an IANA zone such as Asia/Shanghai, got "${zone}"`)
+  }
+}
+
+function parseSms(env: Record<string, string | undefined>): SmsSetting {
+  const provider = env.SMS_PROVIDER?.trim() || 'outbox'
+  if (provider === 'outbox') return { provider }
+  if (provider === 'http') {
+    const url = env.SMS_HTTP_URL?.trim()
+    if (!url || !/^https?:\/\//.test(url))
+      throw new ConfigError('SMS_PROVIDER=http needs SMS_HTTP_URL (http or https)')
+    return { provider, url, token: env.SMS_HTTP_TOKEN ?? '' }
+  }
+  throw new ConfigError(`SMS_PROVIDER must be "outbox" or "http", got "${provider}"`)
+}
+
+export function decodeKey(raw: string): Buffer {
+  const value = raw.trim()
+  const key = /^[0-9a-fA-F]{64}$/.test(value) ? Buffer.from(value, 'hex') : Buffer.from(value, 'base64')
+  if (key.length !== 32)
+    throw new ConfigError('MNEMONIC_KEY must be 32 bytes, given as 64 hex digits or base64')
+  return key
+}
+
+/** Local mode keeps a generated key beside the database so words stay readable across restarts. */
+function mnemonicKey(raw: string | undefined, production: boolean, dataDir: string): Buffer {
+  if (raw?.trim()) return decodeKey(raw)
+  if (production) {
+    throw new ConfigError(
+      'MNEMONIC_KEY is required when NODE_ENV=production (32 bytes as hex or base64, e.g. `openssl rand -hex 32`)',
+    )
+  }
+  const file = resolve(dataDir, 'mnemonic.key')
+  if (existsSync(file)) return decodeKey(readFileSync(file, 'utf8'))
+  mkdirSync(dataDir, { recursive: true })
+  const key = randomBytes(32)
+  writeFileSync(file, key.toString('hex') + '\n', { mode: 0o600, flag: 'wx' })
+  chmodSync(file, 0o600)
+  return key
+}

@@ -1,0 +1,52 @@
+import type { Executor } from '../types.js'
+
+export interface LockPlan {
+  month: number
+  /** yield in percent, decimal text */
+  rate: string
+}
+
+/** Operator settings kept in the config table as JSON, with the value used while none is set. */
+export const CONFIG_DEFAULTS = {
+  lockConfig: [
+    { month: 3, rate: '5' },
+    { month: 6, rate: '12' },
+    { month: 12, rate: '30' },
+  ] as LockPlan[],
+  /** USDT charged for the paid user authentication, decimal text */
+  identifyAmt: '10',
+  /** power given to the referrer of a new account, decimal text */
+  inviteRewardPower: '5',
+  tags: [] as string[],
+  /** address of the badge picture of each level (index = level); "" where none is set */
+  levelIcons: [] as string[],
+  /** iOS bundle identifier written into the install manifest */
+  iosBundleId: 'com.zarvo.app',
+  appTitle: 'Zarvo',
+}
+
+export type ConfigKey = keyof typeof CONFIG_DEFAULTS
+export type ConfigValue<K extends ConfigKey> = (typeof CONFIG_DEFAULTS)[K]
+
+export async function getConfig<K extends ConfigKey>(db: Executor, key: K): Promise<ConfigValue<K>> {
+  const row = await db.selectFrom('config').select('value').where('key', '=', key).executeTakeFirst()
+  if (!row) return CONFIG_DEFAULTS[key]
+  try {
+    return JSON.parse(row.value) as ConfigValue<K>
+  } catch {
+    return CONFIG_DEFAULTS[key]
+  }
+}
+
+export async function setConfig<K extends ConfigKey>(
+  db: Executor,
+  key: K,
+  value: ConfigValue<K>,
+): Promise<void> {
+  const text = JSON.stringify(value)
+  await db
+    .insertInto('config')
+    .values({ key, value: text })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: text }))
+    .execute()
+}

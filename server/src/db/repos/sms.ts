@@ -1,0 +1,61 @@
+import type { Executor } from '../types.js'
+
+export async function lastCodeFor(db: Executor, mobile: string) {
+  return db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'expires_at', 'tries', 'used_at', 'created_at'])
+    .where('mobile', '=', mobile)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+export async function countCodesSince(
+  db: Executor,
+  field: 'mobile' | 'client_ip',
+  value: string,
+  since: string,
+) {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where(field, '=', value)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export async function insertCode(
+  db: Executor,
+  values: { mobile: string; code_hash: string; expires_at: string; client_ip: string; created_at: string },
+): Promise<number> {
+  const row = await db.insertInto('sms_codes').values(values).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function deleteCode(db: Executor, id: number) {
+  await db.deleteFrom('sms_codes').where('id', '=', id).execute()
+}
+
+/** Takes one of the code's tries; false when none is left. One statement, so guesses cannot overtake it. */
+export async function takeTry(db: Executor, id: number, maxTries: number): Promise<boolean> {
+  const result = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', id)
+    .where('tries', '<', maxTries)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Marks a code used; false when another call used it first (or it expired meanwhile). */
+export async function useCode(db: Executor, id: number, now: string): Promise<boolean> {
+  const result = await db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('id', '=', id)
+    .where('used_at', 'is', null)
+    .where('expires_at', '>', now)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}

@@ -1,0 +1,62 @@
+import type { Insertable, Selectable, Updateable } from 'kysely'
+import type { UsersTable } from '../tables/users.js'
+import type { Executor } from '../types.js'
+
+export type UserRow = Selectable<UsersTable>
+
+export async function insertUser(db: Executor, values: Insertable<UsersTable>): Promise<number> {
+  const row = await db.insertInto('users').values(values).returning('id').executeTakeFirstOrThrow()
+  return Number(row.id)
+}
+
+export function userById(db: Executor, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export function userByMobile(db: Executor, mobile: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
+}
+
+/** Login accepts the user name or the mobile number; the user name wins if both match. */
+export async function userByLogin(db: Executor, login: string): Promise<UserRow | undefined> {
+  const rows = await db
+    .selectFrom('users')
+    .selectAll()
+    .where((eb) => eb.or([eb('username', '=', login), eb('mobile', '=', login)]))
+    .limit(2)
+    .execute()
+  return rows.find((row) => row.username === login) ?? rows[0]
+}
+
+export async function userIdByInviteCode(db: Executor, inviteCode: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('invite_code', '=', inviteCode)
+    .executeTakeFirst()
+  return row?.id
+}
+
+export async function updateUser(db: Executor, id: number, values: Updateable<UsersTable>): Promise<void> {
+  await db.updateTable('users').set(values).where('id', '=', id).execute()
+}
+
+export async function storeMnemonic(
+  db: Executor,
+  userId: number,
+  sealed: { ciphertext: string; iv: string; tag: string },
+  createdAt: string,
+): Promise<void> {
+  await db
+    .insertInto('mnemonics')
+    .values({ user_id: userId, ...sealed, created_at: createdAt })
+    .execute()
+}
+
+export function mnemonicOf(db: Executor, userId: number) {
+  return db
+    .selectFrom('mnemonics')
+    .select(['ciphertext', 'iv', 'tag'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+}

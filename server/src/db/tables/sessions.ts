@@ -1,0 +1,11 @@
+import type { Generated } from 'kysely'
+
+export interface SessionsTable {
+  id: Generated<number>
+  /** sha256 of the token, hex; the token itself is never stored */
+  token_hash: string
+  user_id: number
+  expires_at: string
+  revoked_at: string | null
+  created_at: string
+}

@@ -1,0 +1,29 @@
+import type { Generated } from 'kysely'
+
+export interface UsersTable {
+  id: Generated<number>
+  username: string
+  mobile: string
+  nickname: Generated<string>
+  avatar: Generated<string>
+  area: Generated<string>
+  /** 0 hidden, 1 male, 2 female */
+  gender: Generated<number>
+  /** real-name state: 0 none, 1 certified, 2 under review, 3 refused */
+  certification: Generated<number>
+  /** 2: may choose partner transfers */
+  partner: Generated<number>
+  /** 1 once the paid user authentication has passed */
+  identify: Generated<number>
+  serial_no: string
+  invite_code: string
+  referrer_id: number | null
+  level: Generated<number>
+  tribe: Generated<string>
+  password_hash: string
+  pay_password_hash: string
+  pay_pwd_failures: Generated<number>
+  pay_pwd_locked_until: string | null
+  backup: Generated<number>
+  created_at: string
+}

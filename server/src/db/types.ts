@@ -1,0 +1,46 @@
+import type { Kysely, Transaction } from 'kysely'
+import type { AdsTable } from './tables/ads.js'
+import type { AppVersionsTable } from './tables/appVersions.js'
+import type { CertificationsTable } from './tables/certifications.js'
+import type { CoinsTable } from './tables/coins.js'
+import type { ConfigTable } from './tables/config.js'
+import type { DropsTable } from './tables/drops.js'
+import type { LocksTable } from './tables/locks.js'
+import type { MnemonicsTable } from './tables/mnemonics.js'
+import type { NoticesTable } from './tables/notices.js'
+import type { PoliciesTable } from './tables/policies.js'
+import type { PowerEntriesTable } from './tables/powerEntries.js'
+import type { SessionsTable } from './tables/sessions.js'
+import type { SigninDaysTable } from './tables/signinDays.js'
+import type { SmsCodesTable } from './tables/smsCodes.js'
+import type { SmsOutboxTable } from './tables/smsOutbox.js'
+import type { TransactionsTable } from './tables/transactions.js'
+import type { UploadsTable } from './tables/uploads.js'
+import type { UserCoinsTable } from './tables/userCoins.js'
+import type { UsersTable } from './tables/users.js'
+
+export interface Database {
+  users: UsersTable
+  sessions: SessionsTable
+  sms_codes: SmsCodesTable
+  sms_outbox: SmsOutboxTable
+  mnemonics: MnemonicsTable
+  coins: CoinsTable
+  user_coins: UserCoinsTable
+  transactions: TransactionsTable
+  locks: LocksTable
+  drops: DropsTable
+  power_entries: PowerEntriesTable
+  signin_days: SigninDaysTable
+  notices: NoticesTable
+  ads: AdsTable
+  config: ConfigTable
+  policies: PoliciesTable
+  app_versions: AppVersionsTable
+  uploads: UploadsTable
+  certifications: CertificationsTable
+}
+
+export type Db = Kysely<Database>
+/** A database handle or an open transaction: repositories accept either. */
+export type Executor = Kysely<Database> | Transaction<Database>

@@ -1,0 +1,350 @@
+import { randomBytes, randomInt } from 'node:crypto'
+import type { Context } from '../context.js'
+import { ensureHoldings, holdingByCoinName } from '../db/repos/coins.js'
+import { getConfig } from '../db/repos/config.js'
+import { addPowerEntry, POWER_SUBJECT, powerOf } from '../db/repos/power.js'
+import {
+  insertUser,
+  mnemonicOf,
+  storeMnemonic,
+  updateUser,
+  userById,
+  userByLogin,
+  userByMobile,
+  userIdByInviteCode,
+  type UserRow,
+} from '../db/repos/users.js'
+import { isUniqueViolation, violationDetail } from '../db/errors.js'
+import type { Executor } from '../db/types.js'
+import { CODE, refuse } from './errors.js'
+import { newMnemonicWords, openWords, sealWords } from './mnemonic.js'
+import { fromMinor, toMinor } from './money.js'
+import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords.js'
+import { createSession, revokeSession } from './sessions.js'
+import { checkCode, useVerifiedCode } from './sms.js'
+
+/** The user record of the login answers, as the app stores it. */
+export interface UserRecord {
+  id: number
+  username: string
+  nickname: string
+  avatar: string
+  mobile: string
+  area: string
+  gender: number
+  certification: number
+  partner: number
+  identify: number
+  serialNo: string
+  inviteCode: string
+  userLevel: number
+  tribe: string
+  createdAt: string
+}
+
+export interface SessionAnswer extends UserRecord {
+  token: string
+  backup: number
+  /** the mnemonic words joined by "," */
+  mnemonic: string
+}
+
+export function toUserRecord(row: UserRow): UserRecord {
+  return {
+    id: row.id,
+    username: row.username,
+    nickname: row.nickname,
+    avatar: row.avatar,
+    mobile: row.mobile,
+    area: row.area,
+    gender: row.gender,
+    certification: row.certification,
+    partner: row.partner,
+    identify: row.identify,
+    serialNo: row.serial_no,
+    inviteCode: row.invite_code,
+    userLevel: row.level,
+    tribe: row.tribe,
+    createdAt: row.created_at,
+  }
+}
+
+const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+function newInviteCode(): string {
+  return Array.from(randomBytes(8), (byte) => INVITE_ALPHABET[byte % INVITE_ALPHABET.length]).join('')
+}
+
+function newSerialNo(): string {
+  return 'ZV' + String(randomInt(0, 10 ** 10)).padStart(10, '0')
+}
+
+export interface NewAccount {
+  username: string
+  mobile: string
+  passwordHash: string
+  payPasswordHash: string
+  referrerId?: number | null
+  nickname?: string
+}
+
+/**
+ * Creates a user with a fresh mnemonic and a holding of every coin, and rewards the referrer.
+ * Runs inside the caller's transaction; the words come back in the clear once, for the answer.
+ */
+export async function createAccount(ctx: Context, db: Executor, account: NewAccount) {
+  const createdAt = ctx.now().toISOString()
+  const userId = await insertUser(db, {
+    username: account.username,
+    mobile: account.mobile,
+    nickname: account.nickname ?? account.username,
+    serial_no: newSerialNo(),
+    invite_code: newInviteCode(),
+    referrer_id: account.referrerId ?? null,
+    password_hash: account.passwordHash,
+    pay_password_hash: account.payPasswordHash,
+    created_at: createdAt,
+  })
+  const words = newMnemonicWords()
+  await storeMnemonic(db, userId, sealWords(words, ctx.config.mnemonicKey), createdAt)
+  await ensureHoldings(db, userId, createdAt)
+  if (account.referrerId) {
+    const reward = toMinor(await getConfig(db, 'inviteRewardPower'))
+    if (reward > 0) {
+      await addPowerEntry(db, {
+        userId: account.referrerId,
+        subject: POWER_SUBJECT.direct,
+        val: reward,
+        memo: `邀请用户${account.username}注册`,
+        sourceUserId: userId,
+        createdAt,
+      })
+    }
+  }
+  return { userId, words }
+}
+
+function clashMessage(error: unknown): string | undefined {
+  if (!isUniqueViolation(error)) return undefined
+  const detail = violationDetail(error)
+  if (detail.includes('username')) return '用户名已存在'
+  if (detail.includes('mobile')) return '该手机号已注册'
+  return undefined
+}
+
+async function wordsOf(ctx: Context, db: Executor, userId: number): Promise<string> {
+  const sealed = await mnemonicOf(db, userId)
+  return sealed ? openWords(sealed, ctx.config.mnemonicKey).join(',') : ''
+}
+
+async function sessionAnswer(ctx: Context, db: Executor, user: UserRow): Promise<SessionAnswer> {
+  const token = await createSession(ctx, user.id, db)
+  return {
+    ...toUserRecord(user),
+    token,
+    backup: user.backup === 1 ? 1 : 0,
+    mnemonic: await wordsOf(ctx, db, user.id),
+  }
+}
+
+export interface RegisterInput {
+  username: string
+  password: string
+  paypwd: string
+  mobile: string
+  code: string
+  inviteCode?: string
+}
+
+export async function register(ctx: Context, input: RegisterInput): Promise<SessionAnswer> {
+  const { db } = ctx
+  if (await userByLogin(db, input.username)) refuse(CODE.conflict, '用户名已存在')
+  if (await userByMobile(db, input.mobile)) refuse(CODE.conflict, '该手机号已注册')
+  const inviteCode = input.inviteCode?.trim() ?? ''
+  const referrerId = inviteCode ? await userIdByInviteCode(db, inviteCode) : null
+  if (inviteCode && !referrerId) refuse(CODE.badInput, '推荐码不存在')
+  const codeId = await checkCode(ctx, input.mobile, input.code)
+  const [passwordHash, payPasswordHash] = await Promise.all([
+    hashPassword(input.password),
+    hashPassword(input.paypwd),
+  ])
+  try {
+    return await db.transaction().execute(async (trx) => {
+      await useVerifiedCode(ctx, trx, codeId)
+      const { userId } = await createAccount(ctx, trx, {
+        username: input.username,
+        mobile: input.mobile,
+        passwordHash,
+        payPasswordHash,
+        referrerId,
+      })
+      const user = await userById(trx, userId)
+      return sessionAnswer(ctx, trx, user!)
+    })
+  } catch (error) {
+    const message = clashMessage(error)
+    if (message) refuse(CODE.conflict, message)
+    throw error
+  }
+}
+
+export async function login(ctx: Context, username: string, password: string): Promise<SessionAnswer> {
+  const user = await userByLogin(ctx.db, username)
+  const valid = user
+    ? await verifyPassword(password, user.password_hash)
+    : await verifyAgainstNothing(password)
+  if (!user || !valid) refuse(CODE.badInput, '用户名或密码错误')
+  return sessionAnswer(ctx, ctx.db, user)
+}
+
+export async function loginByMobile(ctx: Context, mobile: string, code: string): Promise<SessionAnswer> {
+  const codeId = await checkCode(ctx, mobile, code)
+  const user = await userByMobile(ctx.db, mobile)
+  if (!user) refuse(CODE.notFound, '该手机号未注册')
+  return ctx.db.transaction().execute(async (trx) => {
+    await useVerifiedCode(ctx, trx, codeId)
+    return sessionAnswer(ctx, trx, user)
+  })
+}
+
+export async function logout(ctx: Context, sessionId: number): Promise<void> {
+  await revokeSession(ctx, sessionId)
+}
+
+export interface UserDetails {
+  loginVo: Pick<
+    UserRecord,
+    'nickname' | 'avatar' | 'area' | 'gender' | 'mobile' | 'certification' | 'partner'
+  >
+  serialNo: string
+  inviteCode: string
+  identify: number
+  power: string
+  vor: string
+  userLevel: number
+  tribe: string
+  icon: string
+}
+
+async function existingUser(ctx: Context, userId: number, db: Executor = ctx.db): Promise<UserRow> {
+  const user = await userById(db, userId)
+  // A session whose user is gone is as good as no session.
+  if (!user) refuse(CODE.unauthorized, '登录已失效，请重新登录')
+  return user
+}
+
+export async function details(ctx: Context, userId: number): Promise<UserDetails> {
+  const user = await existingUser(ctx, userId)
+  const [power, vor, icons] = await Promise.all([
+    powerOf(ctx.db, userId),
+    holdingByCoinName(ctx.db, userId, 'VOR'),
+    getConfig(ctx.db, 'levelIcons'),
+  ])
+  return {
+    loginVo: {
+      nickname: user.nickname,
+      avatar: user.avatar,
+      area: user.area,
+      gender: user.gender,
+      mobile: user.mobile,
+      certification: user.certification,
+      partner: user.partner,
+    },
+    serialNo: user.serial_no,
+    inviteCode: user.invite_code,
+    identify: user.identify,
+    power: fromMinor(power),
+    vor: fromMinor(vor?.amount ?? 0),
+    userLevel: user.level,
+    tribe: user.tribe,
+    icon: icons[user.level] ?? '',
+  }
+}
+
+export interface ProfileChange {
+  nickName?: string
+  avatar?: string
+  area?: string
+  gender?: number
+}
+
+export async function changeProfile(ctx: Context, userId: number, change: ProfileChange): Promise<void> {
+  await existingUser(ctx, userId)
+  const nickname = change.nickName?.trim()
+  if (change.nickName !== undefined && !nickname) refuse(CODE.badInput, '请填写昵称')
+  await updateUser(ctx.db, userId, {
+    ...(nickname ? { nickname } : {}),
+    ...(change.avatar !== undefined ? { avatar: change.avatar } : {}),
+    ...(change.area !== undefined ? { area: change.area } : {}),
+    ...(change.gender !== undefined ? { gender: change.gender } : {}),
+  })
+}
+
+export async function changeMobile(
+  ctx: Context,
+  userId: number,
+  mobile: string,
+  code: string,
+): Promise<void> {
+  const user = await existingUser(ctx, userId)
+  if (user.mobile === mobile) refuse(CODE.badInput, '新手机号与当前手机号相同')
+  if (await userByMobile(ctx.db, mobile)) refuse(CODE.conflict, '该手机号已被使用')
+  const codeId = await checkCode(ctx, mobile, code)
+  try {
+    await ctx.db.transaction().execute(async (trx) => {
+      await useVerifiedCode(ctx, trx, codeId)
+      await updateUser(trx, userId, { mobile })
+    })
+  } catch (error) {
+    if (isUniqueViolation(error)) refuse(CODE.conflict, '该手机号已被使用')
+    throw error
+  }
+}
+
+export async function resetPassword(
+  ctx: Context,
+  mobile: string,
+  password: string,
+  code: string,
+): Promise<void> {
+  const codeId = await checkCode(ctx, mobile, code)
+  const user = await userByMobile(ctx.db, mobile)
+  if (!user) refuse(CODE.notFound, '该手机号未注册')
+  const passwordHash = await hashPassword(password)
+  await ctx.db.transaction().execute(async (trx) => {
+    await useVerifiedCode(ctx, trx, codeId)
+    await updateUser(trx, user.id, { password_hash: passwordHash })
+  })
+}
+
+export async function resetPayPassword(
+  ctx: Context,
+  userId: number,
+  mobile: string,
+  password: string,
+  code: string,
+): Promise<void> {
+  const user = await existingUser(ctx, userId)
+  if (user.mobile !== mobile) refuse(CODE.badInput, '手机号与当前账户不一致')
+  const codeId = await checkCode(ctx, mobile, code)
+  const payPasswordHash = await hashPassword(password)
+  await ctx.db.transaction().execute(async (trx) => {
+    await useVerifiedCode(ctx, trx, codeId)
+    // A new payment password also lifts a lock from earlier wrong tries.
+    await updateUser(trx, userId, {
+      pay_password_hash: payPasswordHash,
+      pay_pwd_failures: 0,
+      pay_pwd_locked_until: null,
+    })
+  })
+}
+
+export async function confirmBackup(ctx: Context, userId: number): Promise<void> {
+  await existingUser(ctx, userId)
+  await updateUser(ctx.db, userId, { backup: 1 })
+}
+
+export async function mnemonicWords(ctx: Context, userId: number): Promise<string> {
+  await existingUser(ctx, userId)
+  return wordsOf(ctx, ctx.db, userId)
+}

@@ -1,0 +1,41 @@
+import type { Context } from '../context.js'
+import { updateUser, userById } from '../db/repos/users.js'
+import { CODE, refuse } from './errors.js'
+import { isOwnUpload } from './uploads.js'
+
+export interface CertificationInput {
+  name: string
+  cerNo: string
+  cerPUrl: string
+  cerBUrl: string
+}
+
+/** Files an application for the real-name certification; the operator approves or refuses it later. */
+export async function applyForCertification(
+  ctx: Context,
+  userId: number,
+  input: CertificationInput,
+): Promise<void> {
+  const user = await userById(ctx.db, userId)
+  if (!user) refuse(CODE.unauthorized, '登录已失效，请重新登录')
+  if (user.certification === 1) refuse(CODE.conflict, '您已通过实名认证')
+  if (user.certification === 2) refuse(CODE.conflict, '实名认证审核中，请耐心等待')
+  if (!(await isOwnUpload(ctx, userId, input.cerPUrl))) refuse(CODE.badInput, '请重新上传身份证国徽面照片')
+  if (!(await isOwnUpload(ctx, userId, input.cerBUrl))) refuse(CODE.badInput, '请重新上传身份证头像面照片')
+  const now = ctx.now().toISOString()
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('certifications')
+      .values({
+        user_id: userId,
+        name: input.name.trim(),
+        cer_no: input.cerNo.toUpperCase(),
+        cer_p_url: input.cerPUrl,
+        cer_b_url: input.cerBUrl,
+        status: 2,
+        created_at: now,
+      })
+      .execute()
+    await updateUser(trx, userId, { certification: 2 })
+  })
+}

@@ -1,0 +1,29 @@
+/**
+ * A refusal the user should read: answered as an envelope with this code and message (HTTP 200).
+ * Anything else thrown is an unexpected fault and is answered as code 500 without details.
+ */
+export class Refusal extends Error {
+  override name = 'Refusal'
+  constructor(
+    readonly code: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+export function refuse(code: number, message: string): never {
+  throw new Refusal(code, message)
+}
+
+export const CODE = {
+  ok: 200,
+  badInput: 400,
+  unauthorized: 401,
+  forbidden: 403,
+  notFound: 404,
+  conflict: 409,
+  locked: 423,
+  tooMany: 429,
+  failed: 500,
+} as const

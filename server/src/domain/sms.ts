@@ -1,0 +1,89 @@
+import { createHmac, hkdfSync, randomInt, timingSafeEqual } from 'node:crypto'
+import { sql } from 'kysely'
+import type { Context } from '../context.js'
+import { isPostgres } from '../db/dialect.js'
+import { countCodesSince, deleteCode, insertCode, lastCodeFor, takeTry, useCode } from '../db/repos/sms.js'
+import type { Executor } from '../db/types.js'
+import { CODE, refuse } from './errors.js'
+
+export const SMS_RULES = {
+  validMs: 5 * 60_000,
+  maxTries: 5,
+  resendMs: 60_000,
+  dailyPerMobile: 10,
+  dailyPerClient: 30,
+}
+
+const DAY_MS = 24 * 3600_000
+
+// Codes are hashed with a key of their own (derived from MNEMONIC_KEY): six digits alone are guessed at once.
+const codeKeys = new WeakMap<Buffer, Buffer>()
+function codeKey(ctx: Context): Buffer {
+  let key = codeKeys.get(ctx.config.mnemonicKey)
+  if (!key) {
+    key = Buffer.from(hkdfSync('sha256', ctx.config.mnemonicKey, 'zarvo', 'sms-code', 32))
+    codeKeys.set(ctx.config.mnemonicKey, key)
+  }
+  return key
+}
+
+function hashCode(ctx: Context, mobile: string, code: string): string {
+  return createHmac('sha256', codeKey(ctx)).update(`${mobile}:${code}`).digest('hex')
+}
+
+/** Sends a new six-digit code to a number, within the per-number and per-client limits. */
+export async function sendCode(ctx: Context, mobile: string, clientIp: string): Promise<void> {
+  const now = ctx.now()
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  const codeId = await ctx.db.transaction().execute(async (trx) => {
+    // Serialises requests for one number on PostgreSQL; SQLite runs one write transaction at a time anyway.
+    if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${'sms:' + mobile}))`.execute(trx)
+    const last = await lastCodeFor(trx, mobile)
+    if (last && now.getTime() - Date.parse(last.created_at) < SMS_RULES.resendMs) {
+      refuse(CODE.tooMany, '发送过于频繁，请稍后再试')
+    }
+    const since = new Date(now.getTime() - DAY_MS).toISOString()
+    if ((await countCodesSince(trx, 'mobile', mobile, since)) >= SMS_RULES.dailyPerMobile) {
+      refuse(CODE.tooMany, '该手机号今日获取验证码次数已达上限')
+    }
+    if ((await countCodesSince(trx, 'client_ip', clientIp, since)) >= SMS_RULES.dailyPerClient) {
+      refuse(CODE.tooMany, '今日获取验证码次数已达上限')
+    }
+    return insertCode(trx, {
+      mobile,
+      code_hash: hashCode(ctx, mobile, code),
+      expires_at: new Date(now.getTime() + SMS_RULES.validMs).toISOString(),
+      client_ip: clientIp,
+      created_at: now.toISOString(),
+    })
+  })
+  try {
+    await ctx.sms.send(mobile, `【Zarvo】您的验证码是${code}，5分钟内有效，请勿告诉他人。`, now)
+  } catch (error) {
+    // An unsent code must not block the next request for a minute.
+    await deleteCode(ctx.db, codeId)
+    throw error
+  }
+}
+
+/**
+ * Checks a code against the latest one sent to the number. Every check takes one of its five tries at
+ * once (committed whatever happens next); the right one gives the id to use up with `useVerifiedCode`
+ * inside the transaction of the call it proves, so a refused call leaves the code usable.
+ */
+export async function checkCode(ctx: Context, mobile: string, code: string): Promise<number> {
+  const now = ctx.now()
+  const last = await lastCodeFor(ctx.db, mobile)
+  if (!last || last.used_at) refuse(CODE.badInput, '请先获取验证码')
+  if (Date.parse(last.expires_at) <= now.getTime()) refuse(CODE.badInput, '验证码已过期，请重新获取')
+  if (!(await takeTry(ctx.db, last.id, SMS_RULES.maxTries)))
+    refuse(CODE.badInput, '验证码错误次数过多，请重新获取')
+  const given = Buffer.from(hashCode(ctx, mobile, code), 'hex')
+  const stored = Buffer.from(last.code_hash, 'hex')
+  if (given.length !== stored.length || !timingSafeEqual(given, stored)) refuse(CODE.badInput, '验证码错误')
+  return last.id
+}
+
+export async function useVerifiedCode(ctx: Context, db: Executor, codeId: number): Promise<void> {
+  if (!(await useCode(db, codeId, ctx.now().toISOString()))) refuse(CODE.badInput, '验证码已失效，请重新获取')
+}

@@ -1,0 +1,39 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+import { CODE, refuse } from '../domain/errors.js'
+import { findSession, type SessionUser } from '../domain/sessions.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** preHandler for calls that need a logged-in user; sets request.user. */
+    requireUser: (request: FastifyRequest) => Promise<void>
+  }
+  interface FastifyRequest {
+    user: SessionUser | null
+  }
+}
+
+export const SESSION_INVALID = '登录已失效，请重新登录'
+
+export const auth = fp(
+  async (app: FastifyInstance) => {
+    app.decorateRequest('user', null)
+    app.decorate('requireUser', async (request: FastifyRequest) => {
+      // The app sends the raw token, "" before any login and "null" after a logout.
+      const token = request.headers.authorization?.trim() ?? ''
+      if (!token || token === 'null' || token === 'undefined' || token.length > 200) {
+        refuse(CODE.unauthorized, SESSION_INVALID)
+      }
+      const session = await findSession(app.ctx, token)
+      if (!session) refuse(CODE.unauthorized, SESSION_INVALID)
+      request.user = session
+    })
+  },
+  { name: 'auth' },
+)
+
+/** The logged-in user of a request that passed requireUser. */
+export function currentUser(request: FastifyRequest): SessionUser {
+  if (!request.user) refuse(CODE.unauthorized, SESSION_INVALID)
+  return request.user
+}

@@ -1,0 +1,68 @@
+import type { FastifyError, FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import { CODE, Refusal } from '../domain/errors.js'
+import { MoneyError } from '../domain/money.js'
+
+interface ValidationIssue {
+  keyword: string
+  instancePath: string
+  params: Record<string, unknown>
+  parentSchema?: Record<string, unknown>
+  schema?: unknown
+}
+
+const FIELD_NAMES: Record<string, string> = { body: '参数', querystring: '参数', params: '参数' }
+
+/** A Chinese message naming the field, from the labels the schemas carry. */
+export function validationMessage(issue: ValidationIssue | undefined, context?: string): string {
+  if (!issue) return '参数错误'
+  const parent = issue.parentSchema ?? {}
+  if (issue.keyword === 'required') {
+    const field = String(issue.params.missingProperty ?? '')
+    const properties = (parent.properties ?? {}) as Record<string, Record<string, unknown>>
+    const label = properties[field]?.['x-label'] ?? field
+    return `请填写${String(label)}`
+  }
+  if (issue.keyword === 'additionalProperties')
+    return `不支持的参数：${String(issue.params.additionalProperty)}`
+  const field = issue.instancePath.split('/').filter(Boolean).pop()
+  const label = parent['x-label'] ?? field ?? FIELD_NAMES[context ?? ''] ?? '参数'
+  if (typeof parent['x-message'] === 'string') return parent['x-message']
+  return `${String(label)}格式不正确`
+}
+
+export const errorHandler = fp(
+  async (app: FastifyInstance) => {
+    app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+      if (error instanceof Refusal) return reply.code(200).send({ code: error.code, message: error.message })
+      if (error instanceof MoneyError)
+        return reply.code(200).send({ code: CODE.badInput, message: '金额格式不正确' })
+      const fastifyError = error as FastifyError
+      if (fastifyError.validation) {
+        const message = validationMessage(
+          fastifyError.validation[0] as unknown as ValidationIssue,
+          fastifyError.validationContext,
+        )
+        return reply.code(200).send({ code: CODE.badInput, message })
+      }
+      const status = fastifyError.statusCode ?? 500
+      if (status === 429) {
+        return reply.code(200).send({ code: CODE.tooMany, message: '请求过于频繁，请稍后再试' })
+      }
+      if (status === 413 || fastifyError.code === 'FST_REQ_FILE_TOO_LARGE') {
+        return reply.code(200).send({ code: CODE.badInput, message: '文件过大' })
+      }
+      if (status >= 400 && status < 500) {
+        // Malformed JSON, a wrong content type and the like: the client's fault, never a 500.
+        request.log.info({ err: error }, 'bad request')
+        return reply.code(200).send({ code: CODE.badInput, message: '请求格式不正确' })
+      }
+      request.log.error({ err: error }, 'unexpected error')
+      return reply.code(200).send({ code: CODE.failed, message: '服务器繁忙，请稍后再试' })
+    })
+    app.setNotFoundHandler((_request, reply) =>
+      reply.code(200).send({ code: CODE.notFound, message: '接口不存在' }),
+    )
+  },
+  { name: 'error-handler' },
+)

@@ -1,0 +1,33 @@
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import { SECRET_FIELDS } from '../schemas/common.js'
+
+const SECRETS = new Set<string>(SECRET_FIELDS)
+
+/**
+ * The app sends a POST's fields both as JSON body and as query string. The body wins; the query only
+ * fills fields the body lacks, and never a secret one, so a secret in an address is ignored.
+ */
+export const postFields = fp(
+  async (app: FastifyInstance) => {
+    const parseJson = app.getDefaultJsonParser('error', 'error')
+    // Calls without fields may still send a JSON content type with an empty body.
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      const text = body.toString()
+      if (text.trim() === '') return done(null, {})
+      return parseJson(request, text, done)
+    })
+    app.addHook('preValidation', async (request) => {
+      if (request.method !== 'POST' || request.headers['content-type']?.startsWith('multipart/')) return
+      const query = request.query as Record<string, unknown> | undefined
+      const body = request.body
+      if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) return
+      const merged: Record<string, unknown> = { ...((body as Record<string, unknown> | null) ?? {}) }
+      for (const [key, value] of Object.entries(query ?? {})) {
+        if (!SECRETS.has(key) && !(key in merged)) merged[key] = value
+      }
+      request.body = merged
+    })
+  },
+  { name: 'post-fields' },
+)

@@ -1,0 +1,32 @@
+import cors from '@fastify/cors'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+import type { Config } from '../config.js'
+
+/** CORS for the app's origins, per-route rate limits and multipart uploads. */
+export const httpPlugins = fp(
+  async (app: FastifyInstance, { config }: { config: Config }) => {
+    await app.register(cors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Authorization', 'Accept-Language', 'Content-Type'],
+      maxAge: 600,
+    })
+    // Limits are set on the routes that need them (login, SMS, uploads); keyed by the client address.
+    await app.register(rateLimit, {
+      global: false,
+      keyGenerator: (request) => request.ip,
+      errorResponseBuilder: (_request, context) => ({
+        statusCode: 429,
+        code: 'RATE_LIMITED',
+        message: `rate limit ${context.max} per ${context.after}`,
+      }),
+    })
+    await app.register(multipart, {
+      limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 4, parts: 5 },
+    })
+  },
+  { name: 'http-plugins' },
+)

@@ -1,0 +1,106 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import * as accounts from '../domain/accounts.js'
+import { applyForCertification } from '../domain/certification.js'
+import { sendCode } from '../domain/sms.js'
+import { currentUser } from '../plugins/auth.js'
+import {
+  cerSchema,
+  emptySchema,
+  infoSchema,
+  loginByMobileSchema,
+  loginSchema,
+  mnemonicSchema,
+  regCaptchaSchema,
+  registerSchema,
+  resetInfoSchema,
+  resetMobileSchema,
+  resetPasswordSchema,
+  resetPayPwdSchema,
+} from '../schemas/auth.js'
+import { done, ok } from '../schemas/common.js'
+
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app
+  const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: '1 minute' } })
+  const loginLimit = perMinute(ctx.config.loginRateLimit)
+  const loggedIn = { preHandler: app.requireUser }
+
+  app.post('/login', { schema: loginSchema, config: loginLimit }, async (request) =>
+    ok(await accounts.login(ctx, request.body.username, request.body.password), '登录成功'),
+  )
+
+  app.post('/loginByMobile', { schema: loginByMobileSchema, config: loginLimit }, async (request) =>
+    ok(await accounts.loginByMobile(ctx, request.body.mobile, request.body.code), '登录成功'),
+  )
+
+  app.post('/register', { schema: registerSchema, config: loginLimit }, async (request) =>
+    ok(await accounts.register(ctx, request.body), '注册成功'),
+  )
+
+  app.post(
+    '/regCaptcha',
+    { schema: regCaptchaSchema, config: perMinute(ctx.config.smsRateLimit) },
+    async (request) => {
+      await sendCode(ctx, request.body.mobile, request.ip)
+      return done('已发送，请注意查收')
+    },
+  )
+
+  app.post('/logout', { schema: emptySchema('End the session'), ...loggedIn }, async (request) => {
+    await accounts.logout(ctx, currentUser(request).sessionId)
+    return done('已退出登录')
+  })
+
+  app.get('/info', { schema: infoSchema, ...loggedIn }, async (request) =>
+    ok(await accounts.details(ctx, currentUser(request).userId)),
+  )
+
+  app.post('/resetInfo', { schema: resetInfoSchema, ...loggedIn }, async (request) => {
+    await accounts.changeProfile(ctx, currentUser(request).userId, request.body)
+    return done('修改成功')
+  })
+
+  app.post(
+    '/resetMobile',
+    { schema: resetMobileSchema, ...loggedIn, config: loginLimit },
+    async (request) => {
+      await accounts.changeMobile(ctx, currentUser(request).userId, request.body.mobile, request.body.code)
+      return done('修改成功')
+    },
+  )
+
+  app.post('/resetPassword', { schema: resetPasswordSchema, config: loginLimit }, async (request) => {
+    const { mobile, password, code } = request.body
+    await accounts.resetPassword(ctx, mobile, password, code)
+    return done('重置成功')
+  })
+
+  app.post(
+    '/resetPayPwd',
+    { schema: resetPayPwdSchema, ...loggedIn, config: loginLimit },
+    async (request) => {
+      const { mobile, password, code } = request.body
+      await accounts.resetPayPassword(ctx, currentUser(request).userId, mobile, password, code)
+      return done('重置成功')
+    },
+  )
+
+  app.post(
+    '/backup',
+    { schema: emptySchema('Mark the mnemonic words as backed up'), ...loggedIn },
+    async (request) => {
+      await accounts.confirmBackup(ctx, currentUser(request).userId)
+      return done('备份成功')
+    },
+  )
+
+  app.post('/cer', { schema: cerSchema, ...loggedIn }, async (request) => {
+    await applyForCertification(ctx, currentUser(request).userId, request.body)
+    return done('实名认证已申请成功')
+  })
+
+  // The wallet's mnemonic check before a payment password reset needs the words after the backup.
+  app.post('/mnemonic', { schema: mnemonicSchema, ...loggedIn, config: loginLimit }, async (request) =>
+    ok({ mnemonic: await accounts.mnemonicWords(ctx, currentUser(request).userId) }),
+  )
+}

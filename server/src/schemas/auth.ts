@@ -1,0 +1,165 @@
+import Type from 'typebox'
+import { Envelope, EmptyEnvelope, Int, Mobile, PayPassword, Required, SmsCode, Text } from './common.js'
+
+const Password = (label = '登录密码') =>
+  Type.String({ minLength: 6, maxLength: 64, 'x-label': label, 'x-message': `${label}长度须为6-64位` })
+
+export const UserRecord = Type.Object({
+  id: Type.Integer(),
+  username: Type.String(),
+  nickname: Type.String(),
+  avatar: Type.String(),
+  mobile: Type.String(),
+  area: Type.String(),
+  gender: Type.Integer(),
+  certification: Type.Integer(),
+  partner: Type.Integer(),
+  identify: Type.Integer(),
+  serialNo: Type.String(),
+  inviteCode: Type.String(),
+  userLevel: Type.Integer(),
+  tribe: Type.String(),
+  createdAt: Type.String({ format: 'date-time' }),
+})
+
+export const SessionAnswer = Type.Intersect([
+  UserRecord,
+  Type.Object({ token: Type.String(), backup: Type.Integer(), mnemonic: Type.String() }),
+])
+
+const SessionReply = { 200: Envelope(SessionAnswer) }
+const EmptyReply = { 200: EmptyEnvelope }
+
+export const loginSchema = {
+  summary: 'Log in by user name or mobile number and password',
+  body: Type.Object({ username: Required('用户名', 64), password: Required('密码', 64) }),
+  response: SessionReply,
+}
+
+export const loginByMobileSchema = {
+  summary: 'Log in by mobile number and SMS code',
+  body: Type.Object({ mobile: Mobile(), code: SmsCode() }),
+  response: SessionReply,
+}
+
+export const registerSchema = {
+  summary: 'Create an account',
+  body: Type.Object({
+    username: Type.String({
+      pattern: '^[^\\s]{2,32}$',
+      'x-label': '用户名',
+      'x-message': '用户名须为2-32位，且不含空格',
+    }),
+    password: Password(),
+    paypwd: PayPassword(),
+    mobile: Mobile(),
+    code: SmsCode(),
+    inviteCode: Type.Optional(Text('推荐码', { maxLength: 32 })),
+  }),
+  response: SessionReply,
+}
+
+export const regCaptchaSchema = {
+  summary: 'Send an SMS code to a mobile number',
+  body: Type.Object({ mobile: Mobile() }),
+  response: EmptyReply,
+}
+
+export const emptySchema = (summary: string) => ({ summary, security: [{ token: [] }], response: EmptyReply })
+
+export const UserDetails = Type.Object({
+  loginVo: Type.Object({
+    nickname: Type.String(),
+    avatar: Type.String(),
+    area: Type.String(),
+    gender: Type.Integer(),
+    mobile: Type.String(),
+    certification: Type.Integer(),
+    partner: Type.Integer(),
+  }),
+  serialNo: Type.String(),
+  inviteCode: Type.String(),
+  identify: Type.Integer(),
+  power: Type.String(),
+  vor: Type.String(),
+  userLevel: Type.Integer(),
+  tribe: Type.String(),
+  icon: Type.String(),
+})
+
+export const infoSchema = {
+  summary: 'The logged-in user details',
+  security: [{ token: [] }],
+  response: { 200: Envelope(UserDetails) },
+}
+
+export const resetInfoSchema = {
+  summary: 'Change nickname, avatar, city or gender',
+  security: [{ token: [] }],
+  body: Type.Object({
+    nickName: Type.Optional(Text('昵称', { maxLength: 32 })),
+    avatar: Type.Optional(
+      Type.String({
+        maxLength: 512,
+        pattern: '^(https?://\\S+|/\\S*)?$',
+        'x-label': '头像',
+        'x-message': '头像地址不正确',
+      }),
+    ),
+    area: Type.Optional(Text('城市', { maxLength: 64 })),
+    gender: Type.Optional(Int('性别', { minimum: 0, maximum: 2 })),
+  }),
+  response: EmptyReply,
+}
+
+export const resetMobileSchema = {
+  summary: 'Change the mobile number',
+  security: [{ token: [] }],
+  body: Type.Object({ mobile: Mobile(), code: SmsCode() }),
+  response: EmptyReply,
+}
+
+export const resetPasswordSchema = {
+  summary: 'Set a new login password, proven by an SMS code',
+  body: Type.Object({ mobile: Mobile(), password: Password('新密码'), code: SmsCode() }),
+  response: EmptyReply,
+}
+
+export const resetPayPwdSchema = {
+  summary: 'Set a new payment password, proven by an SMS code',
+  security: [{ token: [] }],
+  body: Type.Object({ mobile: Mobile(), password: PayPassword(), code: SmsCode() }),
+  response: EmptyReply,
+}
+
+export const cerSchema = {
+  summary: 'Apply for the real-name certification',
+  security: [{ token: [] }],
+  body: Type.Object({
+    name: Required('真实姓名', 64),
+    cerNo: Type.String({
+      pattern: '^\\d{17}[\\dXx]$',
+      'x-label': '身份证号',
+      'x-message': '身份证号格式不正确',
+    }),
+    cerPUrl: Type.String({
+      minLength: 1,
+      maxLength: 512,
+      'x-label': '国徽面照片',
+      'x-message': '请重新上传身份证国徽面照片',
+    }),
+    cerBUrl: Type.String({
+      minLength: 1,
+      maxLength: 512,
+      'x-label': '头像面照片',
+      'x-message': '请重新上传身份证头像面照片',
+    }),
+  }),
+  response: EmptyReply,
+}
+
+export const mnemonicSchema = {
+  summary: "The account's mnemonic words, joined by ','",
+  security: [{ token: [] }],
+  response: { 200: Envelope(Type.Object({ mnemonic: Type.String() })) },
+}

@@ -1,0 +1,72 @@
+import Type, { type TSchema } from 'typebox'
+
+/**
+ * Field schemas carry their Chinese label ("x-label") and, where a format is checked, the message a user
+ * reads when it fails ("x-message"); the error handler builds the refusal from them.
+ */
+interface Labels {
+  'x-label': string
+  'x-message'?: string
+}
+
+const labels = (label: string, message?: string): Labels =>
+  message ? { 'x-label': label, 'x-message': message } : { 'x-label': label }
+
+/** Any text; numbers sent for it are taken as their text (the app sends what the screen holds). */
+export const Text = (
+  label: string,
+  options: { minLength?: number; maxLength?: number; message?: string } = {},
+) =>
+  Type.String({
+    minLength: options.minLength ?? 0,
+    maxLength: options.maxLength ?? 255,
+    ...labels(label, options.message ?? `${label}长度不正确`),
+  })
+
+/** A required, non-empty text. */
+export const Required = (label: string, maxLength = 255) =>
+  Type.String({ minLength: 1, maxLength, ...labels(label, `请填写${label}`) })
+
+export const Pattern = (label: string, pattern: string, message: string) =>
+  Type.String({ pattern, ...labels(label, message) })
+
+/** An integer; page options reach the service as texts, so numeric texts are accepted too (coerced). */
+export const Int = (label: string, options: { minimum?: number; maximum?: number } = {}) =>
+  Type.Integer({ ...options, ...labels(label, `${label}格式不正确`) })
+
+export const Id = (label = '编号') => Int(label, { minimum: 1 })
+
+/** A decimal amount as text ("12.5"); numbers sent for it are taken as their text. */
+export const Amount = (label = '金额') =>
+  Type.String({ pattern: '^\\d+(\\.\\d{1,8})?$', ...labels(label, `${label}格式不正确`) })
+
+export const Mobile = () => Pattern('手机号', '^1\\d{10}$', '手机号格式不正确')
+export const SmsCode = () => Pattern('验证码', '^\\d{6}$', '验证码错误')
+export const PayPassword = (label = '支付密码') => Pattern(label, '^\\d{6}$', `${label}须为6位数字`)
+
+export const Paging = Type.Object({
+  page: Type.Optional(Int('页码', { minimum: 1, maximum: 100000 })),
+  size: Type.Optional(Int('每页条数', { minimum: 1, maximum: 100 })),
+})
+
+export const IdParams = Type.Object({ id: Id() })
+
+/** The answer of every call: HTTP 200 with this record. Refusals carry no data. */
+export const Envelope = <T extends TSchema>(data: T) =>
+  Type.Object({ code: Type.Integer(), message: Type.String(), data: Type.Optional(data) })
+
+export const EmptyEnvelope = Type.Object({
+  code: Type.Integer(),
+  message: Type.String(),
+  data: Type.Optional(Type.Null()),
+})
+
+export const Page = <T extends TSchema>(item: T) =>
+  Type.Object({ list: Type.Array(item), total: Type.Integer() })
+
+/** Reply helpers keep the envelope's shape in one place. */
+export const ok = <T>(data: T, message = '操作成功') => ({ code: 200, message, data })
+export const done = (message = '操作成功') => ({ code: 200, message, data: null })
+
+/** Fields that must never travel in a query string or reach a log. */
+export const SECRET_FIELDS = ['password', 'paypwd', 'payPwd', 'code'] as const

@@ -1,0 +1,49 @@
+import { mkdirSync } from 'node:fs'
+import { buildApi } from './app.js'
+import { ConfigError, loadConfig } from './config.js'
+import { connect } from './db/dialect.js'
+import { migrateToLatest } from './db/migrate.js'
+import { createLogger } from './plugins/logging.js'
+import { buildWeb } from './web/index.js'
+
+async function main() {
+  let config
+  try {
+    config = loadConfig()
+  } catch (error) {
+    if (error instanceof ConfigError) {
+      console.error(`Zarvo cannot start: ${error.message}`)
+      process.exit(1)
+    }
+    throw error
+  }
+  const logger = createLogger(config)
+  const db = connect(config.database)
+  await migrateToLatest(db)
+  mkdirSync(config.uploadDir, { recursive: true })
+
+  const api = await buildApi(config, { db, logger })
+  const web = await buildWeb(api.ctx, logger)
+  await api.listen({ host: config.host, port: config.apiPort })
+  await web.listen({ host: config.host, port: config.webPort })
+
+  const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
+  console.log(`Zarvo is running: open http://${shown}:${config.webPort}/ (API on port ${config.apiPort})`)
+
+  let closing = false
+  const close = async (signal: string) => {
+    if (closing) return
+    closing = true
+    logger.info({ signal }, 'closing')
+    await Promise.allSettled([api.close(), web.close()])
+    await db.destroy()
+    process.exit(0)
+  }
+  process.on('SIGINT', () => void close('SIGINT'))
+  process.on('SIGTERM', () => void close('SIGTERM'))
+}
+
+main().catch((error: unknown) => {
+  console.error('Zarvo failed to start:', error)
+  process.exit(1)
+})

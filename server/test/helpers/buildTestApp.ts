@@ -1,0 +1,167 @@
+import { randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Writable } from 'node:stream'
+import { sql } from 'kysely'
+import { buildApi, type Api } from '../../src/app.js'
+import { loadConfig, type Config } from '../../src/config.js'
+import type { Context } from '../../src/context.js'
+import { connect } from '../../src/db/dialect.js'
+import { migrateToLatest } from '../../src/db/migrate.js'
+import type { UserRow } from '../../src/db/repos/users.js'
+import { userById } from '../../src/db/repos/users.js'
+import type { Db } from '../../src/db/types.js'
+import { createAccount } from '../../src/domain/accounts.js'
+import { hashPassword } from '../../src/domain/passwords.js'
+import { createSession } from '../../src/domain/sessions.js'
+import { createLogger } from '../../src/plugins/logging.js'
+
+/** A clock that follows real time until a test moves or fixes it. */
+export interface TestClock {
+  now: () => Date
+  advance: (ms: number) => void
+  set: (time: Date | string) => void
+}
+
+export function createClock(): TestClock {
+  let offset = 0
+  return {
+    now: () => new Date(Date.now() + offset),
+    advance: (ms) => {
+      offset += ms
+    },
+    set: (time) => {
+      offset = new Date(time).getTime() - Date.now()
+    },
+  }
+}
+
+export interface TestUserInput {
+  username?: string
+  mobile?: string
+  password?: string
+  payPassword?: string
+  referrerId?: number | null
+  /** columns to set after creation, e.g. { certification: 1, backup: 1 } */
+  set?: Partial<
+    Pick<UserRow, 'certification' | 'identify' | 'partner' | 'backup' | 'level' | 'tribe' | 'nickname'>
+  >
+}
+
+export interface TestUser {
+  user: UserRow
+  token: string
+  /** the clear mnemonic words */
+  words: string[]
+}
+
+export interface TestApp {
+  app: Api
+  db: Db
+  config: Config
+  ctx: Context
+  clock: TestClock
+  /** every log line written so far, as text */
+  logs: () => string
+  /** a user with a holding of every coin present, and a live session token */
+  createUser: (input?: TestUserInput) => Promise<TestUser>
+  close: () => Promise<void>
+}
+
+export const TEST_PASSWORD = 'secret-pass-1'
+export const TEST_PAY_PASSWORD = '246810'
+
+// scrypt is slow by design; tests reuse one hash per password text.
+const hashes = new Map<string, Promise<string>>()
+const cachedHash = (password: string) => {
+  let hash = hashes.get(password)
+  if (!hash) hashes.set(password, (hash = hashPassword(password)))
+  return hash
+}
+
+let serial = 0
+const unique = () => `${process.pid % 1000}${Date.now() % 100000}${serial++}`.slice(-8).padStart(8, '0')
+
+/**
+ * The API against a fresh, migrated database: a temporary SQLite file, or a schema of its own on the
+ * PostgreSQL server of TEST_DATABASE_URL.
+ */
+export async function buildTestApp(options: { env?: Record<string, string> } = {}): Promise<TestApp> {
+  const dir = mkdtempSync(join(tmpdir(), 'zarvo-test-'))
+  const pgUrl = process.env.TEST_DATABASE_URL
+  const schema = pgUrl ? `t_${randomBytes(6).toString('hex')}` : undefined
+  const config = loadConfig({
+    DATABASE_URL: pgUrl ?? `sqlite:${join(dir, 'test.db')}`,
+    DATA_DIR: dir,
+    UPLOAD_DIR: join(dir, 'uploads'),
+    MNEMONIC_KEY: randomBytes(32).toString('hex'),
+    PUBLIC_WEB_URL: 'http://localhost:8080',
+    LOG_LEVEL: 'info',
+    LOGIN_RATE_LIMIT: '100000',
+    SMS_RATE_LIMIT: '100000',
+    ...options.env,
+  })
+
+  if (schema && pgUrl) {
+    const admin = connect({ kind: 'postgres', url: pgUrl })
+    await sql`create schema ${sql.id(schema)}`.execute(admin)
+    await admin.destroy()
+  }
+  const db = connect(config.database, { searchPath: schema })
+  await migrateToLatest(db)
+
+  let logText = ''
+  const stream = new Writable({
+    write(chunk, _encoding, callback) {
+      logText += chunk.toString()
+      callback()
+    },
+  })
+  const clock = createClock()
+  const app = await buildApi(config, { db, now: clock.now, logger: createLogger(config, stream) })
+  await app.ready()
+  const ctx = app.ctx
+
+  const createUser = async (input: TestUserInput = {}): Promise<TestUser> => {
+    const id = unique()
+    const [passwordHash, payPasswordHash] = await Promise.all([
+      cachedHash(input.password ?? TEST_PASSWORD),
+      cachedHash(input.payPassword ?? TEST_PAY_PASSWORD),
+    ])
+    const { userId, words } = await db.transaction().execute((trx) =>
+      createAccount(ctx, trx, {
+        username: input.username ?? `user${id}`,
+        mobile: input.mobile ?? `139${id}`,
+        passwordHash,
+        payPasswordHash,
+        referrerId: input.referrerId ?? null,
+      }),
+    )
+    if (input.set && Object.keys(input.set).length > 0) {
+      await db.updateTable('users').set(input.set).where('id', '=', userId).execute()
+    }
+    const token = await createSession(ctx, userId)
+    return { user: (await userById(db, userId))!, token, words }
+  }
+
+  return {
+    app,
+    db,
+    config,
+    ctx,
+    clock,
+    logs: () => logText,
+    createUser,
+    close: async () => {
+      await app.close()
+      await db.destroy()
+      if (schema && pgUrl) {
+        const admin = connect({ kind: 'postgres', url: pgUrl })
+        await sql`drop schema ${sql.id(schema)} cascade`.execute(admin)
+        await admin.destroy()
+      }
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
