@@ -25,7 +25,7 @@ declare module 'ttf2woff2' {
 }
 
 declare module 'gifenc' {
-  export function GIFEncoder(): {
+  function GIFEncoder(): {
     writeFrame(
       index: Uint8Array,
       width: number,
@@ -35,11 +35,7 @@ declare module 'gifenc' {
     finish(): void
     bytes(): Uint8Array
   }
-  export function quantize(
-    rgba: Uint8Array | Uint8ClampedArray,
-    maxColors: number,
-    options?: object,
-  ): number[][]
+  function quantize(rgba: Uint8Array | Uint8ClampedArray, maxColors: number, options?: object): number[][]
   export function applyPalette(
     rgba: Uint8Array | Uint8ClampedArray,
     palette: number[][],
