@@ -41,7 +41,7 @@ it('plays the bubble once per raise, never looping, and hands the flag back each
   await wrapper.vm.$nextTick()
   await wrapper.vm.$nextTick()
 
-  // Lowering the flag must not cut the sound short.
-  expect(player.log).toEqual(['play', 'play'])
+  // Each raise restarts the sound; lowering the flag does not cut it short.
+  expect(player.log).toEqual(['stop', 'play', 'stop', 'play'])
   expect(vm.isPlay).toBe(false)
 })
