@@ -11,9 +11,15 @@ import { errorHandler } from './plugins/errors.js'
 import { postFields } from './plugins/fields.js'
 import { httpPlugins } from './plugins/http.js'
 import { createLogger, requestLog } from './plugins/logging.js'
+import { adRoutes } from './routes/ad.js'
 import { authRoutes } from './routes/auth.js'
+import { coinRoutes } from './routes/coin.js'
+import { miningRoutes } from './routes/mining.js'
+import { noticeRoutes } from './routes/notice.js'
 import { storageRoutes } from './routes/storage.js'
 import { sysRoutes } from './routes/sys.js'
+import { taskRoutes } from './routes/task.js'
+import { tribeRoutes } from './routes/tribe.js'
 
 export interface ApiDeps {
   db: Db
@@ -68,6 +74,12 @@ export async function buildApi(config: Config, deps: ApiDeps) {
       await api.register(authRoutes, { prefix: '/auth' })
       await api.register(sysRoutes, { prefix: '/sys' })
       await api.register(storageRoutes, { prefix: '/storage' })
+      await api.register(miningRoutes, { prefix: '/mining' })
+      await api.register(taskRoutes, { prefix: '/task' })
+      await api.register(tribeRoutes, { prefix: '/tribe' })
+      await api.register(noticeRoutes, { prefix: '/notice' })
+      await api.register(adRoutes, { prefix: '/ad' })
+      await api.register(coinRoutes, { prefix: '/coin' })
       api.get('/docs/json', { schema: { hide: true } }, async () => app.swagger())
     },
     { prefix: '/app' },

@@ -25,6 +25,8 @@ export interface Config {
   sms: SmsSetting
   mnemonicKey: Buffer
   demoPassword: string
+  /** six digits, the demo account's payment password */
+  demoPayPassword: string
   logLevel: string
   /** Requests per minute and client on the login calls. */
   loginRateLimit: number
@@ -44,7 +46,8 @@ export class ConfigError extends Error {
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 
 /** Local-only default for the demo account of the seed; production must set its own. */
-export const DEFAULT_DEMO_PASSWORD = 'zarvo123456'
+export const DEFAULT_DEMO_PASSWORD = 'demo123456'
+export const DEFAULT_DEMO_PAY_PASSWORD = '123456'
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
@@ -100,6 +103,9 @@ export function loadConfig(
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
 
   const demoPassword = env.DEMO_PASSWORD ?? (production ? '' : DEFAULT_DEMO_PASSWORD)
+  const demoPayPassword = env.DEMO_PAY_PASSWORD ?? (production ? '' : DEFAULT_DEMO_PAY_PASSWORD)
+  if (demoPayPassword && !/^\d{6}$/.test(demoPayPassword))
+    throw new ConfigError('DEMO_PAY_PASSWORD must be six digits')
 
   return {
     production,
@@ -119,6 +125,7 @@ export function loadConfig(
     sms: parseSms(env),
     mnemonicKey: mnemonicKey(env.MNEMONIC_KEY, production, dataDir),
     demoPassword,
+    demoPayPassword,
     logLevel,
     loginRateLimit: integer('LOGIN_RATE_LIMIT', 20, 1, 1_000_000),
     smsRateLimit: integer('SMS_RATE_LIMIT', 10, 1, 1_000_000),

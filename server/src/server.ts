@@ -4,6 +4,7 @@ import { ConfigError, loadConfig } from './config.js'
 import { connect } from './db/dialect.js'
 import { migrateToLatest } from './db/migrate.js'
 import { createLogger } from './plugins/logging.js'
+import { seedIfEmpty } from './seed/index.js'
 import { buildWeb } from './web/index.js'
 
 async function main() {
@@ -23,6 +24,7 @@ async function main() {
   mkdirSync(config.uploadDir, { recursive: true })
 
   const api = await buildApi(config, { db, logger })
+  if (await seedIfEmpty(api.ctx)) logger.info('new database: seeded the coins, settings and demo content')
   const web = await buildWeb(api.ctx, logger)
   await api.listen({ host: config.host, port: config.apiPort })
   await web.listen({ host: config.host, port: config.webPort })

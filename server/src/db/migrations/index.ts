@@ -1,7 +1,9 @@
 import type { Migration } from 'kysely'
 import * as initial from './0001_initial.js'
+import * as dropSlots from './0002_drop_slots.js'
 
 // Listed here rather than read from the folder so the same list works under tsx, a bundle or tests.
 export const migrations: Record<string, Migration> = {
   '0001_initial': initial,
+  '0002_drop_slots': dropSlots,
 }

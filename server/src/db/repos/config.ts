@@ -18,6 +18,10 @@ export const CONFIG_DEFAULTS = {
   /** power given to the referrer of a new account, decimal text */
   inviteRewardPower: '5',
   tags: [] as string[],
+  /** VOR mined per hour for each unit of power, decimal text */
+  miningRatePerHour: '0.001',
+  /** power of a sign-in on each weekday, Monday first, decimal texts */
+  signinWeek: ['5', '5', '5', '5', '5', '5', '10'],
   /** address of the badge picture of each level (index = level); "" where none is set */
   levelIcons: [] as string[],
   /** iOS bundle identifier written into the install manifest */

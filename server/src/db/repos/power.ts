@@ -41,3 +41,44 @@ export async function powerOf(db: Executor, userId: number): Promise<number> {
   // PostgreSQL sums BIGINT as NUMERIC, which arrives as text.
   return Number(row?.total ?? 0)
 }
+
+/** A page of the user's entries of one subject, newest first, with the user each entry concerns. */
+export function powerEntriesPage(
+  db: Executor,
+  userId: number,
+  subject: string,
+  limit: number,
+  offset: number,
+) {
+  return db
+    .selectFrom('power_entries')
+    .innerJoin('users', (join) =>
+      join.on((eb) =>
+        eb('users.id', '=', eb.fn.coalesce('power_entries.source_user_id', 'power_entries.user_id')),
+      ),
+    )
+    .select([
+      'power_entries.id',
+      'power_entries.val',
+      'power_entries.memo',
+      'power_entries.created_at',
+      'users.avatar',
+      'users.mobile',
+    ])
+    .where('power_entries.user_id', '=', userId)
+    .where('power_entries.subject', '=', subject)
+    .orderBy('power_entries.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
+export async function countPowerEntries(db: Executor, userId: number, subject: string): Promise<number> {
+  const row = await db
+    .selectFrom('power_entries')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', userId)
+    .where('subject', '=', subject)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}

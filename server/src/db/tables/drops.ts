@@ -5,6 +5,8 @@ export interface DropsTable {
   user_id: number
   profit: number
   created_at: string
+  /** start of the mined hour, ISO text; unique per user */
+  slot: string | null
   /** set once, by the single update that credits the drop */
   collected_at: string | null
 }

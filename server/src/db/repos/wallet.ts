@@ -1,0 +1,277 @@
+import type { Insertable } from 'kysely'
+import type { TransactionsTable } from '../tables/transactions.js'
+import type { Executor } from '../types.js'
+
+const HOLDING_COLUMNS = [
+  'user_coins.id',
+  'user_coins.user_id',
+  'user_coins.coin_id',
+  'user_coins.amount',
+  'user_coins.lock_amount',
+  'user_coins.display',
+  'user_coins.eth_address',
+  'user_coins.btc_address',
+  'coins.name',
+  'coins.icon',
+  'coins.memo',
+  'coins.trans_fee',
+  'coins.trans_low_limit',
+  'coins.price_cny',
+  'coins.chain_type',
+] as const
+
+function holdings(db: Executor) {
+  return db
+    .selectFrom('user_coins')
+    .innerJoin('coins', 'coins.id', 'user_coins.coin_id')
+    .select(HOLDING_COLUMNS)
+}
+
+export type Holding = NonNullable<Awaited<ReturnType<typeof holdingById>>>
+
+/** The user's holding by its id; undefined when it does not exist or is another user's. */
+export function holdingById(db: Executor, userId: number, holdingId: number) {
+  return holdings(db)
+    .where('user_coins.id', '=', holdingId)
+    .where('user_coins.user_id', '=', userId)
+    .executeTakeFirst()
+}
+
+export function holdingOfCoin(db: Executor, userId: number, coinName: string) {
+  return holdings(db)
+    .where('user_coins.user_id', '=', userId)
+    .where('coins.name', '=', coinName)
+    .executeTakeFirst()
+}
+
+/** The holding of the same coin that receives at the address, whoever holds it. */
+export function holdingByAddress(db: Executor, coinId: number, address: string) {
+  return holdings(db)
+    .where('user_coins.coin_id', '=', coinId)
+    .where((eb) =>
+      eb.or([eb('user_coins.eth_address', '=', address), eb('user_coins.btc_address', '=', address)]),
+    )
+    .executeTakeFirst()
+}
+
+export function holdingsOf(
+  db: Executor,
+  userId: number,
+  options: { displayedOnly: boolean; limit: number; offset: number },
+) {
+  let query = holdings(db).where('user_coins.user_id', '=', userId)
+  if (options.displayedOnly) query = query.where('user_coins.display', '=', 1)
+  return query.orderBy('coins.sort').orderBy('coins.id').limit(options.limit).offset(options.offset).execute()
+}
+
+export async function countHoldings(db: Executor, userId: number, displayedOnly: boolean): Promise<number> {
+  let query = db
+    .selectFrom('user_coins')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', userId)
+  if (displayedOnly) query = query.where('display', '=', 1)
+  const row = await query.executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export async function flipDisplay(db: Executor, userId: number, holdingId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('user_coins')
+    .set((eb) => ({ display: eb.case().when('display', '=', 1).then(0).else(1).end() }))
+    .where('id', '=', holdingId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/**
+ * Takes the amount from the available balance if it is there. The condition sits in the statement
+ * itself, so two concurrent debits can never both pass on the same balance.
+ */
+export async function debit(db: Executor, holdingId: number, minor: number): Promise<boolean> {
+  const result = await db
+    .updateTable('user_coins')
+    .set((eb) => ({ amount: eb('amount', '-', minor) }))
+    .where('id', '=', holdingId)
+    .where('amount', '>=', minor)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export async function credit(db: Executor, holdingId: number, minor: number): Promise<void> {
+  await db
+    .updateTable('user_coins')
+    .set((eb) => ({ amount: eb('amount', '+', minor) }))
+    .where('id', '=', holdingId)
+    .execute()
+}
+
+/** Moves the amount from available to locked, if it is available. */
+export async function moveToLocked(db: Executor, holdingId: number, minor: number): Promise<boolean> {
+  const result = await db
+    .updateTable('user_coins')
+    .set((eb) => ({ amount: eb('amount', '-', minor), lock_amount: eb('lock_amount', '+', minor) }))
+    .where('id', '=', holdingId)
+    .where('amount', '>=', minor)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Gives a released lock back: its amount leaves the locked balance, amount and yield join the available one. */
+export async function releaseLocked(
+  db: Executor,
+  holdingId: number,
+  locked: number,
+  yieldMinor: number,
+): Promise<void> {
+  await db
+    .updateTable('user_coins')
+    .set((eb) => ({
+      amount: eb('amount', '+', locked + yieldMinor),
+      lock_amount: eb('lock_amount', '-', locked),
+    }))
+    .where('id', '=', holdingId)
+    .execute()
+}
+
+export async function insertTransaction(
+  db: Executor,
+  values: Insertable<TransactionsTable>,
+): Promise<number> {
+  const row = await db.insertInto('transactions').values(values).returning('id').executeTakeFirstOrThrow()
+  return Number(row.id)
+}
+
+export function transactionsOf(
+  db: Executor,
+  holdingId: number,
+  transType: number,
+  limit: number,
+  offset: number,
+) {
+  return db
+    .selectFrom('transactions')
+    .innerJoin('user_coins', 'user_coins.id', 'transactions.user_coin_id')
+    .innerJoin('coins', 'coins.id', 'user_coins.coin_id')
+    .select([
+      'transactions.id',
+      'transactions.trans_type',
+      'transactions.target_address',
+      'transactions.amount',
+      'transactions.fee',
+      'transactions.status',
+      'transactions.created_at',
+      'coins.name',
+    ])
+    .where('transactions.user_coin_id', '=', holdingId)
+    .where('transactions.trans_type', '=', transType)
+    .orderBy('transactions.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
+export async function countTransactions(db: Executor, holdingId: number, transType: number): Promise<number> {
+  const row = await db
+    .selectFrom('transactions')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_coin_id', '=', holdingId)
+    .where('trans_type', '=', transType)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export function transactionById(db: Executor, id: number) {
+  return db.selectFrom('transactions').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Settles a waiting transfer once: false when it is not (or no longer) waiting. */
+export async function settleTransaction(db: Executor, id: number, fromStatus: number, toStatus: number) {
+  const result = await db
+    .updateTable('transactions')
+    .set({ status: toStatus })
+    .where('id', '=', id)
+    .where('status', '=', fromStatus)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+export function waitingTransfers(db: Executor, status: number, transType: number) {
+  return db
+    .selectFrom('transactions')
+    .innerJoin('user_coins', 'user_coins.id', 'transactions.user_coin_id')
+    .innerJoin('coins', 'coins.id', 'user_coins.coin_id')
+    .innerJoin('users', 'users.id', 'user_coins.user_id')
+    .select([
+      'transactions.id',
+      'transactions.amount',
+      'transactions.fee',
+      'transactions.target_address',
+      'transactions.created_at',
+      'coins.name',
+      'users.username',
+    ])
+    .where('transactions.status', '=', status)
+    .where('transactions.trans_type', '=', transType)
+    .orderBy('transactions.id')
+    .execute()
+}
+
+// Locks
+
+export async function insertLock(
+  db: Executor,
+  values: {
+    user_coin_id: number
+    amount: number
+    term_months: number
+    rate: string
+    lock_date: string
+    expire_date: string
+  },
+): Promise<void> {
+  await db.insertInto('locks').values(values).execute()
+}
+
+export function locksOf(db: Executor, holdingId: number, limit: number, offset: number) {
+  return db
+    .selectFrom('locks')
+    .select(['id', 'amount', 'term_months', 'rate', 'lock_date', 'expire_date', 'status'])
+    .where('user_coin_id', '=', holdingId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+}
+
+export async function countLocks(db: Executor, holdingId: number): Promise<number> {
+  const row = await db
+    .selectFrom('locks')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_coin_id', '=', holdingId)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Locks past their expiry and still locked, of one user (or of everyone when userId is undefined). */
+export function dueLocks(db: Executor, now: string, userId?: number) {
+  let query = db
+    .selectFrom('locks')
+    .innerJoin('user_coins', 'user_coins.id', 'locks.user_coin_id')
+    .select(['locks.id', 'locks.user_coin_id', 'locks.amount', 'locks.rate'])
+    .where('locks.status', '=', 1)
+    .where('locks.expire_date', '<=', now)
+  if (userId !== undefined) query = query.where('user_coins.user_id', '=', userId)
+  return query.orderBy('locks.id').execute()
+}
+
+/** Marks a lock released once: false when another call released it first. */
+export async function markReleased(db: Executor, lockId: number, now: string): Promise<boolean> {
+  const result = await db
+    .updateTable('locks')
+    .set({ status: 2, released_at: now })
+    .where('id', '=', lockId)
+    .where('status', '=', 1)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}

@@ -1,0 +1,99 @@
+import Big from 'big.js'
+import type { Context } from '../context.js'
+import { getConfig } from '../db/repos/config.js'
+import * as wallet from '../db/repos/wallet.js'
+import { TRANS_STATUS, TRANS_TYPE } from '../db/tables/transactions.js'
+import { addMonths } from './calendar.js'
+import { CODE, refuse } from './errors.js'
+import { fromMinor, toMinor } from './money.js'
+import type { PageQuery } from './paging.js'
+import { pageOf } from './paging.js'
+import { holdingOrRefuse } from './holdings.js'
+
+/** The yield of a lock: `rate` is the percentage earned over the whole term, rounded down to minor units. */
+export function lockYield(amountMinor: number, rate: string): number {
+  return Number(new Big(amountMinor).times(rate).div(100).round(0, Big.roundDown).toFixed(0))
+}
+
+export async function lockCoin(
+  ctx: Context,
+  userId: number,
+  input: { id: number; amount: string; term: number },
+): Promise<void> {
+  const holding = await holdingOrRefuse(ctx.db, userId, input.id)
+  const amount = toMinor(input.amount)
+  if (amount <= 0) refuse(CODE.badInput, '锁仓金额必须大于0')
+  const plan = (await getConfig(ctx.db, 'lockConfig')).find((p) => Number(p.month) === input.term)
+  if (!plan) refuse(CODE.badInput, '锁仓期限不正确')
+  const now = ctx.now()
+  await ctx.db.transaction().execute(async (tx) => {
+    if (!(await wallet.moveToLocked(tx, holding.id, amount))) refuse(CODE.badInput, '锁仓金额超出可用额度')
+    await wallet.insertLock(tx, {
+      user_coin_id: holding.id,
+      amount,
+      term_months: input.term,
+      rate: String(plan.rate),
+      lock_date: now.toISOString(),
+      expire_date: addMonths(now, input.term, ctx.config.timeZone).toISOString(),
+    })
+    await wallet.insertTransaction(tx, {
+      user_coin_id: holding.id,
+      trans_type: TRANS_TYPE.lock,
+      amount,
+      status: TRANS_STATUS.succeeded,
+      memo: `锁仓${input.term}个月`,
+      created_at: now.toISOString(),
+    })
+  })
+}
+
+/**
+ * Releases every expired lock (of one user, or all): amount and yield return to the available
+ * balance. Each lock is marked released by a conditional update first, so concurrent readers
+ * release it once.
+ */
+export async function releaseDueLocks(ctx: Context, userId?: number): Promise<number> {
+  const now = ctx.now().toISOString()
+  const due = await wallet.dueLocks(ctx.db, now, userId)
+  let released = 0
+  for (const lock of due) {
+    await ctx.db.transaction().execute(async (tx) => {
+      if (!(await wallet.markReleased(tx, lock.id, now))) return
+      const earned = lockYield(lock.amount, lock.rate)
+      await wallet.releaseLocked(tx, lock.user_coin_id, lock.amount, earned)
+      await wallet.insertTransaction(tx, {
+        user_coin_id: lock.user_coin_id,
+        trans_type: TRANS_TYPE.release,
+        amount: lock.amount + earned,
+        status: TRANS_STATUS.succeeded,
+        memo: '锁仓到期释放',
+        created_at: now,
+      })
+      released++
+    })
+  }
+  return released
+}
+
+export async function lockList(ctx: Context, userId: number, query: PageQuery & { userCoinId: number }) {
+  await releaseDueLocks(ctx, userId)
+  const holding = await holdingOrRefuse(ctx.db, userId, query.userCoinId)
+  const page = pageOf(query)
+  const [rows, total] = await Promise.all([
+    wallet.locksOf(ctx.db, holding.id, page.limit, page.offset),
+    wallet.countLocks(ctx.db, holding.id),
+  ])
+  return {
+    list: rows.map((l) => ({
+      id: l.id,
+      vor: fromMinor(l.amount),
+      lockTerm: l.term_months,
+      rate: l.rate,
+      yield: fromMinor(lockYield(l.amount, l.rate)),
+      lockDate: l.lock_date,
+      expireDate: l.expire_date,
+      lockStatus: l.status,
+    })),
+    total,
+  }
+}

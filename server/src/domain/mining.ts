@@ -1,0 +1,123 @@
+import Big from 'big.js'
+import type { Context } from '../context.js'
+import { holdingByCoinName, ensureHoldings } from '../db/repos/coins.js'
+import { getConfig } from '../db/repos/config.js'
+import * as drops from '../db/repos/drops.js'
+import { powerOf } from '../db/repos/power.js'
+import * as wallet from '../db/repos/wallet.js'
+import { TRANS_STATUS, TRANS_TYPE } from '../db/tables/transactions.js'
+import type { Executor } from '../db/types.js'
+import { CODE, refuse } from './errors.js'
+import { fromMinor } from './money.js'
+import type { PageQuery } from './paging.js'
+import { pageOf } from './paging.js'
+
+/** One drop per full hour of mining. */
+export const DROP_HOURS_MS = 3600_000
+/** Drops wait at most this many; hours beyond the cap are not mined, so a user has a reason to come back. */
+export const MAX_WAITING_DROPS = 24
+export const DROPS_PAGE_MAX = 10
+
+export const NOT_CERTIFIED_MINING = '您暂未实名认证，可前往我的-设置-实名认证，等待审核通过后才可进行挖矿'
+
+/** The start of the hour holding the instant, as the drop's slot key. */
+function hourSlot(ms: number): string {
+  return new Date(Math.floor(ms / DROP_HOURS_MS) * DROP_HOURS_MS).toISOString()
+}
+
+/** Profit of one hour: the user's power times the hourly rate, rounded down to minor units. */
+export function dropProfit(powerMinor: number, ratePerHour: string): number {
+  return Number(new Big(powerMinor).times(ratePerHour).round(0, Big.roundDown).toFixed(0))
+}
+
+/**
+ * The hours, newest last, that still need a drop: every full hour after the newest one mined, up to the
+ * last full hour, keeping to the free room under the cap. A user mining for the first time gets the last
+ * full hour only.
+ */
+export function hoursToMine(latestSlot: string | null, waiting: number, nowMs: number): string[] {
+  const room = MAX_WAITING_DROPS - waiting
+  if (room <= 0) return []
+  const last = Math.floor(nowMs / DROP_HOURS_MS) * DROP_HOURS_MS - DROP_HOURS_MS
+  const after = latestSlot ? Date.parse(latestSlot) + DROP_HOURS_MS : last
+  const first = Math.max(after, last - (room - 1) * DROP_HOURS_MS)
+  const slots: string[] = []
+  for (let t = first; t <= last; t += DROP_HOURS_MS) slots.push(hourSlot(t))
+  return slots
+}
+
+/**
+ * Turns the hours mined since the last look into drops. Runs on every list call; concurrent calls
+ * compute the same hours and the unique (user, hour) key keeps one drop per hour.
+ */
+export async function mineDue(ctx: Context, userId: number): Promise<void> {
+  const nowMs = ctx.now().getTime()
+  const state = await drops.dropState(ctx.db, userId)
+  if (state.latestSlot && state.latestSlot >= hourSlot(nowMs - DROP_HOURS_MS)) return
+  const slots = hoursToMine(state.latestSlot, state.waiting, nowMs)
+  if (slots.length === 0) return
+  const user = await ctx.db
+    .selectFrom('users')
+    .select('certification')
+    .where('id', '=', userId)
+    .executeTakeFirst()
+  if (user?.certification !== 1) return
+  const profit = dropProfit(await powerOf(ctx.db, userId), await getConfig(ctx.db, 'miningRatePerHour'))
+  if (profit <= 0) return
+  await drops.insertDrops(ctx.db, userId, slots, profit, new Date(nowMs).toISOString())
+}
+
+/** The drops waiting, oldest first: collected drops leave the list, so page 1 always holds the next ones. */
+export async function dropList(ctx: Context, userId: number, query: PageQuery) {
+  await mineDue(ctx, userId)
+  const page = pageOf(query, DROPS_PAGE_MAX, DROPS_PAGE_MAX)
+  const [rows, state] = await Promise.all([
+    drops.waitingDrops(ctx.db, userId, page.limit, page.offset),
+    drops.dropState(ctx.db, userId),
+  ])
+  return {
+    list: rows.map((d) => ({ id: d.id, profit: fromMinor(d.profit), createdAt: d.created_at })),
+    total: state.waiting,
+  }
+}
+
+async function vorHolding(db: Executor, userId: number, now: string) {
+  const holding = await holdingByCoinName(db, userId, 'VOR')
+  if (holding) return holding
+  await ensureHoldings(db, userId, now)
+  return holdingByCoinName(db, userId, 'VOR')
+}
+
+/**
+ * Credits a drop's profit to the user's VOR. Taking the drop is one conditional update in the same
+ * transaction as the credit: of two calls with the same id, one credits and the other is refused.
+ */
+export async function collectDrop(ctx: Context, userId: number, dropId: number): Promise<{ profit: string }> {
+  const user = await ctx.db
+    .selectFrom('users')
+    .select('certification')
+    .where('id', '=', userId)
+    .executeTakeFirst()
+  if (user?.certification !== 1) refuse(CODE.forbidden, NOT_CERTIFIED_MINING)
+  const now = ctx.now().toISOString()
+  return ctx.db.transaction().execute(async (tx) => {
+    const taken = await drops.takeDrop(tx, userId, dropId, now)
+    if (!taken) {
+      const owner = await drops.dropOwner(tx, dropId)
+      if (!owner || owner.user_id !== userId) refuse(CODE.notFound, '水滴不存在')
+      refuse(CODE.conflict, '水滴已领取')
+    }
+    const holding = await vorHolding(tx, userId, now)
+    if (!holding) refuse(CODE.failed, '暂无VOR账户')
+    await wallet.credit(tx, holding.id, taken.profit)
+    await wallet.insertTransaction(tx, {
+      user_coin_id: holding.id,
+      trans_type: TRANS_TYPE.collect,
+      amount: taken.profit,
+      status: TRANS_STATUS.succeeded,
+      memo: '挖矿收益',
+      created_at: now,
+    })
+    return { profit: fromMinor(taken.profit) }
+  })
+}

@@ -1,0 +1,45 @@
+import type { Context } from '../context.js'
+import * as notices from '../db/repos/notices.js'
+import type { Executor } from '../db/types.js'
+import { sanitizePolicy } from '../web/pages.js'
+import { CODE, refuse } from './errors.js'
+import type { PageQuery } from './paging.js'
+import { pageOf } from './paging.js'
+
+export async function noticeList(ctx: Context, query: PageQuery & { noticeType: number }) {
+  const page = pageOf(query)
+  const [rows, total] = await Promise.all([
+    notices.noticesOfType(ctx.db, query.noticeType, page.limit, page.offset),
+    notices.countNotices(ctx.db, query.noticeType),
+  ])
+  return {
+    list: rows.map((n) => ({ id: n.id, title: n.title, createdAt: n.created_at, noticeType: n.notice_type })),
+    total,
+  }
+}
+
+export async function noticeDetail(ctx: Context, id: number) {
+  const n = await notices.noticeById(ctx.db, id)
+  if (!n) refuse(CODE.notFound, '通知不存在')
+  return { id: n.id, title: n.title, content: n.content, createdAt: n.created_at, noticeType: n.notice_type }
+}
+
+/** Publishes a notice; its rich text is sanitised on the way in, as the operator may paste anything. */
+export async function publishNotice(
+  db: Executor,
+  input: { noticeType: number; title: string; content: string; createdAt: string },
+): Promise<number> {
+  const title = input.title.trim()
+  if (!title) refuse(CODE.badInput, '请填写标题')
+  if (![1, 2, 3].includes(input.noticeType)) refuse(CODE.badInput, '通知类型不正确')
+  return notices.insertNotice(db, {
+    notice_type: input.noticeType,
+    title,
+    content: sanitizePolicy(input.content),
+    created_at: input.createdAt,
+  })
+}
+
+export async function adsAt(ctx: Context, position: number) {
+  return notices.adsOf(ctx.db, position)
+}

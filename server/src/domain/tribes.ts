@@ -1,0 +1,118 @@
+import type { Context } from '../context.js'
+import { getConfig } from '../db/repos/config.js'
+import * as tribes from '../db/repos/tribes.js'
+import type { Executor } from '../db/types.js'
+import { startOfDay, startOfMonth, startOfWeek } from './calendar.js'
+import { CODE, refuse } from './errors.js'
+import type { PageQuery } from './paging.js'
+import { pageOf } from './paging.js'
+
+/** Tribe levels by the size of the tree under a user. */
+export const TRIBE_LEVELS = [
+  { level: 1, members: 0, name: '青铜部落' },
+  { level: 2, members: 10, name: '白银部落' },
+  { level: 3, members: 50, name: '黄金部落' },
+  { level: 4, members: 200, name: '铂金部落' },
+  { level: 5, members: 1000, name: '钻石部落' },
+] as const
+
+/** Badge pictures of the levels, index = level; the seed stores them as the `levelIcons` setting. */
+export const LEVEL_ICONS = ['', ...TRIBE_LEVELS.map((l) => `/static/img/level/level-${l.level}.png`)]
+
+export function tribeLevel(members: number) {
+  const found = [...TRIBE_LEVELS].reverse().find((l) => members >= l.members) ?? TRIBE_LEVELS[0]
+  return { level: found.level, tribe: found.name }
+}
+
+/**
+ * Brings the user's stored level and tribe (shown in the user details) up to the size of the tree
+ * under them; done whenever the user looks at their tribe.
+ */
+export async function refreshTribe(db: Executor, userId: number): Promise<void> {
+  const counts = (await tribes.tribeCounts(db, [userId])).get(userId)
+  const { level, tribe } = tribeLevel((counts?.allCertified ?? 0) + (counts?.allOther ?? 0))
+  await db
+    .updateTable('users')
+    .set({ level, tribe })
+    .where('id', '=', userId)
+    .where((eb) => eb.or([eb('level', '<>', level), eb('tribe', '<>', tribe)]))
+    .execute()
+}
+
+const CYCLE_START = { d: startOfDay, w: startOfWeek, y: startOfMonth } as const
+
+export async function tribeList(
+  ctx: Context,
+  userId: number,
+  query: PageQuery & { cycle: string; identify: number },
+) {
+  const start = CYCLE_START[query.cycle as keyof typeof CYCLE_START]
+  if (!start) refuse(CODE.badInput, '周期参数不正确')
+  if (query.identify !== 1 && query.identify !== 2) refuse(CODE.badInput, '认证参数不正确')
+  const filter = {
+    since: start(ctx.now(), ctx.config.timeZone).toISOString(),
+    certified: query.identify === 1,
+  }
+  const page = pageOf(query)
+  const [rows, total, icons] = await Promise.all([
+    tribes.membersPage(ctx.db, userId, filter, page.limit, page.offset),
+    tribes.countMembers(ctx.db, userId, filter),
+    getConfig(ctx.db, 'levelIcons'),
+    refreshTribe(ctx.db, userId),
+  ])
+  const counts = await tribes.tribeCounts(
+    ctx.db,
+    rows.map((r) => r.id),
+  )
+  return {
+    list: rows.map((r) => {
+      const c = counts.get(r.id)!
+      const all = c.allCertified + c.allOther
+      return {
+        id: r.id,
+        avatar: r.avatar,
+        nickname: r.nickname,
+        mobile: r.mobile,
+        createdAt: r.created_at,
+        deep: Number(r.deep),
+        directNum: c.directCertified,
+        totalNum: c.allCertified,
+        directNum2: c.directOther,
+        totalNum2: c.allOther,
+        allNum: all,
+        // A member counts as valid once certified.
+        validNum: c.allCertified,
+        icon: icons[tribeLevel(all).level] ?? '',
+      }
+    }),
+    total,
+  }
+}
+
+export async function extensionList(ctx: Context, userId: number, query: PageQuery) {
+  const page = pageOf(query)
+  const [rows, total] = await Promise.all([
+    tribes.directReferrals(ctx.db, userId, page.limit, page.offset),
+    tribes.countDirectReferrals(ctx.db, userId),
+  ])
+  const counts = await tribes.tribeCounts(
+    ctx.db,
+    rows.map((r) => r.id),
+  )
+  return {
+    list: rows.map((r) => {
+      const c = counts.get(r.id)!
+      return {
+        id: r.id,
+        avatar: r.avatar,
+        nickname: r.nickname,
+        mobile: r.mobile,
+        createdAt: r.created_at,
+        directNum: c.directCertified,
+        tribe: tribeLevel(c.allCertified + c.allOther).tribe,
+        direct: c.directCertified + c.directOther,
+      }
+    }),
+    total,
+  }
+}

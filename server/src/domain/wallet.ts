@@ -1,0 +1,274 @@
+import Big from 'big.js'
+import type { Context } from '../context.js'
+import { getConfig } from '../db/repos/config.js'
+import { ensureHoldings } from '../db/repos/coins.js'
+import { TRANS_STATUS, TRANS_TYPE } from '../db/tables/transactions.js'
+import * as wallet from '../db/repos/wallet.js'
+import { CODE, refuse } from './errors.js'
+import { holdingOrRefuse, UNKNOWN_COIN } from './holdings.js'
+import { releaseDueLocks } from './locks.js'
+import { fromMinor, toMinor } from './money.js'
+import { checkPayPassword } from './payPassword.js'
+import type { PageQuery } from './paging.js'
+import { pageOf } from './paging.js'
+
+export const NOT_CERTIFIED_TRANSFER = '您暂未实名认证，可前往我的-设置-实名认证，等待审核通过后才可进行转账'
+
+/** CNY value of a balance, to the fen, rounded down: a value is never shown higher than it is. */
+export function cnyValue(amountMinor: number, priceMinor: number): string {
+  return cnyText(new Big(fromMinor(amountMinor)).times(fromMinor(priceMinor)))
+}
+
+function cnyText(value: Big): string {
+  return value.toFixed(2, Big.roundDown)
+}
+
+export async function coinList(ctx: Context, userId: number, query: PageQuery) {
+  // Due locks are released first, so no balance shows an expired lock as still held.
+  await releaseDueLocks(ctx, userId)
+  const page = pageOf(query, 100)
+  const [rows, total] = await Promise.all([
+    wallet.holdingsOf(ctx.db, userId, { displayedOnly: true, ...page }),
+    wallet.countHoldings(ctx.db, userId, true),
+  ])
+  return {
+    list: rows.map((h) => ({ id: h.id, icon: h.icon, coinName: h.name, amount: fromMinor(h.amount) })),
+    total,
+  }
+}
+
+export async function coinAddress(ctx: Context, userId: number, holdingId: number) {
+  await releaseDueLocks(ctx, userId)
+  const h = await holdingOrRefuse(ctx.db, userId, holdingId)
+  return {
+    id: h.id,
+    coinName: h.name,
+    icon: h.icon,
+    amount: fromMinor(h.amount),
+    lockAmount: fromMinor(h.lock_amount),
+    totalPrice: cnyValue(h.amount, h.price_cny),
+    memo: h.memo,
+    transFee: fromMinor(h.trans_fee),
+    transLowLimit: fromMinor(h.trans_low_limit),
+    ethAddress: h.eth_address ?? '',
+    btcAddress: h.btc_address ?? '',
+  }
+}
+
+export async function coinAssetsList(ctx: Context, userId: number, query: PageQuery) {
+  // A coin added by the operator after registration shows up here, ready to be switched on.
+  await ensureHoldings(ctx.db, userId, ctx.now().toISOString())
+  const page = pageOf(query)
+  const [rows, total] = await Promise.all([
+    wallet.holdingsOf(ctx.db, userId, { displayedOnly: false, ...page }),
+    wallet.countHoldings(ctx.db, userId, false),
+  ])
+  return {
+    list: rows.map((h) => ({ id: h.id, icon: h.icon, coinName: h.name, memo: h.memo, display: h.display })),
+    total,
+  }
+}
+
+export async function flipDisplay(ctx: Context, userId: number, holdingId: number): Promise<void> {
+  if (!(await wallet.flipDisplay(ctx.db, userId, holdingId))) refuse(CODE.notFound, UNKNOWN_COIN)
+}
+
+/** The screens name the two kinds by their tab captions. */
+export const TRANS_KIND: Record<string, number> = { 转账: TRANS_TYPE.out, 收款: TRANS_TYPE.in }
+
+export async function transactionList(
+  ctx: Context,
+  userId: number,
+  query: PageQuery & { userCoinId: number; transType: string },
+) {
+  const transType = TRANS_KIND[query.transType.trim()]
+  if (transType === undefined) refuse(CODE.badInput, '交易类型不正确')
+  const holding = await holdingOrRefuse(ctx.db, userId, query.userCoinId)
+  const page = pageOf(query)
+  const [rows, total] = await Promise.all([
+    wallet.transactionsOf(ctx.db, holding.id, transType, page.limit, page.offset),
+    wallet.countTransactions(ctx.db, holding.id, transType),
+  ])
+  return {
+    list: rows.map((t) => ({
+      id: t.id,
+      transType: t.trans_type,
+      targetAddress: t.target_address,
+      amount: fromMinor(t.amount),
+      fee: fromMinor(t.fee),
+      coinName: t.name,
+      createdAt: t.created_at,
+      transStatus: t.status,
+    })),
+    total,
+  }
+}
+
+export async function accountBalance(ctx: Context, userId: number) {
+  await releaseDueLocks(ctx, userId)
+  const rows = await wallet.holdingsOf(ctx.db, userId, { displayedOnly: false, limit: 1000, offset: 0 })
+  const total = rows.reduce(
+    (sum, h) => sum.plus(new Big(fromMinor(h.amount)).times(fromMinor(h.price_cny))),
+    new Big(0),
+  )
+  return { accBalance: cnyText(total) }
+}
+
+export interface TransferInput {
+  id: number
+  address: string
+  amount: string
+  partner?: number
+  payPwd: string
+}
+
+/**
+ * Sends coin to an address. To a holding of another user of the service the amount arrives at once
+ * (both sides get a record); any other address waits for the operator with amount and fee already
+ * taken. The debit is one conditional statement inside the transaction, so it happens at most once
+ * per request and never below zero.
+ */
+export async function transfer(
+  ctx: Context,
+  userId: number,
+  input: TransferInput,
+  options: { outsideOnly?: boolean } = {},
+): Promise<{ status: number }> {
+  const user = await ctx.db
+    .selectFrom('users')
+    .select(['certification', 'partner'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
+  if (user.certification !== 1) refuse(CODE.forbidden, NOT_CERTIFIED_TRANSFER)
+  const holding = await holdingOrRefuse(ctx.db, userId, input.id)
+  const partner = input.partner ?? 2
+  if (partner === 1 && user.partner !== 2) refuse(CODE.forbidden, '您暂无合作转账权限')
+
+  const address = input.address.trim()
+  const amount = toMinor(input.amount)
+  if (amount <= 0) refuse(CODE.badInput, '转账金额必须大于0')
+  if (amount < holding.trans_low_limit)
+    refuse(CODE.badInput, `转账金额最小为${fromMinor(holding.trans_low_limit)}`)
+  const fee = holding.trans_fee
+  if (amount + fee > holding.amount) refuse(CODE.badInput, '可用余额不足（含手续费）')
+  if (address === holding.eth_address || address === holding.btc_address)
+    refuse(CODE.badInput, '不能向自己的地址转账')
+  const target = options.outsideOnly
+    ? undefined
+    : await wallet.holdingByAddress(ctx.db, holding.coin_id, address)
+  if (target && target.user_id === userId) refuse(CODE.badInput, '不能向自己的地址转账')
+
+  await checkPayPassword(ctx, userId, input.payPwd)
+
+  const now = ctx.now().toISOString()
+  const memo = partner === 1 ? '合作转账' : ''
+  return ctx.db.transaction().execute(async (tx) => {
+    if (!(await wallet.debit(tx, holding.id, amount + fee))) refuse(CODE.badInput, '可用余额不足（含手续费）')
+    if (target) {
+      await wallet.credit(tx, target.id, amount)
+      await wallet.insertTransaction(tx, {
+        user_coin_id: holding.id,
+        trans_type: TRANS_TYPE.out,
+        target_address: address,
+        amount,
+        fee,
+        status: TRANS_STATUS.succeeded,
+        memo,
+        created_at: now,
+      })
+      // The receiver sees the sender's address on the same chain as the one paid to.
+      const from = address === target.btc_address ? holding.btc_address : holding.eth_address
+      await wallet.insertTransaction(tx, {
+        user_coin_id: target.id,
+        trans_type: TRANS_TYPE.in,
+        target_address: from ?? '',
+        amount,
+        status: TRANS_STATUS.succeeded,
+        memo,
+        created_at: now,
+      })
+      return { status: TRANS_STATUS.succeeded }
+    }
+    await wallet.insertTransaction(tx, {
+      user_coin_id: holding.id,
+      trans_type: TRANS_TYPE.out,
+      target_address: address,
+      amount,
+      fee,
+      status: TRANS_STATUS.review,
+      memo,
+      created_at: now,
+    })
+    return { status: TRANS_STATUS.review }
+  })
+}
+
+/** Pays the user authentication fee in USDT and marks the user authenticated, both or neither. */
+export async function payIdentify(ctx: Context, userId: number, input: { amount: string; payPwd: string }) {
+  const user = await ctx.db
+    .selectFrom('users')
+    .select(['identify'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
+  if (user.identify === 1) refuse(CODE.conflict, '您已完成用户认证')
+  const fee = toMinor(await getConfig(ctx.db, 'identifyAmt'))
+  if (toMinor(input.amount) !== fee) refuse(CODE.badInput, `认证费用为${fromMinor(fee)} USDT，请刷新后重试`)
+  const usdt = await wallet.holdingOfCoin(ctx.db, userId, 'USDT')
+  if (!usdt || usdt.amount < fee) refuse(CODE.badInput, 'USDT余额不足')
+
+  await checkPayPassword(ctx, userId, input.payPwd)
+
+  const now = ctx.now().toISOString()
+  await ctx.db.transaction().execute(async (tx) => {
+    const marked = await tx
+      .updateTable('users')
+      .set({ identify: 1 })
+      .where('id', '=', userId)
+      .where('identify', '<>', 1)
+      .executeTakeFirst()
+    if (Number(marked.numUpdatedRows) !== 1) refuse(CODE.conflict, '您已完成用户认证')
+    if (fee > 0 && !(await wallet.debit(tx, usdt.id, fee))) refuse(CODE.badInput, 'USDT余额不足')
+    await wallet.insertTransaction(tx, {
+      user_coin_id: usdt.id,
+      trans_type: TRANS_TYPE.identifyFee,
+      target_address: '',
+      amount: fee,
+      status: TRANS_STATUS.succeeded,
+      memo: '用户认证费用',
+      created_at: now,
+    })
+  })
+}
+
+/** Operator: credits a deposit that arrived for the user; it shows among the receipts. */
+export async function deposit(ctx: Context, holdingId: number, amount: number, memo = '充值'): Promise<void> {
+  if (amount <= 0) refuse(CODE.badInput, '金额必须大于0')
+  await ctx.db.transaction().execute(async (tx) => {
+    await wallet.credit(tx, holdingId, amount)
+    await wallet.insertTransaction(tx, {
+      user_coin_id: holdingId,
+      trans_type: TRANS_TYPE.in,
+      target_address: '',
+      amount,
+      status: TRANS_STATUS.succeeded,
+      memo,
+      created_at: ctx.now().toISOString(),
+    })
+  })
+}
+
+/**
+ * Operator: settles a transfer that waits for review. Approved, it counts as sent; refused, amount
+ * and fee go back to the sender. The status change is conditional, so a transfer settles once.
+ */
+export async function settleTransfer(ctx: Context, transactionId: number, approve: boolean): Promise<void> {
+  await ctx.db.transaction().execute(async (tx) => {
+    const row = await wallet.transactionById(tx, transactionId)
+    if (!row || row.trans_type !== TRANS_TYPE.out) refuse(CODE.notFound, '转账记录不存在')
+    const to = approve ? TRANS_STATUS.succeeded : TRANS_STATUS.failed
+    if (!(await wallet.settleTransaction(tx, transactionId, TRANS_STATUS.review, to))) {
+      refuse(CODE.conflict, '该转账不在审核中')
+    }
+    if (!approve) await wallet.credit(tx, row.user_coin_id, row.amount + row.fee)
+  })
+}

@@ -1,0 +1,17 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { noticeDetail, noticeList } from '../domain/notices.js'
+import { ok } from '../schemas/common.js'
+import { noticeDetailSchema, noticeListSchema } from '../schemas/notice.js'
+
+export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app
+  const loggedIn = { preHandler: app.requireUser }
+
+  app.get('/', { schema: noticeListSchema, ...loggedIn }, async (request) =>
+    ok(await noticeList(ctx, request.query)),
+  )
+
+  app.get('/:id', { schema: noticeDetailSchema, ...loggedIn }, async (request) =>
+    ok(await noticeDetail(ctx, request.params.id)),
+  )
+}

@@ -1,0 +1,179 @@
+import Type from 'typebox'
+import { Amount, EmptyEnvelope, Envelope, Id, IdParams, Int, Page, Paging, PayPassword } from './common.js'
+
+const security = [{ token: [] }]
+const EmptyReply = { 200: EmptyEnvelope }
+
+const Address = () =>
+  Type.String({
+    minLength: 1,
+    maxLength: 128,
+    pattern: '^\\s*[0-9A-Za-z]+\\s*$',
+    'x-label': '转账地址',
+    'x-message': '转账地址格式不正确',
+  })
+
+export const coinListSchema = {
+  summary: 'The coins shown in the wallet, with their balances',
+  security,
+  querystring: Paging,
+  response: {
+    200: Envelope(
+      Page(
+        Type.Object({
+          id: Type.Integer(),
+          icon: Type.String(),
+          coinName: Type.String(),
+          amount: Type.String(),
+        }),
+      ),
+    ),
+  },
+}
+
+export const coinAddressSchema = {
+  summary: "The user's holding of one coin, with its receiving addresses",
+  security,
+  params: IdParams,
+  response: {
+    200: Envelope(
+      Type.Object({
+        id: Type.Integer(),
+        coinName: Type.String(),
+        icon: Type.String(),
+        amount: Type.String(),
+        lockAmount: Type.String(),
+        totalPrice: Type.String(),
+        memo: Type.String(),
+        transFee: Type.String(),
+        transLowLimit: Type.String(),
+        ethAddress: Type.String(),
+        btcAddress: Type.String(),
+      }),
+    ),
+  },
+}
+
+export const coinAssetsListSchema = {
+  summary: 'Every coin of the account with its display flag',
+  security,
+  querystring: Paging,
+  response: {
+    200: Envelope(
+      Page(
+        Type.Object({
+          id: Type.Integer(),
+          icon: Type.String(),
+          coinName: Type.String(),
+          memo: Type.String(),
+          display: Type.Integer(),
+        }),
+      ),
+    ),
+  },
+}
+
+export const coinAssetsSchema = {
+  summary: 'Switch whether the coin is shown in the wallet',
+  security,
+  params: IdParams,
+  response: EmptyReply,
+}
+
+export const coinTransListSchema = {
+  summary: 'Transfers out ("转账") or receipts ("收款") of one coin, newest first',
+  security,
+  querystring: Type.Object({
+    userCoinId: Id('币种'),
+    transType: Type.String({
+      minLength: 1,
+      maxLength: 8,
+      'x-label': '交易类型',
+      'x-message': '交易类型不正确',
+    }),
+    ...Paging.properties,
+  }),
+  response: {
+    200: Envelope(
+      Page(
+        Type.Object({
+          id: Type.Integer(),
+          transType: Type.Integer(),
+          targetAddress: Type.String(),
+          amount: Type.String(),
+          fee: Type.String(),
+          coinName: Type.String(),
+          createdAt: Type.String(),
+          transStatus: Type.Integer(),
+        }),
+      ),
+    ),
+  },
+}
+
+export const coinLockCabinListSchema = {
+  summary: 'Lock records of one coin, newest first',
+  security,
+  querystring: Type.Object({ userCoinId: Id('币种'), ...Paging.properties }),
+  response: {
+    200: Envelope(
+      Page(
+        Type.Object({
+          id: Type.Integer(),
+          vor: Type.String(),
+          lockTerm: Type.Integer(),
+          rate: Type.String(),
+          yield: Type.String(),
+          lockDate: Type.String(),
+          expireDate: Type.String(),
+          lockStatus: Type.Integer(),
+        }),
+      ),
+    ),
+  },
+}
+
+export const coinLockCabinSchema = {
+  summary: 'Lock an amount for 3, 6 or 12 months at the configured rate',
+  security,
+  body: Type.Object({
+    id: Id('币种'),
+    amount: Amount('锁仓金额'),
+    term: Int('锁仓期限', { minimum: 1, maximum: 120 }),
+  }),
+  response: EmptyReply,
+}
+
+const transferBody = {
+  id: Id('币种'),
+  address: Address(),
+  amount: Amount('转账金额'),
+  payPwd: PayPassword(),
+}
+
+export const coinTransferSchema = {
+  summary: 'Transfer to an address: credited at once inside the service, otherwise reviewed by the operator',
+  security,
+  body: Type.Object({ ...transferBody, partner: Type.Optional(Int('转账方式', { minimum: 1, maximum: 2 })) }),
+  response: { 200: Envelope(Type.Object({ transStatus: Type.Integer() })) },
+}
+
+export const coinWithdrawSchema = {
+  summary: 'Withdraw to an outside address; waits for the operator',
+  security,
+  body: Type.Object(transferBody),
+  response: { 200: Envelope(Type.Object({ transStatus: Type.Integer() })) },
+}
+
+export const coinIdentifySchema = {
+  summary: 'Pay the user authentication fee in USDT',
+  security,
+  body: Type.Object({ amount: Amount('认证费用'), payPwd: PayPassword() }),
+  response: EmptyReply,
+}
+
+export const coinAccSchema = {
+  summary: "The CNY value of the user's coins",
+  security,
+  response: { 200: Envelope(Type.Object({ accBalance: Type.String() })) },
+}
