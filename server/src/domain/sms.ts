@@ -74,7 +74,8 @@ export async function sendCode(ctx: Context, mobile: string, clientIp: string): 
 export async function checkCode(ctx: Context, mobile: string, code: string): Promise<number> {
   const now = ctx.now()
   const last = await lastCodeFor(ctx.db, mobile)
-  if (!last || last.used_at) refuse(CODE.badInput, '请先获取验证码')
+  if (!last) refuse(CODE.badInput, '请先获取验证码')
+  if (last.used_at) refuse(CODE.badInput, '验证码已失效，请重新获取')
   if (Date.parse(last.expires_at) <= now.getTime()) refuse(CODE.badInput, '验证码已过期，请重新获取')
   if (!(await takeTry(ctx.db, last.id, SMS_RULES.maxTries)))
     refuse(CODE.badInput, '验证码错误次数过多，请重新获取')

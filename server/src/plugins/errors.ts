@@ -28,6 +28,7 @@ export function validationMessage(issue: ValidationIssue | undefined, context?: 
   const field = issue.instancePath.split('/').filter(Boolean).pop()
   const label = parent['x-label'] ?? field ?? FIELD_NAMES[context ?? ''] ?? '参数'
   if (typeof parent['x-message'] === 'string') return parent['x-message']
+  if (issue.keyword === 'minLength' && issue.params.limit === 1) return `请填写${String(label)}`
   return `${String(label)}格式不正确`
 }
 

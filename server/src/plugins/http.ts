@@ -25,6 +25,8 @@ export const httpPlugins = fp(
       }),
     })
     await app.register(multipart, {
+      // An oversized file arrives truncated and the upload route refuses it with its own message.
+      throwFileSizeLimit: false,
       limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 4, parts: 5 },
     })
   },

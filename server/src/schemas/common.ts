@@ -23,9 +23,9 @@ export const Text = (
     ...labels(label, options.message ?? `${label}长度不正确`),
   })
 
-/** A required, non-empty text. */
+/** A required, non-empty text (an empty one is refused as "请填写<label>"). */
 export const Required = (label: string, maxLength = 255) =>
-  Type.String({ minLength: 1, maxLength, ...labels(label, `请填写${label}`) })
+  Type.String({ minLength: 1, maxLength, ...labels(label) })
 
 export const Pattern = (label: string, pattern: string, message: string) =>
   Type.String({ pattern, ...labels(label, message) })

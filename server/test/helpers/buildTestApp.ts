@@ -15,6 +15,7 @@ import type { Db } from '../../src/db/types.js'
 import { createAccount } from '../../src/domain/accounts.js'
 import { hashPassword } from '../../src/domain/passwords.js'
 import { createSession } from '../../src/domain/sessions.js'
+import type { SmsSender } from '../../src/domain/smsSender.js'
 import { createLogger } from '../../src/plugins/logging.js'
 
 /** A clock that follows real time until a test moves or fixes it. */
@@ -56,6 +57,13 @@ export interface TestUser {
   words: string[]
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read whatever the call answers
+export interface Envelope<T = any> {
+  code: number
+  message: string
+  data: T
+}
+
 export interface TestApp {
   app: Api
   db: Db
@@ -64,6 +72,18 @@ export interface TestApp {
   clock: TestClock
   /** every log line written so far, as text */
   logs: () => string
+  /** GET with query fields; the envelope of the answer (fails the test on a non-200 HTTP status) */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read whatever the call answers
+  get: <T = any>(
+    url: string,
+    query?: Record<string, string | number>,
+    token?: string,
+  ) => Promise<Envelope<T>>
+  /** POST with a JSON body, as the app sends it */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read whatever the call answers
+  post: <T = any>(url: string, body?: Record<string, unknown>, token?: string) => Promise<Envelope<T>>
+  /** the code of the latest SMS sent to a number through the outbox */
+  lastSmsCode: (mobile: string) => Promise<string>
   /** a user with a holding of every coin present, and a live session token */
   createUser: (input?: TestUserInput) => Promise<TestUser>
   close: () => Promise<void>
@@ -87,7 +107,9 @@ const unique = () => `${process.pid % 1000}${Date.now() % 100000}${serial++}`.sl
  * The API against a fresh, migrated database: a temporary SQLite file, or a schema of its own on the
  * PostgreSQL server of TEST_DATABASE_URL.
  */
-export async function buildTestApp(options: { env?: Record<string, string> } = {}): Promise<TestApp> {
+export async function buildTestApp(
+  options: { env?: Record<string, string>; sms?: SmsSender } = {},
+): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'zarvo-test-'))
   const pgUrl = process.env.TEST_DATABASE_URL
   const schema = pgUrl ? `t_${randomBytes(6).toString('hex')}` : undefined
@@ -109,7 +131,7 @@ export async function buildTestApp(options: { env?: Record<string, string> } = {
     await admin.destroy()
   }
   const db = connect(config.database, { searchPath: schema })
-  await migrateToLatest(db)
+  await migrateToLatest(db, { schema })
 
   let logText = ''
   const stream = new Writable({
@@ -119,7 +141,12 @@ export async function buildTestApp(options: { env?: Record<string, string> } = {
     },
   })
   const clock = createClock()
-  const app = await buildApi(config, { db, now: clock.now, logger: createLogger(config, stream) })
+  const app = await buildApi(config, {
+    db,
+    now: clock.now,
+    sms: options.sms,
+    logger: createLogger(config, stream),
+  })
   await app.ready()
   const ctx = app.ctx
 
@@ -145,6 +172,12 @@ export async function buildTestApp(options: { env?: Record<string, string> } = {
     return { user: (await userById(db, userId))!, token, words }
   }
 
+  const envelope = <T>(response: { statusCode: number; body: string }): Envelope<T> => {
+    if (response.statusCode !== 200) throw new Error(`HTTP ${response.statusCode}: ${response.body}`)
+    return JSON.parse(response.body) as Envelope<T>
+  }
+  const headers = (token?: string) => (token === undefined ? {} : { authorization: token })
+
   return {
     app,
     db,
@@ -152,6 +185,28 @@ export async function buildTestApp(options: { env?: Record<string, string> } = {
     ctx,
     clock,
     logs: () => logText,
+    get: async (url, query, token) =>
+      envelope(
+        await app.inject({
+          method: 'GET',
+          url,
+          query: Object.fromEntries(Object.entries(query ?? {}).map(([k, v]) => [k, String(v)])),
+          headers: headers(token),
+        }),
+      ),
+    post: async (url, body, token) =>
+      envelope(await app.inject({ method: 'POST', url, payload: body ?? {}, headers: headers(token) })),
+    lastSmsCode: async (mobile) => {
+      const row = await db
+        .selectFrom('sms_outbox')
+        .select('text')
+        .where('mobile', '=', mobile)
+        .orderBy('id', 'desc')
+        .executeTakeFirst()
+      const code = row?.text.match(/\d{6}/)?.[0]
+      if (!code) throw new Error(`no SMS code sent to ${mobile}`)
+      return code
+    },
     createUser,
     close: async () => {
       await app.close()

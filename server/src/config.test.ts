@@ -1,0 +1,64 @@
+import { mkdtempSync, readFileSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, test } from 'vitest'
+import { ConfigError, loadConfig } from './config.js'
+
+const KEY = 'ab'.repeat(32)
+const root = () => mkdtempSync(join(tmpdir(), 'zarvo-config-'))
+
+describe('loadConfig', () => {
+  test('defaults resolve against the repository root', () => {
+    const rootDir = root()
+    const config = loadConfig({ MNEMONIC_KEY: KEY }, { rootDir })
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      apiPort: 8081,
+      webPort: 8080,
+      database: { kind: 'sqlite', file: join(rootDir, 'data/zarvo.db') },
+      appDistDir: join(rootDir, 'app/dist'),
+      uploadDir: join(rootDir, 'data/uploads'),
+      uploadMaxBytes: 5 * 1024 * 1024,
+      publicWebUrl: 'http://localhost:8080',
+      corsOrigins: ['http://localhost:8080', 'http://localhost:5173'],
+      tokenTtlHours: 720,
+      sms: { provider: 'outbox' },
+      production: false,
+    })
+    expect(
+      loadConfig({ MNEMONIC_KEY: KEY, DATABASE_URL: 'postgres://u:p@db/zarvo' }, { rootDir }).database,
+    ).toEqual({
+      kind: 'postgres',
+      url: 'postgres://u:p@db/zarvo',
+    })
+  })
+
+  test('local mode generates the mnemonic key once, readable by the owner only', () => {
+    const rootDir = root()
+    const first = loadConfig({}, { rootDir }).mnemonicKey
+    const file = join(rootDir, 'data', 'mnemonic.key')
+    expect(statSync(file).mode & 0o777).toBe(0o600)
+    expect(readFileSync(file, 'utf8').trim()).toBe(first.toString('hex'))
+    expect(loadConfig({}, { rootDir }).mnemonicKey.equals(first)).toBe(true)
+    expect(
+      loadConfig({ MNEMONIC_KEY: Buffer.alloc(32, 7).toString('base64') }, { rootDir }).mnemonicKey,
+    ).toEqual(Buffer.alloc(32, 7))
+  })
+
+  test('refuses to start on a missing production key or an unusable value, naming the setting', () => {
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ NODE_ENV: 'production' }, /MNEMONIC_KEY is required/],
+      [{ MNEMONIC_KEY: 'short' }, /MNEMONIC_KEY must be 32 bytes/],
+      [{ MNEMONIC_KEY: KEY, API_PORT: 'eighty' }, /API_PORT/],
+      [{ MNEMONIC_KEY: KEY, DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
+      [{ MNEMONIC_KEY: KEY, SMS_PROVIDER: 'http' }, /SMS_HTTP_URL/],
+      [{ MNEMONIC_KEY: KEY, SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER/],
+      [{ MNEMONIC_KEY: KEY, TIME_ZONE: 'Mars/Base' }, /TIME_ZONE/],
+      [{ MNEMONIC_KEY: KEY, PUBLIC_WEB_URL: 'zarvo' }, /PUBLIC_WEB_URL/],
+    ]
+    for (const [env, message] of cases) {
+      expect(() => loadConfig(env, { rootDir: root() }), JSON.stringify(env)).toThrow(ConfigError)
+      expect(() => loadConfig(env, { rootDir: root() })).toThrow(message)
+    }
+  })
+})

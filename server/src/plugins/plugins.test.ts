@@ -1,0 +1,155 @@
+import type { InjectOptions } from 'fastify'
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { buildTestApp, TEST_PASSWORD, type TestApp } from '../../test/helpers/buildTestApp.js'
+import { redactUrl } from './logging.js'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await buildTestApp()
+})
+afterAll(() => t.close())
+
+const inject = (options: InjectOptions) => t.app.inject(options)
+
+describe('the envelope', () => {
+  test('bad input is refused with HTTP 200, code 400 and a message naming the field', async () => {
+    const cases: [string, string, Record<string, unknown> | string, string][] = [
+      ['POST', '/app/auth/loginByMobile', { mobile: { $ne: 1 }, code: '123456' }, '手机号格式不正确'],
+      ['POST', '/app/auth/loginByMobile', { mobile: '13800000000' }, '请填写验证码'],
+      ['POST', '/app/auth/login', { username: 'a', password: ['x'] }, '密码格式不正确'],
+      ['POST', '/app/auth/register', '{"username": ', '请求格式不正确'],
+      ['POST', '/app/auth/register', '[1,2]', '参数格式不正确'],
+      ['GET', '/app/sys/policy?policyType=abc', '', '协议类型格式不正确'],
+      ['GET', '/app/sys/policy?policyType=1.5', '', '协议类型格式不正确'],
+    ]
+    for (const [method, url, payload, message] of cases) {
+      const response = await inject({
+        method: method as 'GET' | 'POST',
+        url,
+        ...(method === 'POST' ? { payload, headers: { 'content-type': 'application/json' } } : {}),
+      })
+      expect(response.statusCode, url).toBe(200)
+      expect(response.json(), JSON.stringify(payload)).toMatchObject({ code: 400, message })
+    }
+  })
+
+  test('numbers sent as texts and texts sent as numbers are accepted', async () => {
+    await t.db
+      .insertInto('policies')
+      .values({ policy_type: 3, content: '<p>x</p>', updated_at: '' })
+      .execute()
+    expect((await t.get('/app/sys/policy', { policyType: '3' })).code).toBe(200)
+    const { token } = await t.createUser()
+    expect((await t.post('/app/auth/resetInfo', { gender: '1', area: 12345 }, token)).code).toBe(200)
+    expect((await t.get('/app/auth/info', {}, token)).data.loginVo).toMatchObject({
+      gender: 1,
+      area: '12345',
+    })
+  })
+
+  test('an unknown path and an unexpected fault are envelopes too, the fault without details', async () => {
+    expect(await t.get('/app/nothing/here')).toMatchObject({ code: 404 })
+    await sql`drop table app_versions`.execute(t.db)
+    const fault = await inject({ method: 'GET', url: '/app/sys/checkVersion?appType=IOS&version=1.0.0' })
+    expect(fault.statusCode).toBe(200)
+    expect(fault.json()).toEqual({ code: 500, message: '服务器繁忙，请稍后再试' })
+    expect(t.logs()).toContain('app_versions')
+  })
+})
+
+describe('POST fields', () => {
+  test('the query string fills fields the body lacks, but never a secret one', async () => {
+    const { user } = await t.createUser()
+    const fromQuery = await inject({
+      method: 'POST',
+      url: `/app/auth/login?username=${user.username}`,
+      payload: { password: TEST_PASSWORD },
+    })
+    expect(fromQuery.json().code).toBe(200)
+    const secretInQuery = await inject({
+      method: 'POST',
+      url: `/app/auth/login?username=${user.username}&password=${TEST_PASSWORD}`,
+      headers: { 'content-type': 'application/json' },
+      payload: '',
+    })
+    expect(secretInQuery.json()).toMatchObject({ code: 400, message: '请填写密码' })
+    // The body wins over the query.
+    const both = await inject({
+      method: 'POST',
+      url: '/app/auth/login?username=nobody',
+      payload: { username: user.username, password: TEST_PASSWORD },
+    })
+    expect(both.json().code).toBe(200)
+  })
+})
+
+describe('logs', () => {
+  test('one line per request, with no token, password or code in them', async () => {
+    const { user, token } = await t.createUser()
+    const before = t.logs().length
+    await inject({
+      method: 'POST',
+      url: `/app/auth/login?username=${user.username}&password=${TEST_PASSWORD}&code=654321`,
+      payload: { username: user.username, password: TEST_PASSWORD, paypwd: '864209', payPwd: '975310' },
+    })
+    await inject({ method: 'GET', url: '/app/auth/info', headers: { authorization: token } })
+    const lines = t.logs().slice(before).trim().split('\n')
+    expect(lines).toHaveLength(2)
+    const text = lines.join('\n')
+    for (const secret of [TEST_PASSWORD, '654321', '864209', '975310', token])
+      expect(text).not.toContain(secret)
+    expect(text).toContain('password=[REDACTED]')
+  })
+
+  test('redactUrl hides every secret field of a query', () => {
+    expect(redactUrl('/a?mobile=1&code=123456&payPwd=1&paypwd=2&password=x#h')).toBe(
+      '/a?mobile=1&code=[REDACTED]&payPwd=[REDACTED]&paypwd=[REDACTED]&password=[REDACTED]#h',
+    )
+    expect(redactUrl('/a?barcode=1')).toBe('/a?barcode=1')
+  })
+})
+
+describe('cross-origin and docs', () => {
+  test('CORS answers the configured origins only', async () => {
+    const preflight = (origin: string) =>
+      inject({
+        method: 'OPTIONS',
+        url: '/app/auth/login',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization',
+        },
+      })
+    expect((await preflight('http://localhost:8080')).headers['access-control-allow-origin']).toBe(
+      'http://localhost:8080',
+    )
+    expect((await preflight('https://evil.example')).headers['access-control-allow-origin']).toBeUndefined()
+  })
+
+  test('OpenAPI lists the calls with their fields', async () => {
+    const doc = (await inject({ method: 'GET', url: '/app/docs/json' })).json()
+    expect(
+      doc.paths['/app/auth/register'].post.requestBody.content['application/json'].schema.required,
+    ).toEqual(expect.arrayContaining(['username', 'password', 'paypwd', 'mobile', 'code']))
+    expect(doc.paths['/app/sys/checkVersion'].get.parameters.map((p: { name: string }) => p.name)).toEqual(
+      expect.arrayContaining(['appType', 'version']),
+    )
+  })
+})
+
+describe('rate limits', () => {
+  test('login calls beyond the limit are refused with code 429', async () => {
+    const limited = await buildTestApp({ env: { LOGIN_RATE_LIMIT: '2' } })
+    try {
+      const codes = []
+      for (let i = 0; i < 3; i++) {
+        codes.push((await limited.post('/app/auth/login', { username: 'nobody', password: 'whatever' })).code)
+      }
+      expect(codes).toEqual([400, 400, 429])
+    } finally {
+      await limited.close()
+    }
+  })
+})

@@ -1,0 +1,333 @@
+import { wordlist } from '@scure/bip39/wordlists/english.js'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { buildTestApp, TEST_PASSWORD, type TestApp } from '../../test/helpers/buildTestApp.js'
+import { toMinor } from '../domain/money.js'
+
+let t: TestApp
+let mobileSeq = 13700000000
+
+const nextMobile = () => String(mobileSeq++)
+
+async function smsCode(mobile: string): Promise<string> {
+  const sent = await t.post('/app/auth/regCaptcha', { mobile })
+  expect(sent.code, sent.message).toBe(200)
+  // Each number may ask once a minute; tests move on rather than wait.
+  t.clock.advance(61_000)
+  return t.lastSmsCode(mobile)
+}
+
+async function register(fields: Record<string, string> = {}) {
+  const mobile = fields.mobile ?? nextMobile()
+  const code = fields.code ?? (await smsCode(mobile))
+  return t.post('/app/auth/register', {
+    username: `u${mobile}`,
+    password: 'login-pass-1',
+    paypwd: '135790',
+    inviteCode: '',
+    ...fields,
+    mobile,
+    code,
+  })
+}
+
+beforeAll(async () => {
+  t = await buildTestApp()
+  await t.db
+    .insertInto('coins')
+    .values([
+      { name: 'VOR', sort: 1, chain_type: 'native' },
+      { name: 'USDT', sort: 2, chain_type: 'erc20-omni' },
+    ])
+    .execute()
+})
+afterAll(() => t.close())
+
+describe('register', () => {
+  test('creates the account with its session, words, holdings and the referrer reward', async () => {
+    const referrer = await t.createUser()
+    const answer = await register({ inviteCode: referrer.user.invite_code })
+    expect(answer.code, answer.message).toBe(200)
+    const { data } = answer
+    expect(data.backup).toBe(0)
+    expect(data.token).toMatch(/^[\w-]{43}$/)
+    const words = data.mnemonic.split(',')
+    expect(words).toHaveLength(12)
+    expect(words.every((word: string) => wordlist.includes(word))).toBe(true)
+
+    const info = await t.get('/app/auth/info', {}, data.token)
+    expect(info.code).toBe(200)
+    expect(info.data.loginVo.mobile).toBe(data.mobile)
+
+    const holdings = await t.db.selectFrom('user_coins').selectAll().where('user_id', '=', data.id).execute()
+    expect(holdings).toHaveLength(2)
+    for (const holding of holdings) {
+      expect(holding.eth_address).toMatch(/^0x[0-9a-f]{40}$/)
+      expect(holding.btc_address).toMatch(/^1[1-9A-HJ-NP-Za-km-z]{33}$/)
+    }
+
+    const reward = await t.db
+      .selectFrom('power_entries')
+      .selectAll()
+      .where('user_id', '=', referrer.user.id)
+      .execute()
+    expect(reward).toMatchObject([{ subject: '直推奖励', val: toMinor('5'), source_user_id: data.id }])
+    expect((await t.get('/app/auth/info', {}, referrer.token)).data.power).toBe('5')
+
+    // Nothing secret is stored in the clear.
+    const user = await t.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', data.id)
+      .executeTakeFirstOrThrow()
+    expect(user.password_hash).toMatch(/^scrypt\$17\$8\$1\$/)
+    expect(user.pay_password_hash).not.toContain('135790')
+    const sealed = await t.db
+      .selectFrom('mnemonics')
+      .selectAll()
+      .where('user_id', '=', data.id)
+      .executeTakeFirstOrThrow()
+    expect(sealed.ciphertext).not.toContain(words[0])
+  })
+
+  test('refuses a taken name or number, an unknown invitation code and bad fields', async () => {
+    const existing = await t.createUser()
+    const cases: [Record<string, string>, string][] = [
+      [{ username: existing.user.username }, '用户名已存在'],
+      [{ mobile: existing.user.mobile, code: '123456' }, '该手机号已注册'],
+      [{ inviteCode: 'NOSUCH' }, '推荐码不存在'],
+      [{ paypwd: '12345' }, '支付密码须为6位数字'],
+      [{ paypwd: '12345a' }, '支付密码须为6位数字'],
+      [{ password: '123' }, '登录密码长度须为6-64位'],
+      [{ username: 'has space' }, '用户名须为2-32位，且不含空格'],
+      [{ mobile: '2380000000', code: '123456' }, '手机号格式不正确'],
+    ]
+    for (const [fields, message] of cases) {
+      expect(await register(fields), JSON.stringify(fields)).toMatchObject({ message })
+    }
+  })
+
+  test('a code proves one call only, and a wrong code proves none', async () => {
+    const mobile = nextMobile()
+    const code = await smsCode(mobile)
+    const wrong = code === '000000' ? '000001' : '000000'
+    expect(await register({ mobile, code: wrong })).toMatchObject({ code: 400, message: '验证码错误' })
+    expect((await register({ mobile, code })).code).toBe(200)
+    const again = await register({ mobile, code, username: `other${mobile}` })
+    expect(again.code).not.toBe(200)
+  })
+
+  test('SQL-looking text is stored as it was typed', async () => {
+    const username = "x');DROP--"
+    const answer = await register({ username })
+    expect(answer.code, answer.message).toBe(200)
+    expect(answer.data.username).toBe(username)
+    expect(
+      await t.db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst(),
+    ).toBeTruthy()
+  })
+})
+
+describe('login', () => {
+  test('by user name or mobile number answers the session, the backup flag and the words', async () => {
+    const { user, words } = await t.createUser()
+    for (const username of [user.username, user.mobile]) {
+      const answer = await t.post('/app/auth/login', { username, password: TEST_PASSWORD })
+      expect(answer.code).toBe(200)
+      expect(answer.data).toMatchObject({ id: user.id, backup: 0, mnemonic: words.join(',') })
+      expect(answer.data).not.toHaveProperty('password_hash')
+    }
+    const backup = await t.createUser()
+    expect((await t.post('/app/auth/backup', {}, backup.token)).code).toBe(200)
+    const after = await t.post('/app/auth/login', { username: backup.user.username, password: TEST_PASSWORD })
+    expect(after.data.backup).toBe(1)
+  })
+
+  test('refuses a wrong password and an unknown user alike', async () => {
+    const { user } = await t.createUser()
+    for (const [username, password] of [
+      [user.username, 'wrong-pass'],
+      ['nobody-here', TEST_PASSWORD],
+    ]) {
+      expect(await t.post('/app/auth/login', { username, password })).toMatchObject({
+        code: 400,
+        message: '用户名或密码错误',
+      })
+    }
+  })
+
+  test('by mobile with its SMS code, once per code', async () => {
+    const { user } = await t.createUser()
+    const code = await smsCode(user.mobile)
+    const answer = await t.post('/app/auth/loginByMobile', { mobile: user.mobile, code })
+    expect(answer.code).toBe(200)
+    expect(answer.data.id).toBe(user.id)
+    expect(await t.post('/app/auth/loginByMobile', { mobile: user.mobile, code })).toMatchObject({
+      message: '验证码已失效，请重新获取',
+    })
+    const stranger = nextMobile()
+    const strangerCode = await smsCode(stranger)
+    expect(await t.post('/app/auth/loginByMobile', { mobile: stranger, code: strangerCode })).toMatchObject({
+      message: '该手机号未注册',
+    })
+  })
+})
+
+describe('sessions', () => {
+  test('a token stops working after logout and after its lifetime', async () => {
+    const { token } = await t.createUser()
+    expect((await t.post('/app/auth/logout', undefined, token)).code).toBe(200)
+    expect((await t.get('/app/auth/info', {}, token)).code).toBe(401)
+
+    const other = await t.createUser()
+    t.clock.advance(t.config.tokenTtlHours * 3600_000 + 1000)
+    expect((await t.get('/app/auth/info', {}, other.token)).code).toBe(401)
+  })
+
+  test('no token, "null", "" or a made-up one answer 401 with HTTP 200', async () => {
+    for (const token of [undefined, 'null', '', 'made-up-token']) {
+      const response = await t.app.inject({
+        method: 'GET',
+        url: '/app/auth/info',
+        headers: token === undefined ? {} : { authorization: token },
+      })
+      expect(response.statusCode).toBe(200)
+      expect(response.json()).toMatchObject({ code: 401 })
+    }
+  })
+})
+
+describe('user details and profile', () => {
+  test('info sums the power entries and shows the VOR balance as decimal texts', async () => {
+    const { user, token } = await t.createUser({ set: { certification: 1, level: 2, tribe: '星辰' } })
+    await t.db
+      .insertInto('power_entries')
+      .values([
+        { user_id: user.id, subject: '签到奖励', val: toMinor('1.5'), created_at: new Date().toISOString() },
+        {
+          user_id: user.id,
+          subject: '系统奖励',
+          val: toMinor('0.00000001'),
+          created_at: new Date().toISOString(),
+        },
+      ])
+      .execute()
+    const vor = await t.db
+      .selectFrom('coins')
+      .select('id')
+      .where('name', '=', 'VOR')
+      .executeTakeFirstOrThrow()
+    await t.db
+      .updateTable('user_coins')
+      .set({ amount: toMinor('1234.5') })
+      .where('user_id', '=', user.id)
+      .where('coin_id', '=', vor.id)
+      .execute()
+    const { data } = await t.get('/app/auth/info', {}, token)
+    expect(data).toMatchObject({
+      loginVo: { certification: 1, mobile: user.mobile, gender: 0, partner: 1 },
+      serialNo: user.serial_no,
+      inviteCode: user.invite_code,
+      identify: 0,
+      power: '1.50000001',
+      vor: '1234.5',
+      userLevel: 2,
+      tribe: '星辰',
+    })
+  })
+
+  test('resetInfo changes the fields sent and refuses bad values', async () => {
+    const { token } = await t.createUser()
+    const change = {
+      nickName: "Robert'); DROP TABLE users;--",
+      avatar: 'http://localhost:8080/uploads/a.png',
+      area: '杭州市',
+      gender: '2',
+    }
+    expect((await t.post('/app/auth/resetInfo', change, token)).code).toBe(200)
+    const { data } = await t.get('/app/auth/info', {}, token)
+    expect(data.loginVo).toMatchObject({
+      nickname: change.nickName,
+      avatar: change.avatar,
+      area: '杭州市',
+      gender: 2,
+    })
+
+    expect(await t.post('/app/auth/resetInfo', { gender: 3 }, token)).toMatchObject({
+      message: '性别格式不正确',
+    })
+    expect(await t.post('/app/auth/resetInfo', { avatar: 'javascript:alert(1)' }, token)).toMatchObject({
+      message: '头像地址不正确',
+    })
+    expect(await t.post('/app/auth/resetInfo', { nickName: '  ' }, token)).toMatchObject({
+      message: '请填写昵称',
+    })
+  })
+
+  test('resetMobile moves the account to a new number proven by its code', async () => {
+    const { token } = await t.createUser()
+    const taken = await t.createUser()
+    expect(
+      await t.post('/app/auth/resetMobile', { mobile: taken.user.mobile, code: '123456' }, token),
+    ).toMatchObject({
+      message: '该手机号已被使用',
+    })
+    const mobile = nextMobile()
+    const code = await smsCode(mobile)
+    expect((await t.post('/app/auth/resetMobile', { mobile, code }, token)).code).toBe(200)
+    expect((await t.get('/app/auth/info', {}, token)).data.loginVo.mobile).toBe(mobile)
+  })
+})
+
+describe('password resets', () => {
+  test('resetPassword needs no session; the new password works and the old one no longer does', async () => {
+    const { user } = await t.createUser()
+    const code = await smsCode(user.mobile)
+    const reset = await t.post('/app/auth/resetPassword', {
+      mobile: user.mobile,
+      password: 'brand-new-pass',
+      code,
+    })
+    expect(reset.code).toBe(200)
+    expect(
+      (await t.post('/app/auth/login', { username: user.username, password: 'brand-new-pass' })).code,
+    ).toBe(200)
+    expect((await t.post('/app/auth/login', { username: user.username, password: TEST_PASSWORD })).code).toBe(
+      400,
+    )
+  })
+
+  test('resetPayPwd only for the own number, and it lifts a payment password lock', async () => {
+    const { user, token } = await t.createUser()
+    const other = nextMobile()
+    expect(
+      await t.post('/app/auth/resetPayPwd', { mobile: other, password: '111111', code: '123456' }, token),
+    ).toMatchObject({ message: '手机号与当前账户不一致' })
+
+    await t.db
+      .updateTable('users')
+      .set({ pay_pwd_failures: 5, pay_pwd_locked_until: new Date(Date.now() + 3600_000).toISOString() })
+      .where('id', '=', user.id)
+      .execute()
+    const code = await smsCode(user.mobile)
+    const reset = await t.post(
+      '/app/auth/resetPayPwd',
+      { mobile: user.mobile, password: '111111', code },
+      token,
+    )
+    expect(reset.code, reset.message).toBe(200)
+    const row = await t.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ pay_pwd_failures: 0, pay_pwd_locked_until: null })
+    expect(row.pay_password_hash).not.toBe(user.pay_password_hash)
+  })
+})
+
+describe('mnemonic words', () => {
+  test('the logged-in call answers the words of the account', async () => {
+    const { token, words } = await t.createUser()
+    expect(await t.post('/app/auth/mnemonic', {}, token)).toMatchObject({
+      code: 200,
+      data: { mnemonic: words.join(',') },
+    })
+    expect((await t.post('/app/auth/mnemonic', {})).code).toBe(401)
+  })
+})

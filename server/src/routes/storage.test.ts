@@ -1,0 +1,122 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { buildTestApp, type TestApp } from '../../test/helpers/buildTestApp.js'
+
+let t: TestApp
+beforeAll(async () => {
+  t = await buildTestApp({ env: { UPLOAD_MAX_BYTES: '2048' } })
+})
+afterAll(() => t.close())
+
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(64, 1),
+])
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 2)])
+const WEBP = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.alloc(4),
+  Buffer.from('WEBPVP8 '),
+  Buffer.alloc(64, 3),
+])
+
+function multipart(content: Buffer, { field = 'file', filename = 'photo.png', type = 'image/png' } = {}) {
+  const boundary = '----zarvo' + Math.random().toString(16).slice(2)
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+    ),
+    content,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+async function upload(token: string | undefined, content: Buffer, options?: Parameters<typeof multipart>[1]) {
+  const { payload, headers } = multipart(content, options)
+  const response = await t.app.inject({
+    method: 'POST',
+    url: '/app/storage/upload',
+    payload,
+    headers: { ...headers, ...(token ? { authorization: token } : {}) },
+  })
+  expect(response.statusCode).toBe(200)
+  return response.json() as { code: number; message: string; data?: { url: string } }
+}
+
+describe('upload', () => {
+  test('stores JPEG, PNG and WebP under a random name and answers their web address', async () => {
+    const { token } = await t.createUser()
+    for (const [content, ext] of [
+      [JPEG, 'jpg'],
+      [PNG, 'png'],
+      [WEBP, 'webp'],
+    ] as const) {
+      const answer = await upload(token, content, { filename: '../../etc/passwd' })
+      expect(answer.code, answer.message).toBe(200)
+      const url = answer.data!.url
+      expect(url).toMatch(new RegExp(`^http://localhost:8080/uploads/[0-9a-f]{32}\\.${ext}$`))
+      const file = join(t.config.uploadDir, url.split('/').pop()!)
+      expect(readFileSync(file).equals(content)).toBe(true)
+    }
+  })
+
+  test('refuses what is not a picture by content, an oversized file, a wrong field and no login', async () => {
+    const { token } = await t.createUser()
+    const script = Buffer.from('<script>alert(1)</script>')
+    expect(await upload(token, script, { filename: 'x.png', type: 'image/png' })).toMatchObject({
+      code: 400,
+      message: '只能上传 JPG、PNG 或 WebP 图片',
+    })
+    const big = Buffer.concat([PNG, Buffer.alloc(4096)])
+    expect(await upload(token, big)).toMatchObject({ code: 400, message: '图片不能超过2KB' })
+    expect(await upload(token, PNG, { field: 'picture' })).toMatchObject({
+      code: 400,
+      message: '请选择要上传的图片',
+    })
+    expect((await upload(undefined, PNG)).code).toBe(401)
+    expect(await t.post('/app/storage/upload', {}, token)).toMatchObject({ code: 400 })
+    const stored = await t.db.selectFrom('uploads').select('name').execute()
+    for (const { name } of stored) expect(existsSync(join(t.config.uploadDir, name))).toBe(true)
+  })
+})
+
+describe('real-name certification', () => {
+  test('an application with the own pictures puts the user under review, once', async () => {
+    const { user, token } = await t.createUser()
+    const front = (await upload(token, PNG)).data!.url
+    const back = (await upload(token, JPEG)).data!.url
+    const fields = { name: '张三', cerNo: '11010519491231002x', cerPUrl: front, cerBUrl: back }
+    expect(await t.post('/app/auth/cer', fields, token)).toMatchObject({ code: 200 })
+    expect((await t.get('/app/auth/info', {}, token)).data.loginVo.certification).toBe(2)
+    const filed = await t.db.selectFrom('certifications').selectAll().where('user_id', '=', user.id).execute()
+    expect(filed).toMatchObject([{ name: '张三', cer_no: '11010519491231002X', status: 2 }])
+    expect(await t.post('/app/auth/cer', fields, token)).toMatchObject({
+      message: '实名认证审核中，请耐心等待',
+    })
+  })
+
+  test('refuses pictures that are not the user’s own uploads and a malformed ID number', async () => {
+    const owner = await t.createUser()
+    const theirs = (await upload(owner.token, PNG)).data!.url
+    const { token } = await t.createUser()
+    const mine = (await upload(token, PNG)).data!.url
+    const base = { name: '李四', cerNo: '110105194912310021', cerPUrl: mine, cerBUrl: mine }
+    const cases: [Record<string, string>, string][] = [
+      [{ cerPUrl: theirs }, '请重新上传身份证国徽面照片'],
+      [{ cerBUrl: 'https://elsewhere.example/a.png' }, '请重新上传身份证头像面照片'],
+      [{ cerPUrl: '' }, '请重新上传身份证国徽面照片'],
+      [{ cerNo: '12345' }, '身份证号格式不正确'],
+      [{ name: '' }, '请填写真实姓名'],
+    ]
+    for (const [change, message] of cases) {
+      expect(
+        await t.post('/app/auth/cer', { ...base, ...change }, token),
+        JSON.stringify(change),
+      ).toMatchObject({
+        message,
+      })
+    }
+  })
+})
