@@ -2,6 +2,7 @@
 // mining scene put together the way the mining tab places its pieces, on a 390 x 844 phone screen.
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { glyphs } from './font.js'
 import { palette, type Picture } from './pictures.js'
 
 const PHONE_W = 390
@@ -71,7 +72,8 @@ export function contactSheet(list: Picture[], staticDir: string): string {
   ]
   const rows = Math.ceil(cells.length / COLS)
   const W = Math.max(COLS * CELL, 4 * (PHONE_W + GAP)) + GAP * 2
-  const H = top + scenesH + rows * (CELL + 30) + GAP
+  const glyphTop = top + scenesH + rows * (CELL + 30) + 10
+  const H = glyphTop + 130
   const label = (s: string, x: number, y: number, size = 14) =>
     `<text x="${x}" y="${y}" font-size="${size}" font-family="Noto Sans CJK SC" font-weight="700" fill="${palette.text2}" text-anchor="middle">${s}</text>`
   let grid = ''
@@ -85,6 +87,12 @@ export function contactSheet(list: Picture[], staticDir: string): string {
     grid += `<image href="${dataUri(resolve(staticDir, cell.path))}" x="${cx + (CELL - w) / 2}" y="${cy + (CELL - h) / 2}" width="${w}" height="${h}"/>`
     grid += label(`${cell.path} ${cell.w}×${cell.h}`, cx + CELL / 2, cy + CELL + 20, 11)
   })
+  const glyphRow = glyphs
+    .map((g, i) => {
+      const x = GAP + i * CELL + CELL / 2
+      return `<text x="${x}" y="${glyphTop + 60}" font-family="iconfont" font-size="56" fill="#fff" text-anchor="middle">&#x${g.codePoint.toString(16)};</text><text x="${x - 30}" y="${glyphTop + 60}" font-family="iconfont" font-size="21" fill="${palette.accent}" text-anchor="middle">&#x${g.codePoint.toString(16)};</text>${label(`${g.className} U+${g.codePoint.toString(16).toUpperCase()}`, x, glyphTop + 100, 12)}`
+    })
+    .join('')
   const sceneX = GAP
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}">
 <rect width="${W}" height="${H}" fill="${palette.page}"/>
@@ -98,5 +106,6 @@ ${scene(staticDir, true, sceneX + PHONE_W + GAP, top)}
 <image href="${dataUri(resolve(staticDir, 'img/qrcode-img2.png'))}" x="${sceneX + 3 * (PHONE_W + GAP) + 39}" y="${top + 423}" width="312" height="52"/>
 ${label('day', sceneX + PHONE_W / 2, top + PHONE_H + 30)}${label('night', sceneX + PHONE_W * 1.5 + GAP, top + PHONE_H + 30)}${label('splash', sceneX + PHONE_W * 2.5 + 2 * GAP, top + PHONE_H + 30)}${label('invitation card', sceneX + PHONE_W * 3.5 + 3 * GAP, top + PHONE_H + 30)}
 ${grid}
+${glyphRow}
 </svg>`
 }

@@ -484,8 +484,8 @@ function drop(): Picture[] {
             1,
           ),
         )}
-<path d="M40 6C52 26 66 40 66 58a26 26 0 0 1-52 0C14 40 28 26 40 6z" fill="url(#o)" stroke="#fff3c4" stroke-width="3"/>
-<path d="M28 54c0 8 5 14 12 16" fill="none" stroke="#fff" stroke-width="5" stroke-linecap="round" opacity=".7"/>`,
+<path d="M40 8C49 23 60 34 60 48a20 20 0 0 1-40 0C20 34 31 23 40 8z" fill="url(#o)" stroke="#fff3c4" stroke-width="3"/>
+<path d="M31 46c0 6 4 11 9 12" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" opacity=".7"/>`,
       ),
     },
   ]
@@ -527,7 +527,7 @@ function grass(side: 'l' | 'r'): Picture {
   const H = side === 'l' ? 360 : 400
   const rnd = seeded(side === 'l' ? 23 : 29)
   let blades = ''
-  const shades = ['#2f9a52', '#3fb562', '#56c874', '#7ad98c']
+  const shades = ['#23804a', '#2e9656', '#3fa865', '#55b877']
   for (let i = 0; i < 46; i += 1) {
     const x = 20 + rnd() * (W - 40)
     const height = H * (0.35 + rnd() * 0.6) * (1 - Math.abs(x - W / 2) / W)

@@ -8,18 +8,18 @@ const { GIFEncoder, applyPalette, quantize } = gifenc
 
 const FONT = '/usr/share/fonts/opentype/noto/NotoSansCJK-Bold.ttc'
 
-function resvg(svg: string, width: number): Resvg {
+function resvg(svg: string, width: number, extraFonts: string[] = []): Resvg {
   if (!existsSync(FONT)) {
     throw new Error(`${FONT} is missing: install the Debian package fonts-noto-cjk to render the pictures`)
   }
   return new Resvg(svg, {
     fitTo: { mode: 'width', value: width },
-    font: { fontFiles: [FONT], loadSystemFonts: false, defaultFontFamily: 'Noto Sans CJK SC' },
+    font: { fontFiles: [FONT, ...extraFonts], loadSystemFonts: false, defaultFontFamily: 'Noto Sans CJK SC' },
   })
 }
 
-export function renderPng(svg: string, width: number): Buffer {
-  return resvg(svg, width).render().asPng()
+export function renderPng(svg: string, width: number, extraFonts: string[] = []): Buffer {
+  return resvg(svg, width, extraFonts).render().asPng()
 }
 
 function indexed(svg: string, width: number) {
