@@ -35,6 +35,7 @@ export function validationMessage(issue: ValidationIssue | undefined, context?: 
 export const errorHandler = fp(
   async (app: FastifyInstance) => {
     app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+      reply.failure = undefined
       if (error instanceof Refusal) return reply.code(200).send({ code: error.code, message: error.message })
       if (error instanceof MoneyError)
         return reply.code(200).send({ code: CODE.badInput, message: '金额格式不正确' })
@@ -54,8 +55,10 @@ export const errorHandler = fp(
         return reply.code(200).send({ code: CODE.badInput, message: '文件过大' })
       }
       if (status >= 400 && status < 500) {
-        // Malformed JSON, a wrong content type and the like: the client's fault, never a 500.
-        request.log.info({ err: error }, 'bad request')
+        // Malformed JSON, a wrong content type and the like: the client's fault, never a 500. Only the
+        // error code goes to the log: parser messages quote the body, which may hold a password.
+        reply.failure = fastifyError.code
+
         return reply.code(200).send({ code: CODE.badInput, message: '请求格式不正确' })
       }
       request.log.error({ err: error }, 'unexpected error')

@@ -40,6 +40,8 @@ export function createLogger(config: Pick<Config, 'logLevel'>, stream?: Destinat
 declare module 'fastify' {
   interface FastifyReply {
     envelopeCode?: number
+    /** the error code of a malformed request, for its log line */
+    failure?: string
   }
 }
 
@@ -57,6 +59,7 @@ export const requestLog = fp(
           req: request,
           res: reply,
           code: reply.envelopeCode,
+          failure: reply.failure,
           ms: Math.round(reply.elapsedTime * 10) / 10,
         },
         'request',

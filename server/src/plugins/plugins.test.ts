@@ -94,8 +94,16 @@ describe('logs', () => {
       payload: { username: user.username, password: TEST_PASSWORD, paypwd: '864209', payPwd: '975310' },
     })
     await inject({ method: 'GET', url: '/app/auth/info', headers: { authorization: token } })
+    // Parser messages quote the body they choke on.
+    await inject({
+      method: 'POST',
+      url: '/app/auth/login',
+      headers: { 'content-type': 'application/json' },
+      payload: `{"password":"${TEST_PASSWORD}" x}`,
+    })
     const lines = t.logs().slice(before).trim().split('\n')
-    expect(lines).toHaveLength(2)
+    expect(lines).toHaveLength(3)
+    expect(JSON.parse(lines[2]!)).toMatchObject({ code: 400, failure: 'FST_ERR_CTP_INVALID_JSON_BODY' })
     const text = lines.join('\n')
     for (const secret of [TEST_PASSWORD, '654321', '864209', '975310', token])
       expect(text).not.toContain(secret)

@@ -116,6 +116,20 @@ describe('register', () => {
     expect(again.code).not.toBe(200)
   })
 
+  test('two registrations racing for one user name: one account, one clear refusal', async () => {
+    const [a, b] = [nextMobile(), nextMobile()]
+    const [codeA, codeB] = [await smsCode(a), await smsCode(b)]
+    const username = `race${a}`
+    const answers = await Promise.all([
+      register({ mobile: a, code: codeA, username }),
+      register({ mobile: b, code: codeB, username }),
+    ])
+    expect(answers.map((answer) => answer.code).sort()).toEqual([200, 409])
+    expect(answers.find((answer) => answer.code === 409)?.message).toBe('用户名已存在')
+    const rows = await t.db.selectFrom('users').select('id').where('username', '=', username).execute()
+    expect(rows).toHaveLength(1)
+  })
+
   test('SQL-looking text is stored as it was typed', async () => {
     const username = "x');DROP--"
     const answer = await register({ username })
