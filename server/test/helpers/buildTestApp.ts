@@ -74,11 +74,7 @@ export interface TestApp {
   logs: () => string
   /** GET with query fields; the envelope of the answer (fails the test on a non-200 HTTP status) */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read whatever the call answers
-  get: <T = any>(
-    url: string,
-    query?: Record<string, string | number>,
-    token?: string,
-  ) => Promise<Envelope<T>>
+  get: <T = any>(url: string, query?: Record<string, string | number>, token?: string) => Promise<Envelope<T>>
   /** POST with a JSON body, as the app sends it */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read whatever the call answers
   post: <T = any>(url: string, body?: Record<string, unknown>, token?: string) => Promise<Envelope<T>>
