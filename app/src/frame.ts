@@ -1,0 +1,29 @@
+// What the running app and the test frame set up alike: the shared components and the session hooks.
+import { defineAsyncComponent, type App } from 'vue'
+import type { Pinia } from 'pinia'
+import CuCustom from '@/components/CuCustom.vue'
+import Loading from '@/components/Loading.vue'
+import { navigateTo } from '@/navigator'
+import { useUserInfoStore } from '@/store'
+import { configureSession } from '@/utils/request'
+
+/** The components that every screen may place without importing them. */
+export function registerGlobalComponents(app: App): void {
+  /* eslint-disable vue/component-definition-name-casing -- the screens place them by these names */
+  app.component('cu-custom', CuCustom)
+  app.component('loading', Loading)
+  // Only the tribe screens use it: it stays out of the first screen's download.
+  app.component(
+    'pull-list',
+    defineAsyncComponent(() => import('@/components/PullList.vue')),
+  )
+  /* eslint-enable vue/component-definition-name-casing */
+}
+
+/** An expired session opens the login page and clears the store's session. */
+export function wireSession(store: Pinia): void {
+  configureSession({
+    openLogin: () => void navigateTo('/pages/login/login'),
+    logout: () => useUserInfoStore(store).logout(),
+  })
+}

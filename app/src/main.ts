@@ -1,0 +1,24 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { initMetrics } from '@/common/metrics'
+import { bindBrowserHistory, installCatalogue, reLaunch } from '@/navigator'
+import { ENTRY_PAGE, pages } from '@/pages'
+import { installPlatform } from '@/platform'
+import { createWebPlatform } from '@/platform/web'
+import { createStore } from '@/store'
+import { registerGlobalComponents, wireSession } from './frame'
+import './styles/index.css'
+
+installPlatform(createWebPlatform())
+initMetrics()
+
+const app = createApp(App)
+const store = createStore()
+app.use(store)
+registerGlobalComponents(app)
+installCatalogue(pages)
+wireSession(store)
+app.mount('#app')
+
+const column = document.getElementById('app')!
+void reLaunch(`/${ENTRY_PAGE}`).then(() => bindBrowserHistory(column))

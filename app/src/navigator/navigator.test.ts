@@ -1,0 +1,191 @@
+/* eslint-disable vue/one-component-per-file -- small test pages */
+import { describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mountPage } from '@/test/mountPage'
+import {
+  getCurrentPages,
+  navigateBack,
+  navigateTo,
+  onBackPress,
+  onHide,
+  onLoad,
+  onReady,
+  onShow,
+  onUnload,
+  reLaunch,
+  redirectTo,
+  stopPullDownRefresh,
+  onPullDownRefresh,
+  topPage,
+  type PageRoute,
+} from '@/navigator'
+import { userBack } from './stack'
+
+/** Every hook call of every test page, as "path#instance:hook". */
+let log: string[] = []
+let instances = 0
+
+function logging(name: string) {
+  return defineComponent({
+    setup() {
+      const me = `${name}#${++instances}`
+      onLoad((options) => log.push(`${me}:load${Object.keys(options).length ? JSON.stringify(options) : ''}`))
+      onShow(() => log.push(`${me}:show`))
+      onReady(() => log.push(`${me}:ready`))
+      onHide(() => log.push(`${me}:hide`))
+      onUnload(() => log.push(`${me}:unload`))
+      onPullDownRefresh(() => log.push(`${me}:pull`))
+      return () => h('div', { class: 'test-page' }, me)
+    },
+  })
+}
+
+const guarded = defineComponent({
+  setup() {
+    onBackPress(() => true)
+    return () => h('div', 'guarded')
+  },
+})
+
+const catalogue: PageRoute[] = [
+  { path: 'a', title: 'A', isQuit: true, component: async () => logging('a') },
+  { path: 'b', title: 'B', pullDown: true, component: async () => logging('b') },
+  { path: 'c', title: 'C', component: async () => logging('c') },
+  { path: 'guarded', title: 'G', component: async () => guarded },
+]
+
+async function start(url = '/a') {
+  log = []
+  instances = 0
+  const app = await mountPage(url, { catalogue })
+  return app
+}
+
+describe('navigator', () => {
+  it('opens on top, keeps the page below alive, and comes back to it', async () => {
+    const app = await start()
+    await navigateTo('/b?x=1&word=a%2Cb')
+    await app.settle()
+    expect(app.paths()).toEqual(['a', 'b'])
+    expect(log).toEqual([
+      'a#1:load',
+      'a#1:show',
+      'a#1:ready',
+      'a#1:hide',
+      'b#2:load{"x":"1","word":"a,b"}',
+      'b#2:show',
+      'b#2:ready',
+    ])
+    // The page below is still mounted, only hidden.
+    const hosts = app.wrapper.findAll('.page-host')
+    expect(hosts.map((host) => host.classes('page-host--hidden'))).toEqual([true, false])
+    expect(hosts[0]!.text()).toBe('a#1')
+
+    log = []
+    await navigateBack()
+    await app.settle()
+    expect(app.paths()).toEqual(['a'])
+    expect(log).toEqual(['b#2:unload', 'a#1:show'])
+    expect(app.top().text()).toBe('a#1')
+  })
+
+  it('keeps the same path twice as two instances', async () => {
+    const app = await start()
+    await navigateTo('/b')
+    await navigateTo('/b?n=2')
+    await app.settle()
+    expect(getCurrentPages().map((page) => [page.route, page.options])).toEqual([
+      ['a', {}],
+      ['b', {}],
+      ['b', { n: '2' }],
+    ])
+    expect(app.wrapper.findAll('.test-page').map((page) => page.text())).toEqual(['a#1', 'b#2', 'b#3'])
+    await navigateBack()
+    await app.settle()
+    expect(app.top().text()).toBe('b#2')
+  })
+
+  it('replaces the current page and the whole stack', async () => {
+    const app = await start()
+    await navigateTo('/b')
+    await app.settle()
+    log = []
+    await redirectTo('/c')
+    await app.settle()
+    expect(app.paths()).toEqual(['a', 'c'])
+    expect(log).toEqual(['b#2:unload', 'c#3:load', 'c#3:show', 'c#3:ready'])
+
+    log = []
+    await reLaunch('/b')
+    await app.settle()
+    expect(app.paths()).toEqual(['b'])
+    expect(log).toEqual(['c#3:unload', 'a#1:unload', 'b#4:load', 'b#4:show', 'b#4:ready'])
+  })
+
+  it('goes back several pages at once but never past the first', async () => {
+    const app = await start()
+    await navigateTo('/b')
+    await navigateTo('/c')
+    await app.settle()
+    log = []
+    await navigateBack(5)
+    await app.settle()
+    expect(app.paths()).toEqual(['a'])
+    expect(log).toEqual(['c#3:unload', 'b#2:unload', 'a#1:show'])
+
+    log = []
+    await navigateBack()
+    await app.settle()
+    expect(app.paths()).toEqual(['a'])
+    expect(log).toEqual([])
+  })
+
+  it('lets the user leave only from the entry page, and lets a page refuse the back gesture', async () => {
+    const app = await start()
+    expect(await userBack()).toBe('leave')
+    await reLaunch('/c')
+    await app.settle()
+    expect(await userBack()).toBe('stay')
+
+    await navigateTo('/guarded')
+    await app.settle()
+    expect(await userBack()).toBe('cancelled')
+    expect(app.paths()).toEqual(['c', 'guarded'])
+  })
+
+  it('ignores an unknown path', async () => {
+    const app = await start()
+    await navigateTo('/nowhere')
+    await app.settle()
+    expect(app.paths()).toEqual(['a'])
+  })
+
+  it('runs pull-down refresh only on pages that take it, until stopped', async () => {
+    const app = await start('/b')
+    const scroller = app.top().find('.page-scroll')
+    const touch = (type: string, y: number) =>
+      scroller.element.dispatchEvent(
+        Object.assign(new Event(type, { cancelable: true }), { touches: [{ clientX: 100, clientY: y }] }),
+      )
+    touch('touchstart', 10)
+    touch('touchmove', 200)
+    touch('touchend', 200)
+    await app.settle()
+    expect(log.filter((entry) => entry.endsWith(':pull'))).toEqual(['b#1:pull'])
+    expect(topPage()!.state.refreshing).toBe(true)
+    stopPullDownRefresh()
+    expect(topPage()!.state.refreshing).toBe(false)
+
+    await reLaunch('/a')
+    await app.settle()
+    const other = app.top().find('.page-scroll')
+    for (const [type, y] of [
+      ['touchstart', 10],
+      ['touchmove', 200],
+      ['touchend', 200],
+    ] as const) {
+      other.element.dispatchEvent(Object.assign(new Event(type), { touches: [{ clientX: 100, clientY: y }] }))
+    }
+    expect(log.filter((entry) => entry.endsWith(':pull'))).toEqual(['b#1:pull'])
+  })
+})

@@ -1,0 +1,82 @@
+// Mounts the app frame on a page of the catalogue, with the fake platform, a fresh store and the real
+// navigator, so a test sees what the user would: the top page, its toasts and where navigation went.
+//   const app = await mountPage('/pages/login/login?from=guide')
+//   await app.top().find('button').trigger('click'); await app.settle()
+//   expect(app.paths()).toEqual(['pages/login/login', 'pages/index/index'])
+import { afterEach } from 'vitest'
+import { nextTick } from 'vue'
+import { createPinia, setActivePinia, type Pinia } from 'pinia'
+import { DOMWrapper, enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
+import App from '@/App.vue'
+import { initMetrics } from '@/common/metrics'
+import { registerGlobalComponents, wireSession } from '@/frame'
+import { installCatalogue, reLaunch, resetStack, stack, whenIdle, type PageRoute } from '@/navigator'
+import { pages } from '@/pages'
+import { installPlatform } from '@/platform'
+import { createFakePlatform, type FakePlatform } from '@/platform/fake'
+
+enableAutoUnmount(afterEach)
+
+export interface MountPageOptions {
+  /** a fake prepared by the test (stored session, answers); a fresh one otherwise */
+  platform?: FakePlatform
+  pinia?: Pinia
+  /** another catalogue, for tests of the frame itself */
+  catalogue?: PageRoute[]
+  /** runs after the platform and the store are in place, before the page loads */
+  before?(context: { platform: FakePlatform; pinia: Pinia }): void
+}
+
+export interface MountedPage {
+  wrapper: VueWrapper
+  platform: FakePlatform
+  pinia: Pinia
+  /** the stack's paths, bottom first */
+  paths(): string[]
+  /** the top page's element */
+  top(): DOMWrapper<Element>
+  /** waits until every navigation asked for is done and the screen is drawn */
+  settle(): Promise<void>
+}
+
+/** Lets promises, lazy page loads and renders run; safe under fake timers (no timer is used). */
+export async function settle(): Promise<void> {
+  for (let round = 0; round < 3; round++) {
+    for (let i = 0; i < 10; i++) await Promise.resolve()
+    await whenIdle()
+    await nextTick()
+  }
+}
+
+export async function mountPage(url: string, options: MountPageOptions = {}): Promise<MountedPage> {
+  const platform = options.platform ?? createFakePlatform()
+  installPlatform(platform)
+  const pinia = options.pinia ?? createPinia()
+  setActivePinia(pinia)
+  resetStack()
+  installCatalogue(options.catalogue ?? pages)
+  initMetrics()
+  wireSession(pinia)
+  options.before?.({ platform, pinia })
+
+  const wrapper = mount(App, {
+    attachTo: document.body,
+    global: { plugins: [pinia, { install: registerGlobalComponents }] },
+  })
+  await reLaunch(url)
+  await settle()
+
+  return {
+    wrapper,
+    platform,
+    pinia,
+    paths: () => stack.map((page) => page.route),
+    top: () => {
+      const hosts = wrapper.findAll('.page-host')
+      const top = hosts[hosts.length - 1]
+      if (!top) throw new Error('no page on the stack')
+      return new DOMWrapper(top.element)
+    },
+    settle,
+  }
+}
