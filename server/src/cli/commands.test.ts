@@ -1,0 +1,157 @@
+import { createHash } from 'node:crypto'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTestApp, TEST_PAY_PASSWORD, type TestApp } from '../../test/helpers/buildTestApp.js'
+import { holdingOfCoin } from '../db/repos/wallet.js'
+import { seedBase } from '../seed/index.js'
+import { runCommand } from './run.js'
+
+let t: TestApp
+
+beforeAll(async () => {
+  t = await buildTestApp()
+  await seedBase(t.db, new Date().toISOString())
+})
+afterAll(() => t.close())
+
+async function admin(...argv: string[]) {
+  const out: string[] = []
+  const err: string[] = []
+  const code = await runCommand(t.ctx, argv, { out: (l) => out.push(l), err: (l) => err.push(l) })
+  return { code, out: out.join('\n'), err: err.join('\n') }
+}
+
+describe('admin commands', () => {
+  it.each([
+    [[], 2, /usage: npm run admin/],
+    [['frobnicate'], 2, /unknown command "frobnicate"/],
+    [['certification', 'maybe', 'demo'], 2, /usage: npm run admin -- certification approve\|refuse/],
+    [['transfer', 'approve', 'x'], 2, /usage/],
+    [['lock-plans', 'set', '3:abc'], 1, /refused: not a plan/],
+    [['deposit', 'nobody', 'VOR', '1'], 1, /refused: no user/],
+    [
+      ['version', 'publish', 'android', '1.2', 'https://x/a.apk', 'f'.repeat(64)],
+      1,
+      /not a semantic version/,
+    ],
+  ])('%j exits with %i', async (argv, code, text) => {
+    const result = await admin(...argv)
+    expect(result.code).toBe(code)
+    expect(result.err || result.out).toMatch(text)
+  })
+
+  it('lists the help with every command', async () => {
+    const { code, out } = await admin('help')
+    expect(code).toBe(0)
+    for (const name of [
+      'sms-outbox',
+      'certification',
+      'notice publish',
+      'ads set',
+      'version publish',
+      'seed',
+    ]) {
+      expect(out).toContain(name)
+    }
+  })
+
+  it('approves a real-name application under review, and refuses when none waits', async () => {
+    const { user } = await t.createUser({ set: { certification: 2 } })
+    await t.db
+      .insertInto('certifications')
+      .values({
+        user_id: user.id,
+        name: '张三',
+        cer_no: '110101199003070000',
+        cer_p_url: '/u/a',
+        cer_b_url: '/u/b',
+        status: 2,
+        created_at: new Date().toISOString(),
+      })
+      .execute()
+    expect((await admin('certification', 'approve', user.mobile)).code).toBe(0)
+    const after = await t.db
+      .selectFrom('users')
+      .select('certification')
+      .where('id', '=', user.id)
+      .executeTakeFirstOrThrow()
+    expect(after.certification).toBe(1)
+    expect(await admin('certification', 'refuse', user.username)).toMatchObject({ code: 1 })
+  })
+
+  it('credits a deposit, and settles a waiting transfer once', async () => {
+    const u = await t.createUser({ set: { certification: 1 } })
+    expect(await admin('deposit', u.user.username, 'vor', '30')).toMatchObject({
+      code: 0,
+      out: expect.stringContaining('30'),
+    })
+    const vor = (await holdingOfCoin(t.db, u.user.id, 'VOR'))!
+    const sent = await t.post(
+      '/app/coin/transfer',
+      { id: vor.id, address: '0x' + '12'.repeat(20), amount: '10', payPwd: TEST_PAY_PASSWORD },
+      u.token,
+    )
+    expect(sent.data).toEqual({ transStatus: 2 })
+    const listed = await admin('transfer', 'list')
+    const id = /#(\d+)/.exec(listed.out)![1]
+    expect(await admin('transfer', 'approve', id)).toMatchObject({ code: 0 })
+    expect(await admin('transfer', 'refuse', id)).toMatchObject({
+      code: 1,
+      err: expect.stringContaining('不在审核中'),
+    })
+    expect((await holdingOfCoin(t.db, u.user.id, 'VOR'))!.amount).toBe(19.9e8)
+  })
+
+  it('sets lock plans, the authentication fee and advertisements as the app then reads them', async () => {
+    expect((await admin('lock-plans', 'set', '3:4.5', '6:10', '12:25')).code).toBe(0)
+    expect((await admin('identify-fee', 'set', '8.50')).code).toBe(0)
+    expect((await t.get('/app/sys/config')).data).toEqual({
+      lockConfig: [
+        { month: 3, rate: '4.5' },
+        { month: 6, rate: '10' },
+        { month: 12, rate: '25' },
+      ],
+      identifyAmt: '8.5',
+    })
+    expect((await admin('ads', 'set', '2', '/static/img/x.png', 'https://cdn.example/y.png')).code).toBe(0)
+    expect(((await t.get('/app/ad', { position: 2 })).data as { link: string }[]).map((a) => a.link)).toEqual(
+      ['/static/img/x.png', 'https://cdn.example/y.png'],
+    )
+    expect(await admin('ads', 'set', '2', '../etc/passwd')).toMatchObject({ code: 1 })
+  })
+
+  it("publishes a version with its file's checksum, which the update check then offers", async () => {
+    const file = join(t.config.dataDir, 'app.apk')
+    writeFileSync(file, 'apk bytes')
+    const published = await admin(
+      'version',
+      'publish',
+      'android',
+      '9.0.0',
+      'https://dl.example/app.apk',
+      file,
+    )
+    expect(published.code).toBe(0)
+    const check = await t.get('/app/sys/checkVersion', { appType: 'ANDROID', version: '1.1.5' })
+    expect(check).toMatchObject({
+      code: 200,
+      data: {
+        url: 'https://dl.example/app.apk',
+        sha256: createHash('sha256').update('apk bytes').digest('hex'),
+      },
+    })
+  })
+
+  it('publishes a notice and shows the SMS outbox', async () => {
+    expect(await admin('notice', 'publish', '停机维护', '<p>今晚维护</p>')).toMatchObject({ code: 0 })
+    const u = await t.createUser()
+    expect(
+      (await t.get<{ list: { title: string }[] }>('/app/notice', { noticeType: 1 }, u.token)).data.list[0]
+        .title,
+    ).toBe('停机维护')
+    await t.post('/app/auth/regCaptcha', { mobile: '13912345678' })
+    const outbox = await admin('sms-outbox', '13912345678')
+    expect(outbox.out).toMatch(/13912345678 .*\d{6}/)
+  })
+})

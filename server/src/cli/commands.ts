@@ -1,0 +1,176 @@
+import type { Context } from '../context.js'
+import { TRANS_STATUS, TRANS_TYPE } from '../db/tables/transactions.js'
+import * as wallet from '../db/repos/wallet.js'
+import { releaseDueLocks } from '../domain/locks.js'
+import { fromMinor } from '../domain/money.js'
+import { publishNotice } from '../domain/notices.js'
+import * as operator from '../domain/operator.js'
+import { settleTransfer } from '../domain/wallet.js'
+import { seed } from '../seed/index.js'
+
+export class UsageError extends Error {
+  override name = 'UsageError'
+}
+
+export type Print = (line: string) => void
+
+interface Command {
+  usage: string
+  summary: string
+  run: (ctx: Context, args: string[], print: Print) => Promise<void>
+}
+
+const usage = (command: Command): never => {
+  throw new UsageError(`usage: npm run admin -- ${command.usage}`)
+}
+
+const choice = (value: string | undefined, yes: string, no: string, command: Command): boolean => {
+  if (value === yes) return true
+  if (value === no) return false
+  return usage(command)
+}
+
+/** Options "--name value" out of the arguments; the rest stay in order. */
+function options(args: string[]): { rest: string[]; flags: Record<string, string> } {
+  const rest: string[] = []
+  const flags: Record<string, string> = {}
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]
+    if (arg.startsWith('--') && i + 1 < args.length) flags[arg.slice(2)] = args[++i]
+    else rest.push(arg)
+  }
+  return { rest, flags }
+}
+
+export const COMMANDS: Record<string, Command> = {
+  'sms-outbox': {
+    usage: 'sms-outbox [mobile]',
+    summary: 'the latest SMS messages of the local outbox',
+    async run(ctx, [mobile], print) {
+      let query = ctx.db.selectFrom('sms_outbox').select(['mobile', 'text', 'created_at'])
+      if (mobile) query = query.where('mobile', '=', mobile)
+      const rows = await query.orderBy('id', 'desc').limit(20).execute()
+      if (rows.length === 0) print(mobile ? `no messages to ${mobile}` : 'the outbox is empty')
+      for (const row of rows) print(`${row.created_at}  ${row.mobile}  ${row.text}`)
+    },
+  },
+  certification: {
+    usage: 'certification approve|refuse <user name or mobile>',
+    summary: 'decide a real-name application under review',
+    async run(ctx, args, print) {
+      const approve = choice(args[0], 'approve', 'refuse', this)
+      if (!args[1]) usage(this)
+      await operator.reviewCertification(ctx, args[1], approve)
+      print(`${args[1]}: certification ${approve ? 'approved' : 'refused'}`)
+    },
+  },
+  notice: {
+    usage: 'notice publish <title> <rich text> [--type 1|2|3]',
+    summary: 'publish a notice (type 1 official, the default)',
+    async run(ctx, args, print) {
+      const { rest, flags } = options(args)
+      if (rest[0] !== 'publish' || !rest[1] || rest[2] === undefined || rest.length > 3) usage(this)
+      const noticeType = Number(flags.type ?? 1)
+      const id = await publishNotice(ctx.db, {
+        noticeType,
+        title: rest[1],
+        content: rest[2],
+        createdAt: ctx.now().toISOString(),
+      })
+      print(`notice ${id} published`)
+    },
+  },
+  ads: {
+    usage: 'ads set <position> <picture address...>',
+    summary: 'replace the advertisements of a position (2 sign-in page, 3 wallet home)',
+    async run(ctx, args, print) {
+      if (args[0] !== 'set' || !args[1]) usage(this)
+      const position = Number(args[1])
+      await operator.setAds(ctx, position, args.slice(2))
+      print(`position ${position}: ${args.length - 2} advertisement(s)`)
+    },
+  },
+  'lock-plans': {
+    usage: 'lock-plans set <months:rate...>   e.g. lock-plans set 3:5 6:12 12:30',
+    summary: 'set the lock terms and their yields in percent',
+    async run(ctx, args, print) {
+      if (args[0] !== 'set' || args.length < 2) usage(this)
+      const plans = await operator.setLockPlans(ctx, args.slice(1))
+      print(`lock plans: ${plans.map((p) => `${p.month} months ${p.rate}%`).join(', ')}`)
+    },
+  },
+  'identify-fee': {
+    usage: 'identify-fee set <amount in USDT>',
+    summary: 'set the fee of the user authentication',
+    async run(ctx, args, print) {
+      if (args[0] !== 'set' || args.length !== 2) usage(this)
+      print(`user authentication fee: ${await operator.setIdentifyFee(ctx, args[1])} USDT`)
+    },
+  },
+  version: {
+    usage: 'version publish <android|ios> <version> <url> <file or sha256>',
+    summary: 'publish an app version with the checksum of its file',
+    async run(ctx, args, print) {
+      if (args[0] !== 'publish' || args.length !== 5) usage(this)
+      const [, appType, version, url, fileOrSha256] = args
+      const { sha256 } = await operator.publishVersion(ctx, { appType, version, url, fileOrSha256 })
+      print(`${appType.toLowerCase()} ${version} published (sha256 ${sha256})`)
+    },
+  },
+  deposit: {
+    usage: 'deposit <user name or mobile> <coin> <amount>',
+    summary: "credit a deposit to a user's coin",
+    async run(ctx, args, print) {
+      if (args.length !== 3) usage(this)
+      const balance = await operator.depositTo(ctx, args[0], args[1], args[2])
+      print(`${args[0]}: ${args[1].toUpperCase()} balance now ${balance}`)
+    },
+  },
+  transfer: {
+    usage: 'transfer list | transfer approve|refuse <id>',
+    summary: 'the transfers waiting for review, and their decision',
+    async run(ctx, args, print) {
+      if (args[0] === 'list' && args.length === 1) {
+        const rows = await wallet.waitingTransfers(ctx.db, TRANS_STATUS.review, TRANS_TYPE.out)
+        if (rows.length === 0) print('no transfer waits for review')
+        for (const r of rows) {
+          print(
+            `#${r.id}  ${r.created_at}  ${r.username}  ${fromMinor(r.amount)} ${r.name} (fee ${fromMinor(r.fee)}) -> ${r.target_address}`,
+          )
+        }
+        return
+      }
+      const approve = choice(args[0], 'approve', 'refuse', this)
+      const id = Number(args[1])
+      if (args.length !== 2 || !Number.isInteger(id) || id < 1) usage(this)
+      await settleTransfer(ctx, id, approve)
+      print(`transfer #${id} ${approve ? 'approved' : 'refused, amount and fee returned'}`)
+    },
+  },
+  locks: {
+    usage: 'locks release',
+    summary: 'release every lock past its expiry with its yield',
+    async run(ctx, args, print) {
+      if (args[0] !== 'release' || args.length !== 1) usage(this)
+      print(`${await releaseDueLocks(ctx)} lock(s) released`)
+    },
+  },
+  seed: {
+    usage: 'seed',
+    summary: 'coins, settings, notice, advertisements, policies and the demo account, where missing',
+    async run(ctx, args, print) {
+      if (args.length !== 0) usage(this)
+      const { demoCreated } = await seed(ctx)
+      print(
+        demoCreated
+          ? 'seeded, with the demo account'
+          : 'seeded; the demo account exists or has no password set',
+      )
+    },
+  },
+}
+
+export function helpText(): string {
+  const lines = Object.values(COMMANDS).map((c) => `  ${c.usage}\n      ${c.summary}`)
+  return ['usage: npm run admin -- <command> [arguments]', '', 'commands:', ...lines].join('\n')
+}

@@ -1,0 +1,113 @@
+import { createHash } from 'node:crypto'
+import { readFile } from 'node:fs/promises'
+import semver from 'semver'
+import type { Context } from '../context.js'
+import { setConfig, type LockPlan } from '../db/repos/config.js'
+import { replaceAds } from '../db/repos/notices.js'
+import { userByLogin } from '../db/repos/users.js'
+import * as wallet from '../db/repos/wallet.js'
+import { CODE, refuse } from './errors.js'
+import { fromMinor, isDecimalText, toMinor } from './money.js'
+import { deposit } from './wallet.js'
+
+// The operator's actions behind the admin commands. They refuse bad input with a Refusal, like the
+// calls do, so the command line can print the same kind of message.
+
+export async function userOrRefuse(ctx: Context, login: string) {
+  const user = await userByLogin(ctx.db, login)
+  if (!user) refuse(CODE.notFound, `no user with the name or mobile "${login}"`)
+  return user
+}
+
+/** Decides the user's waiting real-name application: approved sets certification 1, refused 3. */
+export async function reviewCertification(ctx: Context, login: string, approve: boolean): Promise<void> {
+  const user = await userOrRefuse(ctx, login)
+  const status = approve ? 1 : 3
+  await ctx.db.transaction().execute(async (tx) => {
+    const application = await tx
+      .selectFrom('certifications')
+      .select('id')
+      .where('user_id', '=', user.id)
+      .where('status', '=', 2)
+      .orderBy('id', 'desc')
+      .executeTakeFirst()
+    if (!application) refuse(CODE.conflict, `${user.username} has no application under review`)
+    await tx
+      .updateTable('certifications')
+      .set({ status, reviewed_at: ctx.now().toISOString() })
+      .where('id', '=', application.id)
+      .execute()
+    await tx.updateTable('users').set({ certification: status }).where('id', '=', user.id).execute()
+  })
+}
+
+export async function setAds(ctx: Context, position: number, links: string[]): Promise<void> {
+  if (!Number.isInteger(position) || position < 1)
+    refuse(CODE.badInput, 'position must be a positive integer')
+  const bad = links.find((link) => !/^(https?:\/\/\S+|\/\S+)$/.test(link))
+  if (bad) refuse(CODE.badInput, `not a picture address: "${bad}" (use /static/... or http(s)://...)`)
+  await ctx.db.transaction().execute((tx) => replaceAds(tx, position, links))
+}
+
+/** Plans as "months:rate" texts, e.g. "3:5" for 5 % over three months. */
+export async function setLockPlans(ctx: Context, plans: string[]): Promise<LockPlan[]> {
+  if (plans.length === 0) refuse(CODE.badInput, 'give at least one plan as months:rate, e.g. 3:5')
+  const parsed = plans.map((text) => {
+    const [month, rate] = text.split(':')
+    const months = Number(month)
+    if (!Number.isInteger(months) || months < 1 || months > 120 || !rate || !isDecimalText(rate)) {
+      refuse(CODE.badInput, `not a plan: "${text}" (months:rate, e.g. 6:12)`)
+    }
+    return { month: months, rate: fromMinor(toMinor(rate)) }
+  })
+  await setConfig(ctx.db, 'lockConfig', parsed)
+  return parsed
+}
+
+export async function setIdentifyFee(ctx: Context, amount: string): Promise<string> {
+  if (!isDecimalText(amount) || amount.trim().startsWith('-'))
+    refuse(CODE.badInput, `not an amount: "${amount}"`)
+  const fee = fromMinor(toMinor(amount))
+  await setConfig(ctx.db, 'identifyAmt', fee)
+  return fee
+}
+
+/** Publishes an app version; the checksum is given, or computed from the installation file. */
+export async function publishVersion(
+  ctx: Context,
+  input: { appType: string; version: string; url: string; fileOrSha256: string },
+): Promise<{ sha256: string }> {
+  const appType = input.appType.toLowerCase()
+  if (appType !== 'android' && appType !== 'ios') refuse(CODE.badInput, 'appType must be android or ios')
+  if (!semver.valid(input.version)) refuse(CODE.badInput, `not a semantic version: "${input.version}"`)
+  if (!/^https?:\/\/\S+$/.test(input.url)) refuse(CODE.badInput, `not an http(s) address: "${input.url}"`)
+  const sha256 = /^[0-9a-fA-F]{64}$/.test(input.fileOrSha256)
+    ? input.fileOrSha256.toLowerCase()
+    : createHash('sha256')
+        .update(await readFile(input.fileOrSha256))
+        .digest('hex')
+  const row = { app_type: appType, version: input.version, url: input.url, sha256 }
+  await ctx.db
+    .insertInto('app_versions')
+    .values({ ...row, published: 1, created_at: ctx.now().toISOString() })
+    .onConflict((oc) =>
+      oc.columns(['app_type', 'version']).doUpdateSet({ url: row.url, sha256, published: 1 }),
+    )
+    .execute()
+  return { sha256 }
+}
+
+export async function depositTo(
+  ctx: Context,
+  login: string,
+  coinName: string,
+  amount: string,
+): Promise<string> {
+  const user = await userOrRefuse(ctx, login)
+  const holding = await wallet.holdingOfCoin(ctx.db, user.id, coinName.toUpperCase())
+  if (!holding) refuse(CODE.notFound, `${user.username} holds no coin "${coinName}"`)
+  if (!isDecimalText(amount)) refuse(CODE.badInput, `not an amount: "${amount}"`)
+  await deposit(ctx, holding.id, toMinor(amount))
+  const after = await wallet.holdingById(ctx.db, user.id, holding.id)
+  return fromMinor(after?.amount ?? 0)
+}

@@ -1,0 +1,302 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import {
+  buildTestApp,
+  TEST_PAY_PASSWORD,
+  type TestApp,
+  type TestUser,
+} from '../../test/helpers/buildTestApp.js'
+import { holdingOfCoin } from '../db/repos/wallet.js'
+import { toMinor } from '../domain/money.js'
+import { deposit, settleTransfer } from '../domain/wallet.js'
+import { seedBase } from '../seed/index.js'
+
+interface Holding {
+  id: number
+  coinName: string
+  amount: string
+  lockAmount: string
+  totalPrice: string
+  transFee: string
+  transLowLimit: string
+  ethAddress: string
+  btcAddress: string
+}
+type Page<T = Record<string, unknown>> = { list: T[]; total: number }
+
+let t: TestApp
+
+beforeAll(async () => {
+  // Sessions outlive the clock jumps of the lock tests.
+  t = await buildTestApp({ env: { TOKEN_TTL_HOURS: '87600' } })
+  await seedBase(t.db, new Date().toISOString())
+})
+afterAll(() => t.close())
+
+/** A certified user holding the given balances (VOR: fee 0.1, smallest 1; USDT: fee 1, smallest 10). */
+async function holder(balances: Record<string, string> = {}, set = { certification: 1 }) {
+  const u = await t.createUser({ set })
+  for (const [coin, amount] of Object.entries(balances)) {
+    const holding = (await holdingOfCoin(t.db, u.user.id, coin))!
+    await deposit(t.ctx, holding.id, toMinor(amount))
+  }
+  return u
+}
+
+async function coin(u: TestUser, name = 'VOR'): Promise<Holding> {
+  const id = (await holdingOfCoin(t.db, u.user.id, name))!.id
+  return (await t.get<Holding>(`/app/coin/${id}`, {}, u.token)).data
+}
+
+const transfer = (u: TestUser, body: Record<string, unknown>) =>
+  t.post('/app/coin/transfer', { partner: 2, payPwd: TEST_PAY_PASSWORD, ...body }, u.token)
+
+describe('holdings', () => {
+  it('shows each holding with its value, fee, smallest transfer and two addresses', async () => {
+    const u = await holder({ VOR: '100', USDT: '3' })
+    const vor = await coin(u)
+    expect(vor).toMatchObject({
+      coinName: 'VOR',
+      amount: '100',
+      lockAmount: '0',
+      totalPrice: '50.00',
+      transFee: '0.1',
+      transLowLimit: '1',
+    })
+    const usdt = await coin(u, 'USDT')
+    expect(usdt.totalPrice).toBe('21.30')
+    expect(usdt.ethAddress).toMatch(/^0x[0-9a-f]{40}$/)
+    expect(usdt.btcAddress).toMatch(/^1[1-9A-HJ-NP-Za-km-z]{33}$/)
+    expect((await t.get('/app/coin/acc', {}, u.token)).data).toEqual({ accBalance: '71.30' })
+  })
+
+  it("refuses an unknown coin id, another user's holding and an id that is not a number", async () => {
+    const u = await holder()
+    const other = await holder()
+    const foreign = await coin(other)
+    expect(await t.get(`/app/coin/${foreign.id}`, {}, u.token)).toMatchObject({
+      code: 404,
+      message: '币种不存在',
+    })
+    expect(await t.get('/app/coin/987654', {}, u.token)).toMatchObject({ code: 404 })
+    expect(await t.get('/app/coin/abc', {}, u.token)).toMatchObject({ code: 400 })
+    expect(await t.post(`/app/coin/assets/${foreign.id}`, undefined, u.token)).toMatchObject({ code: 404 })
+  })
+
+  it('flips the display flag: a hidden coin leaves the wallet list and comes back on the second flip', async () => {
+    const u = await holder()
+    const names = async () => (await t.get<Page>('/app/coin', {}, u.token)).data.list.map((c) => c.coinName)
+    expect(await names()).toEqual(['VOR', 'USDT'])
+    const usdt = await coin(u, 'USDT')
+    expect(await t.post(`/app/coin/assets/${usdt.id}`, undefined, u.token)).toMatchObject({ code: 200 })
+    expect(await names()).toEqual(['VOR'])
+    const assets = await t.get<Page>('/app/coin/assets', { page: 1, size: 16 }, u.token)
+    expect(assets.data.list.map((c) => [c.coinName, c.display])).toEqual([
+      ['VOR', 1],
+      ['USDT', 0],
+    ])
+    await t.post(`/app/coin/assets/${usdt.id}`, undefined, u.token)
+    expect(await names()).toEqual(['VOR', 'USDT'])
+  })
+})
+
+describe('transfers', () => {
+  it('credits an address of another user at once, with a record on both sides', async () => {
+    const sender = await holder({ VOR: '100' })
+    const receiver = await holder()
+    const to = await coin(receiver)
+    const answer = await transfer(sender, {
+      id: (await coin(sender)).id,
+      address: to.btcAddress,
+      amount: '25.5',
+    })
+    expect(answer).toMatchObject({ code: 200, data: { transStatus: 1 } })
+    expect((await coin(sender)).amount).toBe('74.4')
+    expect((await coin(receiver)).amount).toBe('25.5')
+
+    const from = await coin(sender)
+    const out = await t.get<Page>('/app/coin/trans', { userCoinId: from.id, transType: '转账' }, sender.token)
+    expect(out.data.list).toEqual([
+      expect.objectContaining({ transType: 2, targetAddress: to.btcAddress, amount: '25.5', transStatus: 1 }),
+    ])
+    const received = await t.get<Page>(
+      '/app/coin/trans',
+      { userCoinId: to.id, transType: '收款' },
+      receiver.token,
+    )
+    expect(received.data.list).toEqual([
+      expect.objectContaining({
+        transType: 3,
+        targetAddress: from.btcAddress,
+        amount: '25.5',
+        coinName: 'VOR',
+      }),
+    ])
+    expect(
+      await t.get('/app/coin/trans', { userCoinId: to.id, transType: '提现' }, receiver.token),
+    ).toMatchObject({ code: 400 })
+  })
+
+  it('holds a transfer to an outside address for review; refused, amount and fee come back', async () => {
+    const u = await holder({ VOR: '50' })
+    const vor = await coin(u)
+    const outside = '0x' + 'ab'.repeat(20)
+    expect(await transfer(u, { id: vor.id, address: outside, amount: '20' })).toMatchObject({
+      code: 200,
+      data: { transStatus: 2 },
+    })
+    expect((await coin(u)).amount).toBe('29.9')
+    const [record] = (
+      await t.get<Page<{ id: number; transStatus: number }>>(
+        '/app/coin/trans',
+        { userCoinId: vor.id, transType: '转账' },
+        u.token,
+      )
+    ).data.list
+    expect(record.transStatus).toBe(2)
+
+    await settleTransfer(t.ctx, record.id, false)
+    expect((await coin(u)).amount).toBe('50')
+    await expect(settleTransfer(t.ctx, record.id, true)).rejects.toThrow('该转账不在审核中')
+  })
+
+  it('lets only one of two concurrent transfers through when together they exceed the balance', async () => {
+    const sender = await holder({ VOR: '100' })
+    const receiver = await holder()
+    const id = (await coin(sender)).id
+    const address = (await coin(receiver)).ethAddress
+    const answers = await Promise.all([
+      transfer(sender, { id, address, amount: '60' }),
+      transfer(sender, { id, address, amount: '60' }),
+    ])
+    expect(answers.map((a) => a.code).sort()).toEqual([200, 400])
+    expect((await coin(sender)).amount).toBe('39.9')
+    expect((await coin(receiver)).amount).toBe('60')
+  })
+
+  it.each([
+    ['below the smallest transfer', { amount: '0.5' }, '转账金额最小为1'],
+    ['of zero', { amount: '0' }, '转账金额必须大于0'],
+    ['above the balance less the fee', { amount: '10' }, '可用余额不足（含手续费）'],
+    ['with too many decimals', { amount: '1.123456789' }, '转账金额格式不正确'],
+    ['with a number where text is due', { amount: 'abc' }, '转账金额格式不正确'],
+    ['to an address that is no address', { address: 'not an address!' }, '转账地址格式不正确'],
+    ['without a payment password', { payPwd: undefined }, '请填写支付密码'],
+    ['as partner without the partner mark', { partner: 1 }, '您暂无合作转账权限'],
+  ])('refuses a transfer %s', async (_label, change, message) => {
+    const u = await holder({ VOR: '10' })
+    const body = { id: (await coin(u)).id, address: '0x' + 'cd'.repeat(20), amount: '5', ...change }
+    const answer = await transfer(u, body)
+    expect(answer.code).not.toBe(200)
+    expect(answer.message).toBe(message)
+    expect((await coin(u)).amount).toBe('10')
+  })
+
+  it('refuses users who are not certified, and transfers to their own address', async () => {
+    const stranger = await holder({ VOR: '10' }, { certification: 2 })
+    const vor = await coin(stranger)
+    const refused = await transfer(stranger, { id: vor.id, address: '0x' + 'cd'.repeat(20), amount: '5' })
+    expect(refused).toMatchObject({ code: 403 })
+    expect(refused.message).toMatch(/^您暂未实名认证.*转账$/)
+
+    const u = await holder({ VOR: '10' })
+    const own = await coin(u)
+    expect(await transfer(u, { id: own.id, address: own.ethAddress, amount: '5' })).toMatchObject({
+      message: '不能向自己的地址转账',
+    })
+  })
+
+  it('locks the payment password for 30 minutes after five wrong ones in a row', async () => {
+    const u = await holder({ VOR: '10' })
+    const body = { id: (await coin(u)).id, address: '0x' + 'ef'.repeat(20), amount: '1' }
+    const wrong = []
+    for (let i = 0; i < 5; i++) wrong.push(await transfer(u, { ...body, payPwd: '000000' }))
+    expect(wrong.slice(0, 4).map((a) => a.message)).toEqual([
+      '支付密码错误，还可尝试4次',
+      '支付密码错误，还可尝试3次',
+      '支付密码错误，还可尝试2次',
+      '支付密码错误，还可尝试1次',
+    ])
+    expect(wrong[4]).toMatchObject({ code: 423, message: '支付密码错误次数过多，请30分钟后再试' })
+    // Locked: the right password does not help, and the other paying calls are locked too.
+    expect(await transfer(u, body)).toMatchObject({ code: 423 })
+    expect(
+      await t.post('/app/coin/identify', { amount: '10', payPwd: TEST_PAY_PASSWORD }, u.token),
+    ).toMatchObject({
+      code: 400,
+      message: 'USDT余额不足',
+    })
+    t.clock.advance(29 * 60_000)
+    expect(await transfer(u, body)).toMatchObject({
+      code: 423,
+      message: '支付密码错误次数过多，请1分钟后再试',
+    })
+    t.clock.advance(60_000)
+    expect(await transfer(u, body)).toMatchObject({ code: 200 })
+  })
+
+  it('withdraws to an outside address only, waiting for review', async () => {
+    const sender = await holder({ VOR: '10' })
+    const receiver = await holder()
+    const answer = await t.post(
+      '/app/coin/withdraw',
+      {
+        id: (await coin(sender)).id,
+        address: (await coin(receiver)).ethAddress,
+        amount: '2',
+        payPwd: TEST_PAY_PASSWORD,
+      },
+      sender.token,
+    )
+    expect(answer).toMatchObject({ code: 200, data: { transStatus: 2 } })
+    expect((await coin(receiver)).amount).toBe('0')
+  })
+})
+
+describe('lock cabin', () => {
+  it('locks up to the whole balance and releases amount and yield at expiry', async () => {
+    t.clock.set('2024-01-10T02:00:00Z')
+    const u = await holder({ VOR: '100' })
+    const id = (await coin(u)).id
+    const lock = (amount: string, term = 6) => t.post('/app/coin/lockCabin', { id, amount, term }, u.token)
+    expect(await lock('100.00000001')).toMatchObject({ code: 400, message: '锁仓金额超出可用额度' })
+    expect(await lock('40', 4)).toMatchObject({ code: 400, message: '锁仓期限不正确' })
+    expect(await lock('0')).toMatchObject({ code: 400 })
+    expect(await lock('100')).toMatchObject({ code: 200 })
+    expect(await coin(u)).toMatchObject({ amount: '0', lockAmount: '100' })
+
+    const list = await t.get<Page>('/app/coin/lockCabin', { userCoinId: id, page: 1, size: 16 }, u.token)
+    expect(list.data.list).toEqual([
+      expect.objectContaining({
+        vor: '100',
+        lockTerm: 6,
+        rate: '12',
+        lockStatus: 1,
+        lockDate: expect.stringMatching(/^2024-01-10T02:00:00/),
+        expireDate: expect.stringMatching(/^2024-07-10T02:00:00/),
+      }),
+    ])
+
+    t.clock.set('2024-07-10T01:59:00Z')
+    expect((await coin(u)).lockAmount).toBe('100')
+    t.clock.set('2024-07-10T02:00:01Z')
+    const [released, again] = await Promise.all([coin(u), coin(u)])
+    expect([released.amount, again.amount]).toContain('112')
+    expect(await coin(u)).toMatchObject({ amount: '112', lockAmount: '0' })
+    const after = await t.get<Page>('/app/coin/lockCabin', { userCoinId: id }, u.token)
+    expect(after.data.list[0]).toMatchObject({ lockStatus: 2 })
+  })
+})
+
+describe('user authentication fee', () => {
+  it('charges the fee in USDT once and marks the user authenticated', async () => {
+    const u = await holder({ USDT: '15' })
+    const pay = (amount = '10') =>
+      t.post('/app/coin/identify', { amount, payPwd: TEST_PAY_PASSWORD }, u.token)
+    expect(await pay('9')).toMatchObject({ code: 400 })
+    expect(await pay()).toMatchObject({ code: 200 })
+    expect((await coin(u, 'USDT')).amount).toBe('5')
+    expect((await t.get<{ identify: number }>('/app/auth/info', {}, u.token)).data.identify).toBe(1)
+    expect(await pay()).toMatchObject({ code: 409, message: '您已完成用户认证' })
+    expect((await coin(u, 'USDT')).amount).toBe('5')
+  })
+})

@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTestApp, type TestApp, type TestUser } from '../../test/helpers/buildTestApp.js'
+import { replaceAds } from '../db/repos/notices.js'
+import { publishNotice } from '../domain/notices.js'
+
+let t: TestApp
+let u: TestUser
+
+beforeAll(async () => {
+  t = await buildTestApp()
+  u = await t.createUser()
+})
+afterAll(() => t.close())
+
+describe('notices', () => {
+  it('lists one kind, newest first, and pages it', async () => {
+    const at = t.clock.now().toISOString()
+    for (const title of ['一', '二', '三'])
+      await publishNotice(t.db, { noticeType: 1, title, content: '', createdAt: at })
+    await publishNotice(t.db, { noticeType: 2, title: '评论', content: '', createdAt: at })
+
+    const first = await t.get<{ list: { title: string; noticeType: number }[]; total: number }>(
+      '/app/notice',
+      { noticeType: 1, page: 1, size: 2 },
+      u.token,
+    )
+    expect(first.data.list.map((n) => n.title)).toEqual(['三', '二'])
+    expect(first.data.total).toBe(3)
+    const comments = await t.get<{ list: { noticeType: number }[] }>(
+      '/app/notice',
+      { noticeType: 2 },
+      u.token,
+    )
+    expect(comments.data.list).toEqual([expect.objectContaining({ title: '评论', noticeType: 2 })])
+    expect(await t.get('/app/notice', { noticeType: 4 }, u.token)).toMatchObject({ code: 400 })
+  })
+
+  it('keeps the rich text of a notice but not its scripts, and stores SQL-looking text as text', async () => {
+    const title = "'); DROP TABLE notices; --"
+    const id = await publishNotice(t.db, {
+      noticeType: 1,
+      title,
+      content: '<p onclick="steal()">你好<img src="/static/logo.png"><script>alert(1)</script></p>',
+      createdAt: t.clock.now().toISOString(),
+    })
+    const detail = await t.get<{ title: string; content: string }>(`/app/notice/${id}`, {}, u.token)
+    expect(detail.data.title).toBe(title)
+    expect(detail.data.content).toContain('<img src="/static/logo.png" />')
+    expect(detail.data.content).not.toMatch(/script|onclick/)
+    expect(await t.get('/app/notice/424242', {}, u.token)).toMatchObject({ code: 404 })
+  })
+})
+
+describe('advertisements', () => {
+  it('answers the pictures of a position in their order, as an array', async () => {
+    await replaceAds(t.db, 3, ['/static/img/b.png', '/static/img/a.png'])
+    expect((await t.get('/app/ad', { position: 3 })).data).toEqual([
+      expect.objectContaining({ link: '/static/img/b.png' }),
+      expect.objectContaining({ link: '/static/img/a.png' }),
+    ])
+    expect((await t.get('/app/ad', { position: 2 })).data).toEqual([])
+    expect(await t.get('/app/ad', { position: 'top' })).toMatchObject({ code: 400 })
+  })
+})
