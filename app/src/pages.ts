@@ -49,7 +49,7 @@ const CATALOGUE: Omit<PageRoute, 'component'>[] = [
 
 export const pages: PageRoute[] = CATALOGUE.map((entry) => ({
   ...entry,
-  component: files[`./pages/${entry.path}.vue`] ?? placeholder,
+  component: files[`./${entry.path}.vue`] ?? placeholder,
 }))
 
 export const ENTRY_PAGE = pages[0]!.path
