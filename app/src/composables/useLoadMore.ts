@@ -1,4 +1,5 @@
-import { ref, shallowRef } from 'vue'
+import { onMounted, ref, shallowRef, watch } from 'vue'
+import type { WatchSource } from 'vue'
 import type { Outcome } from '@/utils/request'
 
 /** The page the load-more footer asks for. */
@@ -21,14 +22,28 @@ export interface PagedData<T> {
   total?: number
 }
 
+export interface LoadMoreOptions<T> {
+  /** the page's filters: a change reloads the list from page 1 */
+  filters?: WatchSource
+  /** load page 1 once the list is drawn (default true) */
+  immediate?: boolean
+  /** sees every successful answer, e.g. to show its total */
+  onPage?: (data: PagedData<T>, page: PageRequest) => void
+}
+
 /**
- * Wires a page's paged list to its `load-more` footer: the footer asks for a page, `fetchPage` calls the
- * server with that page and the page's current filters, and the items of the accepted answers land in
- * `items`. `onPage` sees every successful answer (a tribe list writes its total from it).
+ * Wires a paged list to its `load-more` footer: the footer asks for a page, `fetchPage` calls the server
+ * with that page and the current filters, and the items of the accepted answers land in `items`.
+ *
+ *   const { footer, items, provider, changList } = useLoadMore(
+ *     (page) => noticeList({ page: page.pageNo, size: page.pageSize, noticeType: tab.value }),
+ *     { filters: tab },
+ *   )
+ *   <load-more ref="footer" color="#66ccff" @provider="provider" @chang-list="changList" />
  */
 export function useLoadMore<T>(
   fetchPage: (page: PageRequest) => Promise<Outcome<PagedData<T>>>,
-  onPage?: (data: PagedData<T>, page: PageRequest) => void,
+  options: LoadMoreOptions<T> = {},
 ) {
   const footer = ref<LoadMoreHandle | null>(null)
   const items = shallowRef<T[]>([])
@@ -36,7 +51,7 @@ export function useLoadMore<T>(
   async function provider(page: PageRequest): Promise<void> {
     const outcome = await fetchPage(page)
     if (outcome.ok && outcome.body.code === 200 && Array.isArray(outcome.body.data?.list)) {
-      onPage?.(outcome.body.data, page)
+      options.onPage?.(outcome.body.data, page)
       footer.value?.pushData(outcome.body.data.list)
     } else {
       footer.value?.pushData()
@@ -48,13 +63,18 @@ export function useLoadMore<T>(
     items.value = list as T[]
   }
 
+  const reLoadData = () => footer.value?.reLoadData()
+
+  if (options.filters) watch(options.filters, reLoadData)
+  if (options.immediate ?? true) onMounted(reLoadData)
+
   return {
     /** bind with `ref="footer"` on the `load-more` element */
     footer,
     items,
     provider,
     changList,
-    reLoadData: () => footer.value?.reLoadData(),
+    reLoadData,
     reachBottom: () => footer.value?.reachBottom(),
     pullDownRefresh: () => footer.value?.pullDownRefresh(),
   }
