@@ -1,0 +1,141 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountPage, type MountedPage } from '@/test/mountPage'
+import { envelope } from '@/platform/fake'
+import { useUserInfoStore } from '@/store/modules/userInfo'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+// the inputs in screen order: mobile, username, password, code, inviteCode
+const FIELDS = ['mobile', 'username', 'password', 'code', 'inviteCode'] as const
+type Field = (typeof FIELDS)[number]
+
+async function type(app: MountedPage, values: Partial<Record<Field, string>>) {
+  const inputs = app.top().findAll('input')
+  for (const [name, value] of Object.entries(values))
+    await inputs[FIELDS.indexOf(name as Field)].setValue(value)
+}
+
+async function enterPayPwd(app: MountedPage, digits: string) {
+  await app.top().find('[data-test="paypwd-row"]').trigger('click')
+  for (const digit of digits) {
+    await app
+      .top()
+      .findAll('.pay-key')
+      .find((k) => k.text() === digit)!
+      .trigger('click')
+  }
+}
+
+async function submit(app: MountedPage) {
+  await app
+    .top()
+    .findAll('button')
+    .find((b) => b.text() === '注册')!
+    .trigger('click')
+  await app.settle()
+}
+
+describe('registration', () => {
+  it('names the first missing value in its fixed order, one at a time', async () => {
+    const app = await mountPage('/pages/login/register')
+    const steps: [() => Promise<void>, string][] = [
+      [async () => {}, '请先同意注册协议'],
+      [() => app.top().find('[data-test="agreement"]').trigger('click'), '请填写验证码'],
+      [() => type(app, { code: '1234' }), '请填写手机号'],
+      [() => type(app, { mobile: '13800000001' }), '请填写登录密码'],
+      [() => type(app, { password: 'secret' }), '请填写支付密码'],
+      [() => enterPayPwd(app, '123456'), '请填写用户名'],
+    ]
+    for (const [fill, message] of steps) {
+      await fill()
+      await submit(app)
+      expect(app.platform.ui.lastToast).toEqual({ title: message, icon: 'none' })
+    }
+    expect(app.platform.http.calls).toHaveLength(0)
+  })
+
+  it('sends all six values, an empty invitation code included, and opens the mnemonic page 1600 ms later', async () => {
+    const app = await mountPage('/pages/login/register')
+    app.platform.http.respond(() => envelope({ token: 'new-token', mnemonic: 'sun,moon,star' }))
+    await app.top().find('[data-test="agreement"]').trigger('click')
+    await type(app, { mobile: '13800000001', username: 'alice', password: 'secret', code: '4321' })
+    await enterPayPwd(app, '246810')
+    await submit(app)
+    expect(app.platform.http.callsTo('/app/auth/register')[0]).toMatchObject({
+      body: {
+        code: '4321',
+        inviteCode: '',
+        mobile: '13800000001',
+        password: 'secret',
+        paypwd: '246810',
+        username: 'alice',
+      },
+    })
+    expect(app.platform.ui.lastToast).toEqual({ title: '注册成功', icon: 'success' })
+    expect(useUserInfoStore(app.pinia).token).toBe('new-token')
+    vi.advanceTimersByTime(1599)
+    await app.settle()
+    expect(app.paths()).toEqual(['pages/login/register'])
+    vi.advanceTimersByTime(1)
+    await app.settle()
+    expect(app.paths()).toEqual(['pages/login/register', 'pages/login/mnemonic'])
+    expect(
+      app
+        .top()
+        .findAll('.mn-word')
+        .map((w) => w.text()),
+    ).toEqual(['sun', 'moon', 'star'])
+  })
+
+  it('shows the refusal and keeps the form', async () => {
+    const app = await mountPage('/pages/login/register')
+    app.platform.http.respond(() => envelope(null, 400, '推荐码不存在'))
+    await app.top().find('[data-test="agreement"]').trigger('click')
+    await type(app, { mobile: '1', username: 'u', password: 'p', code: 'c', inviteCode: 'NOPE' })
+    await enterPayPwd(app, '111111')
+    await submit(app)
+    expect(app.platform.ui.lastToast).toEqual({ title: '推荐码不存在', icon: 'none' })
+    expect((app.top().findAll('input')[4].element as HTMLInputElement).value).toBe('NOPE')
+    vi.advanceTimersByTime(2000)
+    await app.settle()
+    expect(app.paths()).toEqual(['pages/login/register'])
+  })
+
+  it('shows the payment password only masked, or the grey placeholder while empty', async () => {
+    const app = await mountPage('/pages/login/register')
+    const row = () => app.top().find('[data-test="paypwd-row"]')
+    expect(row().find('.acc-placeholder').text()).toBe('请输入6位支付密码')
+    await enterPayPwd(app, '123456')
+    expect(row().find('.acc-pay').text()).toBe('******')
+  })
+
+  it('highlights the label of the focused input', async () => {
+    const app = await mountPage('/pages/login/register')
+    const input = app.top().findAll('input')[1]
+    await input.trigger('focus')
+    expect(app.top().find('.reg-label--focus').text()).toBe('用户名:')
+    await input.trigger('blur')
+    expect(app.top().find('.reg-label--focus').exists()).toBe(false)
+  })
+
+  it('opens the agreement on top and replaces itself by the login page', async () => {
+    const app = await mountPage('/pages/login/register')
+    await app
+      .top()
+      .findAll('span')
+      .find((s) => s.text() === '注册协议')!
+      .trigger('click')
+    await app.settle()
+    expect(app.paths()).toEqual(['pages/login/register', 'pages/setting/policy'])
+    await app.top().find('.cu-custom__back').trigger('click')
+    await app.settle()
+    await app
+      .top()
+      .findAll('span')
+      .find((s) => s.text() === '登录 >')!
+      .trigger('click')
+    await app.settle()
+    expect(app.paths()).toEqual(['pages/login/login'])
+  })
+})

@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountPage, type MountedPage } from '@/test/mountPage'
+import { envelope } from '@/platform/fake'
+import { navigateTo } from '@/navigator'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+const resetButton = (app: MountedPage) =>
+  app
+    .top()
+    .findAll('button')
+    .find((b) => b.text() === '重置')!
+
+async function fillTyped(app: MountedPage) {
+  const inputs = app.top().findAll('input')
+  await inputs[0].setValue('13800000001')
+  await inputs[1].setValue('5678')
+}
+
+async function enterPayPwd(app: MountedPage, digits: string) {
+  await app.top().find('[data-test="paypwd-row"]').trigger('click')
+  for (const digit of digits) {
+    await app
+      .top()
+      .findAll('.pay-key')
+      .find((k) => k.text() === digit)!
+      .trigger('click')
+  }
+}
+
+async function openOverSettings() {
+  const app = await mountPage('/pages/setting/setting')
+  await navigateTo('/pages/wallet/forgetPaypwd')
+  await app.settle()
+  return app
+}
+
+describe('payment password reset', () => {
+  it('stays grey and inert until a payment password is chosen', async () => {
+    const app = await openOverSettings()
+    await fillTyped(app)
+    expect(resetButton(app).classes()).not.toContain('acc-btn--active')
+    await resetButton(app).trigger('click')
+    await app.settle()
+    expect(app.platform.http.calls).toHaveLength(0)
+    expect(app.top().find('.acc-placeholder').text()).toBe('请输入6位支付密码')
+  })
+
+  it('sends the six digits as password, says "重置成功" and goes back after 1600 ms', async () => {
+    const app = await openOverSettings()
+    app.platform.http.respond(() => envelope(null))
+    await fillTyped(app)
+    await enterPayPwd(app, '135790')
+    expect(app.top().find('.acc-pay').text()).toBe('******')
+    await resetButton(app).trigger('click')
+    await app.settle()
+    expect(app.platform.http.callsTo('/app/auth/resetPayPwd')[0]).toMatchObject({
+      body: { mobile: '13800000001', password: '135790', code: '5678' },
+    })
+    expect(app.platform.ui.lastToast).toEqual({ title: '重置成功', icon: 'success' })
+    vi.advanceTimersByTime(1599)
+    await app.settle()
+    expect(app.paths()).toEqual(['pages/setting/setting', 'pages/wallet/forgetPaypwd'])
+    vi.advanceTimersByTime(1)
+    await app.settle()
+    expect(app.paths()).toEqual(['pages/setting/setting'])
+  })
+})

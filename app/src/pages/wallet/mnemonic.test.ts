@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountPage, type MountedPage } from '@/test/mountPage'
+import { envelope } from '@/platform/fake'
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.spyOn(Math, 'random').mockReturnValue(0.999)
+})
+afterEach(() => vi.useRealTimers())
+
+const candidates = (app: MountedPage) => app.top().findAll('[data-test="candidates"] .word-btn')
+
+async function check(app: MountedPage, order: number[]) {
+  for (const at of order) await candidates(app)[at].trigger('click')
+  await app
+    .top()
+    .findAll('button')
+    .find((b) => b.text() === '确认')!
+    .trigger('click')
+  await app.settle()
+}
+
+// reached from the settings row: the service hands out the words, the check opens on top
+async function openFromSettings() {
+  const app = await mountPage('/pages/setting/setting')
+  app.platform.http.respondOnce(envelope({ mnemonic: 'sun,moon,star' }))
+  await app.top().find('.set-row').trigger('click')
+  await app.settle()
+  return app
+}
+
+describe('wallet mnemonic check', () => {
+  it('a right choice replaces the check by the payment password reset, over the page below', async () => {
+    const app = await openFromSettings()
+    expect(app.platform.http.callsTo('/app/auth/mnemonic')).toHaveLength(1)
+    expect(app.paths()).toEqual(['pages/setting/setting', 'pages/wallet/mnemonic'])
+    await check(app, [0, 1, 2])
+    expect(app.platform.ui.lastToast).toEqual({ title: '助记词确认成功', icon: 'none' })
+    expect(app.paths()).toEqual(['pages/setting/setting', 'pages/wallet/forgetPaypwd'])
+    await app.top().find('.cu-custom__back').trigger('click')
+    await app.settle()
+    expect(app.paths()).toEqual(['pages/setting/setting'])
+  })
+
+  it.each([
+    ['the last two swapped', [0, 2, 1]],
+    ['one word missing', [0, 1]],
+  ])('refuses %s and stays', async (_case, order) => {
+    const app = await openFromSettings()
+    await check(app, order)
+    expect(app.platform.ui.lastToast).toEqual({ title: '助记词确认失败，请重新操作', icon: 'none' })
+    expect(app.paths()).toEqual(['pages/setting/setting', 'pages/wallet/mnemonic'])
+    expect(app.top().findAll('.word-btn--selected')).toHaveLength(order.length)
+  })
+
+  it('shows the service refusing the words and opens nothing', async () => {
+    const app = await mountPage('/pages/setting/setting')
+    app.platform.http.respondOnce(envelope(null, 400, '请先备份助记词'))
+    await app.top().find('.set-row').trigger('click')
+    await app.settle()
+    expect(app.platform.ui.lastToast).toEqual({ title: '请先备份助记词', icon: 'none' })
+    expect(app.platform.ui.loading).toMatchObject({ visible: false, shown: 1 })
+    expect(app.paths()).toEqual(['pages/setting/setting'])
+  })
+})
