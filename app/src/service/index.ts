@@ -11,7 +11,8 @@ export const networkUrl = {
   wssURL: serviceUrl.replace(/^http/, 'ws'),
 }
 
-export const port = '8081'
+/** The API port; a build may move it (the browser journeys run the service on test ports). */
+export const port: string = import.meta.env.VITE_API_PORT || '8081'
 
 /** reserved: read by nothing */
 export const openSocket = true

@@ -1,0 +1,82 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, newPhone, screenshot } from '../support/browser'
+import { DEMO_PASSWORD, loginAs } from '../support/service'
+
+const webUrl = inject('webUrl')
+
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+/** A phone whose local storage holds `stored` (JSON values under their keys) before the app starts. */
+async function openApp(stored: Record<string, unknown> = {}): Promise<Page> {
+  const context = await newPhone(browser)
+  await context.addInitScript((entries) => {
+    // Only on the first load: a reload must see what the app itself stored since.
+    if (sessionStorage.getItem('seeded')) return
+    sessionStorage.setItem('seeded', '1')
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
+  }, stored)
+  const page = await context.newPage()
+  await page.goto(webUrl)
+  return page
+}
+
+const visiblePage = (page: Page) => page.locator('.page-host:not(.page-host--hidden)')
+
+describe('app frame', () => {
+  it('shows the splash on a fresh start and the guide after about four seconds', async () => {
+    const page = await openApp()
+    const started = Date.now()
+    await expect.poll(() => page.locator('.splash__count').textContent(), { timeout: 5000 }).toBe('3s')
+    await screenshot(page, 'frame-01-splash')
+
+    const guide = visiblePage(page).getByRole('button', { name: '登录' })
+    await guide.waitFor({ timeout: 8000 })
+    expect(Date.now() - started).toBeGreaterThan(2500)
+    await expect.poll(() => visiblePage(page).getByRole('button', { name: '注册' }).count()).toBe(1)
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/boot-page/boot-page')
+    await page.waitForTimeout(400)
+    await screenshot(page, 'frame-02-guide')
+
+    // The browser's back button walks the page stack: the root page is beneath the guide.
+    await page.goBack()
+    await expect.poll(() => visiblePage(page).getAttribute('data-page')).toBe('pages/root/root')
+    expect(await page.locator('.splash__count').textContent()).toBe('')
+
+    await page.context().close()
+  })
+
+  it('takes a stored session to the main screen, whose tab bar switches tabs', async () => {
+    const session = await loginAs('demo', DEMO_PASSWORD)
+    const page = await openApp({
+      zarvo_USER_INFO: session,
+      zarvo_TOKEN: session.token,
+      zarvo_VERSION: '1.1.5',
+    })
+
+    const tabbar = page.locator('.tabbar')
+    await tabbar.waitFor({ timeout: 10_000 })
+    expect(await visiblePage(page).getAttribute('data-page')).toBe('pages/index/index')
+    expect(await page.locator('.tabbar__item--active').textContent()).toContain('挖矿')
+    await screenshot(page, 'frame-03-main-mining')
+
+    await tabbar.getByText('社区').tap()
+    await expect.poll(() => page.locator('.tabbar__item--active').textContent()).toContain('社区')
+    await expect.poll(() => visiblePage(page).getByText('精彩内容，尽情期待！').count()).toBe(1)
+    await screenshot(page, 'frame-04-main-community')
+
+    await tabbar.getByText('钱包').tap()
+    await expect.poll(() => page.locator('[data-tab]').getAttribute('data-tab')).toBe('home')
+    // The session held: nothing sent the user to the login page.
+    expect(await page.locator('.page-host').count()).toBe(1)
+
+    await page.context().close()
+  })
+})

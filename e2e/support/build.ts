@@ -1,0 +1,16 @@
+import { spawnSync } from 'node:child_process'
+import { API_PORT, APP_DIR, WEB_URL } from './paths'
+
+/** Builds the app once into `outDir`, addressing the service on the test ports. */
+export function buildApp(outDir: string): void {
+  const result = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: APP_DIR,
+      env: { ...process.env, VITE_SERVICE_URL: WEB_URL, VITE_API_PORT: String(API_PORT) },
+      stdio: 'inherit',
+    },
+  )
+  if (result.status !== 0) throw new Error(`the app build failed (exit ${result.status})`)
+}
