@@ -16,6 +16,7 @@ import {
   redirectTo,
   stopPullDownRefresh,
   onPullDownRefresh,
+  onReachBottom,
   topPage,
   type PageRoute,
 } from '@/navigator'
@@ -35,6 +36,7 @@ function logging(name: string) {
       onHide(() => log.push(`${me}:hide`))
       onUnload(() => log.push(`${me}:unload`))
       onPullDownRefresh(() => log.push(`${me}:pull`))
+      onReachBottom(() => log.push(`${me}:bottom`))
       return () => h('div', { class: 'test-page' }, me)
     },
   })
@@ -187,5 +189,21 @@ describe('navigator', () => {
       other.element.dispatchEvent(Object.assign(new Event(type), { touches: [{ clientX: 100, clientY: y }] }))
     }
     expect(log.filter((entry) => entry.endsWith(':pull'))).toEqual(['b#1:pull'])
+  })
+  it('tells the page once each time its scroll reaches the end', async () => {
+    const app = await start('/c')
+    const scroller = app.top().find('.page-scroll').element
+    Object.defineProperty(scroller, 'scrollHeight', { value: 2000 })
+    Object.defineProperty(scroller, 'clientHeight', { value: 800 })
+    const scrollTo = async (top: number) => {
+      scroller.scrollTop = top
+      await app.top().find('.page-scroll').trigger('scroll')
+    }
+    await scrollTo(600)
+    await scrollTo(1170)
+    await scrollTo(1200)
+    await scrollTo(500)
+    await scrollTo(1200)
+    expect(log.filter((entry) => entry.endsWith(':bottom'))).toEqual(['c#1:bottom', 'c#1:bottom'])
   })
 })
