@@ -6,7 +6,7 @@
 import { afterEach } from 'vitest'
 import { nextTick } from 'vue'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
-import { DOMWrapper, enableAutoUnmount, mount, type VueWrapper } from '@vue/test-utils'
+import { DOMWrapper, mount, type VueWrapper } from '@vue/test-utils'
 import App from '@/App.vue'
 import { initMetrics } from '@/common/metrics'
 import { registerGlobalComponents, wireSession } from '@/frame'
@@ -15,7 +15,12 @@ import { pages } from '@/pages'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
 
-enableAutoUnmount(afterEach)
+// Each test starts on an empty screen; a file may still use test-utils' own auto-unmount beside this.
+const mounted: VueWrapper[] = []
+afterEach(() => {
+  mounted.splice(0).forEach((wrapper) => wrapper.unmount())
+  resetStack()
+})
 
 export interface MountPageOptions {
   /** a fake prepared by the test (stored session, answers); a fresh one otherwise */
@@ -63,6 +68,7 @@ export async function mountPage(url: string, options: MountPageOptions = {}): Pr
     attachTo: document.body,
     global: { plugins: [pinia, { install: registerGlobalComponents }] },
   })
+  mounted.push(wrapper)
   await reLaunch(url)
   await settle()
 
