@@ -1,8 +1,8 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { Context } from '../context.js'
-import { ensureHoldings, holdingByCoinName } from '../db/repos/coins.js'
-import { getConfig } from '../db/repos/config.js'
-import { addPowerEntry, POWER_SUBJECT, powerOf } from '../db/repos/power.js'
+import { ensureHoldings } from '../db/repos/coins.js'
+import { getConfig, parseConfigValue } from '../db/repos/config.js'
+import { addPowerEntry, POWER_SUBJECT } from '../db/repos/power.js'
 import {
   insertUser,
   mnemonicOf,
@@ -12,6 +12,7 @@ import {
   userByLogin,
   userByMobile,
   userIdByInviteCode,
+  userWithTotals,
   type UserRow,
 } from '../db/repos/users.js'
 import { isUniqueViolation, violationDetail } from '../db/errors.js'
@@ -234,12 +235,9 @@ async function existingUser(ctx: Context, userId: number, db: Executor = ctx.db)
 }
 
 export async function details(ctx: Context, userId: number): Promise<UserDetails> {
-  const user = await existingUser(ctx, userId)
-  const [power, vor, icons] = await Promise.all([
-    powerOf(ctx.db, userId),
-    holdingByCoinName(ctx.db, userId, 'VOR'),
-    getConfig(ctx.db, 'levelIcons'),
-  ])
+  const user = await userWithTotals(ctx.db, userId)
+  if (!user) refuse(CODE.unauthorized, '登录已失效，请重新登录')
+  const icons = parseConfigValue('levelIcons', user.level_icons)
   return {
     loginVo: {
       nickname: user.nickname,
@@ -253,8 +251,8 @@ export async function details(ctx: Context, userId: number): Promise<UserDetails
     serialNo: user.serial_no,
     inviteCode: user.invite_code,
     identify: user.identify,
-    power: fromMinor(power),
-    vor: fromMinor(vor?.amount ?? 0),
+    power: fromMinor(user.power),
+    vor: fromMinor(user.vor),
     userLevel: user.level,
     tribe: user.tribe,
     icon: icons[user.level] ?? '',

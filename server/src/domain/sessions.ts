@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Context } from '../context.js'
+import { prepared } from '../db/prepared.js'
 import type { Executor } from '../db/types.js'
 
 export function hashToken(token: string): string {
@@ -23,6 +24,16 @@ export async function createSession(ctx: Context, userId: number, db: Executor =
   return token
 }
 
+// Every logged-in call runs this first, so it skips building the query each time.
+const liveSession = prepared((db: Executor, p: { tokenHash: string; now: string }) =>
+  db
+    .selectFrom('sessions')
+    .select(['id', 'user_id'])
+    .where('token_hash', '=', p.tokenHash)
+    .where('revoked_at', 'is', null)
+    .where('expires_at', '>', p.now),
+)
+
 export interface SessionUser {
   userId: number
   sessionId: number
@@ -30,13 +41,7 @@ export interface SessionUser {
 
 /** The live session of a token, or null for an unknown, expired or revoked one. */
 export async function findSession(ctx: Context, token: string): Promise<SessionUser | null> {
-  const row = await ctx.db
-    .selectFrom('sessions')
-    .select(['id', 'user_id'])
-    .where('token_hash', '=', hashToken(token))
-    .where('revoked_at', 'is', null)
-    .where('expires_at', '>', ctx.now().toISOString())
-    .executeTakeFirst()
+  const [row] = await liveSession(ctx.db, { tokenHash: hashToken(token), now: ctx.now().toISOString() })
   return row ? { userId: row.user_id, sessionId: row.id } : null
 }
 

@@ -1,6 +1,7 @@
 import { wordlist } from '@scure/bip39/wordlists/english.js'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { buildTestApp, TEST_PASSWORD, type TestApp } from '../../test/helpers/buildTestApp.js'
+import { setConfig } from '../db/repos/config.js'
 import { toMinor } from '../domain/money.js'
 
 let t: TestApp
@@ -236,8 +237,10 @@ describe('user details and profile', () => {
       .where('user_id', '=', user.id)
       .where('coin_id', '=', vor.id)
       .execute()
+    await setConfig(t.db, 'levelIcons', ['', '', 'http://localhost:8080/static/level-2.png'])
     const { data } = await t.get('/app/auth/info', {}, token)
     expect(data).toMatchObject({
+      icon: 'http://localhost:8080/static/level-2.png',
       loginVo: { certification: 1, mobile: user.mobile, gender: 0, partner: 1 },
       serialNo: user.serial_no,
       inviteCode: user.invite_code,

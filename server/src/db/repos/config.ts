@@ -32,14 +32,22 @@ export const CONFIG_DEFAULTS = {
 export type ConfigKey = keyof typeof CONFIG_DEFAULTS
 export type ConfigValue<K extends ConfigKey> = (typeof CONFIG_DEFAULTS)[K]
 
-export async function getConfig<K extends ConfigKey>(db: Executor, key: K): Promise<ConfigValue<K>> {
-  const row = await db.selectFrom('config').select('value').where('key', '=', key).executeTakeFirst()
-  if (!row) return CONFIG_DEFAULTS[key]
+/** A stored JSON text as the value of its key; the default when missing or unreadable. */
+export function parseConfigValue<K extends ConfigKey>(
+  key: K,
+  text: string | null | undefined,
+): ConfigValue<K> {
+  if (text === null || text === undefined) return CONFIG_DEFAULTS[key]
   try {
-    return JSON.parse(row.value) as ConfigValue<K>
+    return JSON.parse(text) as ConfigValue<K>
   } catch {
     return CONFIG_DEFAULTS[key]
   }
+}
+
+export async function getConfig<K extends ConfigKey>(db: Executor, key: K): Promise<ConfigValue<K>> {
+  const row = await db.selectFrom('config').select('value').where('key', '=', key).executeTakeFirst()
+  return parseConfigValue(key, row?.value)
 }
 
 export async function setConfig<K extends ConfigKey>(

@@ -1,5 +1,6 @@
 import type { Insertable, Selectable, Updateable } from 'kysely'
 import type { UsersTable } from '../tables/users.js'
+import { prepared } from '../prepared.js'
 import type { Executor } from '../types.js'
 
 export type UserRow = Selectable<UsersTable>
@@ -59,4 +60,36 @@ export function mnemonicOf(db: Executor, userId: number) {
     .select(['ciphertext', 'iv', 'tag'])
     .where('user_id', '=', userId)
     .executeTakeFirst()
+}
+
+const userWithTotalsQuery = prepared((db: Executor, p: { id: number }) =>
+  db
+    .selectFrom('users')
+    .selectAll('users')
+    .select((eb) => [
+      eb
+        .selectFrom('power_entries')
+        .select((sub) => sub.fn.coalesce(sub.fn.sum<number | string>('val'), sub.lit(0)).as('s'))
+        .where('power_entries.user_id', '=', p.id)
+        .as('power'),
+      eb
+        .selectFrom('user_coins')
+        .innerJoin('coins', 'coins.id', 'user_coins.coin_id')
+        .select('user_coins.amount')
+        .where('user_coins.user_id', '=', p.id)
+        .where('coins.name', '=', 'VOR')
+        .as('vor'),
+      eb.selectFrom('config').select('value').where('key', '=', 'levelIcons').as('level_icons'),
+    ])
+    .where('users.id', '=', p.id),
+)
+
+/**
+ * The user with their power (sum of entries), VOR balance and the level badge setting, in one
+ * prepared query: the details call is the app's most frequent.
+ */
+export async function userWithTotals(db: Executor, id: number) {
+  const [row] = await userWithTotalsQuery(db, { id })
+  // PostgreSQL sums BIGINT as NUMERIC, which arrives as text.
+  return row && { ...row, power: Number(row.power ?? 0), vor: Number(row.vor ?? 0) }
 }
