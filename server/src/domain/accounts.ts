@@ -159,9 +159,12 @@ export interface RegisterInput {
 
 export async function register(ctx: Context, input: RegisterInput): Promise<SessionAnswer> {
   const { db } = ctx
+  // Login takes a user name or a mobile number, so a name must never read as a number.
+  if (/^1\d{10}$/.test(input.username)) refuse(CODE.badInput, '用户名不能是手机号')
   if (await userByLogin(db, input.username)) refuse(CODE.conflict, '用户名已存在')
   if (await userByMobile(db, input.mobile)) refuse(CODE.conflict, '该手机号已注册')
-  const inviteCode = input.inviteCode?.trim() ?? ''
+  // Invitation codes are made of capitals and digits; people often type them in lower case.
+  const inviteCode = input.inviteCode?.trim().toUpperCase() ?? ''
   const referrerId = inviteCode ? await userIdByInviteCode(db, inviteCode) : null
   if (inviteCode && !referrerId) refuse(CODE.badInput, '推荐码不存在')
   const codeId = await checkCode(ctx, input.mobile, input.code)

@@ -46,7 +46,7 @@ afterAll(() => t.close())
 describe('register', () => {
   test('creates the account with its session, words, holdings and the referrer reward', async () => {
     const referrer = await t.createUser()
-    const answer = await register({ inviteCode: referrer.user.invite_code })
+    const answer = await register({ inviteCode: ` ${referrer.user.invite_code.toLowerCase()} ` })
     expect(answer.code, answer.message).toBe(200)
     const { data } = answer
     expect(data.backup).toBe(0)
@@ -96,6 +96,7 @@ describe('register', () => {
       [{ username: existing.user.username }, '用户名已存在'],
       [{ mobile: existing.user.mobile, code: '123456' }, '该手机号已注册'],
       [{ inviteCode: 'NOSUCH' }, '推荐码不存在'],
+      [{ username: existing.user.mobile }, '用户名不能是手机号'],
       [{ paypwd: '12345' }, '支付密码须为6位数字'],
       [{ paypwd: '12345a' }, '支付密码须为6位数字'],
       [{ password: '123' }, '登录密码长度须为6-64位'],
