@@ -1,12 +1,11 @@
 import Big from 'big.js'
 import type { Context } from '../context.js'
-import { holdingByCoinName, ensureHoldings } from '../db/repos/coins.js'
+import { ensureHoldings } from '../db/repos/coins.js'
 import { getConfig } from '../db/repos/config.js'
 import * as drops from '../db/repos/drops.js'
 import { powerOf } from '../db/repos/power.js'
 import * as wallet from '../db/repos/wallet.js'
 import { TRANS_STATUS, TRANS_TYPE } from '../db/tables/transactions.js'
-import type { Executor } from '../db/types.js'
 import { CODE, refuse } from './errors.js'
 import { fromMinor } from './money.js'
 import type { PageQuery } from './paging.js'
@@ -52,9 +51,12 @@ export function hoursToMine(latestSlot: string | null, waiting: number, nowMs: n
  */
 export async function mineDue(ctx: Context, userId: number): Promise<void> {
   const nowMs = ctx.now().getTime()
-  const state = await drops.dropState(ctx.db, userId)
-  if (state.latestSlot && state.latestSlot >= hourSlot(nowMs - DROP_HOURS_MS)) return
-  const slots = hoursToMine(state.latestSlot, state.waiting, nowMs)
+  const lastHour = hourSlot(nowMs - DROP_HOURS_MS)
+  const mined = minedHours(ctx.db)
+  if (mined.get(userId) === lastHour) return
+  const latest = await drops.latestSlot(ctx.db, userId)
+  if (latest && latest >= lastHour) return remember(mined, userId, lastHour)
+  const slots = hoursToMine(latest, await drops.countWaiting(ctx.db, userId), nowMs)
   if (slots.length === 0) return
   const user = await ctx.db
     .selectFrom('users')
@@ -65,53 +67,72 @@ export async function mineDue(ctx: Context, userId: number): Promise<void> {
   const profit = dropProfit(await powerOf(ctx.db, userId), await getConfig(ctx.db, 'miningRatePerHour'))
   if (profit <= 0) return
   await drops.insertDrops(ctx.db, userId, slots, profit, new Date(nowMs).toISOString())
+  remember(mined, userId, lastHour)
+}
+
+/**
+ * Per database handle, the last full hour already mined for each user, so the list calls of an hour
+ * after the first skip the look at the drops table. Only a shortcut: a node that lacks it (or has
+ * forgotten it) looks again, and the unique (user, hour) key keeps the result the same.
+ */
+const MINED_MEMO_SIZE = 100_000
+const memos = new WeakMap<object, Map<number, string>>()
+
+function minedHours(db: object): Map<number, string> {
+  let memo = memos.get(db)
+  if (!memo) memos.set(db, (memo = new Map()))
+  return memo
+}
+
+function remember(memo: Map<number, string>, userId: number, hour: string): void {
+  memo.delete(userId)
+  if (memo.size >= MINED_MEMO_SIZE) memo.delete(memo.keys().next().value!)
+  memo.set(userId, hour)
 }
 
 /** The drops waiting, oldest first: collected drops leave the list, so page 1 always holds the next ones. */
 export async function dropList(ctx: Context, userId: number, query: PageQuery) {
   await mineDue(ctx, userId)
   const page = pageOf(query, DROPS_PAGE_MAX, DROPS_PAGE_MAX)
-  const [rows, state] = await Promise.all([
+  const [rows, total] = await Promise.all([
     drops.waitingDrops(ctx.db, userId, page.limit, page.offset),
-    drops.dropState(ctx.db, userId),
+    drops.countWaiting(ctx.db, userId),
   ])
   return {
     list: rows.map((d) => ({ id: d.id, profit: fromMinor(d.profit), createdAt: d.created_at })),
-    total: state.waiting,
+    total,
   }
 }
 
-async function vorHolding(db: Executor, userId: number, now: string) {
-  const holding = await holdingByCoinName(db, userId, 'VOR')
-  if (holding) return holding
-  await ensureHoldings(db, userId, now)
-  return holdingByCoinName(db, userId, 'VOR')
-}
-
 /**
- * Credits a drop's profit to the user's VOR. Taking the drop is one conditional update in the same
- * transaction as the credit: of two calls with the same id, one credits and the other is refused.
+ * Credits a drop's profit to the user's VOR. Taking the drop is one conditional update (it also checks
+ * the certification) in the same transaction as the credit: of two calls with the same id, one credits
+ * and the other is refused. Only a refused take looks further, to say why.
  */
 export async function collectDrop(ctx: Context, userId: number, dropId: number): Promise<{ profit: string }> {
-  const user = await ctx.db
-    .selectFrom('users')
-    .select('certification')
-    .where('id', '=', userId)
-    .executeTakeFirst()
-  if (user?.certification !== 1) refuse(CODE.forbidden, NOT_CERTIFIED_MINING)
   const now = ctx.now().toISOString()
   return ctx.db.transaction().execute(async (tx) => {
     const taken = await drops.takeDrop(tx, userId, dropId, now)
     if (!taken) {
+      const user = await tx
+        .selectFrom('users')
+        .select('certification')
+        .where('id', '=', userId)
+        .executeTakeFirst()
+      if (user?.certification !== 1) refuse(CODE.forbidden, NOT_CERTIFIED_MINING)
       const owner = await drops.dropOwner(tx, dropId)
       if (!owner || owner.user_id !== userId) refuse(CODE.notFound, '水滴不存在')
       refuse(CODE.conflict, '水滴已领取')
     }
-    const holding = await vorHolding(tx, userId, now)
-    if (!holding) refuse(CODE.failed, '暂无VOR账户')
-    await wallet.credit(tx, holding.id, taken.profit)
+    let holdingId = await wallet.creditCoin(tx, userId, 'VOR', taken.profit)
+    if (holdingId === undefined) {
+      // A user from before the coin existed gets the holding now.
+      await ensureHoldings(tx, userId, now)
+      holdingId = await wallet.creditCoin(tx, userId, 'VOR', taken.profit)
+    }
+    if (holdingId === undefined) refuse(CODE.failed, '暂无VOR账户')
     await wallet.insertTransaction(tx, {
-      user_coin_id: holding.id,
+      user_coin_id: holdingId,
       trans_type: TRANS_TYPE.collect,
       amount: taken.profit,
       status: TRANS_STATUS.succeeded,

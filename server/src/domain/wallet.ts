@@ -83,12 +83,18 @@ export async function transactionList(
 ) {
   const transType = TRANS_KIND[query.transType.trim()]
   if (transType === undefined) refuse(CODE.badInput, '交易类型不正确')
-  const holding = await holdingOrRefuse(ctx.db, userId, query.userCoinId)
   const page = pageOf(query)
-  const [rows, total] = await Promise.all([
-    wallet.transactionsOf(ctx.db, holding.id, transType, page.limit, page.offset),
-    wallet.countTransactions(ctx.db, holding.id, transType),
-  ])
+  const rows = await wallet.transactionsOf(
+    ctx.db,
+    userId,
+    query.userCoinId,
+    transType,
+    page.limit,
+    page.offset,
+  )
+  // The list joins the holding to its owner; only an empty page needs to tell an unknown holding apart.
+  if (rows.length === 0) await holdingOrRefuse(ctx.db, userId, query.userCoinId)
+  const total = await wallet.countTransactions(ctx.db, query.userCoinId, transType)
   return {
     list: rows.map((t) => ({
       id: t.id,

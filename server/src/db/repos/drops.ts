@@ -1,21 +1,27 @@
 import type { Executor } from '../types.js'
 
-/** The newest mining hour already turned into a drop, and how many drops still wait. */
-export async function dropState(db: Executor, userId: number) {
+/** The newest mining hour already turned into a drop; read from the end of the (user, slot) index. */
+export async function latestSlot(db: Executor, userId: number): Promise<string | null> {
   const row = await db
     .selectFrom('drops')
-    .select((eb) => [
-      eb.fn.max('slot').as('latestSlot'),
-      eb.fn
-        .sum<number | string | null>(eb.case().when('collected_at', 'is', null).then(1).else(0).end())
-        .as('waiting'),
-    ])
+    .select('slot')
     .where('user_id', '=', userId)
+    .where('slot', 'is not', null)
+    .orderBy('slot', 'desc')
+    .limit(1)
     .executeTakeFirst()
-  return {
-    latestSlot: (row?.latestSlot as string | null | undefined) ?? null,
-    waiting: Number(row?.waiting ?? 0),
-  }
+  return row?.slot ?? null
+}
+
+/** How many drops wait; counts only the waiting part of the (user, collected_at) index. */
+export async function countWaiting(db: Executor, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('drops')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', userId)
+    .where('collected_at', 'is', null)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
 }
 
 /** Inserts drops for the given hours; hours that already have a drop are left as they are. */
@@ -47,8 +53,8 @@ export async function waitingDrops(db: Executor, userId: number, limit: number, 
 }
 
 /**
- * Marks the drop collected if it is the user's and still waiting. One conditional statement: of two
- * concurrent calls with the same id only one gets the row back.
+ * Marks the drop collected if it is the user's, still waiting, and the user is certified. One
+ * conditional statement: of two concurrent calls with the same id only one gets the row back.
  */
 export async function takeDrop(db: Executor, userId: number, dropId: number, now: string) {
   return db
@@ -57,6 +63,14 @@ export async function takeDrop(db: Executor, userId: number, dropId: number, now
     .where('id', '=', dropId)
     .where('user_id', '=', userId)
     .where('collected_at', 'is', null)
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('users')
+          .select('users.id')
+          .where('users.id', '=', userId)
+          .where('users.certification', '=', 1),
+      ),
+    )
     .returning(['profit'])
     .executeTakeFirst()
 }

@@ -106,6 +106,20 @@ export async function credit(db: Executor, holdingId: number, minor: number): Pr
     .execute()
 }
 
+/** Credits the user's holding of a coin named so; the holding's id, or undefined when there is none. */
+export async function creditCoin(db: Executor, userId: number, coinName: string, minor: number) {
+  const row = await db
+    .updateTable('user_coins')
+    .set((eb) => ({ amount: eb('amount', '+', minor) }))
+    .where('user_id', '=', userId)
+    .where('coin_id', '=', (eb) =>
+      eb.selectFrom('coins').select('coins.id').where('coins.name', '=', coinName),
+    )
+    .returning('id')
+    .executeTakeFirst()
+  return row?.id
+}
+
 /** Moves the amount from available to locked, if it is available. */
 export async function moveToLocked(db: Executor, holdingId: number, minor: number): Promise<boolean> {
   const result = await db
@@ -142,8 +156,10 @@ export async function insertTransaction(
   return Number(row.id)
 }
 
+/** A page of the records of one kind of the user's holding, newest first; another user's holding gives none. */
 export function transactionsOf(
   db: Executor,
+  userId: number,
   holdingId: number,
   transType: number,
   limit: number,
@@ -164,6 +180,7 @@ export function transactionsOf(
       'coins.name',
     ])
     .where('transactions.user_coin_id', '=', holdingId)
+    .where('user_coins.user_id', '=', userId)
     .where('transactions.trans_type', '=', transType)
     .orderBy('transactions.id', 'desc')
     .limit(limit)
