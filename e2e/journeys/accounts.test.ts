@@ -41,6 +41,8 @@ async function onPage(path: string, timeout = 10_000) {
 
 async function toast(text: string) {
   await page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ timeout: 8000 })
+  // the busy indicator fades out beside it
+  await page.waitForTimeout(300)
 }
 
 const tapText = (text: string) => top().getByText(text, { exact: true }).first().tap()
@@ -121,12 +123,25 @@ describe('accounts', () => {
     await inputs.nth(0).fill(newcomer.mobile)
     await inputs.nth(1).fill(newcomer.username)
     await inputs.nth(2).fill(newcomer.password)
-    await typePayPwd(newcomer.paypwd)
+    await top().locator('[data-test="paypwd-row"]').tap()
+    for (const digit of newcomer.paypwd.slice(0, 3))
+      await top().locator('.pay-key', { hasText: digit }).first().tap()
+    await screenshot(page, 'accounts-01-register-paypwd')
+    for (const digit of newcomer.paypwd.slice(3))
+      await top().locator('.pay-key', { hasText: digit }).first().tap()
     expect(await top().locator('.acc-pay').textContent()).toBe('******')
     await inputs.nth(3).fill(await requestCode(newcomer.mobile))
     await inputs.nth(4).fill(inviteCode)
     await top().locator('[data-test="agreement"]').tap()
     await screenshot(page, 'accounts-01-register')
+
+    await tapText('注册协议')
+    await onPage('pages/setting/policy')
+    const agreement = page.frameLocator('.page-host:not(.page-host--hidden) iframe')
+    await agreement.locator('body').getByText(/\S/).first().waitFor({ timeout: 8000 })
+    await screenshot(page, 'accounts-01-register-agreement')
+    await top().locator('.cu-custom__back').tap()
+    await onPage('pages/login/register')
     await tapButton('注册')
     await toast('注册成功')
 
