@@ -2,7 +2,8 @@
 // seeded service on a temporary database on loopback, next to a bare Fastify route served by the same
 // process in the same run. The service runs in a child process, so the load generator does not share
 // its thread. SQLite always; PostgreSQL too when BENCH_DATABASE_URL=postgres://... is set (in a schema
-// of its own, dropped afterwards). BENCH_DURATION sets the seconds per call (default 6).
+// of its own, dropped afterwards). BENCH_DURATION sets the seconds per call (default 6), BENCH_CALLS
+// a comma-separated subset (e.g. info,collect), BENCH_PROFILE a folder for a CPU profile of the service.
 import { fork } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -170,20 +171,28 @@ async function bench(label: string, databaseUrl: string | undefined): Promise<Re
   for (const path of ['/app/auth/info', '/app/mining?page=1&size=10', target.transPath]) await check(path)
 
   let sent = 0
-  const results = [
-    await measure('bare route', { url: target.bareUrl }),
-    await measure('info', { url: `${target.base}/app/auth/info`, headers }),
-    await measure('miningList', { url: `${target.base}/app/mining?page=1&size=10`, headers }),
-    await measure('collect', {
-      url: `${target.base}/app/mining/collect`,
-      method: 'POST',
-      headers: { authorization: target.collectorToken, 'content-type': 'application/json' },
-      requests: [
-        { setupRequest: (req) => ({ ...req, body: JSON.stringify({ id: target.dropIds[sent++] ?? 1 }) }) },
-      ],
-    }),
-    await measure('coinTransList', { url: target.base + target.transPath, headers }),
+  const calls: [string, autocannon.Options][] = [
+    ['bare route', { url: target.bareUrl }],
+    ['info', { url: `${target.base}/app/auth/info`, headers }],
+    ['miningList', { url: `${target.base}/app/mining?page=1&size=10`, headers }],
+    [
+      'collect',
+      {
+        url: `${target.base}/app/mining/collect`,
+        method: 'POST',
+        headers: { authorization: target.collectorToken, 'content-type': 'application/json' },
+        requests: [
+          { setupRequest: (req) => ({ ...req, body: JSON.stringify({ id: target.dropIds[sent++] ?? 1 }) }) },
+        ],
+      },
+    ],
+    ['coinTransList', { url: target.base + target.transPath, headers }],
   ]
+  const only = process.env.BENCH_CALLS?.split(',')
+  const results: Result[] = []
+  for (const [name, options] of calls) {
+    if (!only || name === 'bare route' || only.includes(name)) results.push(await measure(name, options))
+  }
   const done = next()
   child.send('stop')
   const { collected } = (await done) as { collected: number }
