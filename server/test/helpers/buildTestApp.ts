@@ -107,7 +107,7 @@ export async function buildTestApp(
   options: { env?: Record<string, string>; sms?: SmsSender } = {},
 ): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'zarvo-test-'))
-  const pgUrl = process.env.TEST_DATABASE_URL
+  const pgUrl = process.env.TEST_DATABASE_URL || undefined
   const schema = pgUrl ? `t_${randomBytes(6).toString('hex')}` : undefined
   const config = loadConfig({
     DATABASE_URL: pgUrl ?? `sqlite:${join(dir, 'test.db')}`,
