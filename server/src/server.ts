@@ -29,8 +29,8 @@ async function main() {
   await api.listen({ host: config.host, port: config.apiPort })
   await web.listen({ host: config.host, port: config.webPort })
 
-  const shown = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host
-  console.log(`Zarvo is running: open http://${shown}:${config.webPort}/ (API on port ${config.apiPort})`)
+  // The public address is the one the app was built for and the API answers CORS for.
+  console.log(`Zarvo is running: open ${config.publicWebUrl}/ (API on port ${config.apiPort})`)
 
   let closing = false
   const close = async (signal: string) => {
