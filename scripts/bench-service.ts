@@ -19,6 +19,7 @@ import { holdingByCoinName } from '../server/src/db/repos/coins.js'
 import { connect } from '../server/src/db/dialect.js'
 import { migrateToLatest } from '../server/src/db/migrate.js'
 import { createLogger } from '../server/src/plugins/logging.js'
+import { DEMO_TRIBE } from '../server/src/seed/content.js'
 import { seed } from '../server/src/seed/index.js'
 
 const CONNECTIONS = 50
@@ -31,8 +32,8 @@ interface Target {
   base: string
   bareUrl: string
   token: string
-  collectorToken: string
-  dropIds: number[]
+  /** the collecting users' tokens, and the fresh drop ids of each */
+  collectors: { token: string; dropIds: number[] }[]
   transPath: string
 }
 
@@ -84,26 +85,37 @@ async function serve(databaseUrl: string | undefined): Promise<void> {
   const base = `http://127.0.0.1:${(api.server.address() as { port: number }).port}`
 
   const demo = await logIn(base, 'demo', config.demoPassword)
-  // Collecting runs as a second seeded user, so the demo's own list keeps its few waiting drops.
-  const collector = await logIn(base, 'demo_li', config.demoPassword)
+  // Collecting runs as the seeded tribe members (all certified for the run), so it measures users
+  // collecting their own drops and the demo's own list keeps its few waiting ones.
+  const names = DEMO_TRIBE.map((m) => m.username)
+  await db.updateTable('users').set({ certification: 1 }).where('username', 'in', names).execute()
+  const members = await db
+    .selectFrom('users')
+    .select(['id', 'username'])
+    .where('username', 'in', names)
+    .execute()
+  const collectors: Target['collectors'] = []
   const now = new Date().toISOString()
-  for (let made = 0; made < COLLECT_DROPS; made += 1000) {
-    const rows = Array.from({ length: Math.min(1000, COLLECT_DROPS - made) }, () => ({
-      user_id: collector.id,
-      profit: 1_000_000,
-      created_at: now,
-    }))
-    await db.insertInto('drops').values(rows).execute()
-  }
-  const dropIds = (
-    await db
+  for (const { username } of members) {
+    const member = await logIn(base, username, config.demoPassword)
+    const count = Math.ceil(COLLECT_DROPS / members.length)
+    for (let made = 0; made < count; made += 1000) {
+      const rows = Array.from({ length: Math.min(1000, count - made) }, () => ({
+        user_id: member.id,
+        profit: 1_000_000,
+        created_at: now,
+      }))
+      await db.insertInto('drops').values(rows).execute()
+    }
+    const drops = await db
       .selectFrom('drops')
       .select('id')
-      .where('user_id', '=', collector.id)
+      .where('user_id', '=', member.id)
       .where('collected_at', 'is', null)
       .orderBy('id')
       .execute()
-  ).map((r) => r.id)
+    collectors.push({ token: member.token, dropIds: drops.map((d) => d.id) })
+  }
   const vor = await holdingByCoinName(db, demo.id, 'VOR')
   const transPath = `/app/coin/trans?userCoinId=${vor?.id}&transType=${encodeURIComponent('转账')}&page=1&size=16`
 
@@ -111,8 +123,7 @@ async function serve(databaseUrl: string | undefined): Promise<void> {
     base,
     bareUrl: `http://127.0.0.1:${(bare.server.address() as { port: number }).port}/bare`,
     token: demo.token,
-    collectorToken: collector.token,
-    dropIds,
+    collectors,
     transPath,
   }
   process.send!({ ready: target })
@@ -120,7 +131,11 @@ async function serve(databaseUrl: string | undefined): Promise<void> {
     const collected = await db
       .selectFrom('drops')
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('user_id', '=', collector.id)
+      .where(
+        'user_id',
+        'in',
+        members.map((m) => m.id),
+      )
       .where('collected_at', 'is not', null)
       .executeTakeFirstOrThrow()
     await Promise.all([api.close(), bare.close()])
@@ -180,9 +195,20 @@ async function bench(label: string, databaseUrl: string | undefined): Promise<Re
       {
         url: `${target.base}/app/mining/collect`,
         method: 'POST',
-        headers: { authorization: target.collectorToken, 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json' },
         requests: [
-          { setupRequest: (req) => ({ ...req, body: JSON.stringify({ id: target.dropIds[sent++] ?? 1 }) }) },
+          {
+            // Round robin over the collecting users, each request with the next fresh drop of its user.
+            setupRequest: (req) => {
+              const who = target.collectors[sent % target.collectors.length]
+              const id = who.dropIds[Math.floor(sent++ / target.collectors.length)] ?? 1
+              return {
+                ...req,
+                headers: { ...req.headers, authorization: who.token },
+                body: JSON.stringify({ id }),
+              }
+            },
+          },
         ],
       },
     ],

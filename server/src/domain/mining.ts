@@ -5,7 +5,6 @@ import { getConfig } from '../db/repos/config.js'
 import * as drops from '../db/repos/drops.js'
 import { powerOf } from '../db/repos/power.js'
 import * as wallet from '../db/repos/wallet.js'
-import { TRANS_STATUS, TRANS_TYPE } from '../db/tables/transactions.js'
 import { CODE, refuse } from './errors.js'
 import { fromMinor } from './money.js'
 import type { PageQuery } from './paging.js'
@@ -131,14 +130,7 @@ export async function collectDrop(ctx: Context, userId: number, dropId: number):
       holdingId = await wallet.creditCoin(tx, userId, 'VOR', taken.profit)
     }
     if (holdingId === undefined) refuse(CODE.failed, '暂无VOR账户')
-    await wallet.insertTransaction(tx, {
-      user_coin_id: holdingId,
-      trans_type: TRANS_TYPE.collect,
-      amount: taken.profit,
-      status: TRANS_STATUS.succeeded,
-      memo: '挖矿收益',
-      created_at: now,
-    })
+    // The drop row itself (profit, collected_at) is the record of this credit.
     return { profit: fromMinor(taken.profit) }
   })
 }
