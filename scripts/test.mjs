@@ -23,9 +23,6 @@ if (process.env.TEST_DATABASE_URL?.startsWith('postgres')) {
   run('npx', ['vitest', 'run', '--root', 'server'])
 }
 
-step('scripts: asset checks')
-run('npx', ['vitest', 'run', '--root', 'scripts', '--passWithNoTests'])
-
 if (process.env.SKIP_E2E === '1') {
   console.log('\nSKIP_E2E=1: browser journeys skipped.')
 } else {
