@@ -1,3 +1,4 @@
+import { prepared } from '../prepared.js'
 import type { Executor } from '../types.js'
 
 /** The newest mining hour already turned into a drop; read from the end of the (user, slot) index. */
@@ -14,14 +15,17 @@ export async function latestSlot(db: Executor, userId: number): Promise<string |
 }
 
 /** How many drops wait; counts only the waiting part of the (user, collected_at) index. */
-export async function countWaiting(db: Executor, userId: number): Promise<number> {
-  const row = await db
+const countWaitingQuery = prepared((db, p: { userId: number }) =>
+  db
     .selectFrom('drops')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('user_id', '=', userId)
-    .where('collected_at', 'is', null)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+    .where('user_id', '=', p.userId)
+    .where('collected_at', 'is', null),
+)
+
+export async function countWaiting(db: Executor, userId: number): Promise<number> {
+  const [row] = await countWaitingQuery(db, { userId })
+  return Number(row?.n ?? 0)
 }
 
 /** Inserts drops for the given hours; hours that already have a drop are left as they are. */
@@ -40,39 +44,46 @@ export async function insertDrops(
     .execute()
 }
 
-export async function waitingDrops(db: Executor, userId: number, limit: number, offset: number) {
-  return db
+const waitingDropsQuery = prepared((db, p: { userId: number; limit: number; offset: number }) =>
+  db
     .selectFrom('drops')
     .select(['id', 'profit', 'created_at'])
-    .where('user_id', '=', userId)
+    .where('user_id', '=', p.userId)
     .where('collected_at', 'is', null)
     .orderBy('id')
-    .limit(limit)
-    .offset(offset)
-    .execute()
+    .limit(p.limit)
+    .offset(p.offset),
+)
+
+export function waitingDrops(db: Executor, userId: number, limit: number, offset: number) {
+  return waitingDropsQuery(db, { userId, limit, offset })
 }
 
 /**
  * Marks the drop collected if it is the user's, still waiting, and the user is certified. One
  * conditional statement: of two concurrent calls with the same id only one gets the row back.
  */
-export async function takeDrop(db: Executor, userId: number, dropId: number, now: string) {
-  return db
+const takeDropQuery = prepared((db, p: { userId: number; dropId: number; now: string }) =>
+  db
     .updateTable('drops')
-    .set({ collected_at: now })
-    .where('id', '=', dropId)
-    .where('user_id', '=', userId)
+    .set({ collected_at: p.now })
+    .where('id', '=', p.dropId)
+    .where('user_id', '=', p.userId)
     .where('collected_at', 'is', null)
     .where(({ exists, selectFrom }) =>
       exists(
         selectFrom('users')
           .select('users.id')
-          .where('users.id', '=', userId)
+          .where('users.id', '=', p.userId)
           .where('users.certification', '=', 1),
       ),
     )
-    .returning(['profit'])
-    .executeTakeFirst()
+    .returning(['profit']),
+)
+
+export async function takeDrop(db: Executor, userId: number, dropId: number, now: string) {
+  const [row] = await takeDropQuery(db, { userId, dropId, now })
+  return row
 }
 
 export async function dropOwner(db: Executor, dropId: number) {

@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely'
 import type { TransactionsTable } from '../tables/transactions.js'
+import { prepared } from '../prepared.js'
 import type { Executor } from '../types.js'
 
 const HOLDING_COLUMNS = [
@@ -106,17 +107,20 @@ export async function credit(db: Executor, holdingId: number, minor: number): Pr
     .execute()
 }
 
+const creditCoinQuery = prepared((db, p: { userId: number; coinName: string; minor: number }) =>
+  db
+    .updateTable('user_coins')
+    .set((eb) => ({ amount: eb('amount', '+', p.minor) }))
+    .where('user_id', '=', p.userId)
+    .where('coin_id', '=', (eb) =>
+      eb.selectFrom('coins').select('coins.id').where('coins.name', '=', p.coinName),
+    )
+    .returning('id'),
+)
+
 /** Credits the user's holding of a coin named so; the holding's id, or undefined when there is none. */
 export async function creditCoin(db: Executor, userId: number, coinName: string, minor: number) {
-  const row = await db
-    .updateTable('user_coins')
-    .set((eb) => ({ amount: eb('amount', '+', minor) }))
-    .where('user_id', '=', userId)
-    .where('coin_id', '=', (eb) =>
-      eb.selectFrom('coins').select('coins.id').where('coins.name', '=', coinName),
-    )
-    .returning('id')
-    .executeTakeFirst()
+  const [row] = await creditCoinQuery(db, { userId, coinName, minor })
   return row?.id
 }
 
@@ -156,6 +160,30 @@ export async function insertTransaction(
   return Number(row.id)
 }
 
+const transactionsQuery = prepared(
+  (db, p: { userId: number; holdingId: number; transType: number; limit: number; offset: number }) =>
+    db
+      .selectFrom('transactions')
+      .innerJoin('user_coins', 'user_coins.id', 'transactions.user_coin_id')
+      .innerJoin('coins', 'coins.id', 'user_coins.coin_id')
+      .select([
+        'transactions.id',
+        'transactions.trans_type',
+        'transactions.target_address',
+        'transactions.amount',
+        'transactions.fee',
+        'transactions.status',
+        'transactions.created_at',
+        'coins.name',
+      ])
+      .where('transactions.user_coin_id', '=', p.holdingId)
+      .where('user_coins.user_id', '=', p.userId)
+      .where('transactions.trans_type', '=', p.transType)
+      .orderBy('transactions.id', 'desc')
+      .limit(p.limit)
+      .offset(p.offset),
+)
+
 /** A page of the records of one kind of the user's holding, newest first; another user's holding gives none. */
 export function transactionsOf(
   db: Executor,
@@ -165,37 +193,20 @@ export function transactionsOf(
   limit: number,
   offset: number,
 ) {
-  return db
-    .selectFrom('transactions')
-    .innerJoin('user_coins', 'user_coins.id', 'transactions.user_coin_id')
-    .innerJoin('coins', 'coins.id', 'user_coins.coin_id')
-    .select([
-      'transactions.id',
-      'transactions.trans_type',
-      'transactions.target_address',
-      'transactions.amount',
-      'transactions.fee',
-      'transactions.status',
-      'transactions.created_at',
-      'coins.name',
-    ])
-    .where('transactions.user_coin_id', '=', holdingId)
-    .where('user_coins.user_id', '=', userId)
-    .where('transactions.trans_type', '=', transType)
-    .orderBy('transactions.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
+  return transactionsQuery(db, { userId, holdingId, transType, limit, offset })
 }
 
-export async function countTransactions(db: Executor, holdingId: number, transType: number): Promise<number> {
-  const row = await db
+const countTransactionsQuery = prepared((db, p: { holdingId: number; transType: number }) =>
+  db
     .selectFrom('transactions')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('user_coin_id', '=', holdingId)
-    .where('trans_type', '=', transType)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+    .where('user_coin_id', '=', p.holdingId)
+    .where('trans_type', '=', p.transType),
+)
+
+export async function countTransactions(db: Executor, holdingId: number, transType: number): Promise<number> {
+  const [row] = await countTransactionsQuery(db, { holdingId, transType })
+  return Number(row?.n ?? 0)
 }
 
 export function transactionById(db: Executor, id: number) {
