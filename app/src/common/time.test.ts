@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { exactTime, getDateOnly, getdate, getDayTime, getYearMonth } from './time'
+import { exactTime, getDateOnly, getdate, getDayTime, getYearMonth, playTime } from './time'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -59,5 +59,17 @@ describe('getDayTime', () => {
     vi.useFakeTimers()
     at(`2020-05-01T${clock}:00`)
     expect(getDayTime()).toBe(hour)
+  })
+})
+
+describe('playTime', () => {
+  it.each([
+    [0, '00:00'],
+    [Number.NaN, '00:00'],
+    [59.99, '00:59'],
+    [75.9, '01:15'],
+    [6000, '100:00'],
+  ])('%s seconds read %s', (seconds, text) => {
+    expect(playTime(seconds)).toBe(text)
   })
 })

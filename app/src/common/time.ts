@@ -54,3 +54,10 @@ export function getYearMonth(): string {
 export function getDayTime(): number {
   return new Date().getHours()
 }
+
+/** A playing position or length as minutes and seconds; 0 or no number reads "00:00". */
+export function playTime(seconds: number): string {
+  if (!Number.isFinite(seconds) || seconds <= 0) return '00:00'
+  const whole = Math.floor(seconds)
+  return `${pad(Math.floor(whole / 60))}:${pad(whole % 60)}`
+}

@@ -45,3 +45,33 @@ it('plays the bubble once per raise, never looping, and hands the flag back each
   expect(player.log).toEqual(['stop', 'play', 'stop', 'play'])
   expect(vm.isPlay).toBe(false)
 })
+
+it('follows the position reports unless the slider is held, and seeks where the slider is let go', async () => {
+  const wrapper = mount(audioPlay, { props: { url: '/static/mp3/day.mp3', isBgMusic: true } })
+  const [player] = fake.media.players
+  const times = () => wrapper.findAll('.audio-play__time').map((t) => t.text())
+  expect(times()).toEqual(['00:00', '01:40'])
+
+  player.report(75.9, 180)
+  await wrapper.vm.$nextTick()
+  expect(times()).toEqual(['01:15', '03:00'])
+
+  const slider = wrapper.find('input[type=range]')
+  await slider.trigger('pointerdown')
+  player.report(80, 180)
+  await wrapper.vm.$nextTick()
+  expect(times()[0]).toBe('01:15')
+
+  ;(slider.element as HTMLInputElement).value = '120'
+  await slider.trigger('change')
+  expect(player.log).toContain('seek 120')
+  player.report(121, 180)
+  await wrapper.vm.$nextTick()
+  expect(times()[0]).toBe('02:01')
+})
+
+it('sets the playback rate', () => {
+  const wrapper = mount(audioPlay, { props: { url: '/static/mp3/day.mp3' } })
+  ;(wrapper.vm as unknown as { setRate(rate: number): void }).setRate(1.5)
+  expect(fake.media.players[0].playbackRate).toBe(1.5)
+})

@@ -204,11 +204,13 @@ export class FakePlayer implements MediaPlayer {
   src = ''
   loop = false
   volume = 1
+  playbackRate = 1
   playing = false
   destroyed = false
-  /** every call in order: 'play', 'pause', 'stop', 'destroy' */
+  /** every call in order: 'play', 'pause', 'stop', 'seek <s>', 'destroy' */
   readonly log: string[] = []
   private endedHandlers: (() => void)[] = []
+  private timeHandlers: ((currentTime: number, duration: number) => void)[] = []
 
   play(): void {
     this.log.push('play')
@@ -231,8 +233,21 @@ export class FakePlayer implements MediaPlayer {
     this.destroyed = true
   }
 
+  seek(seconds: number): void {
+    this.log.push(`seek ${seconds}`)
+  }
+
   onEnded(handler: () => void): void {
     this.endedHandlers.push(handler)
+  }
+
+  onTimeUpdate(handler: (currentTime: number, duration: number) => void): void {
+    this.timeHandlers.push(handler)
+  }
+
+  /** reports a playing position, as the media element does while it plays */
+  report(currentTime: number, duration: number): void {
+    this.timeHandlers.forEach((handler) => handler(currentTime, duration))
   }
 
   /** plays the end of the sound: stops (unless looping) and runs the ended handlers */

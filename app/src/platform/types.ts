@@ -116,11 +116,16 @@ export interface MediaPlayer {
   src: string
   loop: boolean
   volume: number
+  playbackRate: number
   play(): void
   pause(): void
   stop(): void
+  /** moves the playing position to a second of the sound */
+  seek(seconds: number): void
   destroy(): void
   onEnded(handler: () => void): void
+  /** position reports while playing, and the length once the file's data is known (NaN before) */
+  onTimeUpdate(handler: (currentTime: number, duration: number) => void): void
 }
 
 export interface MediaFacility {

@@ -1,6 +1,7 @@
 import type { MediaFacility, MediaPlayer } from '../types'
 
 const GESTURES = ['pointerdown', 'touchstart', 'keydown'] as const
+const TIME_EVENTS = ['timeupdate', 'durationchange'] as const
 
 /** An audio element that keeps wanting to play until paused: a play refused before the first user
  * gesture is retried on the next gesture. */
@@ -11,6 +12,9 @@ class AudioPlayer implements MediaPlayer {
   private waitingForGesture = false
   private readonly endedHandlers = new Set<() => void>()
   private readonly onEndedEvent = () => this.endedHandlers.forEach((handler) => handler())
+  private readonly timeHandlers = new Set<(currentTime: number, duration: number) => void>()
+  private readonly onTimeEvent = () =>
+    this.timeHandlers.forEach((handler) => handler(this.audio.currentTime, this.audio.duration))
 
   private readonly retry = () => {
     this.stopWaiting()
@@ -20,6 +24,7 @@ class AudioPlayer implements MediaPlayer {
   constructor() {
     this.audio.preload = 'auto'
     this.audio.addEventListener('ended', this.onEndedEvent)
+    for (const type of TIME_EVENTS) this.audio.addEventListener(type, this.onTimeEvent)
   }
 
   get src(): string {
@@ -49,6 +54,14 @@ class AudioPlayer implements MediaPlayer {
     this.audio.volume = Math.min(1, Math.max(0, value))
   }
 
+  get playbackRate(): number {
+    return this.audio.playbackRate
+  }
+
+  set playbackRate(value: number) {
+    this.audio.playbackRate = value
+  }
+
   play(): void {
     this.wanted = true
     this.start()
@@ -65,16 +78,26 @@ class AudioPlayer implements MediaPlayer {
     this.audio.currentTime = 0
   }
 
+  seek(seconds: number): void {
+    this.audio.currentTime = seconds
+  }
+
   destroy(): void {
     this.stop()
     this.endedHandlers.clear()
+    this.timeHandlers.clear()
     this.audio.removeEventListener('ended', this.onEndedEvent)
+    for (const type of TIME_EVENTS) this.audio.removeEventListener(type, this.onTimeEvent)
     this.audio.removeAttribute('src')
     this.audio.load()
   }
 
   onEnded(handler: () => void): void {
     this.endedHandlers.add(handler)
+  }
+
+  onTimeUpdate(handler: (currentTime: number, duration: number) => void): void {
+    this.timeHandlers.add(handler)
   }
 
   private start(): void {
