@@ -1,49 +1,41 @@
-// `npm run bench:app`: builds the app and reports what the first screen downloads before it can draw
-// (the entry chunk of index.html, its static imports and the CSS that index.html links; chunks loaded
-// later by a page are left out) against the whole build, as gzip sizes.
+// `npm run bench:app`: builds the app and reports what the first screen downloads before it can draw (the
+// entry chunk, the entry page's own chunk, their static imports and their CSS; chunks that later pages load
+// are left out) against the whole build, as gzip sizes. Vite's manifest says which chunk is which.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, posix } from 'node:path'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
 
 const TARGET_FIRST_SCREEN_JS = 100 * 1024
+// The page the app opens on: the splash with its countdown.
+const ENTRY_PAGE = 'src/pages/root/root.vue'
 const appDir = fileURLToPath(new URL('../app', import.meta.url))
 const outDir = mkdtempSync(join(tmpdir(), 'zarvo-bench-app-'))
 
 try {
   const build = spawnSync(
     'npx',
-    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      cwd: appDir,
-      stdio: 'inherit',
-    },
+    ['vite', 'build', '--manifest', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    { cwd: appDir, stdio: 'inherit' },
   )
   if (build.status !== 0) throw new Error(`the app build failed (exit ${build.status})`)
 
-  const html = readFileSync(join(outDir, 'index.html'), 'utf8')
-  const attr = (tag, name) => tag.match(new RegExp(`${name}="([^"]+)"`))?.[1]
-  const tags = html.match(/<(script|link)\b[^>]*>/g) ?? []
-  const entries = tags
-    .filter((tag) => tag.startsWith('<script') && /type="module"/.test(tag))
-    .map((t) => attr(t, 'src'))
-  const preloads = tags.filter((tag) => /rel="modulepreload"/.test(tag)).map((t) => attr(t, 'href'))
-  const styles = tags.filter((tag) => /rel="stylesheet"/.test(tag)).map((t) => attr(t, 'href'))
-
-  const fileOf = (url) => join(outDir, url.replace(/^\//, ''))
-  // Static imports only: `import"./x.js"` and `from"./x.js"`; `import("./x.js")` is a lazy chunk.
-  const STATIC_IMPORT = /(?:\bfrom\s*|\bimport\s*)["'](\.{1,2}\/[^"']+\.js)["']/g
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'))
   const firstJs = new Set()
-  const visit = (url) => {
-    if (firstJs.has(url)) return
-    firstJs.add(url)
-    const code = readFileSync(fileOf(url), 'utf8')
-    for (const [, spec] of code.matchAll(STATIC_IMPORT)) visit(posix.join(posix.dirname(url), spec))
+  const firstCss = new Set()
+  const visit = (key) => {
+    const chunk = manifest[key]
+    if (!chunk || firstJs.has(chunk.file)) return
+    firstJs.add(chunk.file)
+    for (const css of chunk.css ?? []) firstCss.add(css)
+    for (const imported of chunk.imports ?? []) visit(imported)
   }
-  for (const url of [...entries, ...preloads]) visit(url)
+  visit('index.html')
+  visit(ENTRY_PAGE)
 
+  const fileOf = (asset) => join(outDir, asset)
   const gzip = (file) => gzipSync(readFileSync(file), { level: 9 }).length
   const sum = (files) => files.reduce((total, file) => total + gzip(file), 0)
   const allFiles = (dir) =>
@@ -55,9 +47,10 @@ try {
 
   const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`
   const firstJsBytes = sum([...firstJs].map(fileOf))
-  const firstCssBytes = sum(styles.map(fileOf))
+  const firstCssBytes = sum([...firstCss].map(fileOf))
   console.log('first screen (gzip):')
-  for (const url of [...firstJs, ...styles]) console.log(`  ${url.padEnd(48)} ${kb(gzip(fileOf(url)))}`)
+  for (const asset of [...firstJs, ...firstCss])
+    console.log(`  ${asset.padEnd(48)} ${kb(gzip(fileOf(asset)))}`)
   console.log(`  JS  ${kb(firstJsBytes)}  (target at most ${kb(TARGET_FIRST_SCREEN_JS)})`)
   console.log(`  CSS ${kb(firstCssBytes)}`)
   console.log('whole build (gzip):')
