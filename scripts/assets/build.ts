@@ -35,12 +35,11 @@ async function drawPictures(): Promise<void> {
   for (const picture of pictures()) {
     write(sourceOf(picture.path), picture.svg)
     const out = resolve(staticDir, picture.path)
-    // Drawn at twice the layout size for sharp edges on dense screens.
+    // Drawn at twice the layout size for sharp edges on dense screens, unless the picture says otherwise.
+    const width = picture.width * (picture.scale ?? 2)
     write(
       out,
-      picture.path.endsWith('.gif')
-        ? renderGif([picture.svg], picture.width * 2)
-        : renderPng(picture.svg, picture.width * 2),
+      picture.path.endsWith('.gif') ? renderGif([picture.svg], width) : renderPng(picture.svg, width),
     )
   }
   const frames = loadingFrames()
@@ -54,7 +53,7 @@ async function drawPictures(): Promise<void> {
 function readme(): string {
   const rows = pictures().map(
     (p) =>
-      `| \`/static/${p.path}\` | ${p.width} × ${p.height} | \`svg/${p.path.replace(/\.\w+$/, '.svg')}\` |`,
+      `| \`/static/${p.path}\` | ${p.width} × ${p.height}${p.scale ? ` (${p.scale}x)` : ''} | \`svg/${p.path.replace(/\.\w+$/, '.svg')}\` |`,
   )
   return [
     '# Art sources',
@@ -67,10 +66,12 @@ function readme(): string {
     'Art direction: flat vector shapes with soft gradients on the dark-blue theme (`#202a4d`, `#333b5f`,',
     'accent `#3a75f8`, teal `#05c2ae`, purple `#6d41d2`, orange `#ff9a3c`); a bright day scene and a deep',
     'blue night scene with moon and stars. Sizes are layout units (a 750-unit-wide screen); pictures are',
-    'rendered at twice that in pixels. `sun.gif` and `moon.gif` are still pictures, the scene swings them.',
+    'rendered at twice that in pixels unless the table says otherwise (the banners, whose wide gradients',
+    'are heavy at 2x). `sun.gif` and `moon.gif` are still pictures, the scene swings them.',
     '',
     '`contact-sheet.png` shows the day and night mining scene laid out as the mining tab places its pieces',
-    '(390 × 844), the splash and invitation card, every picture labelled with its size, and the icon font.',
+    '(390 × 844), the splash and invitation card, every picture labelled with its size, the carousel banners',
+    'at their width on that screen, and the icon font.',
     '',
     '| picture | units | source |',
     '|---|---|---|',

@@ -1,5 +1,6 @@
 // The contact sheet: every picture on the theme's background with its path, and the day and night
-// mining scene put together the way the mining tab places its pieces, on a 390 x 844 phone screen.
+// mining scene put together the way the mining tab places its pieces, on a 390 x 844 phone screen,
+// and the carousel banners at their width on that screen.
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { glyphs } from './font.js'
@@ -72,7 +73,17 @@ export function contactSheet(list: Picture[], staticDir: string): string {
   ]
   const rows = Math.ceil(cells.length / COLS)
   const W = Math.max(COLS * CELL, 4 * (PHONE_W + GAP)) + GAP * 2
-  const glyphTop = top + scenesH + rows * (CELL + 30) + 10
+  // The carousel banners again at the size the wallet home shows them on the phone.
+  const bannerTop = top + scenesH + rows * (CELL + 30) + 10
+  const bannerW = 690 * UNIT
+  const bannerH = 280 * UNIT
+  const bannerRow = ['img/banner-1.png', 'img/banner-2.png']
+    .map(
+      (path, i) =>
+        `<image href="${dataUri(resolve(staticDir, path))}" x="${GAP + i * (PHONE_W + GAP) + (PHONE_W - bannerW) / 2}" y="${bannerTop}" width="${bannerW}" height="${bannerH}"/>`,
+    )
+    .join('')
+  const glyphTop = bannerTop + bannerH + 40
   const H = glyphTop + 130
   const label = (s: string, x: number, y: number, size = 14) =>
     `<text x="${x}" y="${y}" font-size="${size}" font-family="Noto Sans CJK SC" font-weight="700" fill="${palette.text2}" text-anchor="middle">${s}</text>`
@@ -106,6 +117,7 @@ ${scene(staticDir, true, sceneX + PHONE_W + GAP, top)}
 <image href="${dataUri(resolve(staticDir, 'img/qrcode-img2.png'))}" x="${sceneX + 3 * (PHONE_W + GAP) + 39}" y="${top + 423}" width="312" height="52"/>
 ${label('day', sceneX + PHONE_W / 2, top + PHONE_H + 30)}${label('night', sceneX + PHONE_W * 1.5 + GAP, top + PHONE_H + 30)}${label('splash', sceneX + PHONE_W * 2.5 + 2 * GAP, top + PHONE_H + 30)}${label('invitation card', sceneX + PHONE_W * 3.5 + 3 * GAP, top + PHONE_H + 30)}
 ${grid}
+${bannerRow}${label('carousel banners at 390 wide', GAP + PHONE_W * 2 + GAP * 1.5 + 100, bannerTop + bannerH / 2)}
 ${glyphRow}
 </svg>`
 }

@@ -6,6 +6,8 @@ export interface Picture {
   path: string
   width: number
   height: number
+  /** Pixels per layout unit; 2 unless the picture is too heavy in bytes at that. */
+  scale?: number
   svg: string
 }
 
@@ -949,6 +951,235 @@ function smallMarks(): Picture[] {
   ]
 }
 
+// ---------------------------------------------------------------- coins, level badges, banners
+
+const two = (id: string, from: string, to: string, x2 = 1, y2 = 1) =>
+  linear(
+    id,
+    [
+      ['0', from],
+      ['1', to],
+    ],
+    x2,
+    y2,
+  )
+
+/** A coin seen face on: a darker rim, a lit face, a shine and the coin's mark in white. */
+function coinIcon(path: string, face: [string, string], rim: [string, string], mark: string): Picture {
+  const id = path.replace(/\W/g, '')
+  return {
+    path,
+    width: 80,
+    height: 80,
+    svg: svg(
+      80,
+      80,
+      `${defs(two(`${id}r`, rim[0], rim[1]), two(`${id}f`, face[0], face[1]))}
+<circle cx="40" cy="42" r="36" fill="#000" opacity=".18"/>
+<circle cx="40" cy="40" r="36" fill="url(#${id}r)"/>
+<circle cx="40" cy="40" r="30" fill="url(#${id}f)"/>
+<circle cx="40" cy="40" r="30" fill="none" stroke="#fff" stroke-opacity=".4" stroke-width="1.5"/>
+<path d="M17 31a25 25 0 0 1 24-19" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" opacity=".45"/>
+${mark}`,
+    ),
+  }
+}
+
+function coins(): Picture[] {
+  return [
+    coinIcon(
+      'img/coin/vor.png',
+      ['#6f9cff', '#2a4fd8'],
+      ['#9cc2ff', '#1c3aa8'],
+      // The platform's own coin carries the logo's V and leaf.
+      '<path d="M24 25h9.5L40 45l6.5-20H56L45 56h-10z" fill="#fff"/><path d="M47 24c3-7 10-10 16-9-2 6-8 10-16 9z" fill="#7df0d8"/>',
+    ),
+    coinIcon(
+      'img/coin/usdt.png',
+      ['#4fe3cf', '#039a8a'],
+      ['#9ff5e6', '#02766b'],
+      '<rect x="24" y="21" width="32" height="8" rx="2" fill="#fff"/><rect x="36" y="21" width="8" height="37" rx="2" fill="#fff"/><ellipse cx="40" cy="37" rx="15" ry="4.5" fill="none" stroke="#fff" stroke-width="3"/>',
+    ),
+  ]
+}
+
+/** The five tribe levels: bronze, silver, gold, platinum, diamond. */
+const LEVEL_METALS: { light: string; dark: string; edge: string; ink: string }[] = [
+  { light: '#f5b987', dark: '#a3551f', edge: '#ffdcb8', ink: '#6b3310' },
+  { light: '#f7f9fd', dark: '#8d9ab4', edge: '#ffffff', ink: '#4b5576' },
+  { light: '#ffe47e', dark: '#f09410', edge: '#fff4c7', ink: '#9a5300' },
+  { light: '#cdf7ff', dark: '#2f9fd0', edge: '#eefdff', ink: '#145679' },
+  { light: '#cdb8ff', dark: '#6d41d2', edge: '#f1e9ff', ink: '#34198a' },
+]
+
+/**
+ * A shield badge that gains with each level: its metal, the number, wing feathers (none at level 1,
+ * up to three a side), a star at level 4 and a crown at level 5.
+ */
+function levelBadge(level: number): Picture {
+  const metal = LEVEL_METALS[level - 1]
+  const id = `lv${level}`
+  const feathers = Math.min(level - 1, 3)
+  let wings = ''
+  for (let k = 0; k < feathers; k += 1) {
+    const angle = 28 + k * 24
+    for (const side of [-1, 1]) {
+      wings += `<ellipse cx="${20 + side * 8}" cy="19.5" rx="2.4" ry="5.8" fill="url(#${id}w)" stroke="${metal.edge}" stroke-width=".8" transform="rotate(${side * angle} ${20 + side * 8} 26)"/>`
+    }
+  }
+  const top =
+    level === 4
+      ? `<path d="M20 2.5l1.8 3.7 4 .6-2.9 2.8.7 4-3.6-1.9-3.6 1.9.7-4-2.9-2.8 4-.6z" fill="#ffe47e" stroke="#fff" stroke-width=".6"/>`
+      : level === 5
+        ? `<path d="M12.5 11L11 3.5l4.5 3.5L20 1.5 24.5 7 29 3.5 27.5 11z" fill="url(#${id}c)" stroke="#fff4c7" stroke-width=".7" stroke-linejoin="round"/><circle cx="20" cy="7.6" r="1.4" fill="#fff"/>`
+        : ''
+  return {
+    path: `img/level/level-${level}.png`,
+    width: 40,
+    height: 40,
+    svg: svg(
+      40,
+      40,
+      `${defs(
+        two(`${id}s`, metal.light, metal.dark, 0.4, 1),
+        two(`${id}w`, metal.light, metal.dark, 0, 1),
+        two(`${id}c`, '#ffe47e', '#f09410', 0, 1),
+      )}
+${wings}
+<path d="M20 9.5l10.5 3.6v8.2c0 6.6-4.6 11.6-10.5 14.2-5.9-2.6-10.5-7.6-10.5-14.2v-8.2z" fill="url(#${id}s)" stroke="${metal.edge}" stroke-width="1.2" stroke-linejoin="round"/>
+<path d="M20 12.4l7.8 2.7v6.2c0 4.9-3.3 8.7-7.8 10.8-4.5-2.1-7.8-5.9-7.8-10.8v-6.2z" fill="none" stroke="#fff" stroke-opacity=".45" stroke-width=".8"/>
+${top}
+<text x="20" y="27.6" text-anchor="middle" font-family="Noto Sans CJK SC" font-weight="700" font-size="13" fill="#fff" stroke="${metal.ink}" stroke-width="1.6" stroke-linejoin="round" paint-order="stroke">${level}</text>`,
+    ),
+  }
+}
+
+/** A water drop bubble with its orange drop inside, as the mining tab shows them. */
+const bubble = (x: number, y: number, size: number) =>
+  `<g transform="translate(${x} ${y}) scale(${r((size / 110) * 100) / 100})"><circle cx="55" cy="55" r="50" fill="url(#bw)" stroke="#e6f7ff" stroke-width="4"/><path d="M55 24C63 37 73 47 73 60a18 18 0 0 1-36 0C37 47 47 37 55 24z" fill="url(#bo)"/><ellipse cx="36" cy="30" rx="14" ry="8" fill="#fff" opacity=".8" transform="rotate(-35 36 30)"/></g>`
+
+const goldCoin = (x: number, y: number, size: number) =>
+  `<g transform="translate(${x} ${y})"><circle r="${size}" fill="#ff9a3c"/><circle r="${r(size * 0.78)}" fill="#ffc940"/><text y="${r(size * 0.36)}" text-anchor="middle" font-family="Noto Sans CJK SC" font-weight="700" font-size="${r(size)}" fill="#ff9a3c">V</text></g>`
+
+const person = (x: number, y: number, size: number, colour: string) =>
+  `<g transform="translate(${x} ${y})"><circle r="${size}" fill="${colour}" stroke="#fff" stroke-width="${r(size * 0.12)}"/><circle cy="${r(-size * 0.22)}" r="${r(size * 0.3)}" fill="#fff"/><path d="M${r(-size * 0.5)} ${r(size * 0.55)}a${r(size * 0.5)} ${r(size * 0.44)} 0 0 1 ${r(size)} 0z" fill="#fff"/></g>`
+
+/** An advertising card: gradient ground, soft bokeh, a slogan with a call to action, art on the right. */
+function banner(
+  n: 1 | 2,
+  title: string,
+  line: string,
+  action: string,
+  art: string,
+  ground: [string, string],
+): Picture {
+  const W = 690
+  const H = 280
+  const id = `bn${n}`
+  const rnd = seeded(60 + n)
+  let bokeh = ''
+  for (let i = 0; i < 14; i += 1) {
+    bokeh += `<circle cx="${r(rnd() * W)}" cy="${r(rnd() * H)}" r="${r(8 + rnd() * 40)}" fill="#fff" opacity="${r(0.04 + rnd() * 0.08)}"/>`
+  }
+  const text = (s: string, y: number, size: number, fill: string, extra = '') =>
+    `<text x="48" y="${y}" font-family="Noto Sans CJK SC" font-weight="700" font-size="${size}" fill="${fill}"${extra}>${s}</text>`
+  return {
+    path: `img/banner-${n}.png`,
+    width: W,
+    height: H,
+    // Wide soft gradients cost over 250 KB a banner at 2x; the carousel is loaded on two screens.
+    scale: 1,
+    svg: svg(
+      W,
+      H,
+      `${defs(
+        `<clipPath id="${id}clip"><rect width="${W}" height="${H}" rx="20"/></clipPath>`,
+        two(`${id}g`, ground[0], ground[1], 1, 0.6),
+        radial(
+          `${id}halo`,
+          [
+            ['0', '#fff', 0.35],
+            ['1', '#fff', 0],
+          ],
+          0.78,
+          0.45,
+          0.45,
+        ),
+        radial(
+          'bw',
+          [
+            ['0', '#d8f4ff', 0.6],
+            ['0.75', '#6cc6ff', 0.8],
+            ['1', '#2f86f0', 0.95],
+          ],
+          0.4,
+          0.35,
+          0.65,
+        ),
+        two('bo', '#ffe07a', '#ff8a2a', 0.6, 1),
+        radial(
+          'leaf',
+          [
+            ['0', '#8fe08a'],
+            ['1', '#2f8a4c'],
+          ],
+          0.35,
+          0.3,
+          0.8,
+        ),
+      )}
+<g clip-path="url(#${id}clip)">
+<rect width="${W}" height="${H}" fill="url(#${id}g)"/>
+<rect width="${W}" height="${H}" fill="url(#${id}halo)"/>
+${bokeh}
+<path d="M0 ${H - 40}C160 ${H - 80} 300 ${H - 10} 460 ${H - 46}S640 ${H - 70} ${W} ${H - 52}V${H}H0z" fill="#fff" opacity=".1"/>
+${art}
+${text(title, 118, 64, '#fff', ' letter-spacing="4"')}
+${text(line, 168, 27, '#e4ecff', ' letter-spacing="2"')}
+<rect x="48" y="196" width="164" height="50" rx="25" fill="#fff"/>
+<text x="130" y="230" text-anchor="middle" font-family="Noto Sans CJK SC" font-weight="700" font-size="23" fill="${ground[1]}">${action}</text>
+</g>`,
+    ),
+  }
+}
+
+function banners(): Picture[] {
+  const miningArt = `<ellipse cx="540" cy="262" rx="110" ry="14" fill="#000" opacity=".15"/>
+<path d="M528 264c4-34 4-64 0-92h24c-4 28-4 58 0 92z" fill="#8a5532"/>
+<circle cx="540" cy="120" r="66" fill="url(#leaf)"/><circle cx="486" cy="160" r="46" fill="url(#leaf)"/><circle cx="596" cy="160" r="46" fill="url(#leaf)"/>
+${[
+  [510, 100],
+  [568, 92],
+  [540, 150],
+  [600, 140],
+  [478, 150],
+]
+  .map(([x, y]) => `<circle cx="${x}" cy="${y}" r="7" fill="#ffc940" stroke="#ff9a3c" stroke-width="2.5"/>`)
+  .join('')}
+${bubble(400, 40, 64)}${bubble(620, 30, 52)}${bubble(630, 170, 44)}${bubble(420, 176, 48)}
+${goldCoin(470, 250, 16)}${goldCoin(612, 248, 13)}`
+  const inviteArt = `${[
+    [420, 70],
+    [650, 80],
+    [430, 220],
+    [650, 215],
+  ]
+    .map(
+      ([x, y]) =>
+        `<path d="M${x} ${y}L540 140" stroke="#fff" stroke-width="3" stroke-dasharray="8 8" opacity=".6"/>`,
+    )
+    .join('')}
+<circle cx="540" cy="140" r="74" fill="#fff" opacity=".14"/>
+${person(540, 140, 54, '#3a75f8')}
+${person(420, 70, 30, '#05c2ae')}${person(650, 80, 28, '#ff9a3c')}${person(430, 220, 26, '#ff7da0')}${person(650, 215, 30, '#05c2ae')}
+<g transform="translate(508 200) scale(1.1)"><rect x="0" y="14" width="52" height="14" rx="3" fill="#ffc940"/><rect x="4" y="28" width="44" height="26" rx="3" fill="#ff9a3c"/><rect x="22" y="14" width="8" height="40" fill="#fff"/><path d="M26 14c-6-14-22-14-20-5 1 5 11 5 20 5zm0 0c6-14 22-14 20-5-1 5-11 5-20 5z" fill="#fff"/></g>
+${goldCoin(480, 130, 12)}${goldCoin(604, 60, 10)}`
+  return [
+    banner(1, '免费挖矿', '每天签到 收获VOR', '立即挖矿', miningArt, ['#5b8dff', '#2a4fd8']),
+    banner(2, '邀请好友', '好友越多 算力越高', '立即邀请', inviteArt, ['#9b7bff', '#4a3ad8']),
+  ]
+}
+
 /** Frames of the loading spinner: a ring of dots whose brightest dot moves round. */
 export function loadingFrames(count = 8): string[] {
   return Array.from({ length: count }, (_, frame) => {
@@ -1004,5 +1235,8 @@ export function pictures(): Picture[] {
     scanMark(),
     ...qrPictures(),
     ...smallMarks(),
+    ...coins(),
+    ...[1, 2, 3, 4, 5].map(levelBadge),
+    ...banners(),
   ]
 }

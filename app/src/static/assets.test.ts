@@ -5,6 +5,9 @@ import { describe, expect, it } from 'vitest'
 
 const srcDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const publicDir = resolve(srcDir, '../public')
+const repoDir = resolve(srcDir, '../..')
+// The service stores picture addresses of its own (seeded coins, banners, level badges) that the app shows.
+const scannedDirs = [srcDir, resolve(repoDir, 'server/src')]
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -14,12 +17,21 @@ function sourceFiles(dir: string): string[] {
   })
 }
 
-/** Every "static/..." text in the app's code; a text cut short by a template part is kept as a prefix. */
-function addressedPaths(): Map<string, string> {
+/**
+ * Every "static/..." text in the code; a text cut short by a template part is kept as a prefix, and
+ * "static/..." written as an ellipsis in a message or comment is no address.
+ */
+function addressedPaths(text: string): string[] {
+  return [...text.matchAll(/(?<![\w.@/-])\/?(static\/[\w\-./]*)/g)]
+    .map((match) => match[1])
+    .filter((path) => !/\/\.\.\.$/.test(path))
+}
+
+function addressedInCode(): Map<string, string> {
   const found = new Map<string, string>()
-  for (const file of sourceFiles(srcDir)) {
-    for (const match of readFileSync(file, 'utf8').matchAll(/(?<![\w.@/-])\/?(static\/[\w\-./]*)/g)) {
-      found.set(match[1], relative(srcDir, file))
+  for (const dir of scannedDirs) {
+    for (const file of sourceFiles(dir)) {
+      for (const path of addressedPaths(readFileSync(file, 'utf8'))) found.set(path, relative(repoDir, file))
     }
   }
   return found
@@ -35,11 +47,20 @@ function isSupplied(path: string): boolean {
 }
 
 describe('shipped files', () => {
-  it('supplies every static path that the app code addresses', () => {
-    const missing = [...addressedPaths()]
-      .filter(([path]) => !isSupplied(path))
-      .map(([p, file]) => `${p} (${file})`)
+  it('supplies every static path that the app or the service code addresses', () => {
+    const found = addressedInCode()
+    // The service's seed is part of the scan: its coin icons and banners must be found.
+    expect(found.get('static/img/coin/vor.png')).toMatch(/^server\/src\//)
+    const missing = [...found].filter(([path]) => !isSupplied(path)).map(([p, file]) => `${p} (${file})`)
     expect(missing).toEqual([])
+  })
+
+  it('reads addresses out of code text, cut at a template part, and skips an ellipsis', () => {
+    expect(
+      addressedPaths(
+        "icon: '/static/img/coin/vor.png', `/static/img/level/level-${n}.png`, app/public/static/x.png, (use /static/... here)",
+      ),
+    ).toEqual(['static/img/coin/vor.png', 'static/img/level/level-'])
   })
 
   it('treats a path cut by a template part as a prefix of a shipped file', () => {
@@ -84,8 +105,16 @@ describe('pictures', () => {
     ['icon/my-tribe.png', 40, 40],
     ['icon/force-reward.png', 40, 40],
     ['img/top.png', 72, 72],
+    ['img/coin/vor.png', 80, 80],
+    ['img/coin/usdt.png', 80, 80],
+    ...[1, 2, 3, 4, 5].map((level): [string, number, number] => [`img/level/level-${level}.png`, 40, 40]),
   ])('%s is %i x %i units at 2x', (path, width, height) => {
     expect(pictureSize(path)).toEqual([width * 2, height * 2])
+  })
+
+  it.each(['img/banner-1.png', 'img/banner-2.png'])('%s is 690 x 280 units at 1x, under 150 KB', (path) => {
+    expect(pictureSize(path)).toEqual([690, 280])
+    expect(readFileSync(resolve(publicDir, 'static', path)).length).toBeLessThan(150 * 1024)
   })
 
   it('ships the sun and moon as GIF pictures and everything else the screens name', () => {
