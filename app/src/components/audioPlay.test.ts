@@ -70,6 +70,19 @@ it('follows the position reports unless the slider is held, and seeks where the 
   expect(times()[0]).toBe('02:01')
 })
 
+it('follows the position again when the slider is let go without moving it', async () => {
+  const wrapper = mount(audioPlay, { props: { url: '/static/mp3/day.mp3', isBgMusic: true } })
+  const [player] = fake.media.players
+  const slider = wrapper.find('input[type=range]')
+  // A tap on the thumb itself changes no value, so no change event comes.
+  await slider.trigger('pointerdown')
+  await slider.trigger('pointerup')
+  player.report(30, 180)
+  await wrapper.vm.$nextTick()
+  expect(wrapper.find('.audio-play__time').text()).toBe('00:30')
+  expect(player.log).not.toContain('seek 0')
+})
+
 it('sets the playback rate', () => {
   const wrapper = mount(audioPlay, { props: { url: '/static/mp3/day.mp3' } })
   ;(wrapper.vm as unknown as { setRate(rate: number): void }).setRate(1.5)
