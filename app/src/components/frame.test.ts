@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { metrics } from '@/common/metrics'
 import CuCustom from './CuCustom.vue'
+import Loading from './Loading.vue'
 import Tabbar from './Tabbar.vue'
 
 describe('cu-custom', () => {
@@ -37,5 +38,19 @@ describe('tabbar', () => {
     for (const item of items) await item.trigger('click')
     expect(bar.emitted('change')).toEqual([[0], [1], [2], [3], [4]])
     expect(mount(Tabbar).find('.tabbar__item--active').text()).toBe('钱包')
+  })
+})
+
+describe('loading', () => {
+  it('covers the screen with the animated picture and lets no tap through', async () => {
+    const tapped: string[] = []
+    const host = mount({
+      components: { Loading },
+      template: '<div @click="tapped.push(\'page\')"><Loading /></div>',
+      setup: () => ({ tapped }),
+    })
+    expect(host.find('.loading-layer img').attributes('src')).toBe('/static/img/loading.gif')
+    await host.find('.loading-layer').trigger('click')
+    expect(tapped).toEqual([])
   })
 })
