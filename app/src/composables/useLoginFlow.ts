@@ -1,5 +1,5 @@
 import { onScopeDispose } from 'vue'
-import { navigateTo, redirectTo } from '@/navigator'
+import { navigateTo, onHide, redirectTo } from '@/navigator'
 import { platform } from '@/platform'
 import { useUserInfoStore } from '@/store/modules/userInfo'
 import type { LoginData } from '@/utils/api'
@@ -35,10 +35,13 @@ export function useLoginFlow() {
     }
   }
 
-  // a page left before the delay ends must not replace whatever page is on top by then
-  onScopeDispose(() => {
+  function cancelToMain() {
     if (toMain !== null) clearTimeout(toMain)
-  })
+    toMain = null
+  }
+  // the delayed replace acts on the top page: once this page is left or covered, it would hit another one
+  onHide(cancelToMain)
+  onScopeDispose(cancelToMain)
 
   return { startSession }
 }

@@ -68,6 +68,23 @@ describe('password login', () => {
     },
   )
 
+  it('leaves a page opened on top in the second after the login alone', async () => {
+    const app = await mountPage('/pages/login/login')
+    app.platform.http.respond(() => envelope({ token: 'tok-3', backup: 1 }))
+    await fill(app, 'alice', 'secret')
+    await loginButton(app).trigger('click')
+    await app.settle()
+    await app
+      .top()
+      .findAll('span')
+      .find((s) => s.text() === '忘记密码')!
+      .trigger('click')
+    await app.settle()
+    vi.advanceTimersByTime(1000)
+    await app.settle()
+    expect(app.paths()).toEqual(['pages/login/login', 'pages/login/forget'])
+  })
+
   it.each([
     ['0', 0],
     ['absent', undefined],
