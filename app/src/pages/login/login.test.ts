@@ -121,6 +121,13 @@ describe('password login', () => {
     expect(app.paths()).toEqual(['pages/login/login'])
   })
 
+  it('asks the browser neither to remember nor to prefill the fields', async () => {
+    const app = await mountPage('/pages/login/login')
+    const inputs = app.top().findAll('input')
+    expect(inputs.map((i) => i.attributes('autocomplete'))).toEqual(['off', 'off'])
+    expect(inputs.map((i) => (i.element as HTMLInputElement).value)).toEqual(['', ''])
+  })
+
   it('flips the password between masked and shown with the eye icon', async () => {
     const app = await mountPage('/pages/login/login')
     const input = () => app.top().findAll('input')[1]
