@@ -156,6 +156,8 @@ describe('accounts', () => {
     await tapButton('下一步')
     await onPage('pages/login/back-up')
     await tapWordsInOrder(words.slice(0, 5))
+    // the highlight fades in: picture the settled colours
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
     await screenshot(page, 'accounts-03-backup-choosing')
     await tapWordsInOrder(words.slice(5))
     await tapButton('确认')
