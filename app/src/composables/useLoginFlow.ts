@@ -1,5 +1,5 @@
 import { onScopeDispose } from 'vue'
-import { navigateTo, onHide, redirectTo } from '@/navigator'
+import { navigateTo, onHide, onShow, redirectTo } from '@/navigator'
 import { platform } from '@/platform'
 import { useUserInfoStore } from '@/store/modules/userInfo'
 import type { LoginData } from '@/utils/api'
@@ -12,6 +12,8 @@ import type { Outcome } from '@/utils/request'
 export function useLoginFlow() {
   const userInfo = useUserInfoStore()
   let toMain: ReturnType<typeof setTimeout> | null = null
+  /** the page is hidden or gone: a delayed replace would hit another page */
+  let away = false
 
   async function startSession(request: () => Promise<Outcome<LoginData>>) {
     platform.ui.showLoading()
@@ -29,19 +31,23 @@ export function useLoginFlow() {
     platform.ui.toast({ title: '登录成功', icon: 'success' })
     // the service may send the flag as a number or as a text
     if (String(data.backup) === '1') {
-      toMain = setTimeout(() => redirectTo('/pages/index/index'), 1000)
+      if (!away) toMain = setTimeout(() => redirectTo('/pages/index/index'), 1000)
     } else {
       navigateTo(`/pages/login/mnemonic?mnemonic=${encodeURIComponent(mnemonic ?? '')}`)
     }
   }
 
-  function cancelToMain() {
+  function leave() {
+    away = true
     if (toMain !== null) clearTimeout(toMain)
     toMain = null
   }
   // the delayed replace acts on the top page: once this page is left or covered, it would hit another one
-  onHide(cancelToMain)
-  onScopeDispose(cancelToMain)
+  onHide(leave)
+  onShow(() => {
+    away = false
+  })
+  onScopeDispose(leave)
 
   return { startSession }
 }

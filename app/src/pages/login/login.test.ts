@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type MountedPage } from '@/test/mountPage'
 import { envelope } from '@/platform/fake'
 import { useUserInfoStore } from '@/store/modules/userInfo'
+import { navigateBack } from '@/navigator'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -83,6 +84,26 @@ describe('password login', () => {
     vi.advanceTimersByTime(1000)
     await app.settle()
     expect(app.paths()).toEqual(['pages/login/login', 'pages/login/forget'])
+  })
+
+  it('does not replace the page below when the login page is left while the answer is on its way', async () => {
+    const app = await mountPage('/pages/login/login-moblie')
+    await app
+      .top()
+      .findAll('span')
+      .find((s) => s.text() === '用户名登录')!
+      .trigger('click')
+    await app.settle()
+    await fill(app, 'alice', 'secret')
+    await loginButton(app).trigger('click')
+    await app.settle()
+    await navigateBack()
+    await app.settle()
+    app.platform.http.pending[0].reply(envelope({ token: 'tok-4', backup: 1 }))
+    await app.settle()
+    vi.advanceTimersByTime(1000)
+    await app.settle()
+    expect(app.paths()).toEqual(['pages/login/login-moblie'])
   })
 
   it.each([
