@@ -1,9 +1,9 @@
-import { onScopeDispose } from 'vue'
-import { navigateTo, onHide, onShow, redirectTo } from '@/navigator'
+import { navigateTo, redirectTo } from '@/navigator'
 import { platform } from '@/platform'
 import { useUserInfoStore } from '@/store/modules/userInfo'
 import type { LoginData } from '@/utils/api'
 import type { Outcome } from '@/utils/request'
+import { usePageDelay } from './usePageDelay'
 
 /**
  * How a password or SMS login ends: the session is stored first, then the user goes on to the main
@@ -11,9 +11,7 @@ import type { Outcome } from '@/utils/request'
  */
 export function useLoginFlow() {
   const userInfo = useUserInfoStore()
-  let toMain: ReturnType<typeof setTimeout> | null = null
-  /** the page is hidden or gone: a delayed replace would hit another page */
-  let away = false
+  const { later } = usePageDelay()
 
   async function startSession(request: () => Promise<Outcome<LoginData>>) {
     platform.ui.showLoading()
@@ -31,23 +29,11 @@ export function useLoginFlow() {
     platform.ui.toast({ title: '登录成功', icon: 'success' })
     // the service may send the flag as a number or as a text
     if (String(data.backup) === '1') {
-      if (!away) toMain = setTimeout(() => redirectTo('/pages/index/index'), 1000)
+      later(() => redirectTo('/pages/index/index'), 1000)
     } else {
       navigateTo(`/pages/login/mnemonic?mnemonic=${encodeURIComponent(mnemonic ?? '')}`)
     }
   }
-
-  function leave() {
-    away = true
-    if (toMain !== null) clearTimeout(toMain)
-    toMain = null
-  }
-  // the delayed replace acts on the top page: once this page is left or covered, it would hit another one
-  onHide(leave)
-  onShow(() => {
-    away = false
-  })
-  onScopeDispose(leave)
 
   return { startSession }
 }

@@ -1,11 +1,11 @@
-import { onScopeDispose } from 'vue'
 import { navigateBack } from '@/navigator'
 import { platform } from '@/platform'
 import type { Outcome } from '@/utils/request'
+import { usePageDelay } from './usePageDelay'
 
 /** The two password resets: busy while sending, "重置成功" and back one page 1600 ms later. */
 export function useResetForm() {
-  let back: ReturnType<typeof setTimeout> | null = null
+  const { later } = usePageDelay()
 
   async function send(request: () => Promise<Outcome<unknown>>) {
     platform.ui.showLoading()
@@ -17,12 +17,8 @@ export function useResetForm() {
       return
     }
     platform.ui.toast({ title: '重置成功', icon: 'success' })
-    back = setTimeout(() => navigateBack(), 1600)
+    later(() => navigateBack(), 1600)
   }
-
-  onScopeDispose(() => {
-    if (back !== null) clearTimeout(back)
-  })
 
   return { send }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type MountedPage } from '@/test/mountPage'
 import { envelope } from '@/platform/fake'
+import { navigateBack, navigateTo } from '@/navigator'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -59,6 +60,23 @@ describe('login password reset', () => {
     await app.settle()
     expect(app.paths()).toEqual(['pages/login/login'])
     expect(app.platform.storage.get('zarvo_TOKEN')).toBe('kept')
+  })
+
+  it('goes back no further when the page was left while the answer was on its way', async () => {
+    const app = await mountPage('/pages/login/login-moblie')
+    await navigateTo('/pages/login/login')
+    await navigateTo('/pages/login/forget')
+    await app.settle()
+    await fill(app, '13800000001', 'newpass', '123456')
+    await resetButton(app).trigger('click')
+    await app.settle()
+    await navigateBack()
+    await app.settle()
+    app.platform.http.pending[0].reply(envelope(null))
+    await app.settle()
+    vi.advanceTimersByTime(1600)
+    await app.settle()
+    expect(app.paths()).toEqual(['pages/login/login-moblie', 'pages/login/login'])
   })
 
   it('shows the refusal and keeps the form', async () => {

@@ -1,0 +1,39 @@
+import { onScopeDispose } from 'vue'
+import { onHide, onShow } from '@/navigator'
+
+/**
+ * A navigation some time after a success, belonging to the page that asks for it. The navigator acts on
+ * the top page, so once this page is covered or gone the step would hit another page: it is dropped then,
+ * and not started while the page is away.
+ */
+export function usePageDelay() {
+  let timer: ReturnType<typeof setTimeout> | null = null
+  let away = false
+
+  function cancel() {
+    if (timer !== null) clearTimeout(timer)
+    timer = null
+  }
+
+  function leave() {
+    away = true
+    cancel()
+  }
+
+  onHide(leave)
+  onShow(() => {
+    away = false
+  })
+  onScopeDispose(leave)
+
+  function later(step: () => void, ms: number) {
+    if (away) return
+    cancel()
+    timer = setTimeout(() => {
+      timer = null
+      step()
+    }, ms)
+  }
+
+  return { later }
+}
