@@ -4,7 +4,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
 import pg from 'pg'
 import type { DatabaseSetting } from '../config.js'
-import type { Database } from './types.js'
+import type { Database, Executor } from './types.js'
 
 export interface ConnectOptions {
   /** PostgreSQL only: the schema that unqualified names resolve to (tests use one per file). */
@@ -31,6 +31,7 @@ export function connect(setting: DatabaseSetting, options: ConnectOptions = {}):
       types: pgTypes,
       ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
     })
+    pool.on('connect', usingNamedStatements)
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   if (setting.file !== ':memory:') mkdirSync(dirname(setting.file), { recursive: true })
@@ -39,7 +40,82 @@ export function connect(setting: DatabaseSetting, options: ConnectOptions = {}):
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('synchronous = NORMAL')
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
+  const statements = cachingStatements(sqlite)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
+  directHandles.set(db, directSqlite(sqlite, statements, db))
+  return db
+}
+
+/** SQL texts that PostgreSQL connections prepare once under a name and then only bind and run. */
+const statementNames = new Map<string, string>()
+
+/** Marks a query text as frequent: every connection parses and plans it once, on first use. */
+export function nameStatement(text: string): void {
+  if (!statementNames.has(text)) statementNames.set(text, `z${statementNames.size + 1}`)
+}
+
+function usingNamedStatements(client: pg.PoolClient): void {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  client.query = ((text: unknown, ...rest: unknown[]) => {
+    const name = typeof text === 'string' ? statementNames.get(text) : undefined
+    if (name && Array.isArray(rest[0])) return query({ name, text, values: rest[0] }, ...rest.slice(1))
+    return query(text, ...rest)
+  }) as typeof client.query
+}
+
+/** A SQLite connection used without the query builder's queue: every call runs at once, synchronously. */
+export interface DirectSqlite {
+  /** the query builder on the same connection, to compile queries for it */
+  db: Kysely<Database>
+  /** One statement; the rows it returns (none for a write without RETURNING). */
+  run<R>(text: string, values: readonly unknown[]): R[]
+  /** The work as one write transaction; nothing else runs on the connection until it ends. */
+  atomically<T>(work: () => T): T
+}
+
+type Handle = DirectSqlite & { busy: () => boolean }
+
+const directHandles = new WeakMap<object, Handle>()
+
+/**
+ * The direct SQLite handle behind a database handle, while no transaction is open on its connection.
+ * A transaction of the query builder spans awaits, and a statement run between them would join it, so
+ * then callers take the queued path and wait for it to end. Null for PostgreSQL and open transactions.
+ */
+export function direct(db: Executor): DirectSqlite | null {
+  const handle = directHandles.get(db)
+  return handle && !handle.busy() ? handle : null
+}
+
+function directSqlite(
+  sqlite: SQLite.Database,
+  statements: ReturnType<typeof cachingStatements>,
+  db: Kysely<Database>,
+): Handle {
+  const begin = sqlite.prepare('begin immediate')
+  const commit = sqlite.prepare('commit')
+  const rollback = sqlite.prepare('rollback')
+  return {
+    db,
+    busy: () => sqlite.inTransaction,
+    run<R>(text: string, values: readonly unknown[]): R[] {
+      const statement = statements.prepare(text)
+      if (statement.reader) return statement.all(...values) as R[]
+      statement.run(...values)
+      return []
+    },
+    atomically<T>(work: () => T): T {
+      begin.run()
+      try {
+        const result = work()
+        commit.run()
+        return result
+      } catch (error) {
+        if (sqlite.inTransaction) rollback.run()
+        throw error
+      }
+    },
+  }
 }
 
 const STATEMENT_CACHE_SIZE = 500

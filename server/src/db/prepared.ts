@@ -1,5 +1,5 @@
 import { CompiledQuery, type Compilable } from 'kysely'
-import { isPostgres } from './dialect.js'
+import { direct, isPostgres, nameStatement, type DirectSqlite } from './dialect.js'
 import type { Executor } from './types.js'
 
 const MARK = '\u0000param:'
@@ -10,17 +10,23 @@ interface Template {
   slots: ({ name: string } | { value: unknown })[]
 }
 
+export interface Prepared<P, R> {
+  (db: Executor, params: P): Promise<R[]>
+  /** The same query on a direct SQLite handle, for synchronous work inside `atomically`. */
+  direct(handle: DirectSqlite, params: P): R[]
+}
+
 /**
  * A query built and compiled once per dialect, then run with new parameter values: building and
- * compiling with Kysely costs more than running a small query, so the hottest calls skip it.
- * `build` receives stand-ins for the parameters; it must use them only as values.
+ * compiling with Kysely costs more than running a small query, so the hottest calls skip it. On SQLite
+ * outside a transaction the statement runs straight on the connection; on PostgreSQL each connection
+ * prepares it once by name. `build` receives stand-ins for the parameters; it must use them only as values.
  */
 export function prepared<P extends Record<string, unknown>, R>(
   build: (db: Executor, params: P) => Compilable<R>,
-) {
+): Prepared<P, R> {
   const templates = new Map<boolean, Template>()
-  const template = (db: Executor): Template => {
-    const pg = isPostgres(db)
+  const template = (db: Executor, pg: boolean): Template => {
     let found = templates.get(pg)
     if (!found) {
       const standIns = new Proxy({}, { get: (_target, name) => `${MARK}${String(name)}` }) as P
@@ -33,14 +39,24 @@ export function prepared<P extends Record<string, unknown>, R>(
             : { value },
         ),
       }
+      if (pg) nameStatement(found.sql)
       templates.set(pg, found)
     }
     return found
   }
-  return async (db: Executor, params: P): Promise<R[]> => {
-    const { sql, slots } = template(db)
-    const values = slots.map((slot) => ('name' in slot ? params[slot.name] : slot.value))
-    const result = await db.executeQuery<R>(CompiledQuery.raw(sql, values))
+  const valuesOf = ({ slots }: Template, params: P) =>
+    slots.map((slot) => ('name' in slot ? params[slot.name] : slot.value))
+
+  const run = async (db: Executor, params: P): Promise<R[]> => {
+    const handle = direct(db)
+    if (handle) return runDirect(handle, params)
+    const found = template(db, isPostgres(db))
+    const result = await db.executeQuery<R>(CompiledQuery.raw(found.sql, valuesOf(found, params)))
     return result.rows
   }
+  const runDirect = (handle: DirectSqlite, params: P): R[] => {
+    const found = template(handle.db, false)
+    return handle.run<R>(found.sql, valuesOf(found, params))
+  }
+  return Object.assign(run, { direct: runDirect })
 }

@@ -26,6 +26,13 @@ export function toMinor(value: string | number | Big): number {
 
 /** Minor units to the wire's decimal text, without trailing zeros ("12.5", "0", "0.00000001"). */
 export function fromMinor(minor: number | bigint | string): string {
+  // Stored amounts are safe integers: plain digit work is exact for them and much cheaper than Big.
+  if (typeof minor === 'number' && Number.isSafeInteger(minor)) {
+    const digits = String(Math.abs(minor)).padStart(SCALE + 1, '0')
+    const whole = digits.slice(0, -SCALE)
+    const fraction = digits.slice(-SCALE).replace(/0+$/, '')
+    return `${minor < 0 ? '-' : ''}${whole}${fraction ? '.' + fraction : ''}`
+  }
   return new Big(String(minor)).div(FACTOR).toFixed()
 }
 

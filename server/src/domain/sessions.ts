@@ -1,10 +1,10 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { Context } from '../context.js'
 import { prepared } from '../db/prepared.js'
 import type { Executor } from '../db/types.js'
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 /** A new session token (256 random bits); only its hash is stored. */

@@ -17,17 +17,21 @@ export const postFields = fp(
       if (text.trim() === '') return done(null, {})
       return parseJson(request, text, done)
     })
-    app.addHook('preValidation', async (request) => {
-      if (request.method !== 'POST' || request.headers['content-type']?.startsWith('multipart/')) return
-      const query = request.query as Record<string, unknown> | undefined
-      const body = request.body
-      if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) return
-      const merged: Record<string, unknown> = { ...((body as Record<string, unknown> | null) ?? {}) }
-      for (const [key, value] of Object.entries(query ?? {})) {
-        if (!SECRETS.has(key) && !(key in merged)) merged[key] = value
+    app.addHook('preValidation', (request, _reply, done) => {
+      if (request.method === 'POST' && !request.headers['content-type']?.startsWith('multipart/')) {
+        request.body = withQueryFields(request.body, request.query as Record<string, unknown> | undefined)
       }
-      request.body = merged
+      done()
     })
   },
   { name: 'post-fields' },
 )
+
+function withQueryFields(body: unknown, query: Record<string, unknown> | undefined): unknown {
+  if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) return body
+  const merged: Record<string, unknown> = { ...((body as Record<string, unknown> | null) ?? {}) }
+  for (const [key, value] of Object.entries(query ?? {})) {
+    if (!SECRETS.has(key) && !(key in merged)) merged[key] = value
+  }
+  return merged
+}

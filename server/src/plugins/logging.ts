@@ -48,12 +48,13 @@ declare module 'fastify' {
 /** One line per request, written when the answer has gone out. */
 export const requestLog = fp(
   async (app: FastifyInstance) => {
-    app.addHook('preSerialization', async (_request, reply, payload) => {
+    // Callback hooks: they run on every request, and an async one costs a promise and a tick each.
+    app.addHook('preSerialization', (_request, reply, payload, done) => {
       const code = (payload as { code?: unknown } | null)?.code
       if (typeof code === 'number') reply.envelopeCode = code
-      return payload
+      done(null, payload)
     })
-    app.addHook('onResponse', async (request, reply) => {
+    app.addHook('onResponse', (request, reply, done) => {
       request.log.info(
         {
           req: request,
@@ -64,6 +65,7 @@ export const requestLog = fp(
         },
         'request',
       )
+      done()
     })
   },
   { name: 'request-log' },
