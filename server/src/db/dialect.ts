@@ -40,9 +40,8 @@ export function connect(setting: DatabaseSetting, options: ConnectOptions = {}):
   sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('synchronous = NORMAL')
-  const statements = cachingStatements(sqlite)
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
-  directHandles.set(db, directSqlite(sqlite, statements, db))
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
+  directHandles.set(db, directSqlite(sqlite, db))
   return db
 }
 
@@ -87,22 +86,31 @@ export function direct(db: Executor): DirectSqlite | null {
   return handle && !handle.busy() ? handle : null
 }
 
-function directSqlite(
-  sqlite: SQLite.Database,
-  statements: ReturnType<typeof cachingStatements>,
-  db: Kysely<Database>,
-): Handle {
+function directSqlite(sqlite: SQLite.Database, db: Kysely<Database>): Handle {
   const begin = sqlite.prepare('begin immediate')
   const commit = sqlite.prepare('commit')
   const rollback = sqlite.prepare('rollback')
+  // Rows come back as arrays and become records here: the driver sets each column of a record one
+  // by one, which costs more than the query itself for a wide row.
+  const statements = statementCache(sqlite, (statement) => {
+    if (!statement.reader) return { statement, columns: null }
+    return { statement: statement.raw(true), columns: statement.columns().map((c) => c.name) }
+  })
   return {
     db,
     busy: () => sqlite.inTransaction,
     run<R>(text: string, values: readonly unknown[]): R[] {
-      const statement = statements.prepare(text)
-      if (statement.reader) return statement.all(...values) as R[]
-      statement.run(...values)
-      return []
+      const { statement, columns } = statements.get(text)
+      if (!columns) {
+        statement.run(values)
+        return []
+      }
+      const rows = statement.all(values) as unknown[][]
+      return rows.map((row) => {
+        const record: Record<string, unknown> = {}
+        for (let i = 0; i < columns.length; i++) record[columns[i]] = row[i]
+        return record as R
+      })
     },
     atomically<T>(work: () => T): T {
       begin.run()
@@ -120,26 +128,31 @@ function directSqlite(
 
 const STATEMENT_CACHE_SIZE = 500
 
-/**
- * The SQLite driver prepares every query anew; preparing costs more than running a small query, so
- * statements are kept by their SQL text (queries are built with parameters, so the set is small).
- */
+/** Prepared statements kept by their SQL text, made ready for use once (queries use parameters, so the set is small). */
+function statementCache<T>(sqlite: SQLite.Database, ready: (statement: SQLite.Statement) => T) {
+  const entries = new Map<string, T>()
+  return {
+    get(text: string): T {
+      let entry = entries.get(text)
+      if (entry === undefined) {
+        entry = ready(sqlite.prepare(text))
+        if (entries.size >= STATEMENT_CACHE_SIZE) entries.delete(entries.keys().next().value!)
+        entries.set(text, entry)
+      }
+      return entry
+    },
+  }
+}
+
+/** The driver prepares every query anew; preparing costs more than running a small query. */
 function cachingStatements(sqlite: SQLite.Database) {
-  const statements = new Map<string, SQLite.Statement>()
+  const statements = statementCache(sqlite, (statement) => statement)
   return {
     close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction
     },
-    prepare(text: string) {
-      let statement = statements.get(text)
-      if (!statement) {
-        statement = sqlite.prepare(text)
-        if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!)
-        statements.set(text, statement)
-      }
-      return statement
-    },
+    prepare: (text: string) => statements.get(text),
   }
 }
 

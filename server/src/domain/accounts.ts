@@ -12,7 +12,7 @@ import {
   userByLogin,
   userByMobile,
   userIdByInviteCode,
-  userWithTotals,
+  sessionUserWithTotals,
   type UserRow,
 } from '../db/repos/users.js'
 import { isUniqueViolation, violationDetail } from '../db/errors.js'
@@ -21,7 +21,7 @@ import { CODE, refuse } from './errors.js'
 import { newMnemonicWords, openWords, sealWords } from './mnemonic.js'
 import { fromMinor, toMinor } from './money.js'
 import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords.js'
-import { createSession, revokeSession } from './sessions.js'
+import { createSession, hashToken, revokeSession } from './sessions.js'
 import { checkCode, useVerifiedCode } from './sms.js'
 
 /** The user record of the login answers, as the app stores it. */
@@ -237,10 +237,18 @@ async function existingUser(ctx: Context, userId: number, db: Executor = ctx.db)
   return user
 }
 
-export async function details(ctx: Context, userId: number): Promise<UserDetails> {
-  const user = await userWithTotals(ctx.db, userId)
+/** The badge setting read from its stored text; the text rarely changes, so the last one read is kept. */
+let lastIcons: { text: string | null; icons: string[] } | undefined
+function levelIcons(text: string | null): readonly string[] {
+  if (lastIcons?.text !== text) lastIcons = { text, icons: parseConfigValue('levelIcons', text) }
+  return lastIcons.icons
+}
+
+/** The details of the session's user; the session is checked in the same statement. */
+export async function sessionDetails(ctx: Context, token: string): Promise<UserDetails> {
+  const user = await sessionUserWithTotals(ctx.db, hashToken(token), ctx.now().toISOString())
   if (!user) refuse(CODE.unauthorized, '登录已失效，请重新登录')
-  const icons = parseConfigValue('levelIcons', user.level_icons)
+  const icons = levelIcons(user.level_icons)
   return {
     loginVo: {
       nickname: user.nickname,

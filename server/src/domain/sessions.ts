@@ -1,6 +1,7 @@
 import { hash, randomBytes } from 'node:crypto'
 import type { Context } from '../context.js'
 import { prepared } from '../db/prepared.js'
+import { liveSessions } from '../db/repos/sessions.js'
 import type { Executor } from '../db/types.js'
 
 export function hashToken(token: string): string {
@@ -26,12 +27,7 @@ export async function createSession(ctx: Context, userId: number, db: Executor =
 
 // Every logged-in call runs this first, so it skips building the query each time.
 const liveSession = prepared((db: Executor, p: { tokenHash: string; now: string }) =>
-  db
-    .selectFrom('sessions')
-    .select(['id', 'user_id'])
-    .where('token_hash', '=', p.tokenHash)
-    .where('revoked_at', 'is', null)
-    .where('expires_at', '>', p.now),
+  liveSessions(db, p.tokenHash, p.now).select(['sessions.id', 'sessions.user_id']),
 )
 
 export interface SessionUser {

@@ -19,18 +19,23 @@ export const auth = fp(
   async (app: FastifyInstance) => {
     app.decorateRequest('user', null)
     app.decorate('requireUser', async (request: FastifyRequest) => {
-      // The app sends the raw token, "" before any login and "null" after a logout.
-      const token = request.headers.authorization?.trim() ?? ''
-      if (!token || token === 'null' || token === 'undefined' || token.length > 200) {
-        refuse(CODE.unauthorized, SESSION_INVALID)
-      }
-      const session = await findSession(app.ctx, token)
+      const session = await findSession(app.ctx, sessionToken(request))
       if (!session) refuse(CODE.unauthorized, SESSION_INVALID)
       request.user = session
     })
   },
   { name: 'auth' },
 )
+
+/** The token a request carries; refused at once when it cannot be one. */
+export function sessionToken(request: FastifyRequest): string {
+  // The app sends the raw token, "" before any login and "null" after a logout.
+  const token = request.headers.authorization?.trim() ?? ''
+  if (!token || token === 'null' || token === 'undefined' || token.length > 200) {
+    refuse(CODE.unauthorized, SESSION_INVALID)
+  }
+  return token
+}
 
 /** The logged-in user of a request that passed requireUser. */
 export function currentUser(request: FastifyRequest): SessionUser {

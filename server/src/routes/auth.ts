@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import * as accounts from '../domain/accounts.js'
 import { applyForCertification } from '../domain/certification.js'
 import { sendCode } from '../domain/sms.js'
-import { currentUser } from '../plugins/auth.js'
+import { currentUser, sessionToken } from '../plugins/auth.js'
 import {
   cerSchema,
   emptySchema,
@@ -51,8 +51,9 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return done('已退出登录')
   })
 
-  app.get('/info', { schema: infoSchema, ...loggedIn }, async (request) =>
-    ok(await accounts.details(ctx, currentUser(request).userId)),
+  // The app's most frequent call checks the session in the same statement that reads the details.
+  app.get('/info', { schema: infoSchema }, async (request) =>
+    ok(await accounts.sessionDetails(ctx, sessionToken(request))),
   )
 
   app.post('/resetInfo', { schema: resetInfoSchema, ...loggedIn }, async (request) => {

@@ -2,6 +2,7 @@ import type { Insertable, Selectable, Updateable } from 'kysely'
 import type { UsersTable } from '../tables/users.js'
 import { prepared } from '../prepared.js'
 import type { Executor } from '../types.js'
+import { liveSessions } from './sessions.js'
 
 export type UserRow = Selectable<UsersTable>
 
@@ -62,34 +63,49 @@ export function mnemonicOf(db: Executor, userId: number) {
     .executeTakeFirst()
 }
 
-const userWithTotalsQuery = prepared((db: Executor, p: { id: number }) =>
-  db
-    .selectFrom('users')
-    .selectAll('users')
+const DETAIL_COLUMNS = [
+  'users.nickname',
+  'users.avatar',
+  'users.area',
+  'users.gender',
+  'users.mobile',
+  'users.certification',
+  'users.partner',
+  'users.serial_no',
+  'users.invite_code',
+  'users.identify',
+  'users.level',
+  'users.tribe',
+] as const
+
+const sessionUserQuery = prepared((db: Executor, p: { tokenHash: string; now: string }) =>
+  liveSessions(db, p.tokenHash, p.now)
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(DETAIL_COLUMNS)
     .select((eb) => [
       eb
         .selectFrom('power_entries')
         .select((sub) => sub.fn.coalesce(sub.fn.sum<number | string>('val'), sub.lit(0)).as('s'))
-        .where('power_entries.user_id', '=', p.id)
+        .whereRef('power_entries.user_id', '=', 'users.id')
         .as('power'),
       eb
         .selectFrom('user_coins')
         .innerJoin('coins', 'coins.id', 'user_coins.coin_id')
         .select('user_coins.amount')
-        .where('user_coins.user_id', '=', p.id)
+        .whereRef('user_coins.user_id', '=', 'users.id')
         .where('coins.name', '=', 'VOR')
         .as('vor'),
       eb.selectFrom('config').select('value').where('key', '=', 'levelIcons').as('level_icons'),
-    ])
-    .where('users.id', '=', p.id),
+    ]),
 )
 
 /**
- * The user with their power (sum of entries), VOR balance and the level badge setting, in one
- * prepared query: the details call is the app's most frequent.
+ * The user of a live session with their power (sum of entries), VOR balance and the level badge
+ * setting, in one prepared statement: the details call is the app's most frequent, and checking the
+ * session in the same statement saves a round trip.
  */
-export async function userWithTotals(db: Executor, id: number) {
-  const [row] = await userWithTotalsQuery(db, { id })
+export async function sessionUserWithTotals(db: Executor, tokenHash: string, now: string) {
+  const [row] = await sessionUserQuery(db, { tokenHash, now })
   // PostgreSQL sums BIGINT as NUMERIC, which arrives as text.
   return row && { ...row, power: Number(row.power ?? 0), vor: Number(row.vor ?? 0) }
 }
