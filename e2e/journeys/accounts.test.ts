@@ -82,6 +82,19 @@ async function tapWordsInOrder(words: string[]) {
   }
 }
 
+/** Whether a word of this width shows whole in a word button, measured on the button as laid out. */
+async function showsWhole(button: Locator, word: string) {
+  return button.evaluate((el, text) => {
+    const label = el.querySelector('.word-btn__text') ?? el
+    label.textContent = text
+    const range = document.createRange()
+    range.selectNodeContents(label)
+    const style = getComputedStyle(el)
+    const room = el.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+    return range.getBoundingClientRect().width <= room
+  }, word)
+}
+
 async function loginPage() {
   // drop the session the way a logout leaves it in storage, then start anew
   await page.evaluate(() => {
@@ -235,6 +248,8 @@ describe('accounts', () => {
     await onPage('pages/wallet/mnemonic')
     await screenshot(page, 'accounts-09-wallet-mnemonic')
     await tapWordsInOrder(words)
+    // the widest word of the list (8 letters) is read whole on this phone, not cut short
+    expect(await showsWhole(top().locator('[data-test="chosen"] .word-btn').first(), 'mushroom')).toBe(true)
     await tapButton('确认')
     await toast('助记词确认成功')
     await onPage('pages/wallet/forgetPaypwd')
