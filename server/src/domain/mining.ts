@@ -4,7 +4,6 @@ import { ensureHoldings } from '../db/repos/coins.js'
 import { getConfig } from '../db/repos/config.js'
 import * as drops from '../db/repos/drops.js'
 import { powerOf } from '../db/repos/power.js'
-import * as wallet from '../db/repos/wallet.js'
 import { CODE, refuse } from './errors.js'
 import { fromMinor } from './money.js'
 import type { PageQuery } from './paging.js'
@@ -104,33 +103,37 @@ export async function dropList(ctx: Context, userId: number, query: PageQuery) {
 }
 
 /**
- * Credits a drop's profit to the user's VOR. Taking the drop is one conditional update (it also checks
- * the certification) in the same transaction as the credit: of two calls with the same id, one credits
- * and the other is refused. Only a refused take looks further, to say why.
+ * Credits a drop's profit to the user's VOR: the take (which also checks the certification and the
+ * holding) and the credit are one atomic step, so of two calls with the same id one credits and the
+ * other is refused. Only a refused take looks further, to say why. The drop row itself (profit,
+ * collected_at) is the record of the credit.
  */
 export async function collectDrop(ctx: Context, userId: number, dropId: number): Promise<{ profit: string }> {
   const now = ctx.now().toISOString()
-  return ctx.db.transaction().execute(async (tx) => {
-    const taken = await drops.takeDrop(tx, userId, dropId, now)
-    if (!taken) {
-      const user = await tx
-        .selectFrom('users')
-        .select('certification')
-        .where('id', '=', userId)
-        .executeTakeFirst()
-      if (user?.certification !== 1) refuse(CODE.forbidden, NOT_CERTIFIED_MINING)
-      const owner = await drops.dropOwner(tx, dropId)
-      if (!owner || owner.user_id !== userId) refuse(CODE.notFound, '水滴不存在')
-      refuse(CODE.conflict, '水滴已领取')
+  const take = { userId, dropId, now, coinName: 'VOR' }
+  let profit = await drops.collect(ctx.db, take)
+  if (profit === undefined) {
+    await refuseUntaken(ctx, userId, dropId)
+    // Otherwise the user has no VOR holding: one from before the coin existed gets it now.
+    await ensureHoldings(ctx.db, userId, now)
+    profit = await drops.collect(ctx.db, take)
+    if (profit === undefined) {
+      await refuseUntaken(ctx, userId, dropId)
+      refuse(CODE.failed, '暂无VOR账户')
     }
-    let holdingId = await wallet.creditCoin(tx, userId, 'VOR', taken.profit)
-    if (holdingId === undefined) {
-      // A user from before the coin existed gets the holding now.
-      await ensureHoldings(tx, userId, now)
-      holdingId = await wallet.creditCoin(tx, userId, 'VOR', taken.profit)
-    }
-    if (holdingId === undefined) refuse(CODE.failed, '暂无VOR账户')
-    // The drop row itself (profit, collected_at) is the record of this credit.
-    return { profit: fromMinor(taken.profit) }
-  })
+  }
+  return { profit: fromMinor(profit) }
+}
+
+/** Refuses a collect for the reason the drop was not taken, if it is not a missing holding. */
+async function refuseUntaken(ctx: Context, userId: number, dropId: number): Promise<void> {
+  const user = await ctx.db
+    .selectFrom('users')
+    .select('certification')
+    .where('id', '=', userId)
+    .executeTakeFirst()
+  if (user?.certification !== 1) refuse(CODE.forbidden, NOT_CERTIFIED_MINING)
+  const drop = await drops.dropOwner(ctx.db, dropId)
+  if (!drop || drop.user_id !== userId) refuse(CODE.notFound, '水滴不存在')
+  if (drop.collected_at !== null) refuse(CODE.conflict, '水滴已领取')
 }

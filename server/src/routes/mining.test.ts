@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from '../../test/helpers/buildTestApp.js'
+import { collect } from '../db/repos/drops.js'
 import { addPowerEntry, POWER_SUBJECT } from '../db/repos/power.js'
 import { toMinor } from '../domain/money.js'
 import { seedBase } from '../seed/index.js'
@@ -93,6 +94,35 @@ describe('water drops', () => {
     expect((await t.get<DropPage>('/app/mining', {}, token)).data.list.map((d) => d.id)).not.toContain(
       drop.id,
     )
+  })
+
+  it('credits in full whether the holding is missing or another transaction holds the database', async () => {
+    const late = await miner()
+    const [first] = (await t.get<DropPage>('/app/mining', {}, late.token)).data.list
+    // A user from before the coin existed has no holding yet.
+    await t.db.deleteFrom('user_coins').where('user_id', '=', late.user.id).execute()
+    expect(await t.post('/app/mining/collect', { id: first.id }, late.token)).toMatchObject({
+      code: 200,
+      data: { profit: first.profit },
+    })
+    expect(await vorOf(late.user.id)).toBe(toMinor(first.profit))
+
+    t.clock.advance(3600_000)
+    const [second] = (await t.get<DropPage>('/app/mining', {}, late.token)).data.list
+    let collecting: Promise<unknown> | undefined
+    await t.db.transaction().execute(async (tx) => {
+      await tx.selectFrom('users').select('id').where('id', '=', late.user.id).execute()
+      const take = {
+        userId: late.user.id,
+        dropId: second.id,
+        now: t.clock.now().toISOString(),
+        coinName: 'VOR',
+      }
+      collecting = collect(t.db, take)
+      await new Promise((resolve) => setTimeout(resolve, 20))
+    })
+    expect(await collecting).toBe(toMinor(second.profit))
+    expect(await vorOf(late.user.id)).toBe(toMinor(first.profit) + toMinor(second.profit))
   })
 
   it('refuses unknown drops, drops of another user, bad ids and uncertified collectors', async () => {

@@ -1,5 +1,8 @@
+import type { QueryCreator } from 'kysely'
+import { direct, isPostgres } from '../dialect.js'
 import { prepared } from '../prepared.js'
-import type { Executor } from '../types.js'
+import type { Database, Executor } from '../types.js'
+import { creditCoinQuery } from './wallet.js'
 
 /** The newest mining hour already turned into a drop; read from the end of the (user, slot) index. */
 export async function latestSlot(db: Executor, userId: number): Promise<string | null> {
@@ -59,12 +62,14 @@ export function waitingDrops(db: Executor, userId: number, limit: number, offset
   return waitingDropsQuery(db, { userId, limit, offset })
 }
 
+type Take = { userId: number; dropId: number; now: string; coinName: string }
+
 /**
- * Marks the drop collected if it is the user's, still waiting, and the user is certified. One
- * conditional statement: of two concurrent calls with the same id only one gets the row back.
+ * Marks the drop collected if it is the user's, still waiting, and the user is certified and holds the
+ * coin it is paid in. One conditional statement: of two concurrent calls only one gets the row back.
  */
-const takeDropQuery = prepared((db, p: { userId: number; dropId: number; now: string }) =>
-  db
+function takeDrop(db: Executor | QueryCreator<Database>, p: Take) {
+  return db
     .updateTable('drops')
     .set({ collected_at: p.now })
     .where('id', '=', p.dropId)
@@ -73,17 +78,58 @@ const takeDropQuery = prepared((db, p: { userId: number; dropId: number; now: st
     .where(({ exists, selectFrom }) =>
       exists(
         selectFrom('users')
+          .innerJoin('user_coins', 'user_coins.user_id', 'users.id')
+          .innerJoin('coins', 'coins.id', 'user_coins.coin_id')
           .select('users.id')
           .where('users.id', '=', p.userId)
-          .where('users.certification', '=', 1),
+          .where('users.certification', '=', 1)
+          .where('coins.name', '=', p.coinName),
       ),
     )
-    .returning(['profit']),
+    .returning(['profit'])
+}
+
+const takeDropQuery = prepared((db, p: Take) => takeDrop(db, p))
+
+// PostgreSQL runs the take and the credit as one statement: atomic, and one round trip.
+const collectQuery = prepared((db, p: Take) =>
+  db
+    .with('taken', (q) => takeDrop(q, p))
+    .with('credited', (q) =>
+      q
+        .updateTable('user_coins')
+        .set((eb) => ({ amount: eb('amount', '+', eb.selectFrom('taken').select('taken.profit')) }))
+        .where('user_id', '=', p.userId)
+        .where('coin_id', '=', (eb) =>
+          eb.selectFrom('coins').select('coins.id').where('coins.name', '=', p.coinName),
+        )
+        .where(({ exists, selectFrom }) => exists(selectFrom('taken').select('taken.profit')))
+        .returning('user_coins.id'),
+    )
+    .selectFrom('taken')
+    .select('taken.profit'),
 )
 
-export async function takeDrop(db: Executor, userId: number, dropId: number, now: string) {
-  const [row] = await takeDropQuery(db, { userId, dropId, now })
-  return row
+/**
+ * Takes the drop and credits its profit to the user's holding of the coin, both or neither; the
+ * profit, or undefined when the drop cannot be taken (see takeDrop). On SQLite the two statements run
+ * as one synchronous transaction, so the connection is held for no longer than they take.
+ */
+export async function collect(db: Executor, take: Take): Promise<number | undefined> {
+  const handle = direct(db)
+  if (handle) {
+    return handle.atomically(() => {
+      const [taken] = takeDropQuery.direct(handle, take)
+      if (taken) creditCoinQuery.direct(handle, { ...take, minor: taken.profit })
+      return taken?.profit
+    })
+  }
+  if (isPostgres(db)) return (await collectQuery(db, take))[0]?.profit
+  return db.transaction().execute(async (tx) => {
+    const [taken] = await takeDropQuery(tx, take)
+    if (taken) await creditCoinQuery(tx, { ...take, minor: taken.profit })
+    return taken?.profit
+  })
 }
 
 export async function dropOwner(db: Executor, dropId: number) {

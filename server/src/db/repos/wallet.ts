@@ -107,7 +107,7 @@ export async function credit(db: Executor, holdingId: number, minor: number): Pr
     .execute()
 }
 
-const creditCoinQuery = prepared((db, p: { userId: number; coinName: string; minor: number }) =>
+export const creditCoinQuery = prepared((db, p: { userId: number; coinName: string; minor: number }) =>
   db
     .updateTable('user_coins')
     .set((eb) => ({ amount: eb('amount', '+', p.minor) }))
