@@ -144,7 +144,9 @@ async function sessionAnswer(ctx: Context, db: Executor, user: UserRow): Promise
     ...toUserRecord(user),
     token,
     backup: user.backup === 1 ? 1 : 0,
-    mnemonic: await wordsOf(ctx, db, user.id),
+    // The words are handed out only until the backup is confirmed; afterwards only the wallet's check
+    // asks for them, through its own call.
+    mnemonic: user.backup === 1 ? '' : await wordsOf(ctx, db, user.id),
   }
 }
 
@@ -161,13 +163,14 @@ export async function register(ctx: Context, input: RegisterInput): Promise<Sess
   const { db } = ctx
   // Login takes a user name or a mobile number, so a name must never read as a number.
   if (/^1\d{10}$/.test(input.username)) refuse(CODE.badInput, '用户名不能是手机号')
+  // The code first: without it nobody learns whether a number or a name is registered.
+  const codeId = await checkCode(ctx, input.mobile, input.code)
   if (await userByLogin(db, input.username)) refuse(CODE.conflict, '用户名已存在')
   if (await userByMobile(db, input.mobile)) refuse(CODE.conflict, '该手机号已注册')
   // Invitation codes are made of capitals and digits; people often type them in lower case.
   const inviteCode = input.inviteCode?.trim().toUpperCase() ?? ''
   const referrerId = inviteCode ? await userIdByInviteCode(db, inviteCode) : null
   if (inviteCode && !referrerId) refuse(CODE.badInput, '推荐码不存在')
-  const codeId = await checkCode(ctx, input.mobile, input.code)
   const [passwordHash, payPasswordHash] = await Promise.all([
     hashPassword(input.password),
     hashPassword(input.paypwd),

@@ -92,9 +92,13 @@ describe('register', () => {
 
   test('refuses a taken name or number, an unknown invitation code and bad fields', async () => {
     const existing = await t.createUser()
+    // Without a code of its own the number gives nothing away.
+    expect(await register({ mobile: existing.user.mobile, code: '123456' })).toMatchObject({
+      message: '请先获取验证码',
+    })
     const cases: [Record<string, string>, string][] = [
       [{ username: existing.user.username }, '用户名已存在'],
-      [{ mobile: existing.user.mobile, code: '123456' }, '该手机号已注册'],
+      [{ mobile: existing.user.mobile, code: await smsCode(existing.user.mobile) }, '该手机号已注册'],
       [{ inviteCode: 'NOSUCH' }, '推荐码不存在'],
       [{ username: existing.user.mobile }, '用户名不能是手机号'],
       [{ paypwd: '12345' }, '支付密码须为6位数字'],
@@ -155,7 +159,7 @@ describe('login', () => {
     const backup = await t.createUser()
     expect((await t.post('/app/auth/backup', {}, backup.token)).code).toBe(200)
     const after = await t.post('/app/auth/login', { username: backup.user.username, password: TEST_PASSWORD })
-    expect(after.data.backup).toBe(1)
+    expect(after.data).toMatchObject({ backup: 1, mnemonic: '' })
   })
 
   test('refuses a wrong password and an unknown user alike', async () => {
