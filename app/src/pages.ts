@@ -2,14 +2,14 @@
 // lives at pages/<path>.vue and is loaded only when it is first opened; a path without a file yet
 // shows the placeholder with its title.
 import type { Component } from 'vue'
-import type { PageRoute } from '@/navigator'
+import type { PageRoute, PageWindow } from '@/navigator'
 
 type PageModule = { default: Component }
 
 const files = import.meta.glob<PageModule>(['./pages/**/*.vue', '!./pages/**/components/**'])
 const placeholder = () => import('@/components/PagePlaceholder.vue')
 
-const CATALOGUE: Omit<PageRoute, 'component'>[] = [
+const CATALOGUE = [
   { path: 'pages/root/root', title: '', isQuit: true },
   { path: 'pages/index/index', title: '' },
   { path: 'pages/boot-page/boot-page', title: '' },
@@ -45,7 +45,10 @@ const CATALOGUE: Omit<PageRoute, 'component'>[] = [
   { path: 'pages/wallet/forgetPaypwd', title: '重置支付密码' },
   { path: 'pages/wallet/mnemonic', title: '助记词' },
   { path: 'pages/my/myCertification', title: '身份认证' },
-]
+] as const satisfies readonly (PageWindow & { path: string })[]
+
+/** Every path of the catalogue: navigation to any other path fails the type check. */
+export type PagePath = (typeof CATALOGUE)[number]['path']
 
 export const pages: PageRoute[] = CATALOGUE.map((entry) => ({
   ...entry,

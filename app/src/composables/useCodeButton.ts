@@ -1,6 +1,7 @@
 import { onScopeDispose, ref } from 'vue'
 import { platform } from '@/platform'
 import { verifyCodeSms } from '@/utils/api'
+import { callServer } from '@/utils/call'
 
 export const CODE_TEXT_INITIAL = '获取验证码'
 export const CODE_TEXT_AGAIN = '重新发送'
@@ -39,16 +40,9 @@ export function useCodeButton(mobile: () => string) {
       platform.ui.toast({ title: '请填写手机号', icon: 'none' })
       return
     }
-    platform.ui.showLoading()
-    const outcome = await verifyCodeSms({ mobile: number })
-    if (!outcome.ok) {
-      platform.ui.hideLoading()
-      return
-    }
-    const sent = outcome.body.code === 200
-    if (sent) startCountdown()
-    platform.ui.hideLoading()
-    platform.ui.toast({ title: sent ? '已发送，请注意查收' : outcome.body.message, icon: 'none' })
+    if (!(await callServer(() => verifyCodeSms({ mobile: number })))) return
+    startCountdown()
+    platform.ui.toast({ title: '已发送，请注意查收', icon: 'none' })
   }
 
   onScopeDispose(stop)

@@ -2,37 +2,38 @@ import { navigateTo, redirectTo } from '@/navigator'
 import { platform } from '@/platform'
 import { useUserInfoStore } from '@/store/modules/userInfo'
 import type { LoginData } from '@/utils/api'
+import { callServer } from '@/utils/call'
 import type { Outcome } from '@/utils/request'
 import { usePageDelay } from './usePageDelay'
 
 /**
- * How a password or SMS login ends: the session is stored first, then the user goes on to the main
- * screen, or to the mnemonic words while the server does not report the backup as done.
+ * How a login, an SMS login or a registration ends: the session is stored first, then the user goes on
+ * to the main screen, or to the mnemonic words while the server does not report the backup as done.
+ * Every step belongs to the page: once the user has opened another page, none happens.
  */
 export function useLoginFlow() {
   const userInfo = useUserInfoStore()
-  const { later } = usePageDelay()
+  const { later, now } = usePageDelay()
 
-  async function startSession(request: () => Promise<Outcome<LoginData>>) {
-    platform.ui.showLoading()
-    const outcome = await request()
-    platform.ui.hideLoading()
-    if (!outcome.ok) return
-    const { code, message, data } = outcome.body
-    if (code !== 200) {
-      platform.ui.toast({ title: message, icon: 'none' })
-      return
-    }
-    const { mnemonic, ...record } = data
+  async function startSession(
+    request: () => Promise<Outcome<LoginData>>,
+    kind: 'login' | 'register' = 'login',
+  ) {
+    const answer = await callServer(request)
+    if (!answer) return
+    const { mnemonic = '', ...record } = answer.data
     // the words go on to the mnemonic page only, not into the shared store
     userInfo.setLocalUser(record as LoginData)
+    const toWords = () => navigateTo('/pages/login/mnemonic', { mnemonic })
+    if (kind === 'register') {
+      platform.ui.toast({ title: '注册成功', icon: 'success' })
+      later(toWords, 1600)
+      return
+    }
     platform.ui.toast({ title: '登录成功', icon: 'success' })
     // the service may send the flag as a number or as a text
-    if (String(data.backup) === '1') {
-      later(() => redirectTo('/pages/index/index'), 1000)
-    } else {
-      navigateTo(`/pages/login/mnemonic?mnemonic=${encodeURIComponent(mnemonic ?? '')}`)
-    }
+    if (String(answer.data.backup) === '1') later(() => redirectTo('/pages/index/index'), 1000)
+    else now(toWords)
   }
 
   return { startSession }

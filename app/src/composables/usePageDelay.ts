@@ -2,9 +2,9 @@ import { onScopeDispose } from 'vue'
 import { onHide, onShow } from '@/navigator'
 
 /**
- * A navigation some time after a success, belonging to the page that asks for it. The navigator acts on
- * the top page, so once this page is covered or gone the step would hit another page: it is dropped then,
- * and not started while the page is away.
+ * A navigation after a success, belonging to the page that asks for it. The navigator acts on the top
+ * page, so once this page is covered or gone the step would hit another page: it is dropped then, and
+ * not started while the page is away (an answer may arrive after the user opened another page).
  */
 export function usePageDelay() {
   let timer: ReturnType<typeof setTimeout> | null = null
@@ -35,5 +35,10 @@ export function usePageDelay() {
     }, ms)
   }
 
-  return { later }
+  /** the step at once, unless the page is away */
+  function now(step: () => void) {
+    if (!away) step()
+  }
+
+  return { later, now }
 }

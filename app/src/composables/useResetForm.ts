@@ -1,5 +1,6 @@
 import { navigateBack } from '@/navigator'
 import { platform } from '@/platform'
+import { callServer } from '@/utils/call'
 import type { Outcome } from '@/utils/request'
 import { usePageDelay } from './usePageDelay'
 
@@ -8,14 +9,7 @@ export function useResetForm() {
   const { later } = usePageDelay()
 
   async function send(request: () => Promise<Outcome<unknown>>) {
-    platform.ui.showLoading()
-    const outcome = await request()
-    platform.ui.hideLoading()
-    if (!outcome.ok) return
-    if (outcome.body.code !== 200) {
-      platform.ui.toast({ title: outcome.body.message, icon: 'none' })
-      return
-    }
+    if (!(await callServer(request))) return
     platform.ui.toast({ title: '重置成功', icon: 'success' })
     later(() => navigateBack(), 1600)
   }

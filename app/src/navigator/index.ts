@@ -14,7 +14,9 @@ export {
   type CurrentPage,
   type PageInstance,
   type PageRoute,
+  type PageWindow,
 } from './stack'
+export type { PageOptions, PageUrl } from './url'
 export {
   onBackPress,
   onHide,

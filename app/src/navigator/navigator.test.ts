@@ -19,6 +19,7 @@ import {
   onReachBottom,
   topPage,
   type PageRoute,
+  type PageUrl,
 } from '@/navigator'
 import { userBack } from './stack'
 
@@ -49,14 +50,20 @@ const guarded = defineComponent({
   },
 })
 
+// Paths of the real catalogue, standing for test pages "a", "b", "c" and one that refuses going back.
+const A = 'pages/root/root'
+const B = 'pages/tribe/tribe'
+const C = 'pages/setting/setting'
+const GUARDED = 'pages/login/login'
+
 const catalogue: PageRoute[] = [
-  { path: 'a', title: 'A', isQuit: true, component: async () => logging('a') },
-  { path: 'b', title: 'B', pullDown: true, component: async () => logging('b') },
-  { path: 'c', title: 'C', component: async () => logging('c') },
-  { path: 'guarded', title: 'G', component: async () => guarded },
+  { path: A, title: 'A', isQuit: true, component: async () => logging('a') },
+  { path: B, title: 'B', pullDown: true, component: async () => logging('b') },
+  { path: C, title: 'C', component: async () => logging('c') },
+  { path: GUARDED, title: 'G', component: async () => guarded },
 ]
 
-async function start(url = '/a') {
+async function start(url: PageUrl = `/${A}`) {
   log = []
   instances = 0
   const app = await mountPage(url, { catalogue })
@@ -66,9 +73,9 @@ async function start(url = '/a') {
 describe('navigator', () => {
   it('opens on top, keeps the page below alive, and comes back to it', async () => {
     const app = await start()
-    await navigateTo('/b?x=1&word=a%2Cb')
+    await navigateTo(`/${B}`, { x: 1, word: 'a,b' })
     await app.settle()
-    expect(app.paths()).toEqual(['a', 'b'])
+    expect(app.paths()).toEqual([A, B])
     expect(log).toEqual([
       'a#1:load',
       'a#1:show',
@@ -86,20 +93,20 @@ describe('navigator', () => {
     log = []
     await navigateBack()
     await app.settle()
-    expect(app.paths()).toEqual(['a'])
+    expect(app.paths()).toEqual([A])
     expect(log).toEqual(['b#2:unload', 'a#1:show'])
     expect(app.top().text()).toBe('a#1')
   })
 
   it('keeps the same path twice as two instances', async () => {
     const app = await start()
-    await navigateTo('/b')
-    await navigateTo('/b?n=2')
+    await navigateTo(`/${B}`)
+    await navigateTo(`/${B}`, { n: 2 })
     await app.settle()
     expect(getCurrentPages().map((page) => [page.route, page.options])).toEqual([
-      ['a', {}],
-      ['b', {}],
-      ['b', { n: '2' }],
+      [A, {}],
+      [B, {}],
+      [B, { n: '2' }],
     ])
     expect(app.wrapper.findAll('.test-page').map((page) => page.text())).toEqual(['a#1', 'b#2', 'b#3'])
     await navigateBack()
@@ -109,61 +116,62 @@ describe('navigator', () => {
 
   it('replaces the current page and the whole stack', async () => {
     const app = await start()
-    await navigateTo('/b')
+    await navigateTo(`/${B}`)
     await app.settle()
     log = []
-    await redirectTo('/c')
+    await redirectTo(`/${C}`)
     await app.settle()
-    expect(app.paths()).toEqual(['a', 'c'])
+    expect(app.paths()).toEqual([A, C])
     expect(log).toEqual(['b#2:unload', 'c#3:load', 'c#3:show', 'c#3:ready'])
 
     log = []
-    await reLaunch('/b')
+    await reLaunch(`/${B}`)
     await app.settle()
-    expect(app.paths()).toEqual(['b'])
+    expect(app.paths()).toEqual([B])
     expect(log).toEqual(['c#3:unload', 'a#1:unload', 'b#4:load', 'b#4:show', 'b#4:ready'])
   })
 
   it('goes back several pages at once but never past the first', async () => {
     const app = await start()
-    await navigateTo('/b')
-    await navigateTo('/c')
+    await navigateTo(`/${B}`)
+    await navigateTo(`/${C}`)
     await app.settle()
     log = []
     await navigateBack(5)
     await app.settle()
-    expect(app.paths()).toEqual(['a'])
+    expect(app.paths()).toEqual([A])
     expect(log).toEqual(['c#3:unload', 'b#2:unload', 'a#1:show'])
 
     log = []
     await navigateBack()
     await app.settle()
-    expect(app.paths()).toEqual(['a'])
+    expect(app.paths()).toEqual([A])
     expect(log).toEqual([])
   })
 
   it('lets the user leave only from the entry page, and lets a page refuse the back gesture', async () => {
     const app = await start()
     expect(await userBack()).toBe('leave')
-    await reLaunch('/c')
+    await reLaunch(`/${C}`)
     await app.settle()
     expect(await userBack()).toBe('stay')
 
-    await navigateTo('/guarded')
+    await navigateTo(`/${GUARDED}`)
     await app.settle()
     expect(await userBack()).toBe('cancelled')
-    expect(app.paths()).toEqual(['c', 'guarded'])
+    expect(app.paths()).toEqual([C, GUARDED])
   })
 
-  it('ignores an unknown path', async () => {
+  it('refuses a path outside the catalogue: in the type check, and at run time', async () => {
     const app = await start()
-    await navigateTo('/nowhere')
+    // @ts-expect-error a mistyped page path does not compile
+    await navigateTo('/pages/login/loginn')
     await app.settle()
-    expect(app.paths()).toEqual(['a'])
+    expect(app.paths()).toEqual([A])
   })
 
   it('runs pull-down refresh only on pages that take it, until stopped', async () => {
-    const app = await start('/b')
+    const app = await start(`/${B}`)
     const scroller = app.top().find('.page-scroll')
     const touch = (type: string, y: number) =>
       scroller.element.dispatchEvent(
@@ -178,7 +186,7 @@ describe('navigator', () => {
     stopPullDownRefresh()
     expect(topPage()!.state.refreshing).toBe(false)
 
-    await reLaunch('/a')
+    await reLaunch(`/${A}`)
     await app.settle()
     const other = app.top().find('.page-scroll')
     for (const [type, y] of [
@@ -191,7 +199,7 @@ describe('navigator', () => {
     expect(log.filter((entry) => entry.endsWith(':pull'))).toEqual(['b#1:pull'])
   })
   it('tells the page once each time its scroll reaches the end', async () => {
-    const app = await start('/c')
+    const app = await start(`/${C}`)
     const scroller = app.top().find('.page-scroll').element
     Object.defineProperty(scroller, 'scrollHeight', { value: 2000 })
     Object.defineProperty(scroller, 'clientHeight', { value: 800 })

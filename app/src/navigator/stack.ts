@@ -1,16 +1,21 @@
 // The page stack. Pages are live component instances kept in order; only the top one is visible, the
 // ones below stay mounted (hidden) so that going back finds them as they were.
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
-import { parseUrl } from './url'
+import type { PagePath } from '@/pages'
+import { pathOf, textOptions, type PageOptions, type PageUrl } from './url'
 
-export interface PageRoute {
-  path: string
+/** A page's window options as the catalogue lists them. */
+export interface PageWindow {
   /** the Chinese title, shown by the placeholder of a page not built yet */
   title: string
   /** the window takes the pull-down gesture (pull-down refresh) */
   pullDown?: boolean
   /** the back key on this page leaves the app */
   isQuit?: boolean
+}
+
+export interface PageRoute extends PageWindow {
+  path: PagePath
   component: () => Promise<Component | { default: Component }>
 }
 
@@ -27,7 +32,7 @@ export interface PageHooks {
 
 export interface PageInstance {
   id: number
-  route: string
+  route: PagePath
   options: Record<string, string>
   meta: PageRoute
   component: Component
@@ -47,7 +52,7 @@ export interface StackListener {
 
 export const stack = shallowReactive<PageInstance[]>([])
 
-let catalogue = new Map<string, PageRoute>()
+let catalogue = new Map<PagePath, PageRoute>()
 let listener: StackListener | null = null
 let nextId = 1
 let queue: Promise<unknown> = Promise.resolve()
@@ -96,8 +101,9 @@ function emptyHooks(): PageHooks {
   }
 }
 
-async function createPage(url: string): Promise<PageInstance | null> {
-  const { path, options } = parseUrl(url)
+async function createPage(url: PageUrl, given?: PageOptions): Promise<PageInstance | null> {
+  const path = pathOf(url)
+  const options = textOptions(given)
   const meta = catalogue.get(path)
   if (!meta) {
     console.error(`no page at ${url}`)
@@ -128,9 +134,9 @@ function unload(page: PageInstance): void {
   if (page.state.loaded) fire(page, 'unload')
 }
 
-export function navigateTo(url: string): Promise<void> {
+export function navigateTo(url: PageUrl, options?: PageOptions): Promise<void> {
   return enqueue(async () => {
-    const page = await createPage(url)
+    const page = await createPage(url, options)
     if (!page) return
     const below = topPage()
     if (below?.state.loaded) fire(below, 'hide')
@@ -139,9 +145,9 @@ export function navigateTo(url: string): Promise<void> {
   })
 }
 
-export function redirectTo(url: string): Promise<void> {
+export function redirectTo(url: PageUrl, options?: PageOptions): Promise<void> {
   return enqueue(async () => {
-    const page = await createPage(url)
+    const page = await createPage(url, options)
     if (!page) return
     const old = topPage()
     if (old) unload(old)
@@ -150,9 +156,9 @@ export function redirectTo(url: string): Promise<void> {
   })
 }
 
-export function reLaunch(url: string): Promise<void> {
+export function reLaunch(url: PageUrl, options?: PageOptions): Promise<void> {
   return enqueue(async () => {
-    const page = await createPage(url)
+    const page = await createPage(url, options)
     if (!page) return
     for (const old of [...stack].reverse()) unload(old)
     stack.splice(0, stack.length, page)
@@ -236,7 +242,7 @@ export function pageScrollTo(scrollTop: number): void {
 }
 
 export interface CurrentPage {
-  route: string
+  route: PagePath
   options: Record<string, string>
   id: number
 }

@@ -1,25 +1,16 @@
-/** "/pages/a/b?x=1&y=2" -> path "pages/a/b" and its options (values decoded). */
-export function parseUrl(url: string): { path: string; options: Record<string, string> } {
-  const mark = url.indexOf('?')
-  const rawPath = mark < 0 ? url : url.slice(0, mark)
-  const options: Record<string, string> = {}
-  if (mark >= 0) {
-    for (const pair of url.slice(mark + 1).split('&')) {
-      if (!pair) continue
-      const eq = pair.indexOf('=')
-      const name = eq < 0 ? pair : pair.slice(0, eq)
-      const value = eq < 0 ? '' : pair.slice(eq + 1)
-      options[decode(name)] = decode(value)
-    }
-  }
-  return { path: rawPath.replace(/^\/+/, ''), options }
+import type { PagePath } from '@/pages'
+
+/** A page as navigation addresses it: "/" and its path from the catalogue. */
+export type PageUrl = `/${PagePath}`
+
+/** Options handed to the page's load hook; they stay in memory, never in the address bar. */
+export type PageOptions = Record<string, string | number>
+
+export function pathOf(url: PageUrl): PagePath {
+  return url.slice(1) as PagePath
 }
 
-// Pages put plain text into their queries (mnemonic words with commas): a stray "%" must not break it.
-function decode(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
+/** Pages read their options as texts, as the platform's page options are. */
+export function textOptions(options: PageOptions = {}): Record<string, string> {
+  return Object.fromEntries(Object.entries(options).map(([name, value]) => [name, String(value)]))
 }

@@ -1,6 +1,6 @@
 // Mounts the app frame on a page of the catalogue, with the fake platform, a fresh store and the real
 // navigator, so a test sees what the user would: the top page, its toasts and where navigation went.
-//   const app = await mountPage('/pages/login/login?from=guide')
+//   const app = await mountPage('/pages/login/login', { pageOptions: { from: 'guide' } })
 //   await app.top().find('button').trigger('click'); await app.settle()
 //   expect(app.paths()).toEqual(['pages/login/login', 'pages/index/index'])
 import { afterEach } from 'vitest'
@@ -10,7 +10,16 @@ import { DOMWrapper, mount, type VueWrapper } from '@vue/test-utils'
 import App from '@/App.vue'
 import { initMetrics } from '@/common/metrics'
 import { registerGlobalComponents, wireSession } from '@/frame'
-import { installCatalogue, reLaunch, resetStack, stack, whenIdle, type PageRoute } from '@/navigator'
+import {
+  installCatalogue,
+  reLaunch,
+  resetStack,
+  stack,
+  whenIdle,
+  type PageOptions,
+  type PageRoute,
+  type PageUrl,
+} from '@/navigator'
 import { pages } from '@/pages'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
@@ -26,6 +35,8 @@ export interface MountPageOptions {
   /** a fake prepared by the test (stored session, answers); a fresh one otherwise */
   platform?: FakePlatform
   pinia?: Pinia
+  /** the options the page is opened with */
+  pageOptions?: PageOptions
   /** another catalogue, for tests of the frame itself */
   catalogue?: PageRoute[]
   /** runs after the platform and the store are in place, before the page loads */
@@ -53,7 +64,7 @@ export async function settle(): Promise<void> {
   }
 }
 
-export async function mountPage(url: string, options: MountPageOptions = {}): Promise<MountedPage> {
+export async function mountPage(url: PageUrl, options: MountPageOptions = {}): Promise<MountedPage> {
   const platform = options.platform ?? createFakePlatform()
   installPlatform(platform)
   const pinia = options.pinia ?? createPinia()
@@ -69,7 +80,7 @@ export async function mountPage(url: string, options: MountPageOptions = {}): Pr
     global: { plugins: [pinia, { install: registerGlobalComponents }] },
   })
   mounted.push(wrapper)
-  await reLaunch(url)
+  await reLaunch(url, options.pageOptions)
   await settle()
 
   return {

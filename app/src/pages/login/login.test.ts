@@ -129,6 +129,23 @@ describe('password login', () => {
     expect(window.location.href).not.toContain('moon')
   })
 
+  it('does not open the mnemonic page over a page opened while the answer was on its way', async () => {
+    const app = await mountPage('/pages/login/login')
+    await fill(app, 'alice', 'secret')
+    await loginButton(app).trigger('click')
+    await app.settle()
+    await app
+      .top()
+      .findAll('span')
+      .find((s) => s.text() === '注册>')!
+      .trigger('click')
+    await app.settle()
+    app.platform.http.pending[0].reply(envelope({ token: 'tok-5', backup: 0, mnemonic: 'sun,moon' }))
+    await app.settle()
+    expect(useUserInfoStore(app.pinia).token).toBe('tok-5')
+    expect(app.paths()).toEqual(['pages/login/login', 'pages/login/register'])
+  })
+
   it('shows exactly the refusal and keeps what was typed', async () => {
     const app = await mountPage('/pages/login/login')
     app.platform.http.respond(() => envelope(null, 500, '用户名或密码错误'))

@@ -88,6 +88,25 @@ describe('registration', () => {
     ).toEqual(['sun', 'moon', 'star'])
   })
 
+  it('does not open the mnemonic page over the agreement opened within the 1600 ms', async () => {
+    const app = await mountPage('/pages/login/register')
+    app.platform.http.respond(() => envelope({ token: 'new-token', mnemonic: 'sun,moon,star' }))
+    await app.top().find('[data-test="agreement"]').trigger('click')
+    await type(app, { mobile: '13800000001', username: 'alice', password: 'secret', code: '4321' })
+    await enterPayPwd(app, '246810')
+    await submit(app)
+    vi.advanceTimersByTime(800)
+    await app
+      .top()
+      .findAll('span')
+      .find((s) => s.text() === '注册协议')!
+      .trigger('click')
+    await app.settle()
+    vi.advanceTimersByTime(2000)
+    await app.settle()
+    expect(app.paths()).toEqual(['pages/login/register', 'pages/setting/policy'])
+  })
+
   it('shows the refusal and keeps the form', async () => {
     const app = await mountPage('/pages/login/register')
     app.platform.http.respond(() => envelope(null, 400, '推荐码不存在'))

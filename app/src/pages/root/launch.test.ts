@@ -97,7 +97,7 @@ describe('poster page', () => {
 
   it('goes on once when skipped while still counting', async () => {
     const fake = platformWith({ user: { token: 't' } })
-    const app = await mountPage('/pages/root/poster?type=main', { platform: fake })
+    const app = await mountPage('/pages/root/poster', { platform: fake, pageOptions: { type: 'main' } })
     await advance(app, 1000)
     await skip(app)
     expect(app.paths()).toEqual(['pages/index/index'])
@@ -108,7 +108,10 @@ describe('poster page', () => {
   })
 
   it('opens the login page when no session is stored', async () => {
-    const app = await mountPage('/pages/root/poster?type=main', { platform: createFakePlatform() })
+    const app = await mountPage('/pages/root/poster', {
+      platform: createFakePlatform(),
+      pageOptions: { type: 'main' },
+    })
     await skip(app)
     expect(app.paths()).toEqual(['pages/login/login'])
   })

@@ -2,6 +2,7 @@ import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import * as api from '@/utils/api'
 import type { MiningDrop, Page, PageQuery } from '@/utils/api'
+import { settleServer } from '@/utils/call'
 import type { Envelope } from '@/utils/request'
 
 export const useMiningStore = defineStore('mining', () => {
@@ -10,11 +11,9 @@ export const useMiningStore = defineStore('mining', () => {
 
   /** Resolves with the envelope on code 200; rejects with the envelope or the failure value. */
   async function api_miningList(query: PageQuery): Promise<Envelope<Page<MiningDrop>>> {
-    const outcome = await api.miningList(query)
-    if (!outcome.ok) throw outcome.failure
-    if (outcome.body.code !== 200) throw outcome.body
-    miningList.value = outcome.body.data?.list ?? []
-    return outcome.body
+    const answer = await settleServer(() => api.miningList(query))
+    miningList.value = answer.data?.list ?? []
+    return answer
   }
 
   return { miningList, getMiningList, api_miningList }

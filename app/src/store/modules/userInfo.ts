@@ -5,6 +5,7 @@ import { checkOpenGPSService } from '@/common/vuVirivade'
 import { addUserInfo, addUserToken } from '@/service'
 import * as api from '@/utils/api'
 import type { CoinAcc, LoginData, UserDetails, UserRecord } from '@/utils/api'
+import { callServer, settleServer } from '@/utils/call'
 import type { Envelope } from '@/utils/request'
 
 export const LOCATION_TRIES = 3
@@ -82,21 +83,19 @@ export const useUserInfoStore = defineStore('userInfo', () => {
   /** Settles with the user details; an answer without data or a failed call leaves it pending for good. */
   function userInfoAll(): Promise<UserDetails> {
     return new Promise((resolve) => {
-      void api.myDetails().then((outcome) => {
-        if (!outcome.ok || !outcome.body.data) return
-        userInfo.value = outcome.body.data.loginVo
-        resolve(outcome.body.data)
+      void callServer(api.myDetails, { busy: false, quiet: true }).then((answer) => {
+        if (!answer?.data) return
+        userInfo.value = answer.data.loginVo
+        resolve(answer.data)
       })
     })
   }
 
   /** Resolves with the envelope on code 200; rejects with the envelope or the failure value. */
   async function coinAccInfo(query?: Record<string, unknown>): Promise<Envelope<CoinAcc>> {
-    const outcome = await api.coinAcc(query)
-    if (!outcome.ok) throw outcome.failure
-    if (outcome.body.code !== 200) throw outcome.body
-    userCoinAcc.value = outcome.body.data
-    return outcome.body
+    const answer = await settleServer(() => api.coinAcc(query))
+    userCoinAcc.value = answer.data
+    return answer
   }
 
   return {
