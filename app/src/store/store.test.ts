@@ -49,6 +49,8 @@ describe('userInfo session', () => {
     expect([store.token, store.userInfo]).toEqual([null, null])
     expect([fake.storage.get(USERS_TOKEN), getUsers()]).toEqual(['null', 'null'])
     expect(fake.http.pending.map((p) => new URL(p.call.url).pathname)).toEqual(['/app/auth/logout'])
+    // the call speaks for the session it ends, not for the "null" just stored
+    expect(fake.http.pending[0].call.headers.Authorization).toBe('tok')
     fake.http.pending[0].reply({ status: 500, body: '' })
     await flush()
     expect(fake.http.calls).toHaveLength(1)

@@ -86,8 +86,9 @@ export const register = (fields: {
 
 export const verifyCodeSms = (fields: { mobile: string }) => post<null>('/app/auth/regCaptcha', fields)
 
-/** Ends the session on the server; an expired session here does not start another logout. */
-export const logout = () => http.post<null>('/app/auth/logout', undefined, undefined, { endsSession: true })
+/** Ends the session `token` on the server; an expired session here does not start another logout. */
+export const logout = (token: string) =>
+  http.post<null>('/app/auth/logout', undefined, undefined, { endsSession: true, token })
 
 export const myDetails = () => get<UserDetails>('/app/auth/info')
 

@@ -106,9 +106,9 @@ describe('answers', () => {
 
   it('a 401 to the logout call itself starts no second logout', async () => {
     fake.http.respond(() => ({ status: 401, body: {} }))
-    expect(await api.logout()).toEqual({ ok: false, failure: false })
+    expect(await api.logout('old')).toEqual({ ok: false, failure: false })
     fake.http.respond(() => envelope(null, 401))
-    await api.logout()
+    await api.logout('old')
     expect(openLogin).not.toHaveBeenCalled()
     expect(logout).not.toHaveBeenCalled()
   })

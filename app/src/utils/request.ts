@@ -45,10 +45,12 @@ export function configureSession(hooks: Session): void {
 export interface CallOptions {
   /** the call that ends the session itself: an expired session must not start another logout */
   endsSession?: boolean
+  /** the session the call speaks for, in place of the stored one (logout has cleared it by then) */
+  token?: string
 }
 
-function headers(): Record<string, string> {
-  const token = platform.storage.get(USERS_TOKEN)
+function headers(options: CallOptions = {}): Record<string, string> {
+  const token = options.token ?? platform.storage.get(USERS_TOKEN)
   const lang = platform.storage.get(Langs)
   return {
     Authorization: typeof token === 'string' ? token : JSON.stringify(token),
@@ -109,7 +111,7 @@ async function json<T>(
     platform.http.request({
       method,
       url: apiBase() + path,
-      headers: headers(),
+      headers: headers(options),
       query: withoutSecrets(query),
       body,
       timeoutMs: REQUEST_TIMEOUT_MS,

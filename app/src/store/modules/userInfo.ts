@@ -43,12 +43,16 @@ export const useUserInfoStore = defineStore('userInfo', () => {
     token.value = null
   }
 
-  /** The local logout holds at once; the server is told without waiting for its answer. */
+  /**
+   * The local logout holds at once; the server is told without waiting for its answer, with the token
+   * that ends (read before clearing, since the stored token is "null" by then).
+   */
   function logout() {
+    const ending = token.value ?? ''
     localLogout()
     addUserToken('null')
     addUserInfo('null')
-    void api.logout()
+    void api.logout(ending)
   }
 
   function setUserInfo(details?: UserDetails | null) {
