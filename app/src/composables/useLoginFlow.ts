@@ -23,7 +23,7 @@ export function useLoginFlow() {
     if (!answer) return
     const { mnemonic = '', ...record } = answer.data
     // the words go on to the mnemonic page only, not into the shared store
-    userInfo.setLocalUser(record as LoginData)
+    userInfo.setLocalUser(record)
     const toWords = () => navigateTo('/pages/login/mnemonic', { mnemonic })
     if (kind === 'register') {
       platform.ui.toast({ title: '注册成功', icon: 'success' })

@@ -24,7 +24,7 @@ export const REQUEST_TIMEOUT_MS = 6000
 export const UPLOAD_TIMEOUT_MS = 60000
 
 // Secrets never travel in a query string, where proxies and access logs would keep them.
-const SECRET_FIELDS = new Set(['password', 'paypwd', 'payPwd', 'code'])
+const SECRET_FIELDS = new Set(['password', 'paypwd', 'payPwd', 'code', 'mnemonic', 'ticket'])
 
 const LANGUAGE_TAGS: Record<string, string> = { en: 'en-US', cn: 'zh-CN', tw: 'zh-TW' }
 

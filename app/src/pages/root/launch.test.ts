@@ -75,9 +75,7 @@ describe('launch routing', () => {
     await advance(app, 1)
     expect(app.paths()).toEqual(['pages/index/index'])
     // Taken on trust: nothing asked the server whether the token still holds before the main screen.
-    expect(app.platform.http.calls.map((call) => new URL(call.url).pathname)).not.toContain(
-      '/app/auth/myDetails',
-    )
+    expect(app.platform.http.calls.map((call) => new URL(call.url).pathname)).not.toContain('/app/auth/info')
   })
 })
 

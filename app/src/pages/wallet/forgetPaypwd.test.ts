@@ -31,7 +31,7 @@ async function enterPayPwd(app: MountedPage, digits: string) {
 
 async function openOverSettings() {
   const app = await mountPage('/pages/setting/setting')
-  await navigateTo('/pages/wallet/forgetPaypwd')
+  await navigateTo('/pages/wallet/forgetPaypwd', { ticket: 'ticket-1' })
   await app.settle()
   return app
 }
@@ -47,7 +47,7 @@ describe('payment password reset', () => {
     expect(app.top().find('.acc-placeholder').text()).toBe('请输入6位支付密码')
   })
 
-  it('sends the six digits as password, says "重置成功" and goes back after 1600 ms', async () => {
+  it('sends the six digits as password with the ticket of the check, says "重置成功" and goes back after 1600 ms', async () => {
     const app = await openOverSettings()
     app.platform.http.respond(() => envelope(null))
     await fillTyped(app)
@@ -56,7 +56,8 @@ describe('payment password reset', () => {
     await resetButton(app).trigger('click')
     await app.settle()
     expect(app.platform.http.callsTo('/app/auth/resetPayPwd')[0]).toMatchObject({
-      body: { mobile: '13800000001', password: '135790', code: '5678' },
+      body: { mobile: '13800000001', password: '135790', code: '5678', ticket: 'ticket-1' },
+      query: { mobile: '13800000001' },
     })
     expect(app.platform.ui.lastToast).toEqual({ title: '重置成功', icon: 'success' })
     vi.advanceTimersByTime(1599)

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type MountedPage } from '@/test/mountPage'
 import { envelope } from '@/platform/fake'
+import { getCurrentPages } from '@/navigator'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -30,27 +31,31 @@ async function openFromSettings() {
 }
 
 describe('wallet mnemonic check', () => {
-  it('a right choice replaces the check by the payment password reset, over the page below', async () => {
+  it('sends the chosen order and, on a match, replaces itself by the reset page with the ticket', async () => {
     const app = await openFromSettings()
     expect(app.platform.http.callsTo('/app/auth/mnemonic')).toHaveLength(1)
     expect(app.paths()).toEqual(['pages/setting/setting', 'pages/wallet/mnemonic'])
-    await check(app, [0, 1, 2])
+    app.platform.http.respondOnce(envelope({ ticket: 'ticket-1' }, 200, '助记词确认成功'))
+    await check(app, [2, 0, 1])
+    const [sent] = app.platform.http.callsTo('/app/auth/mnemonic/check')
+    // the words are a secret: in the body, never in the query string
+    expect(sent).toMatchObject({ method: 'POST', body: { mnemonic: 'star,sun,moon' }, query: {} })
     expect(app.platform.ui.lastToast).toEqual({ title: '助记词确认成功', icon: 'none' })
     expect(app.paths()).toEqual(['pages/setting/setting', 'pages/wallet/forgetPaypwd'])
+    expect(getCurrentPages()[1]!.options).toEqual({ ticket: 'ticket-1' })
     await app.top().find('.cu-custom__back').trigger('click')
     await app.settle()
     expect(app.paths()).toEqual(['pages/setting/setting'])
   })
 
-  it.each([
-    ['the last two swapped', [0, 2, 1]],
-    ['one word missing', [0, 1]],
-  ])('refuses %s and stays', async (_case, order) => {
+  it('shows the refusal of the order and stays with the choice as it is', async () => {
     const app = await openFromSettings()
-    await check(app, order)
+    app.platform.http.respondOnce(envelope(null, 400, '助记词确认失败，请重新操作'))
+    await check(app, [0, 1])
     expect(app.platform.ui.lastToast).toEqual({ title: '助记词确认失败，请重新操作', icon: 'none' })
+    expect(app.platform.ui.loading).toMatchObject({ visible: false })
     expect(app.paths()).toEqual(['pages/setting/setting', 'pages/wallet/mnemonic'])
-    expect(app.top().findAll('.word-btn--selected')).toHaveLength(order.length)
+    expect(app.top().findAll('.word-btn--selected')).toHaveLength(2)
   })
 
   it('shows the service refusing the words and opens nothing', async () => {

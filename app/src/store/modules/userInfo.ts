@@ -4,7 +4,7 @@ import { platform } from '@/platform'
 import { checkOpenGPSService } from '@/common/vuVirivade'
 import { addUserInfo, addUserToken } from '@/service'
 import * as api from '@/utils/api'
-import type { CoinAcc, LoginData, UserDetails, UserRecord } from '@/utils/api'
+import type { CoinAcc, UserDetails, UserRecord } from '@/utils/api'
 import { callServer, settleServer } from '@/utils/call'
 import type { Envelope } from '@/utils/request'
 
@@ -23,9 +23,9 @@ export const useUserInfoStore = defineStore('userInfo', () => {
   const getCity = computed(() => city.value)
 
   /** Takes the login answer (or keeps the current session) and stores it, without the mnemonic. */
-  function setLocalUser(data?: LoginData | null) {
+  function setLocalUser(data?: UserRecord | null) {
     if (data) {
-      token.value = data.token
+      token.value = data.token ?? null
       userInfo.value = data
     }
     addUserToken(token.value)
