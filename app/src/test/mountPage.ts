@@ -97,3 +97,13 @@ export async function mountPage(url: PageUrl, options: MountPageOptions = {}): P
     settle,
   }
 }
+
+/** Taps the text element (a link) of the top page that reads exactly `text`, and lets the app settle. */
+export async function tapText(app: MountedPage, text: string, selector = 'span'): Promise<void> {
+  await app
+    .top()
+    .findAll(selector)
+    .find((element) => element.text() === text)!
+    .trigger('click')
+  await app.settle()
+}

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountPage, type MountedPage } from '@/test/mountPage'
+import { mountPage, tapText, type MountedPage } from '@/test/mountPage'
 import { envelope } from '@/platform/fake'
 import { useUserInfoStore } from '@/store/modules/userInfo'
 import { navigateBack } from '@/navigator'
@@ -75,12 +75,7 @@ describe('password login', () => {
     await fill(app, 'alice', 'secret')
     await loginButton(app).trigger('click')
     await app.settle()
-    await app
-      .top()
-      .findAll('span')
-      .find((s) => s.text() === '忘记密码')!
-      .trigger('click')
-    await app.settle()
+    await tapText(app, '忘记密码')
     vi.advanceTimersByTime(1000)
     await app.settle()
     expect(app.paths()).toEqual(['pages/login/login', 'pages/login/forget'])
@@ -88,12 +83,7 @@ describe('password login', () => {
 
   it('does not replace the page below when the login page is left while the answer is on its way', async () => {
     const app = await mountPage('/pages/login/login-moblie')
-    await app
-      .top()
-      .findAll('span')
-      .find((s) => s.text() === '用户名登录')!
-      .trigger('click')
-    await app.settle()
+    await tapText(app, '用户名登录')
     await fill(app, 'alice', 'secret')
     await loginButton(app).trigger('click')
     await app.settle()
@@ -134,12 +124,7 @@ describe('password login', () => {
     await fill(app, 'alice', 'secret')
     await loginButton(app).trigger('click')
     await app.settle()
-    await app
-      .top()
-      .findAll('span')
-      .find((s) => s.text() === '注册>')!
-      .trigger('click')
-    await app.settle()
+    await tapText(app, '注册>')
     app.platform.http.pending[0].reply(envelope({ token: 'tok-5', backup: 0, mnemonic: 'sun,moon' }))
     await app.settle()
     expect(useUserInfoStore(app.pinia).token).toBe('tok-5')
@@ -182,12 +167,7 @@ describe('password login', () => {
     ['忘记密码', 'pages/login/forget'],
   ])('"%s" opens its page on top', async (text, path) => {
     const app = await mountPage('/pages/login/login')
-    await app
-      .top()
-      .findAll('span')
-      .find((s) => s.text() === text)!
-      .trigger('click')
-    await app.settle()
+    await tapText(app, text)
     expect(app.paths()).toEqual(['pages/login/login', path])
   })
 })

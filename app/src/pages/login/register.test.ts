@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountPage, type MountedPage } from '@/test/mountPage'
+import { mountPage, tapText, type MountedPage } from '@/test/mountPage'
 import { envelope } from '@/platform/fake'
 import { useUserInfoStore } from '@/store/modules/userInfo'
 
@@ -25,6 +25,15 @@ async function enterPayPwd(app: MountedPage, digits: string) {
       .find((k) => k.text() === digit)!
       .trigger('click')
   }
+}
+
+/** A complete form, answered by the service with a new session and its words. */
+async function registerAlice(app: MountedPage) {
+  app.platform.http.respond(() => envelope({ token: 'new-token', mnemonic: 'sun,moon,star' }))
+  await app.top().find('[data-test="agreement"]').trigger('click')
+  await type(app, { mobile: '13800000001', username: 'alice', password: 'secret', code: '4321' })
+  await enterPayPwd(app, '246810')
+  await submit(app)
 }
 
 async function submit(app: MountedPage) {
@@ -57,11 +66,7 @@ describe('registration', () => {
 
   it('sends all six values, an empty invitation code included, and opens the mnemonic page 1600 ms later', async () => {
     const app = await mountPage('/pages/login/register')
-    app.platform.http.respond(() => envelope({ token: 'new-token', mnemonic: 'sun,moon,star' }))
-    await app.top().find('[data-test="agreement"]').trigger('click')
-    await type(app, { mobile: '13800000001', username: 'alice', password: 'secret', code: '4321' })
-    await enterPayPwd(app, '246810')
-    await submit(app)
+    await registerAlice(app)
     expect(app.platform.http.callsTo('/app/auth/register')[0]).toMatchObject({
       body: {
         code: '4321',
@@ -90,18 +95,9 @@ describe('registration', () => {
 
   it('does not open the mnemonic page over the agreement opened within the 1600 ms', async () => {
     const app = await mountPage('/pages/login/register')
-    app.platform.http.respond(() => envelope({ token: 'new-token', mnemonic: 'sun,moon,star' }))
-    await app.top().find('[data-test="agreement"]').trigger('click')
-    await type(app, { mobile: '13800000001', username: 'alice', password: 'secret', code: '4321' })
-    await enterPayPwd(app, '246810')
-    await submit(app)
+    await registerAlice(app)
     vi.advanceTimersByTime(800)
-    await app
-      .top()
-      .findAll('span')
-      .find((s) => s.text() === '注册协议')!
-      .trigger('click')
-    await app.settle()
+    await tapText(app, '注册协议')
     vi.advanceTimersByTime(2000)
     await app.settle()
     expect(app.paths()).toEqual(['pages/login/register', 'pages/setting/policy'])
@@ -140,21 +136,11 @@ describe('registration', () => {
 
   it('opens the agreement on top and replaces itself by the login page', async () => {
     const app = await mountPage('/pages/login/register')
-    await app
-      .top()
-      .findAll('span')
-      .find((s) => s.text() === '注册协议')!
-      .trigger('click')
-    await app.settle()
+    await tapText(app, '注册协议')
     expect(app.paths()).toEqual(['pages/login/register', 'pages/setting/policy'])
     await app.top().find('.cu-custom__back').trigger('click')
     await app.settle()
-    await app
-      .top()
-      .findAll('span')
-      .find((s) => s.text() === '登录 >')!
-      .trigger('click')
-    await app.settle()
+    await tapText(app, '登录 >')
     expect(app.paths()).toEqual(['pages/login/login'])
   })
 })
