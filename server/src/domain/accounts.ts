@@ -21,7 +21,7 @@ import { CODE, refuse } from './errors.js'
 import { newMnemonicWords, openWords, sealWords } from './mnemonic.js'
 import { fromMinor, toMinor } from './money.js'
 import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords.js'
-import { createSession, hashToken, revokeSession } from './sessions.js'
+import { createSession, hashToken, revokeAllSessions, revokeSession } from './sessions.js'
 import { checkCode, useVerifiedCode } from './sms.js'
 
 /** The user record of the login answers, as the app stores it. */
@@ -300,8 +300,9 @@ export async function changeMobile(
 ): Promise<void> {
   const user = await existingUser(ctx, userId)
   if (user.mobile === mobile) refuse(CODE.badInput, '新手机号与当前手机号相同')
-  if (await userByMobile(ctx.db, mobile)) refuse(CODE.conflict, '该手机号已被使用')
+  // The code first: without it nobody learns whether the number is registered.
   const codeId = await checkCode(ctx, mobile, code)
+  if (await userByMobile(ctx.db, mobile)) refuse(CODE.conflict, '该手机号已被使用')
   try {
     await ctx.db.transaction().execute(async (trx) => {
       await useVerifiedCode(ctx, trx, codeId)
@@ -326,6 +327,8 @@ export async function resetPassword(
   await ctx.db.transaction().execute(async (trx) => {
     await useVerifiedCode(ctx, trx, codeId)
     await updateUser(trx, user.id, { password_hash: passwordHash })
+    // Whoever knew the old password may hold a session: none outlives the reset.
+    await revokeAllSessions(ctx, trx, user.id)
   })
 }
 

@@ -288,11 +288,18 @@ describe('user details and profile', () => {
   test('resetMobile moves the account to a new number proven by its code', async () => {
     const { token } = await t.createUser()
     const taken = await t.createUser()
+    // Without the number's code nobody learns whether it is registered.
     expect(
       await t.post('/app/auth/resetMobile', { mobile: taken.user.mobile, code: '123456' }, token),
-    ).toMatchObject({
-      message: '该手机号已被使用',
-    })
+    ).toMatchObject({ code: 400, message: '请先获取验证码' })
+    const takenCode = await smsCode(taken.user.mobile)
+    const wrongCode = takenCode === '000000' ? '000001' : '000000'
+    expect(
+      await t.post('/app/auth/resetMobile', { mobile: taken.user.mobile, code: wrongCode }, token),
+    ).toMatchObject({ code: 400, message: '验证码错误' })
+    expect(
+      await t.post('/app/auth/resetMobile', { mobile: taken.user.mobile, code: takenCode }, token),
+    ).toMatchObject({ code: 409, message: '该手机号已被使用' })
     const mobile = nextMobile()
     const code = await smsCode(mobile)
     expect((await t.post('/app/auth/resetMobile', { mobile, code }, token)).code).toBe(200)
@@ -301,8 +308,9 @@ describe('user details and profile', () => {
 })
 
 describe('password resets', () => {
-  test('resetPassword needs no session; the new password works and the old one no longer does', async () => {
-    const { user } = await t.createUser()
+  test('resetPassword needs no session, works with the new password only and ends every session', async () => {
+    const { user, token } = await t.createUser()
+    const second = await t.post('/app/auth/login', { username: user.username, password: TEST_PASSWORD })
     const code = await smsCode(user.mobile)
     const reset = await t.post('/app/auth/resetPassword', {
       mobile: user.mobile,
@@ -316,6 +324,11 @@ describe('password resets', () => {
     expect((await t.post('/app/auth/login', { username: user.username, password: TEST_PASSWORD })).code).toBe(
       400,
     )
+    // A session taken over by whoever knew the old password ends with it.
+    for (const old of [token, second.data.token]) {
+      expect((await t.get('/app/auth/info', {}, old)).code).toBe(401)
+      expect((await t.post('/app/auth/backup', {}, old)).code).toBe(401)
+    }
   })
 
   test('resetPayPwd only for the own number, and it lifts a payment password lock', async () => {
