@@ -38,10 +38,10 @@ export async function findSession(ctx: Context, token: string): Promise<SessionU
 }
 
 export async function revokeSession(ctx: Context, sessionId: number): Promise<void> {
-  await sessions.revokeSession(ctx.db, sessionId, ctx.now().toISOString())
+  await sessions.revokeSessions(ctx.db, { id: sessionId }, ctx.now().toISOString())
 }
 
 /** Ends every session of the account, e.g. when its password changes. */
 export async function revokeAllSessions(ctx: Context, db: Executor, userId: number): Promise<void> {
-  await sessions.revokeSessionsOfUser(db, userId, ctx.now().toISOString())
+  await sessions.revokeSessions(db, { userId }, ctx.now().toISOString())
 }

@@ -26,20 +26,16 @@ export async function liveSession(db: Executor, tokenHash: string, now: string) 
   return row
 }
 
-export async function revokeSession(db: Executor, id: number, now: string): Promise<void> {
+/** Ends one session, or every session of a user; sessions already ended keep their time. */
+export async function revokeSessions(
+  db: Executor,
+  which: { id: number } | { userId: number },
+  now: string,
+): Promise<void> {
   await db
     .updateTable('sessions')
     .set({ revoked_at: now })
-    .where('id', '=', id)
-    .where('revoked_at', 'is', null)
-    .execute()
-}
-
-export async function revokeSessionsOfUser(db: Executor, userId: number, now: string): Promise<void> {
-  await db
-    .updateTable('sessions')
-    .set({ revoked_at: now })
-    .where('user_id', '=', userId)
+    .where('id' in which ? 'id' : 'user_id', '=', 'id' in which ? which.id : which.userId)
     .where('revoked_at', 'is', null)
     .execute()
 }
