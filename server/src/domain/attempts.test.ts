@@ -29,9 +29,14 @@ beforeEach(() => {
   verifications.mockClear()
 })
 
-/** Thirty calls at once: twenty-nine wrong, then the right one. */
-const burst = <T>(call: (right: boolean) => Promise<T>) =>
-  Promise.all(Array.from({ length: 30 }, (_, i) => call(i === 29)))
+/**
+ * Thirty wrong guesses at once, then the right one after them. Sending the right one inside the burst
+ * would make the outcome depend on the order the requests are taken in.
+ */
+async function burst<T>(call: (right: boolean) => Promise<T>): Promise<T[]> {
+  const wrong = await Promise.all(Array.from({ length: 30 }, () => call(false)))
+  return [...wrong, await call(true)]
+}
 
 describe('guesses sent in a burst', () => {
   test('payment password: at most five are evaluated, and the lock holds against the right one', async () => {
@@ -43,7 +48,7 @@ describe('guesses sent in a burst', () => {
     )
     expect(verifications.mock.calls.length).toBeLessThanOrEqual(5)
     expect(answers.filter((a) => a.code === 200)).toEqual([])
-    expect(answers[29]).toMatchObject({ code: 423 })
+    expect(answers[30]).toMatchObject({ code: 423 })
     expect((await t.get('/app/auth/info', {}, u.token)).data.identify).toBe(0)
   })
 
@@ -54,7 +59,7 @@ describe('guesses sent in a burst', () => {
     )
     expect(verifications.mock.calls.length).toBeLessThanOrEqual(10)
     expect(answers.filter((a) => a.code === 200)).toEqual([])
-    expect(answers[29]).toMatchObject({ code: 429 })
+    expect(answers[30]).toMatchObject({ code: 429 })
   })
 
   // These checks are cheap: the answers tell how many were evaluated (a wrong one answers 400).
@@ -66,7 +71,7 @@ describe('guesses sent in a burst', () => {
     )
     expect(answers.filter((a) => a.code === 400).length).toBeLessThanOrEqual(5)
     expect(answers.filter((a) => a.code === 200)).toEqual([])
-    expect(answers[29]).toMatchObject({ code: 429 })
+    expect(answers[30]).toMatchObject({ code: 429 })
   })
 
   test('SMS code: at most five are compared, then the code is spent even for the right one', async () => {
@@ -79,6 +84,6 @@ describe('guesses sent in a burst', () => {
     )
     expect(answers.filter((a) => a.message === '验证码错误').length).toBeLessThanOrEqual(5)
     expect(answers.filter((a) => a.code === 200)).toEqual([])
-    expect(answers[29]).toMatchObject({ message: '验证码错误次数过多，请重新获取' })
+    expect(answers[30]).toMatchObject({ message: '验证码错误次数过多，请重新获取' })
   })
 })
