@@ -1,5 +1,5 @@
 /* eslint-disable vue/one-component-per-file -- small test pages */
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountPage } from '@/test/mountPage'
 import {
@@ -163,10 +163,17 @@ describe('navigator', () => {
   })
 
   it('runs pull-down refresh only on pages that take it, until stopped', async () => {
+    // The page's scroll area, as the host's style sheet (which tests do not load) makes it.
+    const style = Object.assign(document.createElement('style'), {
+      textContent: '.page-scroll { overflow-y: auto }',
+    })
+    document.head.append(style)
+    onTestFinished(() => style.remove())
     const app = await start('/b')
-    const scroller = app.top().find('.page-scroll')
+    // The pull-down listens on the part of the page that moves with the pull.
+    const track = app.top().find('.van-pull-refresh__track')
     const touch = (type: string, y: number) =>
-      scroller.element.dispatchEvent(
+      track.element.dispatchEvent(
         Object.assign(new Event(type, { cancelable: true }), { touches: [{ clientX: 100, clientY: y }] }),
       )
     touch('touchstart', 10)
