@@ -14,14 +14,25 @@ import type { Outcome } from '@/utils/request'
  *   )
  *   onReachBottom(notices.reachBottom)         // the page's scroll reached its end
  *   onPullDownRefresh(notices.pullDownRefresh) // pages with pull-down in the catalogue
+ *   const { items } = notices
  *
- *   <notice-row v-for="item in notices.items.value" :msg="item" />
+ *   <notice-row v-for="item in items" :msg="item" />
  *   <load-more :list="notices" color="#66ccff" />
  *
- * Page 1 loads once the calling component is drawn (`immediate: false` leaves it to the page, e.g. for a
- * reload on every show). `onPage` sees each accepted answer, for lists that show a total. A fetch that
- * returns nothing leaves the answer to `pushData`: that is how `load-more` serves pages that answer its
- * `provider` event themselves.
+ * A list with a total, inside the pull-to-refresh list (which asks for the next page and reloads itself):
+ *
+ *   const tribe = useLoadMore((page, size) => tribeList({ page, size, cycle: cycle.value, identify: tabCur.value + 1 }), {
+ *     filters: [cycle, tabCur],
+ *     onPage: (data) => (tabLabel.value[tabCur.value].total = data.total ?? 0),
+ *   })
+ *   <pull-list :list="tribe" :up="{ empty: { tip: '暂无相关数据' } }">
+ *     <tribe-list v-for="…" /> <load-more :list="tribe" color="#66ccff" />
+ *   </pull-list>
+ *
+ * Page 1 loads once the calling component is drawn; `immediate: false` leaves the first load to the page,
+ * e.g. `onShow(records.reLoadData)` for a list that reloads each time its page comes to the front.
+ * `onPage` sees each accepted answer. A fetch that returns nothing leaves the answer to `pushData`: that is
+ * how `load-more` serves pages that answer its `provider` event themselves.
  */
 
 export const PAGE_SIZE = 16
