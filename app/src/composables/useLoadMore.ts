@@ -21,10 +21,10 @@ import type { Outcome } from '@/utils/request'
  *
  * A list with a total, inside the pull-to-refresh list (which asks for the next page and reloads itself):
  *
- *   const tribe = useLoadMore((page, size) => tribeList({ page, size, cycle: cycle.value, identify: tabCur.value + 1 }), {
- *     filters: [cycle, tabCur],
- *     onPage: (data) => (tabLabel.value[tabCur.value].total = data.total ?? 0),
- *   })
+ *   const tribe = useLoadMore(
+ *     (page, size) => tribeList({ page, size, cycle: cycle.value, identify: tabCur.value + 1 }),
+ *     { filters: [cycle, tabCur], onPage: (data) => (tabLabel.value[tabCur.value].total = data.total ?? 0) },
+ *   )
  *   <pull-list :list="tribe" :up="{ empty: { tip: '暂无相关数据' } }">
  *     <tribe-list v-for="…" /> <load-more :list="tribe" color="#66ccff" />
  *   </pull-list>
