@@ -54,6 +54,7 @@ const catalogue: PageRoute[] = [
   { path: 'b', title: 'B', pullDown: true, component: async () => logging('b') },
   { path: 'c', title: 'C', component: async () => logging('c') },
   { path: 'guarded', title: 'G', component: async () => guarded },
+  { path: 'deaf', title: 'D', pullDown: true, component: async () => guarded },
 ]
 
 async function start(url = '/a') {
@@ -171,19 +172,36 @@ describe('navigator', () => {
     onTestFinished(() => style.remove())
     const app = await start('/b')
     // The pull-down listens on the part of the page that moves with the pull.
-    const track = app.top().find('.van-pull-refresh__track')
-    const touch = (type: string, y: number) =>
-      track.element.dispatchEvent(
-        Object.assign(new Event(type, { cancelable: true }), { touches: [{ clientX: 100, clientY: y }] }),
-      )
-    touch('touchstart', 10)
-    touch('touchmove', 200)
-    touch('touchend', 200)
+    const pull = () => {
+      const track = app.top().find('.van-pull-refresh__track').element
+      for (const [type, y] of [
+        ['touchstart', 10],
+        ['touchmove', 200],
+        ['touchend', 200],
+      ] as const) {
+        track.dispatchEvent(
+          Object.assign(new Event(type, { cancelable: true }), { touches: [{ clientX: 100, clientY: y }] }),
+        )
+      }
+      return track as HTMLElement
+    }
+    const track = pull()
     await app.settle()
     expect(log.filter((entry) => entry.endsWith(':pull'))).toEqual(['b#1:pull'])
     expect(topPage()!.state.refreshing).toBe(true)
+    expect(track.style.transform).not.toBe('')
     stopPullDownRefresh()
+    await app.settle()
     expect(topPage()!.state.refreshing).toBe(false)
+    expect(track.style.transform).toBe('')
+
+    // A pull-down page that does not listen closes the pull-down at once.
+    await reLaunch('/deaf')
+    await app.settle()
+    const deaf = pull()
+    await app.settle()
+    expect(topPage()!.state.refreshing).toBe(false)
+    expect(deaf.style.transform).toBe('')
 
     await reLaunch('/a')
     await app.settle()
