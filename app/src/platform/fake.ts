@@ -257,8 +257,9 @@ export class FakePlayer implements MediaPlayer {
   }
 }
 
-/** An answer of the location facility: a position, or an Error for "not found". */
-export type FakeLocationAnswer = Position | Error
+/** An answer of the location facility: a position, an Error for "not found", or a promise of either
+ * for an answer that arrives later. */
+export type FakeLocationAnswer = Position | Error | Promise<Position>
 
 export interface FakeDownloadAnswer {
   /** progress values reported before the result */
@@ -348,7 +349,7 @@ export function createFakePlatform(): FakePlatform {
       location.requests++
       const answer = location.answers.length ? location.answers.shift()! : location.answer
       if (answer instanceof Error) throw answer
-      return { ...answer }
+      return { ...(await answer) }
     },
     providers: () => ({ ...location.providerState }),
     openLocationSettings() {
