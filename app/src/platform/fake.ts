@@ -278,7 +278,9 @@ export interface FakePlatform extends Platform {
     answer: FakeDownloadAnswer
     downloads: { url: string; timeoutMs: number }[]
     installs: Blob[]
+    /** every address opened, fallbacks included, in order */
     opened: string[]
+    /** whether `openUrl` can open its first address */
     openUrlResult: boolean
   }
   location: Platform['location'] & {
@@ -333,8 +335,9 @@ export function createFakePlatform(): FakePlatform {
     async install(file) {
       download.installs.push(file)
     },
-    async openUrl(url) {
+    async openUrl(url, fallbackUrl) {
       download.opened.push(url)
+      if (!download.openUrlResult && fallbackUrl) download.opened.push(fallbackUrl)
       return download.openUrlResult
     },
   }
