@@ -1,8 +1,9 @@
 // Endpoint settings and the session that outlives a run of the app. Nothing is kept in memory here:
 // every value lives in the platform's storage.
 import { platform } from '@/platform'
+import { DEFAULT_SERVICE_URL } from './address'
 
-const serviceUrl = (import.meta.env.VITE_SERVICE_URL || 'http://localhost:8080').replace(/\/+$/, '')
+const serviceUrl = (import.meta.env.VITE_SERVICE_URL || DEFAULT_SERVICE_URL).replace(/\/+$/, '')
 
 export const networkUrl = {
   /** the service's web address */
