@@ -36,6 +36,12 @@ export function getUsers(): unknown {
   return value === '' || value === undefined ? null : value
 }
 
+/** Whether a login answer or a stored user record says the mnemonic words are backed up; the service
+ * may send the flag as a number or as a text. */
+export function isBackedUp(record: { backup?: unknown }): boolean {
+  return String(record.backup) === '1'
+}
+
 /** Stores the user record (any value, the text "null" included) without its mnemonic words. */
 export function addUserInfo(record: unknown): void {
   if (record && typeof record === 'object' && !Array.isArray(record)) {
