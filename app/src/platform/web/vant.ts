@@ -7,6 +7,7 @@ import { ActionSheet } from 'vant/es/action-sheet'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import 'vant/es/action-sheet/style/index'
+import './toast.css'
 import type { ModalOptions, ToastOptions } from '../types'
 
 // The busy indicator and short messages are separate toasts, so that closing one cannot close the other;
