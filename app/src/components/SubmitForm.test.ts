@@ -10,7 +10,12 @@ describe('the Enter key in an account form', () => {
     { page: 'pages/login/login', typed: ['alice', 'pw'], sends: '/app/auth/login' },
     { page: 'pages/login/login-moblie', typed: ['13800000001', '1234'], sends: '/app/auth/loginByMobile' },
     { page: 'pages/login/forget', typed: ['13800000001', 'pw', '1234'], sends: '/app/auth/resetPassword' },
-    { page: 'pages/wallet/forgetPaypwd', typed: ['13800000001', '1234'], payPwd: '135790', sends: '/app/auth/resetPayPwd' },
+    {
+      page: 'pages/wallet/forgetPaypwd',
+      typed: ['13800000001', '1234'],
+      payPwd: '135790',
+      sends: '/app/auth/resetPayPwd',
+    },
   ])('submits $page as its button does', async ({ page, typed, payPwd, sends }) => {
     const app = await mountPage(`/${page}`)
     app.platform.http.respond(() => envelope(null, 400, '验证码错误'))

@@ -88,7 +88,9 @@ export function useAppUpdate() {
       if (result.status !== 200 || !result.file) return
       const { sha256 } = appInfo.value
       const checksumCarried = sha256 !== undefined && sha256 !== null && sha256 !== ''
-      if (checksumCarried && !(typeof sha256 === 'string' && (await matchesSha256(result.file, sha256)))) return
+      const verified =
+        !checksumCarried || (typeof sha256 === 'string' && (await matchesSha256(result.file, sha256)))
+      if (!verified) return
       download.value = true
       await platform.download.install(result.file)
     } catch {

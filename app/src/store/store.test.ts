@@ -110,7 +110,9 @@ describe('setWarpweft', () => {
   it('keeps a position found although an earlier try fails after it', async () => {
     vi.useFakeTimers()
     // a web location request may take up to ten seconds before it gives up
-    const lateFailure = new Promise<never>((_, reject) => setTimeout(() => reject(new Error('timeout')), 10000))
+    const lateFailure = new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new Error('timeout')), 10000),
+    )
     fake.location.answers = [lateFailure, { longitude: 116.4, latitude: 39.9, city: '北京市' }]
     const store = useUserInfoStore()
     store.setWarpweft()

@@ -88,7 +88,10 @@ describe('launch routing', () => {
       const app = await mountPage(`/${ROOT}`, { platform: platformWith({ version: '1.1.5', user: record }) })
       await advance(app, 3000)
       expect(app.paths()).toEqual(['pages/login/login'])
-      expect(app.platform.ui.lastToast).toMatchObject({ title: '助记词尚未备份，请重新登录后备份', icon: 'none' })
+      expect(app.platform.ui.lastToast).toMatchObject({
+        title: '助记词尚未备份，请重新登录后备份',
+        icon: 'none',
+      })
       expect(useUserInfoStore().token).toBeNull()
       await advance(app, 2000)
       expect(app.paths()).toEqual(['pages/login/login'])
