@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope } from '@/platform/fake'
-import { mountPage, pressEnter } from '@/test/mountPage'
+import { enterPayPwd, mountPage, pressEnter } from '@/test/mountPage'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -21,16 +21,7 @@ describe('the Enter key in an account form', () => {
     app.platform.http.respond(() => envelope(null, 400, '验证码错误'))
     const inputs = app.top().findAll('input')
     for (const [at, value] of typed.entries()) await inputs[at].setValue(value)
-    if (payPwd) {
-      await app.top().find('[data-test="paypwd-row"]').trigger('click')
-      for (const digit of payPwd) {
-        await app
-          .top()
-          .findAll('.pay-key')
-          .find((key) => key.text() === digit)!
-          .trigger('click')
-      }
-    }
+    if (payPwd) await enterPayPwd(app, payPwd)
     await pressEnter(inputs[typed.length - 1])
     expect(app.platform.http.calls.map((call) => new URL(call.url).pathname)).toEqual([sends])
     expect(app.platform.ui.lastToast).toEqual({ title: '验证码错误', icon: 'none' })

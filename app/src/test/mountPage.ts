@@ -100,3 +100,15 @@ export async function pressEnter(field: DOMWrapper<Element>): Promise<void> {
   byDefault?.click()
   await settle()
 }
+
+/** Types a payment password on the page's payment password keyboard, opened from its row. */
+export async function enterPayPwd(app: MountedPage, digits: string): Promise<void> {
+  await app.top().find('[data-test="paypwd-row"]').trigger('click')
+  for (const digit of digits) {
+    await app
+      .top()
+      .findAll('.pay-key')
+      .find((key) => key.text() === digit)!
+      .trigger('click')
+  }
+}
