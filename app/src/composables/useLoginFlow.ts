@@ -1,5 +1,6 @@
 import { navigateTo, redirectTo } from '@/navigator'
 import { platform } from '@/platform'
+import { isBackedUp } from '@/service'
 import { useUserInfoStore } from '@/store/modules/userInfo'
 import type { LoginData } from '@/utils/api'
 import type { Outcome } from '@/utils/request'
@@ -27,8 +28,7 @@ export function useLoginFlow() {
     // the words go on to the mnemonic page only, not into the shared store
     userInfo.setLocalUser(record as LoginData)
     platform.ui.toast({ title: '登录成功', icon: 'success' })
-    // the service may send the flag as a number or as a text
-    if (String(data.backup) === '1') {
+    if (isBackedUp(data)) {
       later(() => redirectTo('/pages/index/index'), 1000)
     } else {
       navigateTo(`/pages/login/mnemonic?mnemonic=${encodeURIComponent(mnemonic ?? '')}`)
