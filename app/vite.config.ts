@@ -1,9 +1,22 @@
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { DEFAULT_SERVICE_URL, serviceUrlRefusal } from './src/service/address'
+
+/** Stops a build whose service address would carry passwords in the clear. */
+function secureServiceUrl(): Plugin {
+  return {
+    name: 'zarvo:secure-service-url',
+    apply: 'build',
+    configResolved(config) {
+      const refusal = serviceUrlRefusal(config.env.VITE_SERVICE_URL || DEFAULT_SERVICE_URL)
+      if (refusal) throw new Error(refusal)
+    },
+  }
+}
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), secureServiceUrl()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', sourcemap: false },
   server: { port: 5173 },

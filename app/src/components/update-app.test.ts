@@ -182,7 +182,11 @@ describe('update-app download', () => {
     newerVersion({ appType: 'ios', url: 'https://dl.example.com/zarvo.ipa' })
     fake.download.openUrlResult = opens
     const wrapper = await checked('passivity')
-    await tapDownload(wrapper)
+    const button = wrapper.findAll('button').find((b) => b.text() === '下载更新')!
+    // the download page opens within the tap itself, as browsers only allow a new window then
+    button.element.click()
+    expect(fake.download.opened).toEqual(opened)
+    await flushPromises()
     expect(fake.system.getInfo()?.platform).toBe('android')
     expect(fake.download.opened).toEqual(opened)
     expect(fake.download.downloads).toHaveLength(0)

@@ -1,19 +1,50 @@
-import { onMounted, ref, shallowRef, watch } from 'vue'
-import type { WatchSource } from 'vue'
+import { onMounted, ref, shallowRef, toValue, watch } from 'vue'
+import type { MaybeRefOrGetter, Ref, WatchSource } from 'vue'
+import { stopPullDownRefresh } from '@/navigator'
+import { callServer, type Answered } from '@/utils/call'
 import type { Outcome } from '@/utils/request'
 
-/** The page the load-more footer asks for. */
+/**
+ * The one pager of the app: every list the server delivers in pages runs through it, shown by the
+ * `load-more` footer and, on the tribe tab, by the pull-to-refresh list around it.
+ *
+ *   const tab = ref(0)
+ *   const notices = useLoadMore(
+ *     (page, size) => noticeList({ page, size, noticeType: tab.value + 1 }),
+ *     { filters: tab }, // a change of tab starts again from page 1
+ *   )
+ *   onReachBottom(notices.reachBottom)         // the page's scroll reached its end
+ *   onPullDownRefresh(notices.pullDownRefresh) // pages with pull-down in the catalogue
+ *   const { items } = notices
+ *
+ *   <notice-row v-for="item in items" :msg="item" />
+ *   <load-more :list="notices" color="#66ccff" />
+ *
+ * A list with a total, inside the pull-to-refresh list (which asks for the next page and reloads itself):
+ *
+ *   const tribe = useLoadMore(
+ *     (page, size) => tribeList({ page, size, cycle: cycle.value, identify: tabCur.value + 1 }),
+ *     { filters: [cycle, tabCur], onPage: (data) => (tabLabel.value[tabCur.value].total = data.total ?? 0) },
+ *   )
+ *   <pull-list :list="tribe" :up="{ empty: { tip: '暂无相关数据' } }">
+ *     <tribe-list v-for="…" /> <load-more :list="tribe" color="#66ccff" />
+ *   </pull-list>
+ *
+ * Page 1 loads once the calling component is drawn; `immediate: false` leaves the first load to the page,
+ * e.g. `onShow(records.reLoadData)` for a list that reloads each time its page comes to the front.
+ * `onPage` sees each accepted answer. A fetch that returns nothing leaves the answer to `pushData`: that is
+ * how `load-more` serves pages that answer its `provider` event themselves.
+ */
+
+export const PAGE_SIZE = 16
+
+/** 0 more may follow, 1 loading, 2 no more items, 3 the last load failed */
+export type LoadState = 0 | 1 | 2 | 3
+
+/** The page the footer asks its page for (the `provider` event). */
 export interface PageRequest {
   pageNo: number
   pageSize: number
-}
-
-/** What a page can do with its `load-more` footer (the component's exposed operations). */
-export interface LoadMoreHandle {
-  reLoadData(): void
-  reachBottom(): void
-  pullDownRefresh(): void
-  pushData(list?: readonly unknown[] | null): void
 }
 
 /** The answer of every paged list call: the items of one page (and, for some lists, a total). */
@@ -22,60 +53,130 @@ export interface PagedData<T> {
   total?: number
 }
 
-export interface LoadMoreOptions<T> {
-  /** the page's filters: a change reloads the list from page 1 */
-  filters?: WatchSource
-  /** load page 1 once the list is drawn (default true) */
-  immediate?: boolean
-  /** sees every successful answer, e.g. to show its total */
-  onPage?: (data: PagedData<T>, page: PageRequest) => void
+export type FetchPage<T> = (page: number, size: number) => Promise<Outcome<PagedData<T>>> | void
+
+/** What a page can do with its list, through the composable or a `load-more` reference alike. */
+export interface LoadMoreHandle {
+  reLoadData(): void
+  reachBottom(): void
+  pullDownRefresh(): void
+  pushData(list?: readonly unknown[] | null): void
 }
 
-/**
- * Wires a paged list to its `load-more` footer: the footer asks for a page, `fetchPage` calls the server
- * with that page and the current filters, and the items of the accepted answers land in `items`.
- *
- *   const { footer, items, provider, changList } = useLoadMore(
- *     (page) => noticeList({ page: page.pageNo, size: page.pageSize, noticeType: tab.value }),
- *     { filters: tab },
- *   )
- *   <load-more ref="footer" color="#66ccff" @provider="provider" @chang-list="changList" />
- */
-export function useLoadMore<T>(
-  fetchPage: (page: PageRequest) => Promise<Outcome<PagedData<T>>>,
-  options: LoadMoreOptions<T> = {},
-) {
-  const footer = ref<LoadMoreHandle | null>(null)
+export interface LoadMore<T> extends LoadMoreHandle {
+  /** the items of all pages received so far, in order */
+  items: Readonly<Ref<T[]>>
+  state: Readonly<Ref<LoadState>>
+  /** the number of the page to ask for next */
+  pageNo: Readonly<Ref<number>>
+  pushData(list?: readonly T[] | null): void
+}
+
+export interface LoadMoreOptions<T> {
+  /** items per page (default 16) */
+  pageSize?: MaybeRefOrGetter<number>
+  /** the page's filters: a change reloads the list from page 1 */
+  filters?: WatchSource | WatchSource[]
+  /** load page 1 once the calling component is drawn (default true) */
+  immediate?: boolean
+  /** sees every accepted answer, e.g. to show its total */
+  onPage?: (data: PagedData<T>, page: number) => void
+}
+
+function listOf<T>(answer: Answered<PagedData<T>> | null): PagedData<T> | null {
+  return answer && Array.isArray(answer.data?.list) ? answer.data : null
+}
+
+export function useLoadMore<T>(fetchPage: FetchPage<T>, options: LoadMoreOptions<T> = {}): LoadMore<T> {
+  const pageSize = () => toValue(options.pageSize) ?? PAGE_SIZE
+  const state = ref<LoadState>(0)
+  const pageNo = ref(1)
+  /** the full pages received so far */
+  let dataList: T[] = []
+  /** the last page when it was short; a later short page replaces it */
+  let lastPage: T[] = []
+  // Set once per change, so that a watcher sees every list it shows and no half-made one.
   const items = shallowRef<T[]>([])
+  const showItems = () => (items.value = [...dataList, ...lastPage])
+  // Counts the pages asked for: an answer for any but the latest is stale and dropped.
+  let asked = 0
+  // A reload asked during a load waits for it: that load's answer belongs to the old filter.
+  let reloadWaiting = false
 
-  async function provider(page: PageRequest): Promise<void> {
-    const outcome = await fetchPage(page)
-    if (outcome.ok && outcome.body.code === 200 && Array.isArray(outcome.body.data?.list)) {
-      options.onPage?.(outcome.body.data, page)
-      footer.value?.pushData(outcome.body.data.list)
-    } else {
-      footer.value?.pushData()
+  function ask(page: number): void {
+    state.value = 1
+    const ticket = ++asked
+    const size = pageSize()
+    const pending = fetchPage(page, size)
+    if (!pending) return
+    // the footer tells of a refusal, with no busy indicator or message of its own
+    callServer(() => pending, { busy: false, quiet: true }).then(
+      (answer) => {
+        if (ticket !== asked) return
+        const data = listOf(answer)
+        // An answer that a waiting reload is about to replace is not shown, nor its total.
+        if (data && !reloadWaiting) options.onPage?.(data, page)
+        settle(data?.list ?? null)
+      },
+      // A fetch that throws must not leave the footer loading for ever.
+      () => ticket === asked && settle(null),
+    )
+  }
+
+  function settle(list: readonly T[] | null | undefined): void {
+    if (reloadWaiting) {
+      reloadWaiting = false
+      state.value = 0
+      reLoadData()
+      return
     }
+    if (!list) {
+      state.value = 3
+      return
+    }
+    if (list.length < pageSize()) {
+      lastPage = [...list]
+      state.value = 2
+    } else {
+      pageNo.value += 1
+      dataList = [...dataList, ...list]
+      lastPage = []
+      state.value = 0
+    }
+    showItems()
   }
 
-  // The footer hands back exactly the items this page pushed, so they are the page's own type.
-  function changList(list: unknown[]): void {
-    items.value = list as T[]
+  function reLoadData(): void {
+    if (state.value === 1) {
+      reloadWaiting = true
+      return
+    }
+    dataList = []
+    lastPage = []
+    if (items.value.length) showItems()
+    pageNo.value = 1
+    ask(1)
   }
 
-  const reLoadData = () => footer.value?.reLoadData()
+  function reachBottom(): void {
+    if (state.value === 1 || state.value === 2) return
+    ask(pageNo.value)
+  }
+
+  function pullDownRefresh(): void {
+    // A pull-down does not change the filters, so a load in flight stays valid.
+    if (state.value !== 1) reLoadData()
+    stopPullDownRefresh()
+  }
+
+  /** Answers the page in flight from outside; an answer of the fetch still on its way is dropped. */
+  function pushData(list?: readonly T[] | null): void {
+    asked += 1
+    settle(list)
+  }
 
   if (options.filters) watch(options.filters, reLoadData)
   if (options.immediate ?? true) onMounted(reLoadData)
 
-  return {
-    /** bind with `ref="footer"` on the `load-more` element */
-    footer,
-    items,
-    provider,
-    changList,
-    reLoadData,
-    reachBottom: () => footer.value?.reachBottom(),
-    pullDownRefresh: () => footer.value?.pullDownRefresh(),
-  }
+  return { items, state, pageNo, reLoadData, reachBottom, pullDownRefresh, pushData }
 }

@@ -1,5 +1,6 @@
 import { navigateTo, redirectTo } from '@/navigator'
 import { platform } from '@/platform'
+import { isBackedUp } from '@/service'
 import { useUserInfoStore } from '@/store/modules/userInfo'
 import type { LoginData } from '@/utils/api'
 import { callServer } from '@/utils/call'
@@ -31,8 +32,7 @@ export function useLoginFlow() {
       return
     }
     platform.ui.toast({ title: '登录成功', icon: 'success' })
-    // the service may send the flag as a number or as a text
-    if (String(answer.data.backup) === '1') later(() => redirectTo('/pages/index/index'), 1000)
+    if (isBackedUp(answer.data)) later(() => redirectTo('/pages/index/index'), 1000)
     else now(toWords)
   }
 

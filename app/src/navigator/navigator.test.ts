@@ -1,5 +1,5 @@
 /* eslint-disable vue/one-component-per-file -- small test pages */
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountPage } from '@/test/mountPage'
 import {
@@ -55,12 +55,15 @@ const A = 'pages/root/root'
 const B = 'pages/tribe/tribe'
 const C = 'pages/setting/setting'
 const GUARDED = 'pages/login/login'
+// a pull-down page that does not listen for the pull
+const DEAF = 'pages/my/myPower'
 
 const catalogue: PageRoute[] = [
   { path: A, title: 'A', isQuit: true, component: async () => logging('a') },
   { path: B, title: 'B', pullDown: true, component: async () => logging('b') },
   { path: C, title: 'C', component: async () => logging('c') },
   { path: GUARDED, title: 'G', component: async () => guarded },
+  { path: DEAF, title: 'D', pullDown: true, component: async () => guarded },
 ]
 
 async function start(url: PageUrl = `/${A}`) {
@@ -171,20 +174,44 @@ describe('navigator', () => {
   })
 
   it('runs pull-down refresh only on pages that take it, until stopped', async () => {
+    // The page's scroll area, as the host's style sheet (which tests do not load) makes it.
+    const style = Object.assign(document.createElement('style'), {
+      textContent: '.page-scroll { overflow-y: auto }',
+    })
+    document.head.append(style)
+    onTestFinished(() => style.remove())
     const app = await start(`/${B}`)
-    const scroller = app.top().find('.page-scroll')
-    const touch = (type: string, y: number) =>
-      scroller.element.dispatchEvent(
-        Object.assign(new Event(type, { cancelable: true }), { touches: [{ clientX: 100, clientY: y }] }),
-      )
-    touch('touchstart', 10)
-    touch('touchmove', 200)
-    touch('touchend', 200)
+    // The pull-down listens on the part of the page that moves with the pull.
+    const pull = () => {
+      const track = app.top().find('.van-pull-refresh__track').element
+      for (const [type, y] of [
+        ['touchstart', 10],
+        ['touchmove', 200],
+        ['touchend', 200],
+      ] as const) {
+        track.dispatchEvent(
+          Object.assign(new Event(type, { cancelable: true }), { touches: [{ clientX: 100, clientY: y }] }),
+        )
+      }
+      return track as HTMLElement
+    }
+    const track = pull()
     await app.settle()
     expect(log.filter((entry) => entry.endsWith(':pull'))).toEqual(['b#1:pull'])
     expect(topPage()!.state.refreshing).toBe(true)
+    expect(track.style.transform).not.toBe('')
     stopPullDownRefresh()
+    await app.settle()
     expect(topPage()!.state.refreshing).toBe(false)
+    expect(track.style.transform).toBe('')
+
+    // A pull-down page that does not listen closes the pull-down at once.
+    await reLaunch(`/${DEAF}`)
+    await app.settle()
+    const deaf = pull()
+    await app.settle()
+    expect(topPage()!.state.refreshing).toBe(false)
+    expect(deaf.style.transform).toBe('')
 
     await reLaunch(`/${A}`)
     await app.settle()

@@ -257,8 +257,9 @@ export class FakePlayer implements MediaPlayer {
   }
 }
 
-/** An answer of the location facility: a position, or an Error for "not found". */
-export type FakeLocationAnswer = Position | Error
+/** An answer of the location facility: a position, an Error for "not found", or a promise of either
+ * for an answer that arrives later. */
+export type FakeLocationAnswer = Position | Error | Promise<Position>
 
 export interface FakeDownloadAnswer {
   /** progress values reported before the result */
@@ -277,7 +278,9 @@ export interface FakePlatform extends Platform {
     answer: FakeDownloadAnswer
     downloads: { url: string; timeoutMs: number }[]
     installs: Blob[]
+    /** every address opened, fallbacks included, in order */
     opened: string[]
+    /** whether `openUrl` can open its first address */
     openUrlResult: boolean
   }
   location: Platform['location'] & {
@@ -332,8 +335,9 @@ export function createFakePlatform(): FakePlatform {
     async install(file) {
       download.installs.push(file)
     },
-    async openUrl(url) {
+    async openUrl(url, fallbackUrl) {
       download.opened.push(url)
+      if (!download.openUrlResult && fallbackUrl) download.opened.push(fallbackUrl)
       return download.openUrlResult
     },
   }
@@ -348,7 +352,7 @@ export function createFakePlatform(): FakePlatform {
       location.requests++
       const answer = location.answers.length ? location.answers.shift()! : location.answer
       if (answer instanceof Error) throw answer
-      return { ...answer }
+      return { ...(await answer) }
     },
     providers: () => ({ ...location.providerState }),
     openLocationSettings() {

@@ -67,8 +67,11 @@ export interface DownloadFacility {
   download(url: string, onProgress: (percent: number) => void, timeoutMs: number): Promise<DownloadResult>
   /** hands a downloaded Android package to the system installer */
   install(file: Blob): Promise<void>
-  /** opens an address outside the app; false when it cannot be opened */
-  openUrl(url: string): Promise<boolean>
+  /**
+   * Opens an address outside the app and resolves whether it could be opened; when it cannot, opens
+   * `fallbackUrl` instead, if given. Call it from the tap itself: a browser opens a window only then.
+   */
+  openUrl(url: string, fallbackUrl?: string): Promise<boolean>
 }
 
 export interface ToastOptions {

@@ -1,8 +1,9 @@
 // Endpoint settings and the session that outlives a run of the app. Nothing is kept in memory here:
 // every value lives in the platform's storage.
 import { platform } from '@/platform'
+import { DEFAULT_SERVICE_URL } from './address'
 
-const serviceUrl = (import.meta.env.VITE_SERVICE_URL || 'http://localhost:8080').replace(/\/+$/, '')
+const serviceUrl = (import.meta.env.VITE_SERVICE_URL || DEFAULT_SERVICE_URL).replace(/\/+$/, '')
 
 export const networkUrl = {
   /** the service's web address */
@@ -33,6 +34,12 @@ export function apiBase(address: string = networkUrl.apiURL): string {
 export function getUsers(): unknown {
   const value = platform.storage.get(USER_INFO)
   return value === '' || value === undefined ? null : value
+}
+
+/** Whether a login answer or a stored user record says the mnemonic words are backed up; the service
+ * may send the flag as a number or as a text. */
+export function isBackedUp(record: { backup?: unknown }): boolean {
+  return String(record.backup) === '1'
 }
 
 /** Stores the user record (any value, the text "null" included) without its mnemonic words. */

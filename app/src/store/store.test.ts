@@ -108,6 +108,21 @@ describe('setWarpweft', () => {
     await vi.advanceTimersByTimeAsync(3000)
     expect(fake.location.requests).toBe(2)
   })
+
+  it('keeps a position found although an earlier try fails after it', async () => {
+    vi.useFakeTimers()
+    // a web location request may take up to ten seconds before it gives up
+    const lateFailure = new Promise<never>((_, reject) =>
+      setTimeout(() => reject(new Error('timeout')), 10000),
+    )
+    fake.location.answers = [lateFailure, { longitude: 116.4, latitude: 39.9, city: '北京市' }]
+    const store = useUserInfoStore()
+    store.setWarpweft()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(store.getCity).toBe('北京市')
+    await vi.advanceTimersByTimeAsync(10000)
+    expect([store.longitude, store.latitude, store.city]).toEqual([116.4, 39.9, '北京市'])
+  })
 })
 
 describe('server-backed lists', () => {

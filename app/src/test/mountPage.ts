@@ -107,3 +107,29 @@ export async function tapText(app: MountedPage, text: string, selector = 'span')
     .trigger('click')
   await app.settle()
 }
+
+/**
+ * The Enter key in a field, as a browser treats it: a click on the form's default button, the first
+ * submit button in it (happy-dom has no implicit submission of its own). Nothing happens outside a form.
+ */
+export async function pressEnter(field: DOMWrapper<Element>): Promise<void> {
+  const form = field.element.closest('form')
+  const byDefault = [...(form?.querySelectorAll('button, input') ?? [])].find(
+    (el): el is HTMLButtonElement | HTMLInputElement =>
+      (el instanceof HTMLButtonElement || el instanceof HTMLInputElement) && el.type === 'submit',
+  )
+  byDefault?.click()
+  await settle()
+}
+
+/** Types a payment password on the page's payment password keyboard, opened from its row. */
+export async function enterPayPwd(app: MountedPage, digits: string): Promise<void> {
+  await app.top().find('[data-test="paypwd-row"]').trigger('click')
+  for (const digit of digits) {
+    await app
+      .top()
+      .findAll('.pay-key')
+      .find((key) => key.text() === digit)!
+      .trigger('click')
+  }
+}

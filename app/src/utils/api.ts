@@ -80,8 +80,8 @@ export const resetMobile = (fields: BodyOf<typeof auth.resetMobileSchema>) =>
 export const resetPassword = (fields: BodyOf<typeof auth.resetPasswordSchema>) =>
   post<null>('/app/auth/resetPassword', fields)
 
-/** `ticket` is what a passed mnemonic check gave. */
-export const resetPayPwd = (fields: BodyOf<typeof auth.resetPayPwdSchema> & { ticket: string }) =>
+/** `ticket` is what a passed mnemonic check gave (the service answers a missing one as a wrong one). */
+export const resetPayPwd = (fields: Required<BodyOf<typeof auth.resetPayPwdSchema>>) =>
   post<null>('/app/auth/resetPayPwd', fields)
 
 export const backup = () => post<null>('/app/auth/backup')
@@ -92,8 +92,8 @@ export const certificate = (fields: BodyOf<typeof auth.cerSchema>) => post<null>
 export const mnemonicWords = () => post<AnswerOf<typeof auth.mnemonicSchema>>('/app/auth/mnemonic')
 
 /** The words in the order the user chose, joined by ","; a match gives the ticket of `resetPayPwd`. */
-export const checkMnemonic = (fields: { mnemonic: string }) =>
-  post<{ ticket: string }>('/app/auth/mnemonic/check', fields)
+export const checkMnemonic = (fields: BodyOf<typeof auth.mnemonicCheckSchema>) =>
+  post<AnswerOf<typeof auth.mnemonicCheckSchema>>('/app/auth/mnemonic/check', fields)
 
 /** One picture under the form field "file"; the answer text parses to an envelope with `data.url`. */
 export const upload = (file: Blob): Promise<TextOutcome> => http.upload('/app/storage/upload', file, 'file')

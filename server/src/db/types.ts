@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely'
+import type { AccountGuardsTable } from './tables/accountGuards.js'
 import type { AdsTable } from './tables/ads.js'
 import type { AppVersionsTable } from './tables/appVersions.js'
 import type { CertificationsTable } from './tables/certifications.js'
@@ -7,6 +8,7 @@ import type { ConfigTable } from './tables/config.js'
 import type { DropsTable } from './tables/drops.js'
 import type { LocksTable } from './tables/locks.js'
 import type { MnemonicsTable } from './tables/mnemonics.js'
+import type { MnemonicTicketsTable } from './tables/mnemonicTickets.js'
 import type { NoticesTable } from './tables/notices.js'
 import type { PoliciesTable } from './tables/policies.js'
 import type { PowerEntriesTable } from './tables/powerEntries.js'
@@ -25,6 +27,8 @@ export interface Database {
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
   mnemonics: MnemonicsTable
+  mnemonic_tickets: MnemonicTicketsTable
+  account_guards: AccountGuardsTable
   coins: CoinsTable
   user_coins: UserCoinsTable
   transactions: TransactionsTable

@@ -5,7 +5,6 @@ import { getConfig, parseConfigValue } from '../db/repos/config.js'
 import { addPowerEntry, POWER_SUBJECT } from '../db/repos/power.js'
 import {
   insertUser,
-  mnemonicOf,
   storeMnemonic,
   updateUser,
   userById,
@@ -17,11 +16,19 @@ import {
 } from '../db/repos/users.js'
 import { isUniqueViolation, violationDetail } from '../db/errors.js'
 import type { Executor } from '../db/types.js'
+import { ATTEMPTS, clearAttempts, refuseWrongAttempt, takeAttempt } from './attempts.js'
 import { CODE, refuse } from './errors.js'
-import { newMnemonicWords, openWords, sealWords } from './mnemonic.js'
+import {
+  accountWords,
+  newMnemonicWords,
+  requireTicket,
+  sealWords,
+  shuffled,
+  spendTicket,
+} from './mnemonic.js'
 import { fromMinor, toMinor } from './money.js'
 import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords.js'
-import { createSession, hashToken, revokeSession } from './sessions.js'
+import { createSession, hashToken, revokeAllSessions, revokeSession } from './sessions.js'
 import { checkCode, useVerifiedCode } from './sms.js'
 
 /** The user record of the login answers, as the app stores it. */
@@ -133,11 +140,6 @@ function clashMessage(error: unknown): string | undefined {
   return undefined
 }
 
-async function wordsOf(ctx: Context, db: Executor, userId: number): Promise<string> {
-  const sealed = await mnemonicOf(db, userId)
-  return sealed ? openWords(sealed, ctx.config.mnemonicKey).join(',') : ''
-}
-
 async function sessionAnswer(ctx: Context, db: Executor, user: UserRow): Promise<SessionAnswer> {
   const token = await createSession(ctx, user.id, db)
   return {
@@ -146,7 +148,7 @@ async function sessionAnswer(ctx: Context, db: Executor, user: UserRow): Promise
     backup: user.backup === 1 ? 1 : 0,
     // The words are handed out only until the backup is confirmed; afterwards only the wallet's check
     // asks for them, through its own call.
-    mnemonic: user.backup === 1 ? '' : await wordsOf(ctx, db, user.id),
+    mnemonic: user.backup === 1 ? '' : await accountWords(ctx, db, user.id),
   }
 }
 
@@ -195,12 +197,19 @@ export async function register(ctx: Context, input: RegisterInput): Promise<Sess
   }
 }
 
+const WRONG_LOGIN = '用户名或密码错误'
+
 export async function login(ctx: Context, username: string, password: string): Promise<SessionAnswer> {
   const user = await userByLogin(ctx.db, username)
-  const valid = user
-    ? await verifyPassword(password, user.password_hash)
-    : await verifyAgainstNothing(password)
-  if (!user || !valid) refuse(CODE.badInput, '用户名或密码错误')
+  if (!user) {
+    await verifyAgainstNothing(password)
+    refuse(CODE.badInput, WRONG_LOGIN)
+  }
+  // Counted per account in the database, so the limit holds across nodes and client addresses.
+  const left = await takeAttempt(ctx, user.id, ATTEMPTS.login)
+  if (!(await verifyPassword(password, user.password_hash)))
+    refuseWrongAttempt(ATTEMPTS.login, left, WRONG_LOGIN)
+  await clearAttempts(ctx.db, user.id, ATTEMPTS.login)
   return sessionAnswer(ctx, ctx.db, user)
 }
 
@@ -300,8 +309,9 @@ export async function changeMobile(
 ): Promise<void> {
   const user = await existingUser(ctx, userId)
   if (user.mobile === mobile) refuse(CODE.badInput, '新手机号与当前手机号相同')
-  if (await userByMobile(ctx.db, mobile)) refuse(CODE.conflict, '该手机号已被使用')
+  // The code first: without it nobody learns whether the number is registered.
   const codeId = await checkCode(ctx, mobile, code)
+  if (await userByMobile(ctx.db, mobile)) refuse(CODE.conflict, '该手机号已被使用')
   try {
     await ctx.db.transaction().execute(async (trx) => {
       await useVerifiedCode(ctx, trx, codeId)
@@ -326,28 +336,34 @@ export async function resetPassword(
   await ctx.db.transaction().execute(async (trx) => {
     await useVerifiedCode(ctx, trx, codeId)
     await updateUser(trx, user.id, { password_hash: passwordHash })
+    // Whoever knew the old password may hold a session: none outlives the reset.
+    await revokeAllSessions(ctx, trx, user.id)
+    await clearAttempts(trx, user.id, ATTEMPTS.login)
   })
 }
 
-export async function resetPayPassword(
-  ctx: Context,
-  userId: number,
-  mobile: string,
-  password: string,
-  code: string,
-): Promise<void> {
+export interface PayPasswordReset {
+  mobile: string
+  password: string
+  code: string
+  /** the ticket of a passed mnemonic check */
+  ticket?: string
+}
+
+export async function resetPayPassword(ctx: Context, userId: number, input: PayPasswordReset): Promise<void> {
+  const { mobile, password, code } = input
+  // The SMS code proves the phone, the ticket that the user knows the words: the reset needs both.
+  const ticket = await requireTicket(ctx, userId, input.ticket)
   const user = await existingUser(ctx, userId)
   if (user.mobile !== mobile) refuse(CODE.badInput, '手机号与当前账户不一致')
   const codeId = await checkCode(ctx, mobile, code)
   const payPasswordHash = await hashPassword(password)
   await ctx.db.transaction().execute(async (trx) => {
     await useVerifiedCode(ctx, trx, codeId)
+    await spendTicket(ctx, trx, userId, ticket)
+    await updateUser(trx, userId, { pay_password_hash: payPasswordHash })
     // A new payment password also lifts a lock from earlier wrong tries.
-    await updateUser(trx, userId, {
-      pay_password_hash: payPasswordHash,
-      pay_pwd_failures: 0,
-      pay_pwd_locked_until: null,
-    })
+    await clearAttempts(trx, userId, ATTEMPTS.payPwd)
   })
 }
 
@@ -356,7 +372,8 @@ export async function confirmBackup(ctx: Context, userId: number): Promise<void>
   await updateUser(ctx.db, userId, { backup: 1 })
 }
 
+/** The account's words shuffled, as candidates for the wallet's check: the order stays the secret. */
 export async function mnemonicWords(ctx: Context, userId: number): Promise<string> {
   await existingUser(ctx, userId)
-  return wordsOf(ctx, ctx.db, userId)
+  return shuffled((await accountWords(ctx, ctx.db, userId)).split(',')).join(',')
 }

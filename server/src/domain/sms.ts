@@ -1,8 +1,14 @@
 import { createHmac, hkdfSync, randomInt, timingSafeEqual } from 'node:crypto'
-import { sql } from 'kysely'
 import type { Context } from '../context.js'
-import { isPostgres } from '../db/dialect.js'
-import { countCodesSince, deleteCode, insertCode, lastCodeFor, takeTry, useCode } from '../db/repos/sms.js'
+import {
+  countCodesSince,
+  deleteCode,
+  insertCode,
+  lastCodeFor,
+  serialiseMobile,
+  takeTry,
+  useCode,
+} from '../db/repos/sms.js'
 import type { Executor } from '../db/types.js'
 import { CODE, refuse } from './errors.js'
 
@@ -36,8 +42,7 @@ export async function sendCode(ctx: Context, mobile: string, clientIp: string): 
   const now = ctx.now()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   const codeId = await ctx.db.transaction().execute(async (trx) => {
-    // Serialises requests for one number on PostgreSQL; SQLite runs one write transaction at a time anyway.
-    if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${'sms:' + mobile}))`.execute(trx)
+    await serialiseMobile(trx, mobile)
     const last = await lastCodeFor(trx, mobile)
     if (last && now.getTime() - Date.parse(last.created_at) < SMS_RULES.resendMs) {
       refuse(CODE.tooMany, '发送过于频繁，请稍后再试')

@@ -175,6 +175,54 @@ describe('login', () => {
     }
   })
 
+  describe('wrong passwords of one account', () => {
+    const LOCKED = '密码错误次数过多，请15分钟后再试或使用短信登录'
+    const attempt = (username: string, password = 'wrong-pass') =>
+      t.post('/app/auth/login', { username, password })
+    const wrongTimes = (username: string, times: number) =>
+      Promise.all(Array.from({ length: times }, () => attempt(username)))
+
+    test('ten within 15 minutes stop password login for 15 minutes; SMS login still works', async () => {
+      const { user } = await t.createUser()
+      // A right password before the limit starts the count anew.
+      await wrongTimes(user.username, 9)
+      expect((await attempt(user.username, TEST_PASSWORD)).code).toBe(200)
+      const nine = await wrongTimes(user.mobile, 9)
+      expect(nine.map((a) => a.message)).toEqual(Array(9).fill('用户名或密码错误'))
+      expect(await attempt(user.username)).toMatchObject({ code: 429, message: LOCKED })
+
+      for (const username of [user.username, user.mobile]) {
+        expect(await attempt(username, TEST_PASSWORD)).toMatchObject({ code: 429, message: LOCKED })
+      }
+      const code = await smsCode(user.mobile)
+      expect((await t.post('/app/auth/loginByMobile', { mobile: user.mobile, code })).code).toBe(200)
+
+      t.clock.advance(13 * 60_000)
+      expect(await attempt(user.username, TEST_PASSWORD)).toMatchObject({
+        code: 429,
+        message: '密码错误次数过多，请1分钟后再试或使用短信登录',
+      })
+      t.clock.advance(60_000)
+      expect((await attempt(user.username, TEST_PASSWORD)).code).toBe(200)
+    })
+
+    test('wrong passwords older than 15 minutes no longer count', async () => {
+      const { user } = await t.createUser()
+      await wrongTimes(user.username, 9)
+      t.clock.advance(15 * 60_000)
+      const again = await wrongTimes(user.username, 9)
+      expect(again.map((a) => a.code)).toEqual(Array(9).fill(400))
+      expect(await attempt(user.username)).toMatchObject({ code: 429, message: LOCKED })
+      // A new password, proven by SMS, lifts the lock.
+      const code = await smsCode(user.mobile)
+      const password = 'after-the-lock'
+      expect((await t.post('/app/auth/resetPassword', { mobile: user.mobile, password, code })).code).toBe(
+        200,
+      )
+      expect((await attempt(user.username, password)).code).toBe(200)
+    })
+  })
+
   test('by mobile with its SMS code, once per code', async () => {
     const { user } = await t.createUser()
     const code = await smsCode(user.mobile)
@@ -288,11 +336,18 @@ describe('user details and profile', () => {
   test('resetMobile moves the account to a new number proven by its code', async () => {
     const { token } = await t.createUser()
     const taken = await t.createUser()
+    // Without the number's code nobody learns whether it is registered.
     expect(
       await t.post('/app/auth/resetMobile', { mobile: taken.user.mobile, code: '123456' }, token),
-    ).toMatchObject({
-      message: '该手机号已被使用',
-    })
+    ).toMatchObject({ code: 400, message: '请先获取验证码' })
+    const takenCode = await smsCode(taken.user.mobile)
+    const wrongCode = takenCode === '000000' ? '000001' : '000000'
+    expect(
+      await t.post('/app/auth/resetMobile', { mobile: taken.user.mobile, code: wrongCode }, token),
+    ).toMatchObject({ code: 400, message: '验证码错误' })
+    expect(
+      await t.post('/app/auth/resetMobile', { mobile: taken.user.mobile, code: takenCode }, token),
+    ).toMatchObject({ code: 409, message: '该手机号已被使用' })
     const mobile = nextMobile()
     const code = await smsCode(mobile)
     expect((await t.post('/app/auth/resetMobile', { mobile, code }, token)).code).toBe(200)
@@ -301,8 +356,9 @@ describe('user details and profile', () => {
 })
 
 describe('password resets', () => {
-  test('resetPassword needs no session; the new password works and the old one no longer does', async () => {
-    const { user } = await t.createUser()
+  test('resetPassword needs no session, works with the new password only and ends every session', async () => {
+    const { user, token } = await t.createUser()
+    const second = await t.post('/app/auth/login', { username: user.username, password: TEST_PASSWORD })
     const code = await smsCode(user.mobile)
     const reset = await t.post('/app/auth/resetPassword', {
       mobile: user.mobile,
@@ -316,40 +372,140 @@ describe('password resets', () => {
     expect((await t.post('/app/auth/login', { username: user.username, password: TEST_PASSWORD })).code).toBe(
       400,
     )
-  })
-
-  test('resetPayPwd only for the own number, and it lifts a payment password lock', async () => {
-    const { user, token } = await t.createUser()
-    const other = nextMobile()
-    expect(
-      await t.post('/app/auth/resetPayPwd', { mobile: other, password: '111111', code: '123456' }, token),
-    ).toMatchObject({ message: '手机号与当前账户不一致' })
-
-    await t.db
-      .updateTable('users')
-      .set({ pay_pwd_failures: 5, pay_pwd_locked_until: new Date(Date.now() + 3600_000).toISOString() })
-      .where('id', '=', user.id)
-      .execute()
-    const code = await smsCode(user.mobile)
-    const reset = await t.post(
-      '/app/auth/resetPayPwd',
-      { mobile: user.mobile, password: '111111', code },
-      token,
-    )
-    expect(reset.code, reset.message).toBe(200)
-    const row = await t.db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ pay_pwd_failures: 0, pay_pwd_locked_until: null })
-    expect(row.pay_password_hash).not.toBe(user.pay_password_hash)
+    // A session taken over by whoever knew the old password ends with it.
+    for (const old of [token, second.data.token]) {
+      expect((await t.get('/app/auth/info', {}, old)).code).toBe(401)
+      expect((await t.post('/app/auth/backup', {}, old)).code).toBe(401)
+    }
   })
 })
 
-describe('mnemonic words', () => {
-  test('the logged-in call answers the words of the account', async () => {
+describe('mnemonic words and the payment password reset', () => {
+  const check = (token: string, mnemonic: string) => t.post('/app/auth/mnemonic/check', { mnemonic }, token)
+  const ticketOf = async (u: { token: string; words: string[] }) => {
+    const answer = await check(u.token, u.words.join(','))
+    expect(answer, answer.message).toMatchObject({ code: 200, message: '助记词确认成功' })
+    return answer.data.ticket as string
+  }
+  const resetPayPwd = (token: string, fields: Record<string, string | undefined>) =>
+    t.post('/app/auth/resetPayPwd', { password: '111111', ...fields }, token)
+
+  test('the words call answers the words shuffled, a fresh order each time', async () => {
     const { token, words } = await t.createUser()
-    expect(await t.post('/app/auth/mnemonic', {}, token)).toMatchObject({
-      code: 200,
-      data: { mnemonic: words.join(',') },
-    })
+    const orders: string[] = []
+    for (let i = 0; i < 3; i++) {
+      const answer = await t.post('/app/auth/mnemonic', {}, token)
+      expect(answer.code).toBe(200)
+      expect(answer.data.mnemonic.split(',').sort()).toEqual([...words].sort())
+      orders.push(answer.data.mnemonic)
+    }
+    expect(new Set(orders).size).toBeGreaterThan(1)
+    expect(orders).not.toContain(words.join(','))
     expect((await t.post('/app/auth/mnemonic', {})).code).toBe(401)
+  })
+
+  test('only the right order answers a ticket, stored only as a hash', async () => {
+    const u = await t.createUser()
+    const { words } = u
+    const swapped = [...words.slice(0, 10), words[11], words[10]]
+    for (const chosen of [swapped, words.slice(0, 11), [...words, words[0]]]) {
+      expect(await check(u.token, chosen.join(',')), chosen.join(',')).toEqual({
+        code: 400,
+        message: '助记词确认失败，请重新操作',
+      })
+    }
+    const ticket = await ticketOf(u)
+    expect(ticket).toMatch(/^[\w-]{43}$/)
+    const stored = await t.db
+      .selectFrom('mnemonic_tickets')
+      .selectAll()
+      .where('user_id', '=', u.user.id)
+      .execute()
+    expect(stored).toHaveLength(1)
+    expect(JSON.stringify(stored)).not.toContain(ticket)
+    expect((await check('made-up', words.join(','))).code).toBe(401)
+  })
+
+  test('five wrong orders within 15 minutes pause the check for 15 minutes', async () => {
+    const u = await t.createUser()
+    const wrong = [...u.words].reverse().join(',')
+    // A right order before the limit starts the count anew.
+    for (let i = 0; i < 4; i++) expect((await check(u.token, wrong)).code).toBe(400)
+    await ticketOf(u)
+    for (let i = 0; i < 5; i++) expect((await check(u.token, wrong)).code).toBe(400)
+    const locked = { code: 429, message: '助记词错误次数过多，请15分钟后再试' }
+    expect(await check(u.token, u.words.join(','))).toMatchObject(locked)
+    t.clock.advance(14 * 60_000 + 30_000)
+    expect(await check(u.token, u.words.join(','))).toMatchObject({
+      code: 429,
+      message: '助记词错误次数过多，请1分钟后再试',
+    })
+    t.clock.advance(30_000)
+    await ticketOf(u)
+  })
+
+  test('resetPayPwd needs a live ticket of the account, spends it once and ends no session', async () => {
+    const u = await t.createUser()
+    const other = await t.createUser()
+    const mobile = u.user.mobile
+    const refused = { code: 400, message: '请先确认助记词' }
+    const code = await smsCode(mobile)
+    for (const ticket of [undefined, '', 'made-up', await ticketOf(other), 'x'.repeat(200)]) {
+      expect(await resetPayPwd(u.token, { mobile, code, ticket }), String(ticket)).toEqual(refused)
+    }
+    const ticket = await ticketOf(u)
+    expect(await resetPayPwd(u.token, { mobile: nextMobile(), code, ticket })).toMatchObject({
+      message: '手机号与当前账户不一致',
+    })
+    // A wrong SMS code leaves the ticket usable.
+    const wrongCode = code === '000000' ? '000001' : '000000'
+    expect(await resetPayPwd(u.token, { mobile, code: wrongCode, ticket })).toMatchObject({
+      message: '验证码错误',
+    })
+    // An earlier lock of the payment password goes with the old password.
+    await t.db
+      .insertInto('account_guards')
+      .values({ user_id: u.user.id, purpose: 'payPwd', tries: 5, window_start: '', locked_until: '9999' })
+      .execute()
+    expect(await resetPayPwd(u.token, { mobile, code, ticket })).toMatchObject({ code: 200 })
+    const row = await t.db
+      .selectFrom('users')
+      .selectAll()
+      .where('id', '=', u.user.id)
+      .executeTakeFirstOrThrow()
+    expect(row.pay_password_hash).not.toBe(u.user.pay_password_hash)
+    expect(
+      await t.db.selectFrom('account_guards').selectAll().where('user_id', '=', u.user.id).execute(),
+    ).toEqual([])
+    expect((await t.get('/app/auth/info', {}, u.token)).code).toBe(200)
+
+    expect(await resetPayPwd(u.token, { mobile, code: await smsCode(mobile), ticket })).toEqual(refused)
+    const late = await ticketOf(u)
+    t.clock.advance(10 * 60_000)
+    expect(await resetPayPwd(u.token, { mobile, code: await smsCode(mobile), ticket: late })).toEqual(refused)
+  })
+
+  test('the words and the ticket never travel in the query nor reach the log', async () => {
+    const u = await t.createUser()
+    const words = u.words.join(',')
+    const viaQuery = await t.app.inject({
+      method: 'POST',
+      url: `/app/auth/mnemonic/check?mnemonic=${encodeURIComponent(words)}`,
+      payload: {},
+      headers: { authorization: u.token },
+    })
+    expect(viaQuery.json()).toMatchObject({ code: 400, message: '请填写助记词' })
+    const ticket = await ticketOf(u)
+    const code = await smsCode(u.user.mobile)
+    const reset = await t.app.inject({
+      method: 'POST',
+      url: `/app/auth/resetPayPwd?ticket=${ticket}`,
+      payload: { mobile: u.user.mobile, password: '222222', code },
+      headers: { authorization: u.token },
+    })
+    expect(reset.json()).toMatchObject({ code: 400, message: '请先确认助记词' })
+    expect(t.logs()).not.toContain(ticket)
+    expect(t.logs()).not.toContain(encodeURIComponent(words))
+    expect(t.logs()).toContain('mnemonic=[REDACTED]')
   })
 })

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import * as accounts from '../domain/accounts.js'
 import { applyForCertification } from '../domain/certification.js'
+import { checkMnemonic } from '../domain/mnemonic.js'
 import { sendCode } from '../domain/sms.js'
 import { currentUser, sessionToken } from '../plugins/auth.js'
 import {
@@ -9,6 +10,7 @@ import {
   infoSchema,
   loginByMobileSchema,
   loginSchema,
+  mnemonicCheckSchema,
   mnemonicSchema,
   regCaptchaSchema,
   registerSchema,
@@ -80,8 +82,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/resetPayPwd',
     { schema: resetPayPwdSchema, ...loggedIn, config: loginLimit },
     async (request) => {
-      const { mobile, password, code } = request.body
-      await accounts.resetPayPassword(ctx, currentUser(request).userId, mobile, password, code)
+      await accounts.resetPayPassword(ctx, currentUser(request).userId, request.body)
       return done('重置成功')
     },
   )
@@ -100,8 +101,19 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return done('实名认证已申请成功')
   })
 
-  // The wallet's mnemonic check before a payment password reset needs the words after the backup.
+  // The wallet's mnemonic check before a payment password reset: the words as candidates, then the
+  // chosen order checked here.
   app.post('/mnemonic', { schema: mnemonicSchema, ...loggedIn, config: loginLimit }, async (request) =>
     ok({ mnemonic: await accounts.mnemonicWords(ctx, currentUser(request).userId) }),
+  )
+
+  app.post(
+    '/mnemonic/check',
+    { schema: mnemonicCheckSchema, ...loggedIn, config: loginLimit },
+    async (request) =>
+      ok(
+        { ticket: await checkMnemonic(ctx, currentUser(request).userId, request.body.mnemonic) },
+        '助记词确认成功',
+      ),
   )
 }

@@ -126,9 +126,15 @@ export const resetPasswordSchema = {
 }
 
 export const resetPayPwdSchema = {
-  summary: 'Set a new payment password, proven by an SMS code',
+  summary: 'Set a new payment password, proven by an SMS code and the ticket of a mnemonic check',
   security: [{ token: [] }],
-  body: Type.Object({ mobile: Mobile(), password: PayPassword(), code: SmsCode() }),
+  body: Type.Object({
+    mobile: Mobile(),
+    password: PayPassword(),
+    code: SmsCode(),
+    // Optional here so that a missing ticket gets the same answer as a wrong one.
+    ticket: Type.Optional(Text('助记词确认凭证', { maxLength: 128, message: '请先确认助记词' })),
+  }),
   response: EmptyReply,
 }
 
@@ -159,7 +165,14 @@ export const cerSchema = {
 }
 
 export const mnemonicSchema = {
-  summary: "The account's mnemonic words, joined by ','",
+  summary: "The account's mnemonic words in a fresh random order, joined by ','",
   security: [{ token: [] }],
   response: { 200: Envelope(Type.Object({ mnemonic: Type.String() })) },
+}
+
+export const mnemonicCheckSchema = {
+  summary: 'Check the words in the chosen order; a match answers a ticket for one payment password reset',
+  security: [{ token: [] }],
+  body: Type.Object({ mnemonic: Required('助记词', 512) }),
+  response: { 200: Envelope(Type.Object({ ticket: Type.String() })) },
 }

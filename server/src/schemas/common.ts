@@ -69,4 +69,4 @@ export const ok = <T>(data: T, message = '操作成功') => ({ code: 200, messag
 export const done = (message = '操作成功') => ({ code: 200, message, data: null })
 
 /** Fields that must never travel in a query string or reach a log. */
-export const SECRET_FIELDS = ['password', 'paypwd', 'payPwd', 'code'] as const
+export const SECRET_FIELDS = ['password', 'paypwd', 'payPwd', 'code', 'mnemonic', 'ticket'] as const

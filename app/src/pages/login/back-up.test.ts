@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type MountedPage } from '@/test/mountPage'
 import { envelope } from '@/platform/fake'
+import { getUsers } from '@/service'
 
 const TWELVE = 'abandon,ability,able,about,above,absent,absorb,abstract,absurd,abuse,access,accident'
 
@@ -69,6 +70,8 @@ describe('backup confirmation', () => {
     expect(call[0]).toMatchObject({ method: 'POST', body: undefined })
     expect(app.platform.ui.lastToast).toEqual({ title: '备份成功', icon: 'none' })
     expect(app.paths()).toEqual(['pages/index/index'])
+    // the next start goes straight to the main screen, not to the backup again
+    expect(getUsers()).toEqual({ token: 't', backup: 1 })
   })
 
   it.each([

@@ -18,15 +18,23 @@ const button = (app: MountedPage, text: string) =>
     .find((b) => b.text() === text)!
 
 describe('SMS login', () => {
-  it('keeps one look for an empty and a complete form, and sends nothing while a field is empty', async () => {
+  it.each([
+    ['', ''],
+    ['13800000001', ''],
+    ['', '123456'],
+  ])('stays grey and sends nothing with a field empty (%j, %j)', async (mobile, code) => {
     const app = await mountPage('/pages/login/login-moblie')
-    const emptyLook = button(app, '登录').classes()
-    await fill(app, '13800000001', '')
+    await fill(app, mobile, code)
+    expect(button(app, '登录').classes()).not.toContain('acc-btn--active')
     await button(app, '登录').trigger('click')
     await app.settle()
     expect(app.platform.http.calls).toHaveLength(0)
+  })
+
+  it('takes the active look once both fields are filled', async () => {
+    const app = await mountPage('/pages/login/login-moblie')
     await fill(app, '13800000001', '123456')
-    expect(button(app, '登录').classes()).toEqual(emptyLook)
+    expect(button(app, '登录').classes()).toContain('acc-btn--active')
   })
 
   it('sends the number as typed, without the "+86" prefix, and goes on like a password login', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountPage, tapText, type MountedPage } from '@/test/mountPage'
+import { enterPayPwd, mountPage, tapText, type MountedPage } from '@/test/mountPage'
 import { envelope } from '@/platform/fake'
 import { useUserInfoStore } from '@/store/modules/userInfo'
 
@@ -14,17 +14,6 @@ async function type(app: MountedPage, values: Partial<Record<Field, string>>) {
   const inputs = app.top().findAll('input')
   for (const [name, value] of Object.entries(values))
     await inputs[FIELDS.indexOf(name as Field)].setValue(value)
-}
-
-async function enterPayPwd(app: MountedPage, digits: string) {
-  await app.top().find('[data-test="paypwd-row"]').trigger('click')
-  for (const digit of digits) {
-    await app
-      .top()
-      .findAll('.pay-key')
-      .find((k) => k.text() === digit)!
-      .trigger('click')
-  }
 }
 
 /** A complete form, answered by the service with a new session and its words. */

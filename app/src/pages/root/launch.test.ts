@@ -65,7 +65,7 @@ describe('launch routing', () => {
   })
 
   it('takes over a stored session and opens the main screen alone at four seconds', async () => {
-    const record = { token: 'stored-token', nickname: 'Li' }
+    const record = { token: 'stored-token', nickname: 'Li', backup: 1 }
     const app = await mountPage(`/${ROOT}`, { platform: platformWith({ version: '1.1.5', user: record }) })
     await advance(app, 3000)
     expect(useUserInfoStore().token).toBe('stored-token')
@@ -77,6 +77,24 @@ describe('launch routing', () => {
     // Taken on trust: nothing asked the server whether the token still holds before the main screen.
     expect(app.platform.http.calls.map((call) => new URL(call.url).pathname)).not.toContain('/app/auth/info')
   })
+  it.each([
+    { name: 'backup 0', record: { token: 'stored-token', backup: 0 } },
+    { name: 'no backup flag', record: { token: 'stored-token' } },
+  ])(
+    'sends a stored session whose words are not backed up ($name) to the login page for them',
+    async ({ record }) => {
+      const app = await mountPage(`/${ROOT}`, { platform: platformWith({ version: '1.1.5', user: record }) })
+      await advance(app, 3000)
+      expect(app.paths()).toEqual(['pages/login/login'])
+      expect(app.platform.ui.lastToast).toMatchObject({
+        title: '助记词尚未备份，请重新登录后备份',
+        icon: 'none',
+      })
+      expect(useUserInfoStore().token).toBeNull()
+      await advance(app, 2000)
+      expect(app.paths()).toEqual(['pages/login/login'])
+    },
+  )
 })
 
 describe('poster page', () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountPage, type MountedPage } from '@/test/mountPage'
+import { enterPayPwd, mountPage, type MountedPage } from '@/test/mountPage'
 import { envelope } from '@/platform/fake'
 import { navigateTo } from '@/navigator'
 
@@ -16,17 +16,6 @@ async function fillTyped(app: MountedPage) {
   const inputs = app.top().findAll('input')
   await inputs[0].setValue('13800000001')
   await inputs[1].setValue('5678')
-}
-
-async function enterPayPwd(app: MountedPage, digits: string) {
-  await app.top().find('[data-test="paypwd-row"]').trigger('click')
-  for (const digit of digits) {
-    await app
-      .top()
-      .findAll('.pay-key')
-      .find((k) => k.text() === digit)!
-      .trigger('click')
-  }
 }
 
 async function openOverSettings() {

@@ -1,4 +1,5 @@
 import type { DownloadFacility, DownloadResult } from '../types'
+import { platformName } from './system'
 
 function saveFile(href: string, name: string): void {
   const link = document.createElement('a')
@@ -8,6 +9,32 @@ function saveFile(href: string, name: string): void {
   document.body.appendChild(link)
   link.click()
   link.remove()
+}
+
+/** Schemes of other programs that a browser hands to its system, and where that system takes them. */
+const HANDED_OVER: Record<string, () => boolean> = {
+  'itms-services:': () => platformName(navigator.userAgent) === 'ios',
+}
+
+/** Opens `url` in a new window or hands it to the system; false when that cannot happen. */
+function openNow(url: string): boolean {
+  let parsed: URL
+  try {
+    parsed = new URL(url, window.location.href)
+  } catch {
+    return false
+  }
+  if (parsed.protocol === 'http:' || parsed.protocol === 'https:') {
+    const opened = window.open(parsed.href, '_blank')
+    if (!opened) return false
+    opened.opener = null
+    return true
+  }
+  // A browser never tells whether another program took an address, so only those it is known to
+  // hand over count as opened.
+  if (!HANDED_OVER[parsed.protocol]?.()) return false
+  window.location.assign(parsed.href)
+  return true
 }
 
 export function createDownload(fetcher: typeof fetch = (...args) => fetch(...args)): DownloadFacility {
@@ -55,23 +82,11 @@ export function createDownload(fetcher: typeof fetch = (...args) => fetch(...arg
       setTimeout(() => URL.revokeObjectURL(href), 60000)
     },
 
-    async openUrl(url) {
-      let parsed: URL
-      try {
-        parsed = new URL(url, window.location.href)
-      } catch {
-        return false
-      }
-      if (parsed.protocol === 'http:' || parsed.protocol === 'https:') {
-        const opened = window.open(parsed.href, '_blank')
-        if (!opened) return false
-        opened.opener = null
-        return true
-      }
-      if (parsed.protocol === 'javascript:' || parsed.protocol === 'data:') return false
-      // Custom schemes (install manifests, other apps) are handed to the system.
-      window.location.href = parsed.href
-      return true
+    openUrl(url, fallbackUrl) {
+      // Decided at once, in the tap's own turn: a window opened after an await is refused as a pop-up.
+      const opened = openNow(url)
+      if (!opened && fallbackUrl) openNow(fallbackUrl)
+      return Promise.resolve(opened)
     },
   }
 }

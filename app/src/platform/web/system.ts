@@ -1,7 +1,7 @@
 import { version } from '../../../package.json'
 import type { SystemFacility, SystemInfo } from '../types'
 
-function platformName(userAgent: string): string {
+export function platformName(userAgent: string): string {
   if (/android/i.test(userAgent)) return 'android'
   // iPadOS reports itself as a Mac; the touch points tell it apart.
   if (/iphone|ipad|ipod/i.test(userAgent) || (/macintosh/i.test(userAgent) && navigator.maxTouchPoints > 1)) {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createUi, loadVant } from './ui'
 
@@ -25,6 +25,18 @@ describe('web ui', () => {
     await flushPromises()
     expect(texts()).toContain('余额不足')
     expect(visibleTexts()).toEqual(['余额不足'])
+  })
+
+  it('never shows a message and the busy indicator on top of each other: the later replaces the earlier', async () => {
+    await loadVant()
+    const ui = createUi()
+    ui.showLoading('加载中')
+    ui.toast({ title: '验证码错误', icon: 'none' })
+    // a closed toast fades out before it is gone
+    await vi.waitFor(() => expect(visibleTexts()).toEqual(['验证码错误']))
+
+    ui.showLoading('提交中')
+    await vi.waitFor(() => expect(visibleTexts()).toEqual(['提交中']))
   })
 
   it('answers a confirmation dialog with true or false', async () => {

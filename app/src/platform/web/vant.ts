@@ -7,9 +7,11 @@ import { ActionSheet } from 'vant/es/action-sheet'
 import 'vant/es/toast/style/index'
 import 'vant/es/dialog/style/index'
 import 'vant/es/action-sheet/style/index'
+import './toast.css'
 import type { ModalOptions, ToastOptions } from '../types'
 
-// The busy indicator and short messages are separate toasts: closing one must not close the other.
+// The busy indicator and short messages are separate toasts, so that closing one cannot close the other;
+// each closes the other when it opens, so they never stand on top of each other.
 allowMultipleToast(true)
 
 type ToastHandle = ReturnType<typeof showToast>
@@ -18,7 +20,8 @@ let message: ToastHandle | null = null
 let loading: ToastHandle | null = null
 
 export function toast({ title, icon, duration = 1500 }: ToastOptions): void {
-  message?.close()
+  hideToast()
+  hideLoading()
   message =
     icon === 'success'
       ? showSuccessToast({ message: title, duration })
@@ -31,7 +34,8 @@ export function hideToast(): void {
 }
 
 export function showLoading(title = '', mask = true): void {
-  loading?.close()
+  hideToast()
+  hideLoading()
   loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
 }
 

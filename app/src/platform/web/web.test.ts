@@ -151,6 +151,48 @@ describe('download', () => {
   })
 })
 
+describe('openUrl', () => {
+  const MANIFEST = 'itms-services://?action=download-manifest&url=https://z.example.com/ios/ios.plist'
+  const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15'
+  const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/120 Mobile'
+
+  function browser(userAgent: string, windowOpens = true) {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(userAgent)
+    const assign = vi.spyOn(window.location, 'assign').mockImplementation(() => {})
+    const open = vi
+      .spyOn(window, 'open')
+      .mockImplementation(() => (windowOpens ? ({ opener: window } as unknown as Window) : null))
+    return { assign, open }
+  }
+
+  it('reports an install manifest as not opened where no system takes it, and opens the fallback at once', () => {
+    const { assign, open } = browser(ANDROID)
+    const opened = createDownload().openUrl(MANIFEST, 'https://z.example.com/#/download')
+    // in the same turn as the tap: a later window.open is refused by pop-up blockers
+    expect(open.mock.calls).toEqual([['https://z.example.com/#/download', '_blank']])
+    expect(assign).not.toHaveBeenCalled()
+    return expect(opened).resolves.toBe(false)
+  })
+
+  it('hands an install manifest to the system of an iPhone, without the fallback', async () => {
+    const { assign, open } = browser(IPHONE)
+    expect(await createDownload().openUrl(MANIFEST, 'https://z.example.com/#/download')).toBe(true)
+    expect(assign.mock.calls).toEqual([[MANIFEST]])
+    expect(open).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    { url: 'https://z.example.com/#/download', windowOpens: true, result: true },
+    { url: 'https://z.example.com/#/download', windowOpens: false, result: false },
+    { url: 'javascript:alert(1)', windowOpens: true, result: false },
+    { url: 'weixin://dl/business', windowOpens: true, result: false },
+  ])('opens $url: $result (window opens: $windowOpens)', async ({ url, windowOpens, result }) => {
+    const { assign } = browser(IPHONE, windowOpens)
+    expect(await createDownload().openUrl(url)).toBe(result)
+    expect(assign).not.toHaveBeenCalled()
+  })
+})
+
 describe('location', () => {
   it('converts the browser position to gcj02 and names the nearest city', async () => {
     const coords = { longitude: 116.397, latitude: 39.909 }

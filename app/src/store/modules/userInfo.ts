@@ -65,16 +65,21 @@ export const useUserInfoStore = defineStore('userInfo', () => {
   function setWarpweft() {
     checkOpenGPSService()
     let tries = LOCATION_TRIES
+    // A try may answer long after the next one went out: once one has found the position, a later
+    // failure must not wipe it.
+    let found = false
     const timer = setInterval(() => {
       tries--
       platform.location.getPosition().then(
         (position) => {
+          found = true
           longitude.value = position.longitude
           latitude.value = position.latitude
           city.value = position.city
           clearInterval(timer)
         },
         () => {
+          if (found) return
           longitude.value = null
           latitude.value = null
           city.value = null

@@ -1,4 +1,14 @@
+import { sql } from 'kysely'
+import { isPostgres } from '../dialect.js'
 import type { Executor } from '../types.js'
+
+/**
+ * Makes the rest of the transaction wait for other code requests of the number: an advisory lock on
+ * PostgreSQL; SQLite runs one write transaction at a time anyway.
+ */
+export async function serialiseMobile(trx: Executor, mobile: string): Promise<void> {
+  if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${'sms:' + mobile}))`.execute(trx)
+}
 
 export async function lastCodeFor(db: Executor, mobile: string) {
   return db

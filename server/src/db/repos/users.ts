@@ -39,6 +39,11 @@ export async function userIdByInviteCode(db: Executor, inviteCode: string): Prom
   return row?.id
 }
 
+export async function payPasswordHashOf(db: Executor, id: number): Promise<string | undefined> {
+  const row = await db.selectFrom('users').select('pay_password_hash').where('id', '=', id).executeTakeFirst()
+  return row?.pay_password_hash
+}
+
 export async function updateUser(db: Executor, id: number, values: Updateable<UsersTable>): Promise<void> {
   await db.updateTable('users').set(values).where('id', '=', id).execute()
 }

@@ -22,8 +22,6 @@ export interface UsersTable {
   tribe: Generated<string>
   password_hash: string
   pay_password_hash: string
-  pay_pwd_failures: Generated<number>
-  pay_pwd_locked_until: string | null
   backup: Generated<number>
   created_at: string
 }
