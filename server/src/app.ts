@@ -20,6 +20,7 @@ import { storageRoutes } from './routes/storage.js'
 import { sysRoutes } from './routes/sys.js'
 import { taskRoutes } from './routes/task.js'
 import { tribeRoutes } from './routes/tribe.js'
+import { finiteKeyword } from './schemas/common.js'
 
 export interface ApiDeps {
   db: Db
@@ -44,7 +45,7 @@ export async function buildApi(config: Config, deps: ApiDeps) {
         removeAdditional: true,
         allErrors: false,
         verbose: true,
-        keywords: ['x-label', 'x-message'],
+        keywords: ['x-label', 'x-message', finiteKeyword],
       },
     },
   }).withTypeProvider<TypeBoxTypeProvider>()

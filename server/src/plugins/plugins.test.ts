@@ -48,6 +48,42 @@ describe('the envelope', () => {
     })
   })
 
+  test('numbers that are not finite are refused, in a query or a body, and never stored', async () => {
+    const { token } = await t.createUser()
+    const lists: [string, Record<string, string | number>][] = [
+      ['/app/mining', {}],
+      ['/app/mining/power', { subject: '签到奖励' }],
+      ['/app/tribe', { cycle: 'd', identify: 1 }],
+      ['/app/tribe/extension', {}],
+      ['/app/notice', { noticeType: 1 }],
+      ['/app/coin/assets', {}],
+    ]
+    const paging: [Record<string, string>, string][] = [
+      [{ page: '1e309' }, '页码格式不正确'],
+      [{ page: 'Infinity' }, '页码格式不正确'],
+      [{ size: 'Infinity' }, '每页条数格式不正确'],
+      [{ size: '-Infinity' }, '每页条数格式不正确'],
+    ]
+    for (const [url, fields] of lists) {
+      for (const [query, message] of paging) {
+        const answer = await t.get(url, { ...fields, ...query }, token)
+        expect(answer, `${url} ${JSON.stringify(query)}`).toEqual({ code: 400, message })
+      }
+    }
+    expect(await t.post('/app/auth/resetInfo', { gender: 'Infinity' }, token)).toEqual({
+      code: 400,
+      message: '性别格式不正确',
+    })
+    const rawNumber = await inject({
+      method: 'POST',
+      url: '/app/auth/resetInfo',
+      headers: { authorization: token, 'content-type': 'application/json' },
+      payload: '{"gender": 1e309}',
+    })
+    expect(rawNumber.json()).toEqual({ code: 400, message: '性别格式不正确' })
+    expect((await t.get('/app/auth/info', {}, token)).data.loginVo.gender).toBe(0)
+  })
+
   test('an unknown path and an unexpected fault are envelopes too, the fault without details', async () => {
     expect(await t.get('/app/nothing/here')).toMatchObject({ code: 404 })
     await sql`drop table app_versions`.execute(t.db)
