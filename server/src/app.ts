@@ -7,7 +7,7 @@ import type { Context } from './context.js'
 import type { Db } from './db/types.js'
 import { createSmsSender, type SmsSender } from './domain/smsSender.js'
 import { auth } from './plugins/auth.js'
-import { errorHandler } from './plugins/errors.js'
+import { clientErrorHandler, errorHandler, frameworkErrors } from './plugins/errors.js'
 import { postFields } from './plugins/fields.js'
 import { httpPlugins } from './plugins/http.js'
 import { createLogger, requestLog } from './plugins/logging.js'
@@ -38,6 +38,8 @@ export async function buildApi(config: Config, deps: ApiDeps) {
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
     bodyLimit: 256 * 1024,
+    clientErrorHandler,
+    frameworkErrors,
     ajv: {
       customOptions: {
         // Screens send numbers as texts and the other way round; coercion accepts both, nothing else.

@@ -1,3 +1,4 @@
+import { connect } from 'node:net'
 import type { InjectOptions } from 'fastify'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
@@ -82,6 +83,62 @@ describe('the envelope', () => {
     })
     expect(rawNumber.json()).toEqual({ code: 400, message: '性别格式不正确' })
     expect((await t.get('/app/auth/info', {}, token)).data.loginVo.gender).toBe(0)
+  })
+
+  test('inputs that used to fail inside are refused with a message', async () => {
+    const { token } = await t.createUser()
+    const json = { authorization: token, 'content-type': 'application/json' }
+    const multipart = (type: string) => ({ authorization: token, 'content-type': type })
+    const cutShort =
+      '--zz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n' +
+      'Content-Type: image/png\r\n\r\n\x89PNG'
+    const cases: [string, string, Record<string, string>, string, string][] = [
+      ['POST', '/app/auth/resetInfo', json, '', '请填写要修改的资料'],
+      ['POST', '/app/auth/resetInfo', json, 'null', '请填写要修改的资料'],
+      ['POST', '/app/auth/resetInfo', json, '{"unknown":1}', '请填写要修改的资料'],
+      [
+        'POST',
+        '/app/storage/upload',
+        multipart('multipart/form-data'),
+        cutShort,
+        '图片上传不完整，请重新上传',
+      ],
+      [
+        'POST',
+        '/app/storage/upload',
+        multipart('multipart/form-data; boundary=zz'),
+        cutShort,
+        '图片上传不完整，请重新上传',
+      ],
+      ['GET', '/app/notice/%zz', {}, '', '请求地址不正确'],
+    ]
+    for (const [method, url, headers, payload, message] of cases) {
+      const response = await inject({ method: method as 'GET' | 'POST', url, headers, payload })
+      expect(response.statusCode, `${url} ${payload}`).toBe(200)
+      expect(response.json(), `${url} ${payload}`).toEqual({ code: 400, message })
+    }
+  })
+
+  test('requests the HTTP parser refuses are answered in the envelope too', async () => {
+    const address = await t.app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = new URL(address)
+    const exchange = (request: string) =>
+      new Promise<string>((resolve, reject) => {
+        let answer = ''
+        const socket = connect(Number(port), '127.0.0.1', () => socket.write(request))
+        socket.on('data', (chunk) => (answer += chunk.toString()))
+        socket.on('end', () => resolve(answer))
+        socket.on('error', reject)
+      })
+    const cases: [string, string][] = [
+      ['GARBAGE\r\n\r\n', '请求格式不正确'],
+      [`GET /app/notice?noticeType=1&q=${'x'.repeat(20_000)} HTTP/1.1\r\nHost: a\r\n\r\n`, '请求地址过长'],
+    ]
+    for (const [request, message] of cases) {
+      const answer = await exchange(request)
+      expect(answer).toMatch(/^HTTP\/1\.1 200 /)
+      expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ code: 400, message })
+    }
   })
 
   test('an unknown path and an unexpected fault are envelopes too, the fault without details', async () => {
