@@ -183,7 +183,7 @@ describe('logs', () => {
     const before = t.logs().length
     await inject({
       method: 'POST',
-      url: `/app/auth/login?username=${user.username}&password=${TEST_PASSWORD}&code=654321`,
+      url: `/app/auth/login?username=${user.username}&pass%77ord=${TEST_PASSWORD}&code=654321&%70aypwd=112233`,
       payload: { username: user.username, password: TEST_PASSWORD, paypwd: '864209', payPwd: '975310' },
     })
     await inject({ method: 'GET', url: '/app/auth/info', headers: { authorization: token } })
@@ -198,16 +198,20 @@ describe('logs', () => {
     expect(lines).toHaveLength(3)
     expect(JSON.parse(lines[2]!)).toMatchObject({ code: 400, failure: 'FST_ERR_CTP_INVALID_JSON_BODY' })
     const text = lines.join('\n')
-    for (const secret of [TEST_PASSWORD, '654321', '864209', '975310', token])
+    for (const secret of [TEST_PASSWORD, '654321', '112233', '864209', '975310', token])
       expect(text).not.toContain(secret)
-    expect(text).toContain('password=[REDACTED]')
+    expect(text).toContain('pass%77ord=[REDACTED]')
   })
 
   test('redactUrl hides every secret field of a query', () => {
     expect(redactUrl('/a?mobile=1&code=123456&payPwd=1&paypwd=2&password=x#h')).toBe(
       '/a?mobile=1&code=[REDACTED]&payPwd=[REDACTED]&paypwd=[REDACTED]&password=[REDACTED]#h',
     )
-    expect(redactUrl('/a?barcode=1')).toBe('/a?barcode=1')
+    expect(redactUrl('/a?barcode=1&mobile=13800000000')).toBe('/a?barcode=1&mobile=13800000000')
+    // Keys are compared as the query parser reads them.
+    expect(redactUrl('/a?pass%77ord=x&PASSWORD=y&code[]=z&pay%50wd=w&%zz=v&+code=u')).toBe(
+      '/a?pass%77ord=[REDACTED]&PASSWORD=[REDACTED]&code[]=[REDACTED]&pay%50wd=[REDACTED]&%zz=[REDACTED]&+code=[REDACTED]',
+    )
   })
 })
 
