@@ -1,7 +1,16 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type SqliteDialectConfig,
+} from 'kysely'
 import pg from 'pg'
 import type { DatabaseSetting } from '../config.js'
 import type { Database, Executor } from './types.js'
@@ -35,14 +44,39 @@ export function connect(setting: DatabaseSetting, options: ConnectOptions = {}):
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   if (setting.file !== ':memory:') mkdirSync(dirname(setting.file), { recursive: true })
-  const sqlite = new SQLite(setting.file)
+  // The service and the operator's commands both connect here, so they wait for each other alike.
+  const sqlite = new SQLite(setting.file, { timeout: SQLITE_BUSY_TIMEOUT_MS })
   if (setting.file !== ':memory:') sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('synchronous = NORMAL')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
+  const db = new Kysely<Database>({
+    dialect: new WritingSqliteDialect({ database: cachingStatements(sqlite) }),
+  })
   directHandles.set(db, directSqlite(sqlite, db))
   return db
+}
+
+/** How long a SQLite connection waits for another one's write transaction before it gives up. */
+export const SQLITE_BUSY_TIMEOUT_MS = 5000
+
+/**
+ * Transactions that take the write lock when they begin. The builder opens them deferred, and one that
+ * reads first cannot wait for another connection's write when it then writes: SQLite refuses it at once
+ * with "database is locked", whatever the busy timeout. Taking the lock up front waits as it should.
+ */
+class WritingSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class WritingSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings)
+  }
+  override createDriver() {
+    return new WritingSqliteDriver(this.settings)
+  }
 }
 
 /** SQL texts that PostgreSQL connections prepare once under a name and then only bind and run. */
