@@ -6,7 +6,7 @@ import type { Config } from './config.js'
 import type { Context } from './context.js'
 import type { Db } from './db/types.js'
 import { createSmsSender, type SmsSender } from './domain/smsSender.js'
-import { auth } from './plugins/auth.js'
+import { auth, loggedIn } from './plugins/auth.js'
 import { clientErrorHandler, errorHandler, frameworkErrors } from './plugins/errors.js'
 import { postFields } from './plugins/fields.js'
 import { httpPlugins } from './plugins/http.js'
@@ -74,15 +74,17 @@ export async function buildApi(config: Config, deps: ApiDeps) {
 
   await app.register(
     async (api) => {
+      // Areas open before a login; the account area keeps its logged-in calls in a scope of its own.
       await api.register(authRoutes, { prefix: '/auth' })
       await api.register(sysRoutes, { prefix: '/sys' })
-      await api.register(storageRoutes, { prefix: '/storage' })
-      await api.register(miningRoutes, { prefix: '/mining' })
-      await api.register(taskRoutes, { prefix: '/task' })
-      await api.register(tribeRoutes, { prefix: '/tribe' })
-      await api.register(noticeRoutes, { prefix: '/notice' })
       await api.register(adRoutes, { prefix: '/ad' })
-      await api.register(coinRoutes, { prefix: '/coin' })
+      // Areas whose every call needs a logged-in user.
+      await api.register(loggedIn(storageRoutes), { prefix: '/storage' })
+      await api.register(loggedIn(miningRoutes), { prefix: '/mining' })
+      await api.register(loggedIn(taskRoutes), { prefix: '/task' })
+      await api.register(loggedIn(tribeRoutes), { prefix: '/tribe' })
+      await api.register(loggedIn(noticeRoutes), { prefix: '/notice' })
+      await api.register(loggedIn(coinRoutes), { prefix: '/coin' })
       api.get('/docs/json', { schema: { hide: true } }, async () => app.swagger())
     },
     { prefix: '/app' },

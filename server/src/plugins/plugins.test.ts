@@ -3,6 +3,7 @@ import type { InjectOptions } from 'fastify'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { buildTestApp, TEST_PASSWORD, type TestApp } from '../../test/helpers/buildTestApp.js'
+import { SESSION_INVALID } from './auth.js'
 import { redactUrl } from './logging.js'
 
 let t: TestApp
@@ -148,6 +149,58 @@ describe('the envelope', () => {
     expect(fault.statusCode).toBe(200)
     expect(fault.json()).toEqual({ code: 500, message: '服务器繁忙，请稍后再试' })
     expect(t.logs()).toContain('app_versions')
+  })
+})
+
+describe('the login check', () => {
+  // The calls a user makes before logging in; every other call of the catalogue needs a session.
+  const PUBLIC = [
+    'GET /app/ad/',
+    'POST /app/auth/login',
+    'POST /app/auth/loginByMobile',
+    'POST /app/auth/regCaptcha',
+    'POST /app/auth/register',
+    'POST /app/auth/resetPassword',
+    'GET /app/sys/checkVersion',
+    'GET /app/sys/config',
+    'GET /app/sys/policy',
+    'GET /app/sys/tags',
+  ]
+
+  test('every call but the public ones answers code 401 without a live session', async () => {
+    const doc = (await inject({ method: 'GET', url: '/app/docs/json' })).json() as {
+      paths: Record<string, Record<string, { security?: unknown[] }>>
+    }
+    const calls = Object.entries(doc.paths).flatMap(([path, operations]) =>
+      Object.entries(operations).map(([method, operation]) => ({
+        call: `${method.toUpperCase()} ${path}`,
+        url: path.replace(/\{\w+\}/g, '1'),
+        loggedIn: Boolean(operation.security?.length),
+      })),
+    )
+    expect(
+      calls
+        .filter((c) => !c.loggedIn)
+        .map((c) => c.call)
+        .sort(),
+    ).toEqual([...PUBLIC].sort())
+    expect(calls.length).toBeGreaterThan(30)
+    for (const { call, url, loggedIn } of calls) {
+      const method = call.split(' ')[0] as 'GET' | 'POST'
+      for (const authorization of [undefined, 'null', 'f'.repeat(64)]) {
+        const answer = (
+          await inject({
+            method,
+            url,
+            headers: authorization === undefined ? {} : { authorization },
+            ...(method === 'POST' ? { payload: {} } : {}),
+          })
+        ).json()
+        if (loggedIn)
+          expect(answer, `${call} ${authorization}`).toEqual({ code: 401, message: SESSION_INVALID })
+        else expect(answer.code, call).not.toBe(401)
+      }
+    }
   })
 })
 

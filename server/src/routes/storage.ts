@@ -33,7 +33,6 @@ export const storageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/upload',
     {
       schema: uploadSchema,
-      preHandler: app.requireUser,
       config: { rateLimit: { max: 30, timeWindow: '1 minute' } },
     },
     async (request) => {
