@@ -8,8 +8,9 @@ import { isPostgres } from '../dialect.js'
 
 const LARGEST = '1.7976931348623157e308'
 const TRIGGERS = [
-  ['_finite_insert', 'insert'],
-  ['_finite_update', 'update'],
+  ['_finite_insert', () => 'insert'],
+  // Only updates that set a number column: the hot ones (a drop's collected_at) set none.
+  ['_finite_update', (columns: string) => `update of ${columns}`],
 ] as const
 
 export async function up(db: Kysely<unknown>): Promise<void> {
@@ -29,10 +30,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     const infinite = names
       .map((name) => `(typeof(new."${name}") = 'real' and abs(new."${name}") > ${LARGEST})`)
       .join(' or ')
+    const quoted = names.map((name) => `"${name}"`).join(', ')
     for (const [suffix, event] of TRIGGERS) {
       await sql
         .raw(
-          `create trigger "${table}${suffix}" before ${event} on "${table}" when ${infinite}
+          `create trigger "${table}${suffix}" before ${event(quoted)} on "${table}" when ${infinite}
            begin select raise(abort, 'numbers must be finite'); end`,
         )
         .execute(db)
