@@ -6,8 +6,8 @@ import type { Config } from './config.js'
 import type { Context } from './context.js'
 import type { Db } from './db/types.js'
 import { createSmsSender, type SmsSender } from './domain/smsSender.js'
-import { auth } from './plugins/auth.js'
-import { errorHandler } from './plugins/errors.js'
+import { auth, loggedIn } from './plugins/auth.js'
+import { clientErrorHandler, errorHandler, frameworkErrors } from './plugins/errors.js'
 import { postFields } from './plugins/fields.js'
 import { httpPlugins } from './plugins/http.js'
 import { createLogger, requestLog } from './plugins/logging.js'
@@ -20,6 +20,7 @@ import { storageRoutes } from './routes/storage.js'
 import { sysRoutes } from './routes/sys.js'
 import { taskRoutes } from './routes/task.js'
 import { tribeRoutes } from './routes/tribe.js'
+import { finiteKeyword } from './schemas/common.js'
 
 export interface ApiDeps {
   db: Db
@@ -37,6 +38,8 @@ export async function buildApi(config: Config, deps: ApiDeps) {
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
     bodyLimit: 256 * 1024,
+    clientErrorHandler,
+    frameworkErrors,
     ajv: {
       customOptions: {
         // Screens send numbers as texts and the other way round; coercion accepts both, nothing else.
@@ -44,7 +47,7 @@ export async function buildApi(config: Config, deps: ApiDeps) {
         removeAdditional: true,
         allErrors: false,
         verbose: true,
-        keywords: ['x-label', 'x-message'],
+        keywords: ['x-label', 'x-message', finiteKeyword],
       },
     },
   }).withTypeProvider<TypeBoxTypeProvider>()
@@ -71,15 +74,17 @@ export async function buildApi(config: Config, deps: ApiDeps) {
 
   await app.register(
     async (api) => {
+      // Areas open before a login; the account area keeps its logged-in calls in a scope of its own.
       await api.register(authRoutes, { prefix: '/auth' })
       await api.register(sysRoutes, { prefix: '/sys' })
-      await api.register(storageRoutes, { prefix: '/storage' })
-      await api.register(miningRoutes, { prefix: '/mining' })
-      await api.register(taskRoutes, { prefix: '/task' })
-      await api.register(tribeRoutes, { prefix: '/tribe' })
-      await api.register(noticeRoutes, { prefix: '/notice' })
       await api.register(adRoutes, { prefix: '/ad' })
-      await api.register(coinRoutes, { prefix: '/coin' })
+      // Areas whose every call needs a logged-in user.
+      await api.register(loggedIn(storageRoutes), { prefix: '/storage' })
+      await api.register(loggedIn(miningRoutes), { prefix: '/mining' })
+      await api.register(loggedIn(taskRoutes), { prefix: '/task' })
+      await api.register(loggedIn(tribeRoutes), { prefix: '/tribe' })
+      await api.register(loggedIn(noticeRoutes), { prefix: '/notice' })
+      await api.register(loggedIn(coinRoutes), { prefix: '/coin' })
       api.get('/docs/json', { schema: { hide: true } }, async () => app.swagger())
     },
     { prefix: '/app' },

@@ -1,8 +1,12 @@
 import { createHash } from 'node:crypto'
 import { writeFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { join } from 'node:path'
+import { Worker } from 'node:worker_threads'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, TEST_PAY_PASSWORD, type TestApp } from '../../test/helpers/buildTestApp.js'
+import type { Context } from '../context.js'
+import { connect } from '../db/dialect.js'
 import { holdingOfCoin } from '../db/repos/wallet.js'
 import { seedBase } from '../seed/index.js'
 import { runCommand } from './run.js'
@@ -15,11 +19,30 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-async function admin(...argv: string[]) {
+async function adminOn(ctx: Context, ...argv: string[]) {
   const out: string[] = []
   const err: string[] = []
-  const code = await runCommand(t.ctx, argv, { out: (l) => out.push(l), err: (l) => err.push(l) })
+  const code = await runCommand(ctx, argv, { out: (l) => out.push(l), err: (l) => err.push(l) })
   return { code, out: out.join('\n'), err: err.join('\n') }
+}
+
+const admin = (...argv: string[]) => adminOn(t.ctx, ...argv)
+
+async function underReview() {
+  const { user } = await t.createUser({ set: { certification: 2 } })
+  await t.db
+    .insertInto('certifications')
+    .values({
+      user_id: user.id,
+      name: '张三',
+      cer_no: '110101199003070000',
+      cer_p_url: '/u/a',
+      cer_b_url: '/u/b',
+      status: 2,
+      created_at: new Date().toISOString(),
+    })
+    .execute()
+  return user
 }
 
 describe('admin commands', () => {
@@ -57,19 +80,7 @@ describe('admin commands', () => {
   })
 
   it('approves a real-name application under review, and refuses when none waits', async () => {
-    const { user } = await t.createUser({ set: { certification: 2 } })
-    await t.db
-      .insertInto('certifications')
-      .values({
-        user_id: user.id,
-        name: '张三',
-        cer_no: '110101199003070000',
-        cer_p_url: '/u/a',
-        cer_b_url: '/u/b',
-        status: 2,
-        created_at: new Date().toISOString(),
-      })
-      .execute()
+    const user = await underReview()
     expect((await admin('certification', 'approve', user.mobile)).code).toBe(0)
     const after = await t.db
       .selectFrom('users')
@@ -153,5 +164,42 @@ describe('admin commands', () => {
     await t.post('/app/auth/regCaptcha', { mobile: '13912345678' })
     const outbox = await admin('sms-outbox', '13912345678')
     expect(outbox.out).toMatch(/13912345678 .*\d{6}/)
+  })
+})
+
+describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('beside the running service on SQLite', () => {
+  /** Another connection (in a thread of its own, as the service's would be) writes for a moment. */
+  function holdWriteLock(file: string, ms: number): Promise<Worker> {
+    const driver = createRequire(import.meta.url).resolve('better-sqlite3')
+    const worker = new Worker(
+      `const SQLite = require(${JSON.stringify(driver)})
+      const db = new SQLite(${JSON.stringify(file)})
+      db.exec('begin immediate')
+      db.exec("insert into sms_outbox (mobile, text, created_at) values ('1', 'x', '')")
+      require('node:worker_threads').parentPort.postMessage('holding')
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ${ms})
+      db.exec('commit')
+      db.close()`,
+      { eval: true },
+    )
+    return new Promise((resolve, reject) => {
+      worker.once('message', () => resolve(worker))
+      worker.once('error', reject)
+    })
+  }
+
+  it('a command that reads before it writes waits for a write in progress', async () => {
+    const database = t.config.database
+    if (database.kind !== 'sqlite') throw new Error('SQLite only')
+    const user = await underReview()
+    const worker = await holdWriteLock(database.file, 300)
+    const db = connect(database)
+    try {
+      const ctx: Context = { ...t.ctx, db }
+      expect(await adminOn(ctx, 'certification', 'approve', user.username)).toMatchObject({ code: 0 })
+    } finally {
+      await db.destroy()
+      await worker.terminate()
+    }
   })
 })

@@ -1,5 +1,6 @@
 import type { Context } from '../context.js'
 import { TRANS_STATUS, TRANS_TYPE } from '../db/tables/transactions.js'
+import { latestMessages } from '../db/repos/smsOutbox.js'
 import * as wallet from '../db/repos/wallet.js'
 import { releaseDueLocks } from '../domain/locks.js'
 import { fromMinor } from '../domain/money.js'
@@ -47,9 +48,7 @@ export const COMMANDS: Record<string, Command> = {
     usage: 'sms-outbox [mobile]',
     summary: 'the latest SMS messages of the local outbox',
     async run(ctx, [mobile], print) {
-      let query = ctx.db.selectFrom('sms_outbox').select(['mobile', 'text', 'created_at'])
-      if (mobile) query = query.where('mobile', '=', mobile)
-      const rows = await query.orderBy('id', 'desc').limit(20).execute()
+      const rows = await latestMessages(ctx.db, 20, mobile)
       if (rows.length === 0) print(mobile ? `no messages to ${mobile}` : 'the outbox is empty')
       for (const row of rows) print(`${row.created_at}  ${row.mobile}  ${row.text}`)
     },

@@ -1,7 +1,16 @@
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type SqliteDialectConfig,
+} from 'kysely'
 import pg from 'pg'
 import type { DatabaseSetting } from '../config.js'
 import type { Database, Executor } from './types.js'
@@ -35,14 +44,40 @@ export function connect(setting: DatabaseSetting, options: ConnectOptions = {}):
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
   }
   if (setting.file !== ':memory:') mkdirSync(dirname(setting.file), { recursive: true })
-  const sqlite = new SQLite(setting.file)
+  // The service and the operator's commands both connect here, so they wait for each other alike.
+  const sqlite = new SQLite(setting.file, { timeout: SQLITE_BUSY_TIMEOUT_MS })
   if (setting.file !== ':memory:') sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('busy_timeout = 5000')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('synchronous = NORMAL')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) })
-  directHandles.set(db, directSqlite(sqlite, db))
+  const statements = statementCache(sqlite)
+  const db = new Kysely<Database>({
+    dialect: new WritingSqliteDialect({ database: cachingStatements(sqlite, statements) }),
+  })
+  directHandles.set(db, directSqlite(sqlite, statements, db))
   return db
+}
+
+/** How long a SQLite connection waits for another one's write transaction before it gives up. */
+export const SQLITE_BUSY_TIMEOUT_MS = 5000
+
+/**
+ * Transactions that take the write lock when they begin. The builder opens them deferred, and one that
+ * reads first cannot wait for another connection's write when it then writes: SQLite refuses it at once
+ * with "database is locked", whatever the busy timeout. Taking the lock up front waits as it should.
+ */
+class WritingSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+class WritingSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings)
+  }
+  override createDriver() {
+    return new WritingSqliteDriver(this.settings)
+  }
 }
 
 /** SQL texts that PostgreSQL connections prepare once under a name and then only bind and run. */
@@ -86,21 +121,15 @@ export function direct(db: Executor): DirectSqlite | null {
   return handle && !handle.busy() ? handle : null
 }
 
-function directSqlite(sqlite: SQLite.Database, db: Kysely<Database>): Handle {
+function directSqlite(sqlite: SQLite.Database, statements: StatementCache, db: Kysely<Database>): Handle {
   const begin = sqlite.prepare('begin immediate')
   const commit = sqlite.prepare('commit')
   const rollback = sqlite.prepare('rollback')
-  // Rows come back as arrays and become records here: the driver sets each column of a record one
-  // by one, which costs more than the query itself for a wide row.
-  const statements = statementCache(sqlite, (statement) => {
-    if (!statement.reader) return { statement, columns: null }
-    return { statement: statement.raw(true), columns: statement.columns().map((c) => c.name) }
-  })
   return {
     db,
     busy: () => sqlite.inTransaction,
     run<R>(text: string, values: readonly unknown[]): R[] {
-      const { statement, columns } = statements.get(text)
+      const { statement, columns } = statements.get(text).direct()
       if (!columns) {
         statement.run(values)
         return []
@@ -128,14 +157,54 @@ function directSqlite(sqlite: SQLite.Database, db: Kysely<Database>): Handle {
 
 const STATEMENT_CACHE_SIZE = 500
 
-/** Prepared statements kept by their SQL text, made ready for use once (queries use parameters, so the set is small). */
-function statementCache<T>(sqlite: SQLite.Database, ready: (statement: SQLite.Statement) => T) {
-  const entries = new Map<string, T>()
+interface DirectStatement {
+  statement: SQLite.Statement
+  /** the column names of a statement that returns rows; null for a write without RETURNING */
+  columns: string[] | null
+}
+
+/** The statements of one SQL text, each prepared on first use. */
+interface CachedStatement {
+  /** as the query builder's driver runs it */
+  builder(): SQLite.Statement
+  /**
+   * In raw mode for direct runs, a statement of its own since raw mode would change what the driver
+   * reads: rows come back as arrays and become records in `run`, because the driver sets each column of
+   * a record one by one, which costs more than the query itself for a wide row.
+   */
+  direct(): DirectStatement
+}
+
+type StatementCache = ReturnType<typeof statementCache>
+
+/**
+ * The connection's prepared statements by their SQL text, for the query builder and the direct runs
+ * alike: the driver would prepare every query anew, and preparing costs more than running a small
+ * query. Queries use parameters, so the set is small.
+ */
+function statementCache(sqlite: SQLite.Database) {
+  const entries = new Map<string, CachedStatement>()
+  const cached = (text: string): CachedStatement => {
+    let builder: SQLite.Statement | undefined
+    let direct: DirectStatement | undefined
+    return {
+      builder: () => (builder ??= sqlite.prepare(text)),
+      direct() {
+        if (!direct) {
+          const statement = sqlite.prepare(text)
+          direct = statement.reader
+            ? { statement: statement.raw(true), columns: statement.columns().map((c) => c.name) }
+            : { statement, columns: null }
+        }
+        return direct
+      },
+    }
+  }
   return {
-    get(text: string): T {
+    get(text: string): CachedStatement {
       let entry = entries.get(text)
       if (entry === undefined) {
-        entry = ready(sqlite.prepare(text))
+        entry = cached(text)
         if (entries.size >= STATEMENT_CACHE_SIZE) entries.delete(entries.keys().next().value!)
         entries.set(text, entry)
       }
@@ -144,15 +213,14 @@ function statementCache<T>(sqlite: SQLite.Database, ready: (statement: SQLite.St
   }
 }
 
-/** The driver prepares every query anew; preparing costs more than running a small query. */
-function cachingStatements(sqlite: SQLite.Database) {
-  const statements = statementCache(sqlite, (statement) => statement)
+/** The driver's view of the connection, preparing through the cache. */
+function cachingStatements(sqlite: SQLite.Database, statements: StatementCache) {
   return {
     close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction
     },
-    prepare: (text: string) => statements.get(text),
+    prepare: (text: string) => statements.get(text).builder(),
   }
 }
 

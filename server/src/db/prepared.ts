@@ -29,7 +29,16 @@ export function prepared<P extends Record<string, unknown>, R>(
   const template = (db: Executor, pg: boolean): Template => {
     let found = templates.get(pg)
     if (!found) {
-      const standIns = new Proxy({}, { get: (_target, name) => `${MARK}${String(name)}` }) as P
+      const used = new Set<string>()
+      const standIns = new Proxy(
+        {},
+        {
+          get: (_target, name) => {
+            used.add(String(name))
+            return `${MARK}${String(name)}`
+          },
+        },
+      ) as P
       const compiled = build(db, standIns).compile()
       found = {
         sql: compiled.sql,
@@ -38,6 +47,13 @@ export function prepared<P extends Record<string, unknown>, R>(
             ? { name: value.slice(MARK.length) }
             : { value },
         ),
+      }
+      // A stand-in used other than as a whole value (in a text, as a name) would be run as its own
+      // text and match nothing; refuse the query instead.
+      const slotted = new Set(found.slots.flatMap((slot) => ('name' in slot ? [slot.name] : [])))
+      const unslotted = [...used].filter((name) => !slotted.has(name))
+      if (unslotted.length > 0 || found.sql.includes(MARK)) {
+        throw new Error(`prepared query: ${unslotted.join(', ') || 'a parameter'} must be used as a value`)
       }
       if (pg) nameStatement(found.sql)
       templates.set(pg, found)

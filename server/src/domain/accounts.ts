@@ -293,12 +293,14 @@ export async function changeProfile(ctx: Context, userId: number, change: Profil
   await existingUser(ctx, userId)
   const nickname = change.nickName?.trim()
   if (change.nickName !== undefined && !nickname) refuse(CODE.badInput, '请填写昵称')
-  await updateUser(ctx.db, userId, {
+  const patch = {
     ...(nickname ? { nickname } : {}),
     ...(change.avatar !== undefined ? { avatar: change.avatar } : {}),
     ...(change.area !== undefined ? { area: change.area } : {}),
     ...(change.gender !== undefined ? { gender: change.gender } : {}),
-  })
+  }
+  if (Object.keys(patch).length === 0) refuse(CODE.badInput, '请填写要修改的资料')
+  await updateUser(ctx.db, userId, patch)
 }
 
 export async function changeMobile(

@@ -1,4 +1,5 @@
 import type { Context } from '../context.js'
+import { insertCertification } from '../db/repos/certifications.js'
 import { updateUser, userById } from '../db/repos/users.js'
 import { CODE, refuse } from './errors.js'
 import { isOwnUpload } from './uploads.js'
@@ -24,18 +25,15 @@ export async function applyForCertification(
   if (!(await isOwnUpload(ctx, userId, input.cerBUrl))) refuse(CODE.badInput, '请重新上传身份证头像面照片')
   const now = ctx.now().toISOString()
   await ctx.db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('certifications')
-      .values({
-        user_id: userId,
-        name: input.name.trim(),
-        cer_no: input.cerNo.toUpperCase(),
-        cer_p_url: input.cerPUrl,
-        cer_b_url: input.cerBUrl,
-        status: 2,
-        created_at: now,
-      })
-      .execute()
+    await insertCertification(trx, {
+      user_id: userId,
+      name: input.name.trim(),
+      cer_no: input.cerNo.toUpperCase(),
+      cer_p_url: input.cerPUrl,
+      cer_b_url: input.cerBUrl,
+      status: 2,
+      created_at: now,
+    })
     await updateUser(trx, userId, { certification: 2 })
   })
 }

@@ -4,6 +4,7 @@ import { ensureHoldings } from '../db/repos/coins.js'
 import { getConfig } from '../db/repos/config.js'
 import * as drops from '../db/repos/drops.js'
 import { powerOf } from '../db/repos/power.js'
+import { userStanding } from '../db/repos/users.js'
 import { CODE, refuse } from './errors.js'
 import { fromMinor } from './money.js'
 import type { PageQuery } from './paging.js'
@@ -56,12 +57,7 @@ export async function mineDue(ctx: Context, userId: number): Promise<void> {
   if (latest && latest >= lastHour) return remember(mined, userId, lastHour)
   const slots = hoursToMine(latest, await drops.countWaiting(ctx.db, userId), nowMs)
   if (slots.length === 0) return
-  const user = await ctx.db
-    .selectFrom('users')
-    .select('certification')
-    .where('id', '=', userId)
-    .executeTakeFirst()
-  if (user?.certification !== 1) return
+  if ((await userStanding(ctx.db, userId))?.certification !== 1) return
   const profit = dropProfit(await powerOf(ctx.db, userId), await getConfig(ctx.db, 'miningRatePerHour'))
   if (profit <= 0) return
   await drops.insertDrops(ctx.db, userId, slots, profit, new Date(nowMs).toISOString())
@@ -127,12 +123,7 @@ export async function collectDrop(ctx: Context, userId: number, dropId: number):
 
 /** Refuses a collect for the reason the drop was not taken, if it is not a missing holding. */
 async function refuseUntaken(ctx: Context, userId: number, dropId: number): Promise<void> {
-  const user = await ctx.db
-    .selectFrom('users')
-    .select('certification')
-    .where('id', '=', userId)
-    .executeTakeFirst()
-  if (user?.certification !== 1) refuse(CODE.forbidden, NOT_CERTIFIED_MINING)
+  if ((await userStanding(ctx.db, userId))?.certification !== 1) refuse(CODE.forbidden, NOT_CERTIFIED_MINING)
   const drop = await drops.dropOwner(ctx.db, dropId)
   if (!drop || drop.user_id !== userId) refuse(CODE.notFound, '水滴不存在')
   if (drop.collected_at !== null) refuse(CODE.conflict, '水滴已领取')

@@ -4,7 +4,9 @@ import semver from 'semver'
 import type { Context } from '../context.js'
 import { setConfig, type LockPlan } from '../db/repos/config.js'
 import { replaceAds } from '../db/repos/notices.js'
-import { userByLogin } from '../db/repos/users.js'
+import { latestApplication, setApplicationStatus } from '../db/repos/certifications.js'
+import { publishAppVersion } from '../db/repos/system.js'
+import { updateUser, userByLogin } from '../db/repos/users.js'
 import * as wallet from '../db/repos/wallet.js'
 import { CODE, refuse } from './errors.js'
 import { fromMinor, isDecimalText, toMinor } from './money.js'
@@ -24,20 +26,10 @@ export async function reviewCertification(ctx: Context, login: string, approve: 
   const user = await userOrRefuse(ctx, login)
   const status = approve ? 1 : 3
   await ctx.db.transaction().execute(async (tx) => {
-    const application = await tx
-      .selectFrom('certifications')
-      .select('id')
-      .where('user_id', '=', user.id)
-      .where('status', '=', 2)
-      .orderBy('id', 'desc')
-      .executeTakeFirst()
-    if (!application) refuse(CODE.conflict, `${user.username} has no application under review`)
-    await tx
-      .updateTable('certifications')
-      .set({ status, reviewed_at: ctx.now().toISOString() })
-      .where('id', '=', application.id)
-      .execute()
-    await tx.updateTable('users').set({ certification: status }).where('id', '=', user.id).execute()
+    const application = await latestApplication(tx, user.id, 2)
+    if (application === undefined) refuse(CODE.conflict, `${user.username} has no application under review`)
+    await setApplicationStatus(tx, application, status, ctx.now().toISOString())
+    await updateUser(tx, user.id, { certification: status })
   })
 }
 
@@ -86,14 +78,13 @@ export async function publishVersion(
     : createHash('sha256')
         .update(await readFile(input.fileOrSha256))
         .digest('hex')
-  const row = { app_type: appType, version: input.version, url: input.url, sha256 }
-  await ctx.db
-    .insertInto('app_versions')
-    .values({ ...row, published: 1, created_at: ctx.now().toISOString() })
-    .onConflict((oc) =>
-      oc.columns(['app_type', 'version']).doUpdateSet({ url: row.url, sha256, published: 1 }),
-    )
-    .execute()
+  await publishAppVersion(ctx.db, {
+    appType,
+    version: input.version,
+    url: input.url,
+    sha256,
+    createdAt: ctx.now().toISOString(),
+  })
   return { sha256 }
 }
 

@@ -1,6 +1,7 @@
 import type { Context } from '../context.js'
 import { getConfig } from '../db/repos/config.js'
 import { addPowerEntry, POWER_SUBJECT } from '../db/repos/power.js'
+import { insertSigninDay, signedDays } from '../db/repos/signin.js'
 import { isUniqueViolation } from '../db/errors.js'
 import { dayNumber, weekDays, zoneDate, zoneInstant, type ZoneDate } from './calendar.js'
 import { CODE, refuse } from './errors.js'
@@ -24,18 +25,11 @@ export async function signinWeek(ctx: Context, userId: number) {
   const zone = ctx.config.timeZone
   const days = weekDays(ctx.now(), zone)
   const powers = await weekPowers(ctx)
-  const signed = await ctx.db
-    .selectFrom('signin_days')
-    .select('day')
-    .where('user_id', '=', userId)
-    .where('day', '>=', dayText(days[0]))
-    .where('day', '<=', dayText(days[6]))
-    .execute()
-  const signedDays = new Set(signed.map((s) => s.day))
+  const signed = new Set(await signedDays(ctx.db, userId, dayText(days[0]), dayText(days[6])))
   return days.map((d, i) => ({
     id: dayNumber(d),
     power: powers[i],
-    signin: signedDays.has(dayText(d)) ? 1 : 0,
+    signin: signed.has(dayText(d)) ? 1 : 0,
     signAt: zoneInstant(d.year, d.month, d.day, zone, 12).toISOString(),
   }))
 }
@@ -48,10 +42,7 @@ export async function signIn(ctx: Context, userId: number, id: number): Promise<
   const power = toMinor((await weekPowers(ctx))[today.weekday - 1])
   try {
     await ctx.db.transaction().execute(async (tx) => {
-      await tx
-        .insertInto('signin_days')
-        .values({ user_id: userId, day: dayText(today), power, created_at: now.toISOString() })
-        .execute()
+      await insertSigninDay(tx, { userId, day: dayText(today), power, createdAt: now.toISOString() })
       if (power > 0) {
         await addPowerEntry(tx, {
           userId,

@@ -1,4 +1,5 @@
 import type { SmsSetting } from '../config.js'
+import { addToOutbox } from '../db/repos/smsOutbox.js'
 import type { Db } from '../db/types.js'
 
 export interface SmsSender {
@@ -9,7 +10,7 @@ export interface SmsSender {
 export function outboxSender(db: Db): SmsSender {
   return {
     async send(mobile, text, now) {
-      await db.insertInto('sms_outbox').values({ mobile, text, created_at: now.toISOString() }).execute()
+      await addToOutbox(db, { mobile, text, createdAt: now.toISOString() })
     },
   }
 }

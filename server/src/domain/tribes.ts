@@ -31,12 +31,7 @@ export function tribeLevel(members: number) {
 export async function refreshTribe(db: Executor, userId: number): Promise<void> {
   const counts = (await tribes.tribeCounts(db, [userId])).get(userId)
   const { level, tribe } = tribeLevel((counts?.allCertified ?? 0) + (counts?.allOther ?? 0))
-  await db
-    .updateTable('users')
-    .set({ level, tribe })
-    .where('id', '=', userId)
-    .where((eb) => eb.or([eb('level', '<>', level), eb('tribe', '<>', tribe)]))
-    .execute()
+  await tribes.setTribeLevel(db, userId, level, tribe)
 }
 
 const CYCLE_START = { d: startOfDay, w: startOfWeek, y: startOfMonth } as const

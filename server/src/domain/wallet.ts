@@ -3,6 +3,7 @@ import type { Context } from '../context.js'
 import { getConfig } from '../db/repos/config.js'
 import { ensureHoldings } from '../db/repos/coins.js'
 import { TRANS_STATUS, TRANS_TYPE } from '../db/tables/transactions.js'
+import { markIdentified, userStanding } from '../db/repos/users.js'
 import * as wallet from '../db/repos/wallet.js'
 import { CODE, refuse } from './errors.js'
 import { holdingOrRefuse, UNKNOWN_COIN } from './holdings.js'
@@ -128,6 +129,12 @@ export interface TransferInput {
   payPwd: string
 }
 
+async function userStandingOrRefuse(ctx: Context, userId: number) {
+  const user = await userStanding(ctx.db, userId)
+  if (!user) refuse(CODE.unauthorized, '登录已失效，请重新登录')
+  return user
+}
+
 /**
  * Sends coin to an address. To a holding of another user of the service the amount arrives at once
  * (both sides get a record); any other address waits for the operator with amount and fee already
@@ -140,11 +147,7 @@ export async function transfer(
   input: TransferInput,
   options: { outsideOnly?: boolean } = {},
 ): Promise<{ status: number }> {
-  const user = await ctx.db
-    .selectFrom('users')
-    .select(['certification', 'partner'])
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow()
+  const user = await userStandingOrRefuse(ctx, userId)
   if (user.certification !== 1) refuse(CODE.forbidden, NOT_CERTIFIED_TRANSFER)
   const holding = await holdingOrRefuse(ctx.db, userId, input.id)
   const partner = input.partner ?? 2
@@ -211,11 +214,7 @@ export async function transfer(
 
 /** Pays the user authentication fee in USDT and marks the user authenticated, both or neither. */
 export async function payIdentify(ctx: Context, userId: number, input: { amount: string; payPwd: string }) {
-  const user = await ctx.db
-    .selectFrom('users')
-    .select(['identify'])
-    .where('id', '=', userId)
-    .executeTakeFirstOrThrow()
+  const user = await userStandingOrRefuse(ctx, userId)
   if (user.identify === 1) refuse(CODE.conflict, '您已完成用户认证')
   const fee = toMinor(await getConfig(ctx.db, 'identifyAmt'))
   if (toMinor(input.amount) !== fee) refuse(CODE.badInput, `认证费用为${fromMinor(fee)} USDT，请刷新后重试`)
@@ -226,13 +225,7 @@ export async function payIdentify(ctx: Context, userId: number, input: { amount:
 
   const now = ctx.now().toISOString()
   await ctx.db.transaction().execute(async (tx) => {
-    const marked = await tx
-      .updateTable('users')
-      .set({ identify: 1 })
-      .where('id', '=', userId)
-      .where('identify', '<>', 1)
-      .executeTakeFirst()
-    if (Number(marked.numUpdatedRows) !== 1) refuse(CODE.conflict, '您已完成用户认证')
+    if (!(await markIdentified(tx, userId))) refuse(CODE.conflict, '您已完成用户认证')
     if (fee > 0 && !(await wallet.debit(tx, usdt.id, fee))) refuse(CODE.badInput, 'USDT余额不足')
     await wallet.insertTransaction(tx, {
       user_coin_id: usdt.id,

@@ -1,11 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { CODE, refuse } from '../domain/errors.js'
 import { findSession, type SessionUser } from '../domain/sessions.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** preHandler for calls that need a logged-in user; sets request.user. */
+    /** Refuses a request without a live session; sets request.user. The hook of `loggedIn` scopes. */
     requireUser: (request: FastifyRequest) => Promise<void>
   }
   interface FastifyRequest {
@@ -26,6 +26,18 @@ export const auth = fp(
   },
   { name: 'auth' },
 )
+
+/**
+ * The routes of a group that all need a logged-in user, registered in a scope whose hook checks the
+ * session once for all of them, before the request is parsed.
+ */
+export function loggedIn(routes: FastifyPluginAsync): FastifyPluginAsync {
+  return async (scope) => {
+    scope.addHook('onRequest', scope.requireUser)
+    // The prefix was given to this scope already.
+    await scope.register(routes)
+  }
+}
 
 /** The token a request carries; refused at once when it cannot be one. */
 export function sessionToken(request: FastifyRequest): string {

@@ -1,4 +1,5 @@
-import type { FastifyError, FastifyInstance } from 'fastify'
+import type { Socket } from 'node:net'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { CODE, Refusal } from '../domain/errors.js'
 import { MoneyError } from '../domain/money.js'
@@ -70,3 +71,37 @@ export const errorHandler = fp(
   },
   { name: 'error-handler' },
 )
+
+const PARSER_REFUSALS: Record<string, string> = {
+  HPE_HEADER_OVERFLOW: '请求地址过长',
+  ERR_HTTP_REQUEST_TIMEOUT: '请求超时，请重试',
+}
+
+/**
+ * Errors of the HTTP parser (a broken request line, an address or headers beyond the limit) come before
+ * any route or hook, so the envelope is written to the socket here, and the connection closed.
+ */
+export function clientErrorHandler(
+  this: FastifyInstance,
+  error: NodeJS.ErrnoException,
+  socket: Socket,
+): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  // Only the code: the parser's message may quote the request.
+  this.log.info({ failure: error.code }, 'malformed request')
+  if (!socket.writable) return void socket.destroy()
+  const body = JSON.stringify({
+    code: CODE.badInput,
+    message: PARSER_REFUSALS[error.code ?? ''] ?? '请求格式不正确',
+  })
+  socket.end(
+    'HTTP/1.1 200 OK\r\nContent-Type: application/json; charset=utf-8\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  )
+}
+
+/** Addresses the router cannot read (bad percent-encoding, an overlong path part). */
+export function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  reply.failure = error.code
+  void reply.code(200).send({ code: CODE.badInput, message: '请求地址不正确' })
+}

@@ -4,14 +4,38 @@ import { pino, type DestinationStream, type Logger } from 'pino'
 import type { Config } from '../config.js'
 import { SECRET_FIELDS } from '../schemas/common.js'
 
-const SECRET_QUERY = new RegExp(`([?&](?:${SECRET_FIELDS.join('|')})=)[^&#]*`, 'g')
+/** Fields whose values never reach a log, wherever they travel. */
+const REDACTED_FIELDS: readonly string[] = SECRET_FIELDS
 
-/** The request address with the values of secret query fields replaced. */
-export function redactUrl(url: string): string {
-  return url.replace(SECRET_QUERY, '$1[REDACTED]')
+const REDACTED_KEYS = new Set(REDACTED_FIELDS.map((field) => field.toLowerCase()))
+
+/** The key of a query pair as the query parser reads it ("pass%77ord" is "password"), or null. */
+function decodedKey(key: string): string | null {
+  try {
+    return decodeURIComponent(key.replace(/\+/g, ' '))
+  } catch {
+    return null
+  }
 }
 
-const secretPaths = (prefix: string) => SECRET_FIELDS.map((field) => `${prefix}.${field}`)
+/** The request address with the values of secret query fields replaced, whatever way their keys are written. */
+export function redactUrl(url: string): string {
+  const start = url.indexOf('?')
+  if (start < 0) return url
+  const hash = url.indexOf('#', start)
+  const end = hash < 0 ? url.length : hash
+  const pairs = url.slice(start + 1, end).split('&')
+  const redacted = pairs.map((pair) => {
+    const equals = pair.indexOf('=')
+    const key = decodedKey(equals < 0 ? pair : pair.slice(0, equals))
+    // A key that cannot be decoded may hide anything; a secret may come with brackets or in capitals.
+    const secret = key === null || REDACTED_KEYS.has(key.replace(/\[.*$/, '').trim().toLowerCase())
+    return secret && equals >= 0 ? `${pair.slice(0, equals)}=[REDACTED]` : pair
+  })
+  return `${url.slice(0, start + 1)}${redacted.join('&')}${url.slice(end)}`
+}
+
+const secretPaths = (prefix: string) => REDACTED_FIELDS.map((field) => `${prefix}.${field}`)
 
 export function createLogger(config: Pick<Config, 'logLevel'>, stream?: DestinationStream): Logger {
   return pino(

@@ -1,7 +1,9 @@
+import { connect } from 'node:net'
 import type { InjectOptions } from 'fastify'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { buildTestApp, TEST_PASSWORD, type TestApp } from '../../test/helpers/buildTestApp.js'
+import { SESSION_INVALID } from './auth.js'
 import { redactUrl } from './logging.js'
 
 let t: TestApp
@@ -48,6 +50,98 @@ describe('the envelope', () => {
     })
   })
 
+  test('numbers that are not finite are refused, in a query or a body, and never stored', async () => {
+    const { token } = await t.createUser()
+    const lists: [string, Record<string, string | number>][] = [
+      ['/app/mining', {}],
+      ['/app/mining/power', { subject: '签到奖励' }],
+      ['/app/tribe', { cycle: 'd', identify: 1 }],
+      ['/app/tribe/extension', {}],
+      ['/app/notice', { noticeType: 1 }],
+      ['/app/coin/assets', {}],
+    ]
+    const paging: [Record<string, string>, string][] = [
+      [{ page: '1e309' }, '页码格式不正确'],
+      [{ page: 'Infinity' }, '页码格式不正确'],
+      [{ size: 'Infinity' }, '每页条数格式不正确'],
+      [{ size: '-Infinity' }, '每页条数格式不正确'],
+    ]
+    for (const [url, fields] of lists) {
+      for (const [query, message] of paging) {
+        const answer = await t.get(url, { ...fields, ...query }, token)
+        expect(answer, `${url} ${JSON.stringify(query)}`).toEqual({ code: 400, message })
+      }
+    }
+    expect(await t.post('/app/auth/resetInfo', { gender: 'Infinity' }, token)).toEqual({
+      code: 400,
+      message: '性别格式不正确',
+    })
+    const rawNumber = await inject({
+      method: 'POST',
+      url: '/app/auth/resetInfo',
+      headers: { authorization: token, 'content-type': 'application/json' },
+      payload: '{"gender": 1e309}',
+    })
+    expect(rawNumber.json()).toEqual({ code: 400, message: '性别格式不正确' })
+    expect((await t.get('/app/auth/info', {}, token)).data.loginVo.gender).toBe(0)
+  })
+
+  test('inputs that used to fail inside are refused with a message', async () => {
+    const { token } = await t.createUser()
+    const json = { authorization: token, 'content-type': 'application/json' }
+    const multipart = (type: string) => ({ authorization: token, 'content-type': type })
+    const cutShort =
+      '--zz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n' +
+      'Content-Type: image/png\r\n\r\n\x89PNG'
+    const cases: [string, string, Record<string, string>, string, string][] = [
+      ['POST', '/app/auth/resetInfo', json, '', '请填写要修改的资料'],
+      ['POST', '/app/auth/resetInfo', json, 'null', '请填写要修改的资料'],
+      ['POST', '/app/auth/resetInfo', json, '{"unknown":1}', '请填写要修改的资料'],
+      [
+        'POST',
+        '/app/storage/upload',
+        multipart('multipart/form-data'),
+        cutShort,
+        '图片上传不完整，请重新上传',
+      ],
+      [
+        'POST',
+        '/app/storage/upload',
+        multipart('multipart/form-data; boundary=zz'),
+        cutShort,
+        '图片上传不完整，请重新上传',
+      ],
+      ['GET', '/app/notice/%zz', {}, '', '请求地址不正确'],
+    ]
+    for (const [method, url, headers, payload, message] of cases) {
+      const response = await inject({ method: method as 'GET' | 'POST', url, headers, payload })
+      expect(response.statusCode, `${url} ${payload}`).toBe(200)
+      expect(response.json(), `${url} ${payload}`).toEqual({ code: 400, message })
+    }
+  })
+
+  test('requests the HTTP parser refuses are answered in the envelope too', async () => {
+    const address = await t.app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = new URL(address)
+    const exchange = (request: string) =>
+      new Promise<string>((resolve, reject) => {
+        let answer = ''
+        const socket = connect(Number(port), '127.0.0.1', () => socket.write(request))
+        socket.on('data', (chunk) => (answer += chunk.toString()))
+        socket.on('end', () => resolve(answer))
+        socket.on('error', reject)
+      })
+    const cases: [string, string][] = [
+      ['GARBAGE\r\n\r\n', '请求格式不正确'],
+      [`GET /app/notice?noticeType=1&q=${'x'.repeat(20_000)} HTTP/1.1\r\nHost: a\r\n\r\n`, '请求地址过长'],
+    ]
+    for (const [request, message] of cases) {
+      const answer = await exchange(request)
+      expect(answer).toMatch(/^HTTP\/1\.1 200 /)
+      expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ code: 400, message })
+    }
+  })
+
   test('an unknown path and an unexpected fault are envelopes too, the fault without details', async () => {
     expect(await t.get('/app/nothing/here')).toMatchObject({ code: 404 })
     await sql`drop table app_versions`.execute(t.db)
@@ -55,6 +149,58 @@ describe('the envelope', () => {
     expect(fault.statusCode).toBe(200)
     expect(fault.json()).toEqual({ code: 500, message: '服务器繁忙，请稍后再试' })
     expect(t.logs()).toContain('app_versions')
+  })
+})
+
+describe('the login check', () => {
+  // The calls a user makes before logging in; every other call of the catalogue needs a session.
+  const PUBLIC = [
+    'GET /app/ad/',
+    'POST /app/auth/login',
+    'POST /app/auth/loginByMobile',
+    'POST /app/auth/regCaptcha',
+    'POST /app/auth/register',
+    'POST /app/auth/resetPassword',
+    'GET /app/sys/checkVersion',
+    'GET /app/sys/config',
+    'GET /app/sys/policy',
+    'GET /app/sys/tags',
+  ]
+
+  test('every call but the public ones answers code 401 without a live session', async () => {
+    const doc = (await inject({ method: 'GET', url: '/app/docs/json' })).json() as {
+      paths: Record<string, Record<string, { security?: unknown[] }>>
+    }
+    const calls = Object.entries(doc.paths).flatMap(([path, operations]) =>
+      Object.entries(operations).map(([method, operation]) => ({
+        call: `${method.toUpperCase()} ${path}`,
+        url: path.replace(/\{\w+\}/g, '1'),
+        loggedIn: Boolean(operation.security?.length),
+      })),
+    )
+    expect(
+      calls
+        .filter((c) => !c.loggedIn)
+        .map((c) => c.call)
+        .sort(),
+    ).toEqual([...PUBLIC].sort())
+    expect(calls.length).toBeGreaterThan(30)
+    for (const { call, url, loggedIn } of calls) {
+      const method = call.split(' ')[0] as 'GET' | 'POST'
+      for (const authorization of [undefined, 'null', 'f'.repeat(64)]) {
+        const answer = (
+          await inject({
+            method,
+            url,
+            headers: authorization === undefined ? {} : { authorization },
+            ...(method === 'POST' ? { payload: {} } : {}),
+          })
+        ).json()
+        if (loggedIn)
+          expect(answer, `${call} ${authorization}`).toEqual({ code: 401, message: SESSION_INVALID })
+        else expect(answer.code, call).not.toBe(401)
+      }
+    }
   })
 })
 
@@ -90,7 +236,7 @@ describe('logs', () => {
     const before = t.logs().length
     await inject({
       method: 'POST',
-      url: `/app/auth/login?username=${user.username}&password=${TEST_PASSWORD}&code=654321`,
+      url: `/app/auth/login?username=${user.username}&pass%77ord=${TEST_PASSWORD}&code=654321&%70aypwd=112233`,
       payload: { username: user.username, password: TEST_PASSWORD, paypwd: '864209', payPwd: '975310' },
     })
     await inject({ method: 'GET', url: '/app/auth/info', headers: { authorization: token } })
@@ -105,16 +251,20 @@ describe('logs', () => {
     expect(lines).toHaveLength(3)
     expect(JSON.parse(lines[2]!)).toMatchObject({ code: 400, failure: 'FST_ERR_CTP_INVALID_JSON_BODY' })
     const text = lines.join('\n')
-    for (const secret of [TEST_PASSWORD, '654321', '864209', '975310', token])
+    for (const secret of [TEST_PASSWORD, '654321', '112233', '864209', '975310', token])
       expect(text).not.toContain(secret)
-    expect(text).toContain('password=[REDACTED]')
+    expect(text).toContain('pass%77ord=[REDACTED]')
   })
 
   test('redactUrl hides every secret field of a query', () => {
     expect(redactUrl('/a?mobile=1&code=123456&payPwd=1&paypwd=2&password=x#h')).toBe(
       '/a?mobile=1&code=[REDACTED]&payPwd=[REDACTED]&paypwd=[REDACTED]&password=[REDACTED]#h',
     )
-    expect(redactUrl('/a?barcode=1')).toBe('/a?barcode=1')
+    expect(redactUrl('/a?barcode=1&mobile=13800000000')).toBe('/a?barcode=1&mobile=13800000000')
+    // Keys are compared as the query parser reads them.
+    expect(redactUrl('/a?pass%77ord=x&PASSWORD=y&code[]=z&pay%50wd=w&%zz=v&+code=u')).toBe(
+      '/a?pass%77ord=[REDACTED]&PASSWORD=[REDACTED]&code[]=[REDACTED]&pay%50wd=[REDACTED]&%zz=[REDACTED]&+code=[REDACTED]',
+    )
   })
 })
 

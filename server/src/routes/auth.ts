@@ -3,7 +3,7 @@ import * as accounts from '../domain/accounts.js'
 import { applyForCertification } from '../domain/certification.js'
 import { checkMnemonic } from '../domain/mnemonic.js'
 import { sendCode } from '../domain/sms.js'
-import { currentUser, sessionToken } from '../plugins/auth.js'
+import { currentUser, loggedIn, sessionToken } from '../plugins/auth.js'
 import {
   cerSchema,
   emptySchema,
@@ -21,11 +21,12 @@ import {
 } from '../schemas/auth.js'
 import { done, ok } from '../schemas/common.js'
 
+const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: '1 minute' } })
+
+/** The calls of the account area made before a login; the others are in the logged-in scope below. */
 export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app
-  const perMinute = (max: number) => ({ rateLimit: { max, timeWindow: '1 minute' } })
   const loginLimit = perMinute(ctx.config.loginRateLimit)
-  const loggedIn = { preHandler: app.requireUser }
 
   app.post('/login', { schema: loginSchema, config: loginLimit }, async (request) =>
     ok(await accounts.login(ctx, request.body.username, request.body.password), '登录成功'),
@@ -48,28 +49,9 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post('/logout', { schema: emptySchema('End the session'), ...loggedIn }, async (request) => {
-    await accounts.logout(ctx, currentUser(request).sessionId)
-    return done('已退出登录')
-  })
-
   // The app's most frequent call checks the session in the same statement that reads the details.
   app.get('/info', { schema: infoSchema }, async (request) =>
     ok(await accounts.sessionDetails(ctx, sessionToken(request))),
-  )
-
-  app.post('/resetInfo', { schema: resetInfoSchema, ...loggedIn }, async (request) => {
-    await accounts.changeProfile(ctx, currentUser(request).userId, request.body)
-    return done('修改成功')
-  })
-
-  app.post(
-    '/resetMobile',
-    { schema: resetMobileSchema, ...loggedIn, config: loginLimit },
-    async (request) => {
-      await accounts.changeMobile(ctx, currentUser(request).userId, request.body.mobile, request.body.code)
-      return done('修改成功')
-    },
   )
 
   app.post('/resetPassword', { schema: resetPasswordSchema, config: loginLimit }, async (request) => {
@@ -78,42 +60,53 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return done('重置成功')
   })
 
-  app.post(
-    '/resetPayPwd',
-    { schema: resetPayPwdSchema, ...loggedIn, config: loginLimit },
-    async (request) => {
-      await accounts.resetPayPassword(ctx, currentUser(request).userId, request.body)
-      return done('重置成功')
-    },
-  )
+  await app.register(loggedIn(accountRoutes))
+}
 
-  app.post(
-    '/backup',
-    { schema: emptySchema('Mark the mnemonic words as backed up'), ...loggedIn },
-    async (request) => {
-      await accounts.confirmBackup(ctx, currentUser(request).userId)
-      return done('备份成功')
-    },
-  )
+const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { ctx } = app
+  const loginLimit = perMinute(ctx.config.loginRateLimit)
 
-  app.post('/cer', { schema: cerSchema, ...loggedIn }, async (request) => {
+  app.post('/logout', { schema: emptySchema('End the session') }, async (request) => {
+    await accounts.logout(ctx, currentUser(request).sessionId)
+    return done('已退出登录')
+  })
+
+  app.post('/resetInfo', { schema: resetInfoSchema }, async (request) => {
+    await accounts.changeProfile(ctx, currentUser(request).userId, request.body)
+    return done('修改成功')
+  })
+
+  app.post('/resetMobile', { schema: resetMobileSchema, config: loginLimit }, async (request) => {
+    await accounts.changeMobile(ctx, currentUser(request).userId, request.body.mobile, request.body.code)
+    return done('修改成功')
+  })
+
+  app.post('/resetPayPwd', { schema: resetPayPwdSchema, config: loginLimit }, async (request) => {
+    await accounts.resetPayPassword(ctx, currentUser(request).userId, request.body)
+    return done('重置成功')
+  })
+
+  app.post('/backup', { schema: emptySchema('Mark the mnemonic words as backed up') }, async (request) => {
+    await accounts.confirmBackup(ctx, currentUser(request).userId)
+    return done('备份成功')
+  })
+
+  app.post('/cer', { schema: cerSchema }, async (request) => {
     await applyForCertification(ctx, currentUser(request).userId, request.body)
     return done('实名认证已申请成功')
   })
 
   // The wallet's mnemonic check before a payment password reset: the words as candidates, then the
   // chosen order checked here.
-  app.post('/mnemonic', { schema: mnemonicSchema, ...loggedIn, config: loginLimit }, async (request) =>
+  app.post('/mnemonic', { schema: mnemonicSchema, config: loginLimit }, async (request) =>
     ok({ mnemonic: await accounts.mnemonicWords(ctx, currentUser(request).userId) }),
   )
 
-  app.post(
-    '/mnemonic/check',
-    { schema: mnemonicCheckSchema, ...loggedIn, config: loginLimit },
-    async (request) =>
-      ok(
-        { ticket: await checkMnemonic(ctx, currentUser(request).userId, request.body.mnemonic) },
-        '助记词确认成功',
-      ),
+  app.post('/mnemonic/check', { schema: mnemonicCheckSchema, config: loginLimit }, async (request) =>
+    ok(
+      { ticket: await checkMnemonic(ctx, currentUser(request).userId, request.body.mnemonic) },
+      '助记词确认成功',
+    ),
   )
 }

@@ -21,57 +21,56 @@ const TRANSFER_DONE: Record<number, string> = { 1: '转账成功', 2: '转账已
 
 export const coinRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app
-  const loggedIn = { preHandler: app.requireUser }
 
-  app.get('/', { schema: coinListSchema, ...loggedIn }, async (request) =>
+  app.get('/', { schema: coinListSchema }, async (request) =>
     ok(await wallet.coinList(ctx, currentUser(request).userId, request.query)),
   )
 
-  app.get('/assets', { schema: coinAssetsListSchema, ...loggedIn }, async (request) =>
+  app.get('/assets', { schema: coinAssetsListSchema }, async (request) =>
     ok(await wallet.coinAssetsList(ctx, currentUser(request).userId, request.query)),
   )
 
-  app.post('/assets/:id', { schema: coinAssetsSchema, ...loggedIn }, async (request) => {
+  app.post('/assets/:id', { schema: coinAssetsSchema }, async (request) => {
     await wallet.flipDisplay(ctx, currentUser(request).userId, request.params.id)
     return done('设置成功')
   })
 
-  app.get('/trans', { schema: coinTransListSchema, ...loggedIn }, async (request) =>
+  app.get('/trans', { schema: coinTransListSchema }, async (request) =>
     ok(await wallet.transactionList(ctx, currentUser(request).userId, request.query)),
   )
 
-  app.get('/lockCabin', { schema: coinLockCabinListSchema, ...loggedIn }, async (request) =>
+  app.get('/lockCabin', { schema: coinLockCabinListSchema }, async (request) =>
     ok(await lockList(ctx, currentUser(request).userId, request.query)),
   )
 
-  app.post('/lockCabin', { schema: coinLockCabinSchema, ...loggedIn }, async (request) => {
+  app.post('/lockCabin', { schema: coinLockCabinSchema }, async (request) => {
     await lockCoin(ctx, currentUser(request).userId, request.body)
     return done('锁仓成功')
   })
 
-  app.post('/transfer', { schema: coinTransferSchema, ...loggedIn }, async (request) => {
+  app.post('/transfer', { schema: coinTransferSchema }, async (request) => {
     const { status } = await wallet.transfer(ctx, currentUser(request).userId, request.body)
     return ok({ transStatus: status }, TRANSFER_DONE[status])
   })
 
-  app.post('/withdraw', { schema: coinWithdrawSchema, ...loggedIn }, async (request) => {
+  app.post('/withdraw', { schema: coinWithdrawSchema }, async (request) => {
     const { status } = await wallet.transfer(ctx, currentUser(request).userId, request.body, {
       outsideOnly: true,
     })
     return ok({ transStatus: status }, TRANSFER_DONE[status])
   })
 
-  app.post('/identify', { schema: coinIdentifySchema, ...loggedIn }, async (request) => {
+  app.post('/identify', { schema: coinIdentifySchema }, async (request) => {
     await wallet.payIdentify(ctx, currentUser(request).userId, request.body)
     return done('用户认证成功')
   })
 
-  app.get('/acc', { schema: coinAccSchema, ...loggedIn }, async (request) =>
+  app.get('/acc', { schema: coinAccSchema }, async (request) =>
     ok(await wallet.accountBalance(ctx, currentUser(request).userId)),
   )
 
   // Also serves the coin detail call, which asks the same path.
-  app.get('/:id', { schema: coinAddressSchema, ...loggedIn }, async (request) =>
+  app.get('/:id', { schema: coinAddressSchema }, async (request) =>
     ok(await wallet.coinAddress(ctx, currentUser(request).userId, request.params.id)),
   )
 }

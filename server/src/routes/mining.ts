@@ -7,17 +7,16 @@ import { collectSchema, miningListSchema, powerListSchema } from '../schemas/min
 
 export const miningRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app
-  const loggedIn = { preHandler: app.requireUser }
 
-  app.get('/', { schema: miningListSchema, ...loggedIn }, async (request) =>
+  app.get('/', { schema: miningListSchema }, async (request) =>
     ok(await dropList(ctx, currentUser(request).userId, request.query)),
   )
 
-  app.post('/collect', { schema: collectSchema, ...loggedIn }, async (request) =>
+  app.post('/collect', { schema: collectSchema }, async (request) =>
     ok(await collectDrop(ctx, currentUser(request).userId, request.body.id), '领取成功'),
   )
 
-  app.get('/power', { schema: powerListSchema, ...loggedIn }, async (request) =>
+  app.get('/power', { schema: powerListSchema }, async (request) =>
     ok(await powerList(ctx, currentUser(request).userId, request.query)),
   )
 }

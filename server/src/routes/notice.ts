@@ -5,13 +5,10 @@ import { noticeDetailSchema, noticeListSchema } from '../schemas/notice.js'
 
 export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app
-  const loggedIn = { preHandler: app.requireUser }
 
-  app.get('/', { schema: noticeListSchema, ...loggedIn }, async (request) =>
-    ok(await noticeList(ctx, request.query)),
-  )
+  app.get('/', { schema: noticeListSchema }, async (request) => ok(await noticeList(ctx, request.query)))
 
-  app.get('/:id', { schema: noticeDetailSchema, ...loggedIn }, async (request) =>
+  app.get('/:id', { schema: noticeDetailSchema }, async (request) =>
     ok(await noticeDetail(ctx, request.params.id)),
   )
 }

@@ -6,13 +6,12 @@ import { signinListSchema, signinSchema } from '../schemas/mining.js'
 
 export const taskRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app
-  const loggedIn = { preHandler: app.requireUser }
 
-  app.get('/', { schema: signinListSchema, ...loggedIn }, async (request) =>
+  app.get('/', { schema: signinListSchema }, async (request) =>
     ok(await signinWeek(ctx, currentUser(request).userId)),
   )
 
-  app.post('/', { schema: signinSchema, ...loggedIn }, async (request) => {
+  app.post('/', { schema: signinSchema }, async (request) => {
     await signIn(ctx, currentUser(request).userId, request.body.id)
     return done('签到成功')
   })

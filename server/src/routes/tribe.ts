@@ -6,13 +6,12 @@ import { extensionListSchema, tribeListSchema } from '../schemas/tribe.js'
 
 export const tribeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app
-  const loggedIn = { preHandler: app.requireUser }
 
-  app.get('/', { schema: tribeListSchema, ...loggedIn }, async (request) =>
+  app.get('/', { schema: tribeListSchema }, async (request) =>
     ok(await tribeList(ctx, currentUser(request).userId, request.query)),
   )
 
-  app.get('/extension', { schema: extensionListSchema, ...loggedIn }, async (request) =>
+  app.get('/extension', { schema: extensionListSchema }, async (request) =>
     ok(await extensionList(ctx, currentUser(request).userId, request.query)),
   )
 }

@@ -9,6 +9,20 @@ interface Labels {
   'x-message'?: string
 }
 
+/**
+ * Coercion turns the texts "Infinity" and "1e309" into numbers, and the validator skips its range checks
+ * for numbers that are not finite, so every number field carries this keyword to refuse them.
+ */
+const FINITE = 'x-finite'
+
+export const finiteKeyword = {
+  keyword: FINITE,
+  // Not tied to the number type: the validator runs such keywords only for finite numbers.
+  schemaType: 'boolean',
+  errors: false,
+  validate: (_enabled: boolean, data: unknown) => typeof data !== 'number' || Number.isFinite(data),
+} as const
+
 const labels = (label: string, message?: string): Labels =>
   message ? { 'x-label': label, 'x-message': message } : { 'x-label': label }
 
@@ -32,7 +46,7 @@ export const Pattern = (label: string, pattern: string, message: string) =>
 
 /** An integer; page options reach the service as texts, so numeric texts are accepted too (coerced). */
 export const Int = (label: string, options: { minimum?: number; maximum?: number } = {}) =>
-  Type.Integer({ ...options, ...labels(label, `${label}格式不正确`) })
+  Type.Integer({ ...options, [FINITE]: true, ...labels(label, `${label}格式不正确`) })
 
 export const Id = (label = '编号') => Int(label, { minimum: 1 })
 

@@ -1,5 +1,5 @@
 import type { QueryCreator } from 'kysely'
-import { direct, isPostgres } from '../dialect.js'
+import { atomic, step } from '../atomic.js'
 import { prepared } from '../prepared.js'
 import type { Database, Executor } from '../types.js'
 import { creditCoinQuery } from './wallet.js'
@@ -112,24 +112,18 @@ const collectQuery = prepared((db, p: Take) =>
 
 /**
  * Takes the drop and credits its profit to the user's holding of the coin, both or neither; the
- * profit, or undefined when the drop cannot be taken (see takeDrop). On SQLite the two statements run
- * as one synchronous transaction, so the connection is held for no longer than they take.
+ * profit, or undefined when the drop cannot be taken (see takeDrop).
  */
-export async function collect(db: Executor, take: Take): Promise<number | undefined> {
-  const handle = direct(db)
-  if (handle) {
-    return handle.atomically(() => {
-      const [taken] = takeDropQuery.direct(handle, take)
-      if (taken) creditCoinQuery.direct(handle, { ...take, minor: taken.profit })
+export function collect(db: Executor, take: Take): Promise<number | undefined> {
+  return atomic(
+    db,
+    function* () {
+      const [taken] = yield* step(takeDropQuery, take)
+      if (taken) yield* step(creditCoinQuery, { ...take, minor: taken.profit })
       return taken?.profit
-    })
-  }
-  if (isPostgres(db)) return (await collectQuery(db, take))[0]?.profit
-  return db.transaction().execute(async (tx) => {
-    const [taken] = await takeDropQuery(tx, take)
-    if (taken) await creditCoinQuery(tx, { ...take, minor: taken.profit })
-    return taken?.profit
-  })
+    },
+    { oneStatement: async (pg) => (await collectQuery(pg, take))[0]?.profit },
+  )
 }
 
 export async function dropOwner(db: Executor, dropId: number) {

@@ -9,6 +9,26 @@ export function publishedVersions(db: Executor, appType: string) {
     .execute()
 }
 
+/** Publishes a version; one published before under the same number gets the new address and checksum. */
+export async function publishAppVersion(
+  db: Executor,
+  row: { appType: string; version: string; url: string; sha256: string; createdAt: string },
+): Promise<void> {
+  const { url, sha256 } = row
+  await db
+    .insertInto('app_versions')
+    .values({
+      app_type: row.appType,
+      version: row.version,
+      url,
+      sha256,
+      published: 1,
+      created_at: row.createdAt,
+    })
+    .onConflict((oc) => oc.columns(['app_type', 'version']).doUpdateSet({ url, sha256, published: 1 }))
+    .execute()
+}
+
 export async function policyContent(db: Executor, policyType: number): Promise<string | undefined> {
   const row = await db
     .selectFrom('policies')

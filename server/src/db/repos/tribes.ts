@@ -80,6 +80,16 @@ export async function countDirectReferrals(db: Executor, userId: number): Promis
   return Number(row.n)
 }
 
+/** Stores the user's tribe level; a row already at that level is not written. */
+export async function setTribeLevel(db: Executor, userId: number, level: number, tribe: string) {
+  await db
+    .updateTable('users')
+    .set({ level, tribe })
+    .where('id', '=', userId)
+    .where((eb) => eb.or([eb('level', '<>', level), eb('tribe', '<>', tribe)]))
+    .execute()
+}
+
 export interface TribeCounts {
   /** direct referrals, certified / not */
   directCertified: number

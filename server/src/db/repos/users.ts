@@ -48,6 +48,26 @@ export async function updateUser(db: Executor, id: number, values: Updateable<Us
   await db.updateTable('users').set(values).where('id', '=', id).execute()
 }
 
+/** What decides what a user may do: real-name state, partner transfer, paid authentication. */
+export function userStanding(db: Executor, id: number) {
+  return db
+    .selectFrom('users')
+    .select(['certification', 'partner', 'identify'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+}
+
+/** Marks the user authenticated, once: false when they were already. */
+export async function markIdentified(db: Executor, id: number): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ identify: 1 })
+    .where('id', '=', id)
+    .where('identify', '<>', 1)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
 export async function storeMnemonic(
   db: Executor,
   userId: number,

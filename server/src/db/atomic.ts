@@ -1,0 +1,55 @@
+import { direct, isPostgres, type DirectSqlite } from './dialect.js'
+import type { Prepared } from './prepared.js'
+import type { Executor } from './types.js'
+
+/** A statement of an atomic unit of work, as `step` hands it to `atomic`. */
+interface Pending {
+  queued: (db: Executor) => Promise<unknown[]>
+  direct: (handle: DirectSqlite) => unknown[]
+}
+
+/** One statement of the work and its rows: `const rows = yield* step(query, params)`. */
+export function* step<P extends Record<string, unknown>, R>(
+  query: Prepared<P, R>,
+  params: P,
+): Generator<Pending, R[], unknown> {
+  const rows = yield { queued: (db) => query(db, params), direct: (handle) => query.direct(handle, params) }
+  return rows as R[]
+}
+
+export type Work<T> = () => Generator<Pending, T, unknown>
+
+/**
+ * Runs the statements of the work as one atomic unit, the same work on every database. The work is a
+ * generator so that it can run synchronously where that is possible:
+ * - SQLite while no transaction is open: in one synchronous write transaction, so the connection is
+ *   held for no longer than the statements take;
+ * - inside an open transaction: as part of it;
+ * - otherwise (PostgreSQL, or SQLite while a transaction of the builder holds the connection): in a
+ *   transaction of its own, or on PostgreSQL as `oneStatement`, the same work in one round trip.
+ */
+export async function atomic<T>(
+  db: Executor,
+  work: Work<T>,
+  options: { oneStatement?: (db: Executor) => Promise<T> } = {},
+): Promise<T> {
+  const handle = direct(db)
+  if (handle) return handle.atomically(() => runSync(work, (pending) => pending.direct(handle)))
+  if (db.isTransaction) return runQueued(work, db)
+  if (options.oneStatement && isPostgres(db)) return options.oneStatement(db)
+  return db.transaction().execute((tx) => runQueued(work, tx))
+}
+
+function runSync<T>(work: Work<T>, run: (pending: Pending) => unknown[]): T {
+  const steps = work()
+  let next = steps.next()
+  while (!next.done) next = steps.next(run(next.value))
+  return next.value
+}
+
+async function runQueued<T>(work: Work<T>, db: Executor): Promise<T> {
+  const steps = work()
+  let next = steps.next()
+  while (!next.done) next = steps.next(await next.value.queued(db))
+  return next.value
+}
