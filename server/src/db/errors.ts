@@ -4,12 +4,6 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505'
 }
 
-/** True when a write failed on a CHECK constraint (e.g. a balance that would go below zero). */
-export function isCheckViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code
-  return code === 'SQLITE_CONSTRAINT_CHECK' || code === '23514'
-}
-
 /** The constraint or column text of a unique violation, to tell which field clashed. */
 export function violationDetail(error: unknown): string {
   const e = error as { message?: string; constraint?: string; detail?: string } | null

@@ -1,4 +1,5 @@
 import type { Insertable } from 'kysely'
+import { LOCK_STATUS } from '../tables/locks.js'
 import type { TransactionsTable } from '../tables/transactions.js'
 import { prepared } from '../prepared.js'
 import type { Executor } from '../types.js'
@@ -107,6 +108,7 @@ export async function credit(db: Executor, holdingId: number, minor: number): Pr
     .execute()
 }
 
+/** Credits the holding of the coin named so; its id, or no row when the user holds no such coin. */
 export const creditCoinQuery = prepared((db, p: { userId: number; coinName: string; minor: number }) =>
   db
     .updateTable('user_coins')
@@ -117,12 +119,6 @@ export const creditCoinQuery = prepared((db, p: { userId: number; coinName: stri
     )
     .returning('id'),
 )
-
-/** Credits the user's holding of a coin named so; the holding's id, or undefined when there is none. */
-export async function creditCoin(db: Executor, userId: number, coinName: string, minor: number) {
-  const [row] = await creditCoinQuery(db, { userId, coinName, minor })
-  return row?.id
-}
 
 /** Moves the amount from available to locked, if it is available. */
 export async function moveToLocked(db: Executor, holdingId: number, minor: number): Promise<boolean> {
@@ -287,7 +283,7 @@ export function dueLocks(db: Executor, now: string, userId?: number) {
     .selectFrom('locks')
     .innerJoin('user_coins', 'user_coins.id', 'locks.user_coin_id')
     .select(['locks.id', 'locks.user_coin_id', 'locks.amount', 'locks.rate'])
-    .where('locks.status', '=', 1)
+    .where('locks.status', '=', LOCK_STATUS.locked)
     .where('locks.expire_date', '<=', now)
   if (userId !== undefined) query = query.where('user_coins.user_id', '=', userId)
   return query.orderBy('locks.id').execute()
@@ -297,9 +293,9 @@ export function dueLocks(db: Executor, now: string, userId?: number) {
 export async function markReleased(db: Executor, lockId: number, now: string): Promise<boolean> {
   const result = await db
     .updateTable('locks')
-    .set({ status: 2, released_at: now })
+    .set({ status: LOCK_STATUS.released, released_at: now })
     .where('id', '=', lockId)
-    .where('status', '=', 1)
+    .where('status', '=', LOCK_STATUS.locked)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
