@@ -75,7 +75,7 @@ async function serve(databaseUrl: string | undefined): Promise<void> {
     await admin.destroy()
   }
   const db = connect(config.database, { searchPath: schema })
-  await migrateToLatest(db)
+  await migrateToLatest(db, { schema })
   const api = await buildApi(config, { db, logger: createLogger(config) })
   await seed(api.ctx)
   await api.listen({ host: '127.0.0.1', port: 0 })
