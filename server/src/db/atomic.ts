@@ -4,8 +4,8 @@ import type { Executor } from './types.js'
 
 /** A statement of an atomic unit of work, as `step` hands it to `atomic`. */
 interface Pending {
-  queued: (db: Executor) => Promise<unknown[]>
-  direct: (handle: DirectSqlite) => unknown[]
+  query: Prepared<Record<string, unknown>, unknown>
+  params: Record<string, unknown>
 }
 
 /** One statement of the work and its rows: `const rows = yield* step(query, params)`. */
@@ -13,7 +13,8 @@ export function* step<P extends Record<string, unknown>, R>(
   query: Prepared<P, R>,
   params: P,
 ): Generator<Pending, R[], unknown> {
-  const rows = yield { queued: (db) => query(db, params), direct: (handle) => query.direct(handle, params) }
+  // A plain record, no closures: collect runs this on every tap.
+  const rows = yield { query: query as Prepared<Record<string, unknown>, unknown>, params }
   return rows as R[]
 }
 
@@ -34,22 +35,22 @@ export async function atomic<T>(
   options: { oneStatement?: (db: Executor) => Promise<T> } = {},
 ): Promise<T> {
   const handle = direct(db)
-  if (handle) return handle.atomically(() => runSync(work, (pending) => pending.direct(handle)))
+  if (handle) return handle.atomically(() => runSync(work, handle))
   if (db.isTransaction) return runQueued(work, db)
   if (options.oneStatement && isPostgres(db)) return options.oneStatement(db)
   return db.transaction().execute((tx) => runQueued(work, tx))
 }
 
-function runSync<T>(work: Work<T>, run: (pending: Pending) => unknown[]): T {
+function runSync<T>(work: Work<T>, handle: DirectSqlite): T {
   const steps = work()
   let next = steps.next()
-  while (!next.done) next = steps.next(run(next.value))
+  while (!next.done) next = steps.next(next.value.query.direct(handle, next.value.params))
   return next.value
 }
 
 async function runQueued<T>(work: Work<T>, db: Executor): Promise<T> {
   const steps = work()
   let next = steps.next()
-  while (!next.done) next = steps.next(await next.value.queued(db))
+  while (!next.done) next = steps.next(await next.value.query(db, next.value.params))
   return next.value
 }
