@@ -26,6 +26,9 @@ type ItemOf<S extends { response: { 200: TSchema } }> =
 /** Identifiers taken from page options travel as the texts they are. */
 type IdText = number | string
 
+/** An identifier as one path segment, whatever text the page option held. */
+const idPath = (id: IdText) => encodeURIComponent(String(id))
+
 /** Every paged list sends both (16 for every paged list, 10 for the water drops). */
 export type PageQuery = Required<Static<typeof common.Paging>>
 
@@ -156,7 +159,7 @@ export const noticeList = (fields: PageQuery & { noticeType: number }) =>
   get<Page<Notice>>('/app/notice', fields)
 
 export const noticeDetail = (id: IdText) =>
-  get<AnswerOf<typeof notice.noticeDetailSchema>>(`/app/notice/${encodeURIComponent(String(id))}`)
+  get<AnswerOf<typeof notice.noticeDetailSchema>>(`/app/notice/${idPath(id)}`)
 
 // ---- coins and wallet ----
 
@@ -169,16 +172,14 @@ export type LockCabinEntry = ItemOf<typeof coin.coinLockCabinListSchema>
 export type CoinAcc = AnswerOf<typeof coin.coinAccSchema>
 type TransferAnswer = AnswerOf<typeof coin.coinTransferSchema>
 
-const coinPath = (id: IdText) => encodeURIComponent(String(id))
-
 export const coinList = (fields?: Fields) => get<Page<CoinItem>>('/app/coin', fields)
 
-export const coinAddress = (id: IdText) => get<CoinRecord>(`/app/coin/${coinPath(id)}`)
+export const coinAddress = (id: IdText) => get<CoinRecord>(`/app/coin/${idPath(id)}`)
 
 export const coinAssetsList = (fields: PageQuery) => get<Page<CoinAssetItem>>('/app/coin/assets', fields)
 
 /** Switches the coin's `display`; the id travels in the path only. */
-export const coinAssets = (id: IdText) => http.post<null>(`/app/coin/assets/${coinPath(id)}`)
+export const coinAssets = (id: IdText) => http.post<null>(`/app/coin/assets/${idPath(id)}`)
 
 export const coinTransList = (fields: PageQuery & { userCoinId: IdText; transType: '转账' | '收款' }) =>
   get<Page<CoinTrans>>('/app/coin/trans', fields)
@@ -199,7 +200,7 @@ export const coinIdentify = (fields: BodyOf<typeof coin.coinIdentifySchema>) =>
 
 export const coinAcc = (fields?: Fields) => get<CoinAcc>('/app/coin/acc', fields)
 
-export const coinDetail = (id: IdText) => get<CoinRecord>(`/app/coin/${coinPath(id)}`)
+export const coinDetail = (id: IdText) => get<CoinRecord>(`/app/coin/${idPath(id)}`)
 
 export const coinWithdraw = (fields: Omit<BodyOf<typeof coin.coinWithdrawSchema>, 'id'> & { id: IdText }) =>
   post<TransferAnswer>('/app/coin/withdraw', fields)

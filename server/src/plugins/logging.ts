@@ -4,10 +4,8 @@ import { pino, type DestinationStream, type Logger } from 'pino'
 import type { Config } from '../config.js'
 import { SECRET_FIELDS } from '../schemas/common.js'
 
-/** Fields whose values never reach a log, wherever they travel. */
-const REDACTED_FIELDS: readonly string[] = SECRET_FIELDS
-
-const REDACTED_KEYS = new Set(REDACTED_FIELDS.map((field) => field.toLowerCase()))
+/** Secret field names as query keys are compared: in lower case. */
+const REDACTED_KEYS = new Set(SECRET_FIELDS.map((field) => field.toLowerCase()))
 
 /** The key of a query pair as the query parser reads it ("pass%77ord" is "password"), or null. */
 function decodedKey(key: string): string | null {
@@ -35,7 +33,7 @@ export function redactUrl(url: string): string {
   return `${url.slice(0, start + 1)}${redacted.join('&')}${url.slice(end)}`
 }
 
-const secretPaths = (prefix: string) => REDACTED_FIELDS.map((field) => `${prefix}.${field}`)
+const secretPaths = (prefix: string) => SECRET_FIELDS.map((field) => `${prefix}.${field}`)
 
 export function createLogger(config: Pick<Config, 'logLevel'>, stream?: DestinationStream): Logger {
   return pino(
