@@ -99,6 +99,32 @@ const cachedHash = (password: string) => {
 let serial = 0
 const unique = () => `${process.pid % 1000}${Date.now() % 100000}${serial++}`.slice(-8).padStart(8, '0')
 
+// The migrator looks up tables across every schema of the server; a schema that another test file drops
+// during that lookup makes it fail. Migrations share this lock, drops take it alone.
+const SCHEMA_LOCK_KEY = 727_001
+
+async function underSchemaLock(
+  pgUrl: string,
+  mode: 'shared' | 'exclusive',
+  work: (admin: Db) => Promise<void>,
+): Promise<void> {
+  const admin = connect({ kind: 'postgres', url: pgUrl })
+  try {
+    await admin.connection().execute(async (conn) => {
+      const lock = mode === 'shared' ? sql`pg_advisory_lock_shared` : sql`pg_advisory_lock`
+      const unlock = mode === 'shared' ? sql`pg_advisory_unlock_shared` : sql`pg_advisory_unlock`
+      await sql`select ${lock}(${SCHEMA_LOCK_KEY})`.execute(conn)
+      try {
+        await work(conn)
+      } finally {
+        await sql`select ${unlock}(${SCHEMA_LOCK_KEY})`.execute(conn)
+      }
+    })
+  } finally {
+    await admin.destroy()
+  }
+}
+
 /**
  * The API against a fresh, migrated database: a temporary SQLite file, or a schema of its own on the
  * PostgreSQL server of TEST_DATABASE_URL.
@@ -121,13 +147,15 @@ export async function buildTestApp(
     ...options.env,
   })
 
-  if (schema && pgUrl) {
-    const admin = connect({ kind: 'postgres', url: pgUrl })
-    await sql`create schema ${sql.id(schema)}`.execute(admin)
-    await admin.destroy()
-  }
   const db = connect(config.database, { searchPath: schema })
-  await migrateToLatest(db, { schema })
+  if (schema && pgUrl) {
+    await underSchemaLock(pgUrl, 'shared', async (admin) => {
+      await sql`create schema ${sql.id(schema)}`.execute(admin)
+      await migrateToLatest(db, { schema })
+    })
+  } else {
+    await migrateToLatest(db)
+  }
 
   let logText = ''
   const stream = new Writable({
@@ -208,9 +236,9 @@ export async function buildTestApp(
       await app.close()
       await db.destroy()
       if (schema && pgUrl) {
-        const admin = connect({ kind: 'postgres', url: pgUrl })
-        await sql`drop schema ${sql.id(schema)} cascade`.execute(admin)
-        await admin.destroy()
+        await underSchemaLock(pgUrl, 'exclusive', async (admin) => {
+          await sql`drop schema ${sql.id(schema)} cascade`.execute(admin)
+        })
       }
       rmSync(dir, { recursive: true, force: true })
     },
