@@ -1,14 +1,12 @@
 import type { Platform } from '../types'
 import { createDownload } from './download'
-import {
-  createAlbum,
-  createClipboard,
-  createDialer,
-  createPicture,
-  createQr,
-  createScanner,
-  createShare,
-} from './extras'
+import { createAlbum } from './album'
+import { createClipboard } from './clipboard'
+import { createDialer } from './dialer'
+import { createPicture } from './picture'
+import { createQr } from './qr'
+import { createScanner } from './scanner'
+import { createShare } from './share'
 import { createHttp } from './http'
 import { createLocation } from './location'
 import { createMedia } from './media'
