@@ -1,13 +1,39 @@
-import type { PictureFacility } from '../types'
+import type { ChosenPicture, PictureFacility } from '../types'
 
-const notYet = () => Promise.reject(new Error('not available on the web yet'))
+/**
+ * The browser's file picker for pictures; phones offer the camera beside the album in it. Resolves null
+ * when the picker is closed without a choice.
+ */
+function choose(): Promise<ChosenPicture | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.hidden = true
+    input.dataset.pictureChooser = ''
+    let settled = false
+    const finish = (picture: ChosenPicture | null) => {
+      if (settled) return
+      settled = true
+      input.remove()
+      resolve(picture)
+    }
+    input.addEventListener('change', () => {
+      const file = input.files?.[0]
+      finish(file ? { file, url: URL.createObjectURL(file) } : null)
+    })
+    input.addEventListener('cancel', () => finish(null))
+    document.body.appendChild(input)
+    input.click()
+  })
+}
 
 export function createPicture(): PictureFacility {
   return {
-    choose: notYet,
-    preview() {
-      throw new Error('not available on the web yet')
+    choose,
+    preview(urls, current = 0) {
+      void import('./preview').then(({ showPreview }) => showPreview(urls, current))
     },
-    crop: notYet,
+    crop: () => Promise.reject(new Error('not available on the web yet')),
   }
 }
