@@ -21,5 +21,10 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // The rich-text renderer keeps its fixed input name and renders sanitised HTML by design.
+    files: ['app/src/components/uParse.vue'],
+    rules: { 'vue/prop-name-casing': 'off', 'vue/no-v-html': 'off' },
+  },
   prettier,
 )
