@@ -183,6 +183,9 @@ export interface ShareOptions {
   title: string
   summary: string
   href: string
+  /** the picture of the shared page */
+  imageUrl?: string
+  /** into a chat, or onto the Moments timeline */
   scene: 'session' | 'timeline'
 }
 
