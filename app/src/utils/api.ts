@@ -98,8 +98,12 @@ export const mnemonicWords = () => post<AnswerOf<typeof auth.mnemonicSchema>>('/
 export const checkMnemonic = (fields: BodyOf<typeof auth.mnemonicCheckSchema>) =>
   post<AnswerOf<typeof auth.mnemonicCheckSchema>>('/app/auth/mnemonic/check', fields)
 
-/** One picture under the form field "file"; the answer text parses to an envelope with `data.url`. */
-export const upload = (file: Blob): Promise<TextOutcome> => http.upload('/app/storage/upload', file, 'file')
+/**
+ * One picture under the form field "file"; the answer text parses to an envelope with `data.url`.
+ * An ID card side goes with purpose "certification": the service keeps it off its web address.
+ */
+export const upload = (file: Blob, purpose?: 'certification'): Promise<TextOutcome> =>
+  http.upload(`/app/storage/upload${purpose ? `?purpose=${purpose}` : ''}`, file, 'file')
 
 // ---- system ----
 

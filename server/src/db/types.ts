@@ -12,6 +12,7 @@ import type { MnemonicTicketsTable } from './tables/mnemonicTickets.js'
 import type { NoticesTable } from './tables/notices.js'
 import type { PoliciesTable } from './tables/policies.js'
 import type { PowerEntriesTable } from './tables/powerEntries.js'
+import type { PrivatePicturesTable } from './tables/privatePictures.js'
 import type { SessionsTable } from './tables/sessions.js'
 import type { SigninDaysTable } from './tables/signinDays.js'
 import type { SmsCodesTable } from './tables/smsCodes.js'
@@ -43,6 +44,7 @@ export interface Database {
   app_versions: AppVersionsTable
   uploads: UploadsTable
   certifications: CertificationsTable
+  private_pictures: PrivatePicturesTable
 }
 
 export type Db = Kysely<Database>

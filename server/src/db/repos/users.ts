@@ -89,6 +89,7 @@ export function mnemonicOf(db: Executor, userId: number) {
 }
 
 const DETAIL_COLUMNS = [
+  'users.id',
   'users.nickname',
   'users.avatar',
   'users.area',
