@@ -240,6 +240,8 @@ export interface UserDetails {
   userLevel: number
   tribe: string
   icon: string
+  /** official notices the user has not opened yet */
+  unreadNotices: number
 }
 
 async function existingUser(ctx: Context, userId: number, db: Executor = ctx.db): Promise<UserRow> {
@@ -279,6 +281,7 @@ export async function sessionDetails(ctx: Context, token: string): Promise<UserD
     userLevel: user.level,
     tribe: user.tribe,
     icon: icons[user.level] ?? '',
+    unreadNotices: user.unread_notices,
   }
 }
 

@@ -85,6 +85,8 @@ export const UserDetails = Type.Object({
   userLevel: Type.Integer(),
   tribe: Type.String(),
   icon: Type.String(),
+  /** official notices the user has not opened yet */
+  unreadNotices: Type.Integer(),
 })
 
 export const infoSchema = {
