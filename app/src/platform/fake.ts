@@ -292,7 +292,9 @@ export interface FakePlatform extends Platform {
     settingsOpened: number
   }
   media: Platform['media'] & { players: FakePlayer[] }
-  qr: Platform['qr'] & { painted: { canvas: HTMLCanvasElement; text: string; size: number }[] }
+  qr: Platform['qr'] & {
+    painted: { canvas: HTMLCanvasElement; text: string; size: number; margin?: number }[]
+  }
   clipboard: Platform['clipboard'] & { copied: string[]; result: boolean }
   album: Platform['album'] & { saved: string[]; result: boolean }
   scanner: Platform['scanner'] & { answer: string | null; scans: number }
@@ -378,8 +380,8 @@ export function createFakePlatform(): FakePlatform {
 
   const qr: FakePlatform['qr'] = {
     painted: [],
-    async paint(canvas, text, size) {
-      qr.painted.push({ canvas, text, size })
+    async paint(canvas, text, size, margin) {
+      qr.painted.push({ canvas, text, size, margin })
     },
   }
 
