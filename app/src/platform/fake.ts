@@ -84,6 +84,11 @@ export class FakeHttp {
     return this.calls.filter((c) => new URL(c.url).pathname === path)
   }
 
+  /** the query fields of each request to one path, in order */
+  queriesTo(path: string): (Record<string, unknown> | undefined)[] {
+    return this.callsTo(path).map((c) => (c.kind === 'request' ? c.query : undefined))
+  }
+
   request(req: HttpRequest): Promise<HttpAnswer> {
     return this.answer({ ...req, kind: 'request' })
   }

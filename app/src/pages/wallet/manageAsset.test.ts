@@ -33,8 +33,13 @@ async function flip(app: MountedPage, index: number) {
 describe('asset management', () => {
   it('lists the coins with their switches: on only for display 1', async () => {
     const app = await open(() => envelope({ list: [asset(1, 1), asset(2, 0), asset(3)], total: 3 }))
-    expect(app.platform.http.callsTo('/app/coin/assets')[0]!.query).toEqual({ page: 1, size: 16 })
-    expect(app.top().findAll('.asset-row__name').map((n) => n.text())).toEqual(['C1', 'C2', 'C3'])
+    expect(app.platform.http.queriesTo('/app/coin/assets')[0]).toEqual({ page: 1, size: 16 })
+    expect(
+      app
+        .top()
+        .findAll('.asset-row__name')
+        .map((n) => n.text()),
+    ).toEqual(['C1', 'C2', 'C3'])
     expect(app.top().find('.asset-row__memo').text()).toBe('memo 1')
     expect(switches(app)).toEqual([true, false, false])
     expect(app.top().find('.load-more').text()).toBe('无更多内容...')
@@ -42,11 +47,13 @@ describe('asset management', () => {
 
   it('with exactly 16 coins asks for page 2 at the end of the list, which ends it', async () => {
     const full = Array.from({ length: 16 }, (_, i) => asset(i + 1, 1))
-    const app = await open((call) => envelope({ list: call.query?.page === 1 ? full : [], total: 16 }))
+    const app = await open((call) =>
+      envelope({ list: call.kind === 'request' && call.query?.page === 1 ? full : [], total: 16 }),
+    )
     expect(app.top().find('.load-more').text()).toBe('点击加载更多...')
     await app.top().find('.load-more').trigger('click')
     await app.settle()
-    expect(app.platform.http.callsTo('/app/coin/assets').map((c) => c.query?.page)).toEqual([1, 2])
+    expect(app.platform.http.queriesTo('/app/coin/assets').map((q) => q?.page)).toEqual([1, 2])
     expect(app.top().findAll('.asset-row')).toHaveLength(16)
     expect(app.top().find('.load-more').text()).toBe('无更多内容...')
   })

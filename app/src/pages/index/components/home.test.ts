@@ -51,7 +51,7 @@ describe('home tab', () => {
     const app = await homeTab({
       ads: envelope([{ link: '/static/img/banner-1.png' }, { link: '/static/img/banner-2.png' }]),
     })
-    expect(app.platform.http.callsTo('/app/ad')[0]!.query).toEqual({ position: 3 })
+    expect(app.platform.http.queriesTo('/app/ad')[0]).toEqual({ position: 3 })
     const pictures = app
       .top()
       .findAll('.home__picture')
