@@ -43,7 +43,7 @@ async function confirm(app: MountedPage) {
   await app.settle()
 }
 const lockCalls = (app: MountedPage) =>
-  app.platform.http.callsTo('/app/coin/lockCabin').filter((c) => c.method === 'POST')
+  app.platform.http.callsTo('/app/coin/lockCabin').filter((c) => c.kind === 'request' && c.method === 'POST')
 
 describe('lock cabin', () => {
   it('opens on three months with the rate of the first 3-month plan, and follows the chosen term', async () => {
