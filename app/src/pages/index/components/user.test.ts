@@ -98,6 +98,18 @@ describe('personal centre', () => {
     expect(unread(await userTab(details({ unreadNotices: 0 }))).exists()).toBe(false)
   })
 
+  it('asks once when shown, and again on the way back from the notices, whose reading lowers the count', async () => {
+    const app = await userTab(details({ unreadNotices: 2 }))
+    expect(app.platform.http.callsTo('/app/auth/info')).toHaveLength(1)
+    await app.top().findAll('.user-row')[1]!.trigger('click')
+    await app.settle()
+    app.platform.http.respond(() => details({ unreadNotices: 0 }))
+    await navigateBack()
+    await app.settle()
+    expect(app.platform.http.callsTo('/app/auth/info')).toHaveLength(2)
+    expect(unread(app).exists()).toBe(false)
+  })
+
   it('lists the five rows in order, each opening its page over the main screen; the header opens the settings', async () => {
     const app = await userTab(details())
     const rows = () => app.top().findAll('.user-row')
