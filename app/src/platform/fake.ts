@@ -84,6 +84,11 @@ export class FakeHttp {
     return this.calls.filter((c) => new URL(c.url).pathname === path)
   }
 
+  /** the query fields of each request to one path, in order */
+  queriesTo(path: string): (Record<string, unknown> | undefined)[] {
+    return this.callsTo(path).map((c) => (c.kind === 'request' ? c.query : undefined))
+  }
+
   request(req: HttpRequest): Promise<HttpAnswer> {
     return this.answer({ ...req, kind: 'request' })
   }
@@ -353,7 +358,9 @@ export interface FakePlatform extends Platform {
     settingsOpened: number
   }
   media: Platform['media'] & { players: FakePlayer[] }
-  qr: Platform['qr'] & { painted: { canvas: HTMLCanvasElement; text: string; size: number }[] }
+  qr: Platform['qr'] & {
+    painted: { canvas: HTMLCanvasElement; text: string; size: number; margin?: number }[]
+  }
   clipboard: Platform['clipboard'] & { copied: string[]; result: boolean }
   album: Platform['album'] & { saved: string[]; result: boolean }
   scanner: Platform['scanner'] & { answer: string | null; scans: number }
@@ -439,8 +446,8 @@ export function createFakePlatform(): FakePlatform {
 
   const qr: FakePlatform['qr'] = {
     painted: [],
-    async paint(canvas, text, size) {
-      qr.painted.push({ canvas, text, size })
+    async paint(canvas, text, size, margin) {
+      qr.painted.push({ canvas, text, size, margin })
     },
   }
 

@@ -147,8 +147,8 @@ export interface MediaFacility {
 }
 
 export interface QrFacility {
-  /** paints `text` as a QR code onto the canvas */
-  paint(canvas: HTMLCanvasElement, text: string, size: number): Promise<void>
+  /** paints `text` as a QR code onto the canvas, with `margin` modules of quiet zone (default 1) */
+  paint(canvas: HTMLCanvasElement, text: string, size: number, margin?: number): Promise<void>
 }
 
 export interface ClipboardFacility {

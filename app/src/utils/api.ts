@@ -188,6 +188,11 @@ export const coinAssets = (id: IdText) => http.post<null>(`/app/coin/assets/${id
 export const coinTransList = (fields: PageQuery & { userCoinId: IdText; transType: '转账' | '收款' }) =>
   get<Page<CoinTrans>>('/app/coin/trans', fields)
 
+/** One record of the user's with every field and its course (sent, review, credited, refused) */
+export type CoinTransDetail = AnswerOf<typeof coin.coinTransDetailSchema>
+
+export const coinTransDetail = (id: IdText) => get<CoinTransDetail>(`/app/coin/trans/${idPath(id)}`)
+
 export const coinLockCabinList = (fields: PageQuery & { userCoinId: IdText }) =>
   get<Page<LockCabinEntry>>('/app/coin/lockCabin', fields)
 

@@ -133,6 +133,14 @@ export const COMMANDS: Record<string, Command> = {
       print(`user authentication fee: ${await operator.setIdentifyFee(ctx, args[1])} USDT`)
     },
   },
+  'coin-price': {
+    usage: 'coin-price <coin> <CNY price>',
+    summary: 'set the CNY price of a coin, by which its holdings are valued',
+    async run(ctx, args, print) {
+      if (args.length !== 2) usage(this)
+      print(`${args[0].toUpperCase()} price: ${await operator.setCoinPrice(ctx, args[0], args[1])} CNY`)
+    },
+  },
   version: {
     usage: 'version publish <android|ios> <version> <url> <file or sha256>',
     summary: 'publish an app version with the checksum of its file',

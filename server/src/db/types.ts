@@ -10,6 +10,7 @@ import type { LocksTable } from './tables/locks.js'
 import type { MnemonicsTable } from './tables/mnemonics.js'
 import type { MnemonicTicketsTable } from './tables/mnemonicTickets.js'
 import type { NoticesTable } from './tables/notices.js'
+import type { NoticeReadsTable } from './tables/noticeReads.js'
 import type { PoliciesTable } from './tables/policies.js'
 import type { PowerEntriesTable } from './tables/powerEntries.js'
 import type { PrivatePicturesTable } from './tables/privatePictures.js'
@@ -38,6 +39,7 @@ export interface Database {
   power_entries: PowerEntriesTable
   signin_days: SigninDaysTable
   notices: NoticesTable
+  notice_reads: NoticeReadsTable
   ads: AdsTable
   config: ConfigTable
   policies: PoliciesTable

@@ -242,6 +242,8 @@ export interface UserDetails {
   tribe: string
   icon: string
   refuseReason: string
+  /** official notices the user has not opened yet */
+  unreadNotices: number
 }
 
 async function existingUser(ctx: Context, userId: number, db: Executor = ctx.db): Promise<UserRow> {
@@ -283,6 +285,7 @@ export async function sessionDetails(ctx: Context, token: string): Promise<UserD
     icon: icons[user.level] ?? '',
     // read only for a refused user, so the frequent call of everyone else costs no more
     refuseReason: user.certification === 3 ? await latestRefuseReason(ctx.db, user.id) : '',
+    unreadNotices: user.unread_notices,
   }
 }
 

@@ -135,6 +135,15 @@ export async function setIdentifyFee(ctx: Context, amount: string): Promise<stri
   return fee
 }
 
+/** Sets the CNY price of one coin, by which every holding of it is valued. */
+export async function setCoinPrice(ctx: Context, coinName: string, price: string): Promise<string> {
+  if (!isDecimalText(price) || price.trim().startsWith('-')) refuse(CODE.badInput, `not a price: "${price}"`)
+  const minor = toMinor(price)
+  if (!(await wallet.setCoinPrice(ctx.db, coinName.toUpperCase(), minor)))
+    refuse(CODE.notFound, `no coin named "${coinName}"`)
+  return fromMinor(minor)
+}
+
 /** Publishes an app version; the checksum is given, or computed from the installation file. */
 export async function publishVersion(
   ctx: Context,

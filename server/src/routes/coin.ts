@@ -11,6 +11,7 @@ import {
   coinListSchema,
   coinLockCabinListSchema,
   coinLockCabinSchema,
+  coinTransDetailSchema,
   coinTransferSchema,
   coinTransListSchema,
   coinWithdrawSchema,
@@ -37,6 +38,10 @@ export const coinRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/trans', { schema: coinTransListSchema }, async (request) =>
     ok(await wallet.transactionList(ctx, currentUser(request).userId, request.query)),
+  )
+
+  app.get('/trans/:id', { schema: coinTransDetailSchema }, async (request) =>
+    ok(await wallet.transactionDetail(ctx, currentUser(request).userId, request.params.id)),
   )
 
   app.get('/lockCabin', { schema: coinLockCabinListSchema }, async (request) =>

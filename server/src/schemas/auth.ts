@@ -87,6 +87,8 @@ export const UserDetails = Type.Object({
   icon: Type.String(),
   /** the operator's reason while the real-name application stands refused (certification 3), else '' */
   refuseReason: Type.String(),
+  /** official notices the user has not opened yet */
+  unreadNotices: Type.Integer(),
 })
 
 export const infoSchema = {

@@ -2,9 +2,9 @@ import type { QrFacility } from '../types'
 
 export function createQr(): QrFacility {
   return {
-    async paint(canvas, text, size) {
+    async paint(canvas, text, size, margin = 1) {
       const { toCanvas } = await import('qrcode')
-      await toCanvas(canvas, text, { width: size, margin: 1 })
+      await toCanvas(canvas, text, { width: size, margin })
     },
   }
 }

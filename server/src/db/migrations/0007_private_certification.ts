@@ -1,11 +1,9 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import { isPostgres } from '../dialect.js'
+import { finiteTriggers } from './0004_finite_numbers.js'
 
 // ID card photos live apart from the public uploads, in a folder the web address does not serve; this
 // table records them. A refused application keeps the operator's reason, which the user then reads.
-
-const LARGEST = '1.7976931348623157e308'
-const NUMBER_COLUMNS = ['user_id', 'size']
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   const table = db.schema.createTable('private_pictures')
@@ -22,23 +20,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
   await db.schema.alterTable('certifications').addColumn('refuse_reason', 'text').execute()
 
-  // The same guard as every other number column on SQLite (see 0004).
-  if (isPostgres(db)) return
-  const infinite = NUMBER_COLUMNS.map(
-    (name) => `(typeof(new."${name}") = 'real' and abs(new."${name}") > ${LARGEST})`,
-  ).join(' or ')
-  const columns = NUMBER_COLUMNS.map((name) => `"${name}"`).join(', ')
-  for (const [suffix, event] of [
-    ['_finite_insert', 'insert'],
-    ['_finite_update', `update of ${columns}`],
-  ]) {
-    await sql
-      .raw(
-        `create trigger "private_pictures${suffix}" before ${event} on "private_pictures" when ${infinite}
-         begin select raise(abort, 'numbers must be finite'); end`,
-      )
-      .execute(db)
-  }
+  await finiteTriggers(db, 'private_pictures', ['user_id', 'size'])
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
