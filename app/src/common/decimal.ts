@@ -7,3 +7,8 @@ import Big from 'big.js'
 export function accAdd(a: string | number | null | undefined, b: string | number | null | undefined): string {
   return new Big(a === '' || a == null ? 0 : a).plus(b === '' || b == null ? 0 : b).toFixed()
 }
+
+/** Exact decimal difference `a - b`, written like `accAdd`'s sum. */
+export function accSub(a: string | number | null | undefined, b: string | number | null | undefined): string {
+  return new Big(a === '' || a == null ? 0 : a).minus(b === '' || b == null ? 0 : b).toFixed()
+}
