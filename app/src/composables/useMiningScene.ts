@@ -59,7 +59,8 @@ export function useMiningScene(area: Ref<DropArea | null>) {
   const waterID = ref(-1)
   const isPlay = ref(false)
   const time = ref(getDayTime())
-  const nextAt = ref<string | null>(null)
+  /** when the next drop comes, by this phone's clock: the service's span from the answer's arrival */
+  const nextAt = ref<number | null>(null)
   const full = ref(false)
   const now = ref(Date.now())
 
@@ -79,7 +80,7 @@ export function useMiningScene(area: Ref<DropArea | null>) {
   }
 
   function take(page: DropPage, placeIfEmptyOnly = false) {
-    nextAt.value = page.nextAt
+    nextAt.value = page.nextIn === null ? null : Date.now() + page.nextIn * 1000
     full.value = page.full
     const listed = page.list ?? []
     const fresh = listed.filter((drop) => !gone.has(drop.id))
@@ -163,15 +164,15 @@ export function useMiningScene(area: Ref<DropArea | null>) {
   // placed when the scene is empty (otherwise it comes with the next page).
   const clock = setInterval(() => {
     now.value = Date.now()
-    if (nextAt.value && Date.parse(nextAt.value) <= now.value && !fetching) {
+    if (nextAt.value !== null && nextAt.value <= now.value && !fetching) {
       nextAt.value = null
       void fetchDrops(true)
     }
   }, 1000)
   const nextText = computed(() => {
     if (full.value) return '水滴已满，收取后才会继续挖矿'
-    if (!nextAt.value) return ''
-    return `下一颗水滴 ${playTime(Math.max(0, (Date.parse(nextAt.value) - now.value) / 1000))}`
+    if (nextAt.value === null) return ''
+    return `下一颗水滴 ${playTime(Math.ceil((nextAt.value - now.value) / 1000))}`
   })
 
   onBeforeUnmount(() => {

@@ -70,15 +70,16 @@ async function hourlyProfit(ctx: Context, userId: number): Promise<number> {
 }
 
 /**
- * When the next drop comes: the end of the hour now running, while there is room under the cap and the
- * user mines at all; null otherwise. `full` tells the cap apart, so the app can ask to collect.
+ * How many seconds until the next drop comes: the end of the hour now running, while there is room
+ * under the cap and the user mines at all; null otherwise. A span, not a time, so a phone whose clock
+ * is off still counts down right. `full` tells the cap apart, so the app can ask to collect.
  */
 async function nextDrop(ctx: Context, userId: number, waiting: number) {
-  if (waiting >= MAX_WAITING_DROPS) return { nextAt: null, full: true }
-  if ((await hourlyProfit(ctx, userId)) <= 0) return { nextAt: null, full: false }
+  if (waiting >= MAX_WAITING_DROPS) return { nextIn: null, full: true }
+  if ((await hourlyProfit(ctx, userId)) <= 0) return { nextIn: null, full: false }
   const nowMs = ctx.now().getTime()
   const next = (Math.floor(nowMs / DROP_HOURS_MS) + 1) * DROP_HOURS_MS
-  return { nextAt: new Date(next).toISOString(), full: false }
+  return { nextIn: Math.ceil((next - nowMs) / 1000), full: false }
 }
 
 /**

@@ -12,7 +12,7 @@ interface Drop {
 interface DropPage {
   list: Drop[]
   total: number
-  nextAt: string | null
+  nextIn: number | null
   full: boolean
 }
 
@@ -77,15 +77,15 @@ describe('water drops', () => {
     t.clock.set('2024-05-01T10:30:00Z')
     const { token } = await miner()
     const mining = await t.get<DropPage>('/app/mining', { page: 1, size: 10 }, token)
-    expect(mining.data).toMatchObject({ nextAt: '2024-05-01T11:00:00.000Z', full: false })
+    expect(mining.data).toMatchObject({ nextIn: 1800, full: false })
 
     t.clock.advance(30 * 3600_000)
     const capped = await t.get<DropPage>('/app/mining', { page: 1, size: 10 }, token)
-    expect(capped.data).toMatchObject({ total: 24, nextAt: null, full: true })
+    expect(capped.data).toMatchObject({ total: 24, nextIn: null, full: true })
     // One collected makes room: the next hour mines again.
     await t.post('/app/mining/collect', { id: capped.data.list[0].id }, token)
     const after = await t.get<DropPage>('/app/mining', { page: 1, size: 10 }, token)
-    expect(after.data).toMatchObject({ total: 23, nextAt: '2024-05-02T17:00:00.000Z', full: false })
+    expect(after.data).toMatchObject({ total: 23, nextIn: 1800, full: false })
   })
 
   it('gives no drops to users who are not certified or have no power', async () => {
@@ -94,7 +94,7 @@ describe('water drops', () => {
     t.clock.advance(5 * 3600_000)
     for (const { token } of [uncertified, powerless]) {
       const page = await t.get<DropPage>('/app/mining', {}, token)
-      expect(page.data).toEqual({ list: [], total: 0, nextAt: null, full: false })
+      expect(page.data).toEqual({ list: [], total: 0, nextIn: null, full: false })
     }
   })
 

@@ -12,8 +12,8 @@ export const miningListSchema = {
       Type.Intersect([
         Page(Type.Object({ id: Type.Integer(), profit: Type.String(), createdAt: Type.String() })),
         Type.Object({
-          nextAt: Type.Union([Type.String({ format: 'date-time' }), Type.Null()], {
-            description: 'when the next drop comes; null while none is being mined',
+          nextIn: Type.Union([Type.Integer({ minimum: 0 }), Type.Null()], {
+            description: 'seconds until the next drop comes; null while none is being mined',
           }),
           full: Type.Boolean({
             description: 'the drops wait at their cap: mining resumes once some are collected',

@@ -64,7 +64,7 @@ export const DEMO = {
     { subject: '部落奖励', val: '12', memo: '部落成员认证奖励' },
   ],
   // more than one page of the scene (10), so collecting them all fetches again
-  waitingDrops: 13,
+  waitingDrops: 15,
 }
 
 /** A small tribe under the demo account: `under` names the referrer within this list, or the demo user. */

@@ -65,7 +65,7 @@ describe('demo seed', () => {
     expect(info.data.icon).toMatch(/^\/static\//)
 
     const drops = await t.get<{ list: unknown[] }>('/app/mining', { page: 1, size: 10 }, token)
-    expect(drops.data).toMatchObject({ total: 13, full: false })
+    expect(drops.data).toMatchObject({ total: 15, full: false })
     expect(drops.data.list).toHaveLength(10)
     const coins = await t.get<{ list: { coinName: string; amount: string }[] }>('/app/coin', {}, token)
     expect(coins.data.list.map((c) => c.coinName)).toEqual(['VOR', 'USDT'])
