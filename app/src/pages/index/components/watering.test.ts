@@ -45,7 +45,9 @@ async function miningTab(options: {
     }
     if (path === LIST) return pages.shift() ?? page([])
     if (path === COLLECT) {
-      return new Promise<FakeReply>((reply) => held.push({ id: call.kind === 'request' ? Number((call.body as Drop).id) : -1, reply }))
+      return new Promise<FakeReply>((reply) =>
+        held.push({ id: call.kind === 'request' ? Number((call.body as Drop).id) : -1, reply }),
+      )
     }
     return envelope(null)
   })
