@@ -101,9 +101,12 @@ describe('mining', () => {
     await page.context().close()
   })
 
-  it('puts back a drop the service refuses, and its amount comes off the total', async () => {
+  it('puts back a drop the service refuses, and its amount comes off the total (motion reduced)', async () => {
     const page = await openMining(10)
+    await page.emulateMedia({ reducedMotion: 'reduce' })
     await waitForDrops(page, 10)
+    // With reduced motion the scene stands still and still collects.
+    expect(await page.evaluate(() => document.getAnimations().length)).toBe(0)
     await expect.poll(() => shownVor(page)).toBe(await serviceVor())
     expect(await top(page).locator('.mining-scene__bg').getAttribute('src')).toBe(
       '/static/mining/detail-bg.png',

@@ -1,11 +1,11 @@
 import { spawnSync } from 'node:child_process'
 import { API_PORT, APP_DIR, WEB_URL } from './paths'
 
-/** Builds the app once into `outDir`, addressing the service on the test ports. */
-export function buildApp(outDir: string): void {
+/** Builds the app once into `outDir`, addressing the service on the test ports; `extraArgs` go to vite. */
+export function buildApp(outDir: string, extraArgs: string[] = []): void {
   const result = spawnSync(
     'npx',
-    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', ...extraArgs],
     {
       cwd: APP_DIR,
       env: { ...process.env, VITE_SERVICE_URL: WEB_URL, VITE_API_PORT: String(API_PORT) },
