@@ -3,7 +3,7 @@
 // more, the tree's bounce, the day or night pictures and the line about the next drop.
 import { computed, onBeforeUnmount, ref, type Ref } from 'vue'
 import { accAdd, accSub } from '@/common/decimal'
-import { loadSound } from '@/common/soundSetting'
+import { loadSound, sound } from '@/common/soundSetting'
 import { getDayTime, playTime } from '@/common/time'
 import { platform } from '@/platform'
 import * as api from '@/utils/api'
@@ -134,7 +134,7 @@ export function useMiningScene(area: Ref<DropArea | null>) {
     }
     inFlight--
     if (collected) {
-      if (loadSound().effects) isPlay.value = true
+      if (sound.effects) isPlay.value = true
     } else {
       gone.delete(id)
       vor.value = accSub(vor.value, profit)
@@ -181,22 +181,16 @@ export function useMiningScene(area: Ref<DropArea | null>) {
   })
 
   return {
-    power,
-    vor,
     certification,
     miningList,
-    pageNo,
-    waterID,
     isPlay,
     time,
     pictures,
     powerText,
     vorText,
     nextText,
-    movetree,
     treemove,
     load,
-    chooseScene,
     refreshload,
     collect,
     tapTree,

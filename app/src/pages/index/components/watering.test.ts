@@ -29,6 +29,7 @@ async function miningTab(options: {
   vor?: string
   height?: number
   stored?: unknown
+  detailsFail?: boolean
 }) {
   const platform = createFakePlatform()
   if (options.stored !== undefined) platform.storage.set(SOUND_KEY, options.stored)
@@ -36,6 +37,7 @@ async function miningTab(options: {
   const held: { id: number; reply(reply: FakeReply): void }[] = []
   platform.http.respond((call: FakeHttpCall) => {
     const path = new URL(call.url).pathname
+    if (path === INFO && options.detailsFail) return 'timeout'
     if (path === INFO) {
       return envelope({
         power: '62',
@@ -120,6 +122,24 @@ describe('mining tab', () => {
     await tab.app.settle()
     expect(tab.bubble().log).toEqual(['stop', 'play'])
     expect(tab.vor()).toBe('0.3')
+  })
+
+  it.each([
+    ['', '0'],
+    ['0', '0'],
+    ['0.00000000', '0'],
+  ])('shows a total of %j as %s', async (vor, shown) => {
+    const tab = await miningTab({ vor })
+    expect(tab.vor()).toBe(shown)
+  })
+
+  it('shows power and total 0 and gates every drop when the details fail', async () => {
+    const tab = await miningTab({ pages: [page([drop(1)])], detailsFail: true })
+    expect(tab.app.top().find('[data-test="power"]').text()).toBe('0')
+    expect(tab.vor()).toBe('0')
+    await tab.tapDrop(1)
+    expect(tab.platform.ui.toasts.map((t) => t.title)).toEqual([NOT_CERTIFIED_MINING])
+    expect(tab.held).toEqual([])
   })
 
   it('tells a user who is not certified, and the drop stays', async () => {
