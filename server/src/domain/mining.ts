@@ -1,9 +1,8 @@
 import Big from 'big.js'
 import type { Context } from '../context.js'
 import { ensureHoldings } from '../db/repos/coins.js'
-import { getConfig } from '../db/repos/config.js'
+import { parseConfigValue } from '../db/repos/config.js'
 import * as drops from '../db/repos/drops.js'
-import { powerOf } from '../db/repos/power.js'
 import { userStanding } from '../db/repos/users.js'
 import { CODE, refuse } from './errors.js'
 import { fromMinor } from './money.js'
@@ -65,8 +64,9 @@ export async function mineDue(ctx: Context, userId: number): Promise<void> {
 
 /** What an hour of mining brings the user now, in minor units: 0 when not certified or without power. */
 async function hourlyProfit(ctx: Context, userId: number): Promise<number> {
-  if ((await userStanding(ctx.db, userId))?.certification !== 1) return 0
-  return dropProfit(await powerOf(ctx.db, userId), await getConfig(ctx.db, 'miningRatePerHour'))
+  const standing = await drops.miningStanding(ctx.db, userId)
+  if (standing?.certification !== 1) return 0
+  return dropProfit(standing.power, parseConfigValue('miningRatePerHour', standing.rate))
 }
 
 /**
