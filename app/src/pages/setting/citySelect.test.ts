@@ -25,7 +25,10 @@ async function cityPage(prepare: (platform: FakePlatform) => void = () => {}, sa
 }
 
 const here = (app: MountedPage) => app.top().find('.city-here')
-const located = (app: MountedPage) => app.top().find('.city-here__city').text()
+const located = (app: MountedPage) => {
+  const box = app.top().find('.city-here__city')
+  return box.exists() ? box.text() : ''
+}
 const tips = (app: MountedPage) => app.top().find('.city-here__locate').text()
 async function search(app: MountedPage, text: string) {
   await app.top().find('input').setValue(text)
