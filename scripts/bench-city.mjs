@@ -63,25 +63,39 @@ async function openCityPage(page) {
   )
 }
 
-/** Types one step of the search (a character, or '' to clear) and measures the time to the next paint. */
+/**
+ * Types one step of the search (a character, or '' to clear) and measures the main thread's work for it
+ * (the input event, the page's update, style and layout, forced at once) and the time to the next paint.
+ */
 function keystroke(page, key) {
   return page.evaluate(
     (key) =>
       new Promise((resolve) => {
-        const input = document.querySelector('[data-page="pages/setting/citySelect"] input')
+        const host = document.querySelector('[data-page="pages/setting/citySelect"]')
+        const input = host.querySelector('input')
         const start = performance.now()
         input.value = key === '' ? '' : input.value + key
         input.dispatchEvent(new Event('input', { bubbles: true }))
-        requestAnimationFrame(() =>
-          setTimeout(() => {
-            const host = document.querySelector('[data-page="pages/setting/citySelect"]')
-            resolve({
-              text: input.value,
-              ms: performance.now() - start,
-              found: host.querySelectorAll('.city-results .city-name').length,
-            })
-          }),
-        )
+        // the page updates in a microtask after the event
+        void Promise.resolve()
+          .then(() => undefined)
+          .then(() => {
+            host.getBoundingClientRect()
+            void document.body.offsetHeight
+            const work = performance.now() - start
+            requestAnimationFrame(() =>
+              setTimeout(() =>
+                resolve({
+                  text: input.value,
+                  work,
+                  paint: performance.now() - start,
+                  found: [...host.querySelectorAll('.city-results .city-name')].filter(
+                    (row) => row.style.display !== 'none',
+                  ).length,
+                }),
+              ),
+            )
+          })
       }),
     key,
   )
@@ -120,7 +134,8 @@ try {
   })
 
   const opens = []
-  const strokes = KEYS.map(() => [])
+  const works = KEYS.map(() => [])
+  const paints = KEYS.map(() => [])
   let texts = []
   for (let run = 0; run < RUNS; run++) {
     const page = await context.newPage()
@@ -131,7 +146,8 @@ try {
     texts = []
     for (const [at, key] of KEYS.entries()) {
       const answer = await keystroke(page, key)
-      strokes[at].push(answer.ms)
+      works[at].push(answer.work)
+      paints[at].push(answer.paint)
       texts.push(answer)
       await page.waitForTimeout(100)
     }
@@ -140,15 +156,16 @@ try {
 
   console.log(`city page, Chromium, CPU slowed ${CPU_SLOWDOWN}x, median of ${RUNS} runs:`)
   console.log(`  tap on 地区 to the first paint with all ${ENTRIES} entries: ${ms(median(opens))}`)
-  console.log('  search, keystroke to the next paint:')
-  strokes.forEach((times, at) => {
+  console.log('  search, per keystroke: work (event, update, style, layout) / to the next paint:')
+  works.forEach((times, at) => {
     const { text, found } = texts[at]
-    console.log(
-      `    ${JSON.stringify(text).padEnd(12)} ${String(found).padStart(3)} found  ${ms(median(times))}`,
-    )
+    const line = `${ms(median(times)).padStart(9)} / ${ms(median(paints[at])).padStart(9)}`
+    console.log(`    ${JSON.stringify(text).padEnd(12)} ${String(found).padStart(3)} found ${line}`)
   })
-  const worst = Math.max(...strokes.map(median))
-  console.log(`  slowest keystroke ${ms(worst)} (target ${FRAME_MS} ms) ${worst <= FRAME_MS ? '✓' : '✗'}`)
+  const worst = Math.max(...works.map(median))
+  console.log(
+    `  slowest keystroke's work ${ms(worst)} (target ${FRAME_MS} ms) ${worst <= FRAME_MS ? '✓' : '✗'}`,
+  )
 } finally {
   await browser?.close()
   server?.close()

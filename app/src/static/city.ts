@@ -64,6 +64,8 @@ function piecesOf(city: CityEntry): string[] {
   }
   return pieces
 }
+// worked out with the table, so that the first keystroke does not pay for it
+cities.forEach(piecesOf)
 
 /**
  * The entries, in table order, with a text piece that begins with the trimmed search text, compared

@@ -25,6 +25,11 @@ async function cityPage(prepare: (platform: FakePlatform) => void = () => {}, sa
 }
 
 const here = (app: MountedPage) => app.top().find('.city-here')
+const results = (app: MountedPage) =>
+  app
+    .top()
+    .findAll('.city-results .city-name')
+    .filter((row) => row.isVisible())
 const located = (app: MountedPage) => {
   const box = app.top().find('.city-here__city')
   return box.exists() ? box.text() : ''
@@ -84,21 +89,19 @@ describe('city page', () => {
   it('searches at each change, hiding the location block, the groups and the index, and clears back', async () => {
     const app = await cityPage()
     await search(app, 'bei')
-    expect(
-      app
-        .top()
-        .findAll('.city-results .city-name')
-        .map((c) => c.text()),
-    ).toEqual(['北京', '北票', '北安', '北海'])
-    expect(here(app).exists()).toBe(false)
-    expect(app.top().find('.city-index').exists()).toBe(false)
-    expect(app.top().find('.city-groups').isVisible()).toBe(false)
+    expect(results(app).map((c) => c.text())).toEqual(['北京', '北票', '北安', '北海'])
+    expect(here(app).isVisible()).toBe(false)
+    expect(app.top().find('.city-index').isVisible()).toBe(false)
+    expect(app.top().find('.city-groups').classes()).toContain('city-groups--away')
     await search(app, '  ')
-    expect(app.top().findAll('.city-results .city-name')).toHaveLength(399)
+    // a screenful at once, the rest right after
+    expect(results(app)).toHaveLength(20)
+    await elapse(app, 0)
+    expect(results(app)).toHaveLength(399)
     await search(app, '')
-    expect(app.top().findAll('.city-results .city-name')).toHaveLength(0)
-    expect(here(app).exists()).toBe(true)
-    expect(app.top().find('.city-index').exists()).toBe(true)
+    expect(results(app)).toHaveLength(0)
+    expect(here(app).isVisible()).toBe(true)
+    expect(app.top().find('.city-index').isVisible()).toBe(true)
   })
 
   it('shows the city of the locating it started, once that locating has finished', async () => {
@@ -132,7 +135,7 @@ describe('city page', () => {
   it('saves a chosen city, says 修改成功 and goes back at once', async () => {
     const app = await cityPage()
     await search(app, 'PEK')
-    await app.top().find('.city-results .city-name').trigger('click')
+    await results(app)[0].trigger('click')
     await app.settle()
     expect(app.platform.http.callsTo(RESET_INFO)[0]).toMatchObject({ body: { area: '北京' } })
     expect(app.platform.ui.lastToast).toEqual({ title: '修改成功', icon: 'success' })
