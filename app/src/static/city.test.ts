@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cities, groupCities, hotCity, indexLetters, nearestCity } from './city'
+import { cities, groupCities, hotCity, indexLetters, locatedCity, nearestCity, searchCities } from './city'
 
 describe('city table', () => {
   it('holds 399 cities with the rows the city page relies on in their places', () => {
@@ -93,5 +93,57 @@ describe('nearestCity', () => {
 
   it('finds nothing in an empty table', () => {
     expect(nearestCity(0, 0, [])).toBeUndefined()
+  })
+})
+
+describe('searchCities', () => {
+  const names = (text: string) => searchCities(text).map((c) => c.cityName)
+
+  it.each([
+    ['bj', ['北京', '毕节', '宝鸡']],
+    [' bj ', ['北京', '毕节', '宝鸡']],
+    ['bei', ['北京', '北票', '北安', '北海']],
+    ['PEK', ['北京']],
+    ['pek', []],
+    ['北', ['北京', '北票', '北安', '北海']],
+    ['(', []],
+    ['.', []],
+    ['', []],
+  ])('"%s" finds %j', (text, found) => {
+    expect(names(text)).toEqual(found)
+  })
+
+  it('is case-sensitive: capitals find by code, lower case by pinyin and initials', () => {
+    expect(names('SH')).toContain('上海')
+    expect(names('SH')).not.toContain('深圳') // SZX
+    expect(names('sh')).toContain('深圳')
+  })
+
+  it('lists every city for a text of blanks', () => {
+    expect(searchCities('   ')).toHaveLength(cities.length)
+  })
+
+  it('compares pattern characters literally and matches every piece cut at ","', () => {
+    const table = [
+      { cityName: '甲,(乙)', pinyin: 'jia', py: 'j', code: 'JIA', lng: 0, lat: 0 },
+      { cityName: '丙', pinyin: 'a.c', py: 'Bx', code: 'ABC', lng: 0, lat: 0 },
+    ]
+    expect(searchCities('(乙', table)).toEqual([table[0]])
+    expect(searchCities('a.', table)).toEqual([table[1]])
+    expect(searchCities('A.', table)).toEqual([])
+    expect(searchCities('Bx', table)).toEqual([table[1]])
+  })
+})
+
+describe('locatedCity', () => {
+  it.each([
+    ['北京市', { cityName: '北京', pinyin: 'beijing', py: 'bj', code: 'PEK' }],
+    // 鞍山 stands before 马鞍山 in the table
+    ['马鞍山市', { cityName: '鞍山' }],
+    ['檀香山', { cityName: '檀香山' }],
+    [null, { cityName: '上海', pinyin: 'shanghai', py: 'sh', code: 'SHA' }],
+    ['', { cityName: '上海' }],
+  ])('gives %s the entry %o', (name, entry) => {
+    expect(locatedCity(name)).toMatchObject(entry)
   })
 })

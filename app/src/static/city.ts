@@ -53,3 +53,40 @@ export function nearestCity(lng: number, lat: number, table: CityEntry[] = citie
   }
   return best
 }
+
+// Each entry's texts cut at ",", worked out once: the search runs at every keystroke.
+const searchPieces = new WeakMap<CityEntry, string[]>()
+function piecesOf(city: CityEntry): string[] {
+  let pieces = searchPieces.get(city)
+  if (!pieces) {
+    pieces = [city.cityName, city.pinyin, city.py, city.code].flatMap((text) => text.split(','))
+    searchPieces.set(city, pieces)
+  }
+  return pieces
+}
+// worked out with the table, so that the first keystroke does not pay for it
+cities.forEach(piecesOf)
+
+/**
+ * The entries, in table order, with a text piece that begins with the trimmed search text, compared
+ * literally and case-sensitively ("PEK" finds by code, "bei" by pinyin). An empty text finds nothing;
+ * a text of blanks finds every entry.
+ */
+export function searchCities(text: string, table: CityEntry[] = cities): CityEntry[] {
+  if (!text) return []
+  const wanted = text.trim()
+  return table.filter((city) => piecesOf(city).some((piece) => piece.startsWith(wanted)))
+}
+
+export type LocatedCity = Pick<CityEntry, 'cityName'> & Partial<CityEntry>
+
+const FALLBACK_CITY: LocatedCity = { cityName: '上海', pinyin: 'shanghai', py: 'sh', code: 'SHA' }
+
+/**
+ * The entry for a located place name: the first, in table order, whose name the place name contains
+ * ("北京市" gives 北京); a name the table lacks stands alone; no name gives 上海.
+ */
+export function locatedCity(name: string | null | undefined, table: CityEntry[] = cities): LocatedCity {
+  if (!name) return { ...FALLBACK_CITY }
+  return table.find((city) => name.includes(city.cityName)) ?? { cityName: name }
+}

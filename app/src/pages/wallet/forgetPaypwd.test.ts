@@ -32,7 +32,7 @@ describe('payment password reset', () => {
     expect(resetButton(app).classes()).not.toContain('acc-btn--active')
     await resetButton(app).trigger('click')
     await app.settle()
-    expect(app.platform.http.calls).toHaveLength(0)
+    expect(app.platform.http.callsTo('/app/auth/resetPayPwd')).toHaveLength(0)
     expect(app.top().find('.acc-placeholder').text()).toBe('请输入6位支付密码')
   })
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type MountedPage } from '@/test/mountPage'
 import { envelope } from '@/platform/fake'
 import { getCurrentPages } from '@/navigator'
+import { useUserInfoStore } from '@/store'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -21,11 +22,21 @@ async function check(app: MountedPage, order: number[]) {
   await app.settle()
 }
 
+// The settings screen of a logged-in user; its details request is left waiting, so the next answer
+// given goes to the row's request.
+const loggedInSettings = () =>
+  mountPage('/pages/setting/setting', { before: () => useUserInfoStore().getLocalUser({ token: 't' }) })
+const resetPayPwdRow = (app: MountedPage) =>
+  app
+    .top()
+    .findAll('.set-row')
+    .find((row) => row.text().includes('重置支付密码'))!
+
 // reached from the settings row: the service hands out the words, the check opens on top
 async function openFromSettings() {
-  const app = await mountPage('/pages/setting/setting')
+  const app = await loggedInSettings()
   app.platform.http.respondOnce(envelope({ mnemonic: 'sun,moon,star' }))
-  await app.top().find('.set-row').trigger('click')
+  await resetPayPwdRow(app).trigger('click')
   await app.settle()
   return app
 }
@@ -59,9 +70,9 @@ describe('wallet mnemonic check', () => {
   })
 
   it('shows the service refusing the words and opens nothing', async () => {
-    const app = await mountPage('/pages/setting/setting')
+    const app = await loggedInSettings()
     app.platform.http.respondOnce(envelope(null, 400, '请先备份助记词'))
-    await app.top().find('.set-row').trigger('click')
+    await resetPayPwdRow(app).trigger('click')
     await app.settle()
     expect(app.platform.ui.lastToast).toEqual({ title: '请先备份助记词', icon: 'none' })
     expect(app.platform.ui.loading).toMatchObject({ visible: false, shown: 1 })

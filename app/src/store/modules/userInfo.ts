@@ -61,32 +61,42 @@ export const useUserInfoStore = defineStore('userInfo', () => {
     addUserInfo(details)
   }
 
-  /** Polls the position up to three times, one second apart, stopping at the first success. */
-  function setWarpweft() {
+  /**
+   * Polls the position up to three times, one second apart, stopping at the first success. Resolves with
+   * the city of this locating once it has one, or with null once every try has failed.
+   */
+  function setWarpweft(): Promise<string | null> {
     checkOpenGPSService()
     let tries = LOCATION_TRIES
+    let failures = 0
     // A try may answer long after the next one went out: once one has found the position, a later
     // failure must not wipe it.
     let found = false
-    const timer = setInterval(() => {
-      tries--
-      platform.location.getPosition().then(
-        (position) => {
-          found = true
-          longitude.value = position.longitude
-          latitude.value = position.latitude
-          city.value = position.city
-          clearInterval(timer)
-        },
-        () => {
-          if (found) return
-          longitude.value = null
-          latitude.value = null
-          city.value = null
-        },
-      )
-      if (tries <= 0) clearInterval(timer)
-    }, LOCATION_INTERVAL_MS)
+    return new Promise((resolve) => {
+      const timer = setInterval(() => {
+        tries--
+        platform.location.getPosition().then(
+          (position) => {
+            clearInterval(timer)
+            if (found) return
+            found = true
+            longitude.value = position.longitude
+            latitude.value = position.latitude
+            city.value = position.city
+            resolve(position.city)
+          },
+          () => {
+            failures++
+            if (found) return
+            longitude.value = null
+            latitude.value = null
+            city.value = null
+            if (failures === LOCATION_TRIES) resolve(null)
+          },
+        )
+        if (tries <= 0) clearInterval(timer)
+      }, LOCATION_INTERVAL_MS)
+    })
   }
 
   /** Settles with the user details; an answer without data or a failed call leaves it pending for good. */

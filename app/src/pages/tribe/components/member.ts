@@ -1,0 +1,2 @@
+/** shown for a member who has not chosen a picture */
+export const DEFAULT_AVATAR = '/static/logo.png'
