@@ -89,7 +89,7 @@ async function uploaded() {
 
 async function openSettings() {
   await top().locator('.tabbar__caption', { hasText: '我的' }).tap()
-  await top().locator('.user-header', { hasText: '设置' }).tap()
+  await top().locator('[data-test=user-header]').tap()
   await onPage('pages/setting/setting')
 }
 
@@ -214,7 +214,7 @@ describe('certification', () => {
     )
     await top().locator('.cu-custom__back').tap()
     await onPage('pages/index/index')
-    await top().locator('.user-header', { hasText: '消息通知' }).tap()
+    await top().locator('.user-row', { hasText: '消息通知' }).tap()
     await onPage('pages/my/myNotice')
     const first = top().locator('.notice-title').first()
     await expect.poll(() => first.textContent()).toBe('系统维护通知：本周六凌晨零点至六点暂停挖...')

@@ -75,7 +75,7 @@ async function openSettings() {
   await page.goto(webUrl)
   await onPage('pages/index/index', 15_000)
   await top().locator('.tabbar__item', { hasText: '我的' }).tap()
-  await top().getByText('设置', { exact: true }).tap()
+  await top().locator('[data-test=user-header]').tap()
   await onPage('pages/setting/setting')
 }
 
