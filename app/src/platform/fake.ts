@@ -292,7 +292,11 @@ export interface FakePlatform extends Platform {
     settingsOpened: number
   }
   media: Platform['media'] & { players: FakePlayer[] }
-  qr: Platform['qr'] & { painted: { canvas: HTMLCanvasElement; text: string; size: number }[] }
+  qr: Platform['qr'] & {
+    painted: { canvas: HTMLCanvasElement; text: string; size: number; margin: number }[]
+    /** what a painting gives back: a picture, or null for a painting that failed */
+    result: string | null
+  }
   clipboard: Platform['clipboard'] & { copied: string[]; result: boolean }
   album: Platform['album'] & { saved: string[]; result: boolean }
   scanner: Platform['scanner'] & { answer: string | null; scans: number }
@@ -378,8 +382,10 @@ export function createFakePlatform(): FakePlatform {
 
   const qr: FakePlatform['qr'] = {
     painted: [],
-    async paint(canvas, text, size) {
-      qr.painted.push({ canvas, text, size })
+    result: 'data:image/png;base64,cXI=',
+    async paint(canvas, text, size, margin = 0) {
+      qr.painted.push({ canvas, text, size, margin })
+      return qr.result
     },
   }
 

@@ -14,6 +14,11 @@ const TRIGGERS = [
 ] as const
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  await addFiniteTriggers(db)
+}
+
+/** The triggers for the number columns of the tables named (every table when none is named). */
+export async function addFiniteTriggers(db: Kysely<unknown>, only?: string[]): Promise<void> {
   if (isPostgres(db)) return
   const { rows } = await sql<{ tableName: string; columnName: string }>`
     select m.name as "tableName", c.name as "columnName"
@@ -23,6 +28,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     order by m.name, c.cid`.execute(db)
   const columns = new Map<string, string[]>()
   for (const { tableName, columnName } of rows) {
+    if (only && !only.includes(tableName)) continue
     columns.set(tableName, [...(columns.get(tableName) ?? []), columnName])
   }
   for (const [table, names] of columns) {
