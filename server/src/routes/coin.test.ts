@@ -321,10 +321,10 @@ describe('the recipient of a transfer', () => {
 
   it("shows another user's masked nickname and avatar and nothing more; an outside address only its network", async () => {
     const sender = await holder()
-    const receiver = await holder({}, { certification: 1, nickname: '王小明同学' })
+    const receiver = await holder()
     await t.db
       .updateTable('users')
-      .set({ avatar: '/uploads/a.png' })
+      .set({ nickname: '王小明同学', avatar: '/uploads/a.png' })
       .where('id', '=', receiver.user.id)
       .execute()
     const { id } = await coin(sender, 'USDT')

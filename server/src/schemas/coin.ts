@@ -1,16 +1,5 @@
 import Type from 'typebox'
-import {
-  Amount,
-  EmptyEnvelope,
-  Envelope,
-  Id,
-  IdParams,
-  Int,
-  Page,
-  Paging,
-  PayPassword,
-  Required,
-} from './common.js'
+import { Amount, EmptyEnvelope, Envelope, Id, IdParams, Int, Page, Paging, PayPassword } from './common.js'
 
 const security = [{ token: [] }]
 const EmptyReply = { 200: EmptyEnvelope }

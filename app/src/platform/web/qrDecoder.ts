@@ -48,12 +48,18 @@ async function wasmDecoder(): Promise<QrDecode> {
     import('zxing-wasm/reader/zxing_reader.wasm?url'),
   ])
   prepareZXingModule({
-    overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
+    overrides: {
+      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
+    },
   })
   return async (source) => {
     const pixels = pixelsOf(source)
     if (!pixels) return null
-    const [found] = await readBarcodes(pixels, { formats: ['QRCode'], tryHarder: true, maxNumberOfSymbols: 1 })
+    const [found] = await readBarcodes(pixels, {
+      formats: ['QRCode'],
+      tryHarder: true,
+      maxNumberOfSymbols: 1,
+    })
     return found?.text || null
   }
 }

@@ -1,5 +1,6 @@
 // The scanner's screen: the camera's picture with a frame, a line for what is happening, and the buttons
 // "相册" (read the code from a picture) and "取消". Built on the page only while a scan is open.
+import { choosePictureFile } from './picture'
 import { qrDecoder, type QrSource } from './qrDecoder'
 import './scanner.css'
 
@@ -19,24 +20,6 @@ function cameraProblem(error: unknown): string {
   return name === 'NotFoundError' || name === 'OverconstrainedError' || name === 'NotReadableError'
     ? SCANNER_TEXTS.noCamera
     : SCANNER_TEXTS.denied
-}
-
-function choosePicture(): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = 'image/*'
-    input.hidden = true
-    input.dataset.scannerPicture = ''
-    const finish = (file: File | null) => {
-      input.remove()
-      resolve(file)
-    }
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null))
-    input.addEventListener('cancel', () => finish(null))
-    document.body.appendChild(input)
-    input.click()
-  })
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text = '') {
@@ -82,7 +65,9 @@ export function openScanner(): Promise<string | null> {
 
     const read = async (source: QrSource): Promise<string | null> => {
       try {
-        return await (await qrDecoder())(source)
+        return await (
+          await qrDecoder()
+        )(source)
       } catch {
         tip.textContent = SCANNER_TEXTS.decoderFailed
         return null
@@ -101,7 +86,7 @@ export function openScanner(): Promise<string | null> {
 
     cancel.addEventListener('click', () => close(null))
     album.addEventListener('click', async () => {
-      const file = await choosePicture()
+      const file = await choosePictureFile()
       if (!file || !open) return
       try {
         const picture = await createImageBitmap(file)
