@@ -14,11 +14,6 @@ const TRIGGERS = [
 ] as const
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await addFiniteTriggers(db)
-}
-
-/** The triggers for the number columns of the tables named (every table when none is named). */
-export async function addFiniteTriggers(db: Kysely<unknown>, only?: string[]): Promise<void> {
   if (isPostgres(db)) return
   const { rows } = await sql<{ tableName: string; columnName: string }>`
     select m.name as "tableName", c.name as "columnName"
@@ -28,23 +23,26 @@ export async function addFiniteTriggers(db: Kysely<unknown>, only?: string[]): P
     order by m.name, c.cid`.execute(db)
   const columns = new Map<string, string[]>()
   for (const { tableName, columnName } of rows) {
-    if (only && !only.includes(tableName)) continue
     columns.set(tableName, [...(columns.get(tableName) ?? []), columnName])
   }
-  for (const [table, names] of columns) {
-    // typeof guards abs(): only a real can be infinite, and abs() of the lowest integer overflows.
-    const infinite = names
-      .map((name) => `(typeof(new."${name}") = 'real' and abs(new."${name}") > ${LARGEST})`)
-      .join(' or ')
-    const quoted = names.map((name) => `"${name}"`).join(', ')
-    for (const [suffix, event] of TRIGGERS) {
-      await sql
-        .raw(
-          `create trigger "${table}${suffix}" before ${event(quoted)} on "${table}" when ${infinite}
-           begin select raise(abort, 'numbers must be finite'); end`,
-        )
-        .execute(db)
-    }
+  for (const [table, names] of columns) await finiteTriggers(db, table, names)
+}
+
+/** The insert and update triggers that refuse an infinity in the named number columns (SQLite only). */
+export async function finiteTriggers(db: Kysely<unknown>, table: string, names: string[]): Promise<void> {
+  if (isPostgres(db)) return
+  // typeof guards abs(): only a real can be infinite, and abs() of the lowest integer overflows.
+  const infinite = names
+    .map((name) => `(typeof(new."${name}") = 'real' and abs(new."${name}") > ${LARGEST})`)
+    .join(' or ')
+  const quoted = names.map((name) => `"${name}"`).join(', ')
+  for (const [suffix, event] of TRIGGERS) {
+    await sql
+      .raw(
+        `create trigger "${table}${suffix}" before ${event(quoted)} on "${table}" when ${infinite}
+         begin select raise(abort, 'numbers must be finite'); end`,
+      )
+      .execute(db)
   }
 }
 

@@ -1,7 +1,7 @@
 import { type Kysely } from 'kysely'
 import { omniProblem } from '../../domain/addresses.js'
 import { newBtcAddress } from '../repos/coins.js'
-import { addFiniteTriggers } from './0004_finite_numbers.js'
+import { finiteTriggers } from './0004_finite_numbers.js'
 
 // The key a client sends with a transfer or a lock, kept with the first answer in the same transaction
 // as the money move, so a repeat of the request is answered from here and never moves money again.
@@ -19,7 +19,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('idempotency_keys_pk', ['user_id', 'idem_key'])
     .execute()
-  await addFiniteTriggers(db, ['idempotency_keys'])
+  await finiteTriggers(db, 'idempotency_keys', ['user_id', 'ref_id'])
 
   const untyped = db as Kysely<{ user_coins: { id: number; btc_address: string | null } }>
   const holdings = await untyped.selectFrom('user_coins').select(['id', 'btc_address']).execute()
