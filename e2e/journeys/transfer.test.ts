@@ -119,6 +119,12 @@ describe('transfers and receiving', () => {
     const receiver = await holding('demo_li', 'VOR')
     const before = await holding('demo', 'VOR')
     await openCoin('VOR', '转账')
+    // no camera on this machine: the scanner says so and offers a picture instead
+    await top().locator('[data-test="scan"]').tap()
+    await expect.poll(() => page.locator('.zscan__tip').textContent()).toContain('“相册”')
+    await screenshot(page, 'transfer-00-scanner-without-camera')
+    await page.locator('.zscan__button', { hasText: '取消' }).tap()
+    await page.locator('.zscan').waitFor({ state: 'detached' })
     await fillTransfer(receiver.ethAddress, '3', '000000')
     await top().getByRole('button', { name: '确定', exact: true }).tap()
     await top().getByRole('button', { name: '确认转账' }).tap()
