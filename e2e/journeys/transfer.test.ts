@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
+import { toBuffer } from 'qrcode'
 import { launchBrowser, newPhone, screenshot } from '../support/browser'
 import { API_PORT, ROOT_DIR } from '../support/paths'
 import { DEMO_PASSWORD, loginAs } from '../support/service'
@@ -115,7 +116,7 @@ async function fillTransfer(address: string, amount: string, payPwd: string) {
 }
 
 describe('transfers and receiving', () => {
-  it("shows the service's message for a wrong payment password and keeps the form", async () => {
+  it("reads the address from a picture of its code, and shows the service's message for a wrong payment password", async () => {
     const receiver = await holding('demo_li', 'VOR')
     const before = await holding('demo', 'VOR')
     await openCoin('VOR', '转账')
@@ -123,8 +124,13 @@ describe('transfers and receiving', () => {
     await top().locator('[data-test="scan"]').tap()
     await expect.poll(() => page.locator('.zscan__tip').textContent()).toContain('“相册”')
     await screenshot(page, 'transfer-00-scanner-without-camera')
-    await page.locator('.zscan__button', { hasText: '取消' }).tap()
-    await page.locator('.zscan').waitFor({ state: 'detached' })
+    // this browser has no barcode detector of its own: the picture goes through the decoder loaded now
+    const picture = await toBuffer(receiver.ethAddress, { width: 240 })
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.zscan__button', { hasText: '相册' }).tap()
+    await (await chooser).setFiles({ name: 'code.png', mimeType: 'image/png', buffer: picture })
+    await page.locator('.zscan').waitFor({ state: 'detached', timeout: 15_000 })
+    expect(await top().locator('[data-test="address"]').inputValue()).toBe(receiver.ethAddress)
     await fillTransfer(receiver.ethAddress, '3', '000000')
     await top().getByRole('button', { name: '确定', exact: true }).tap()
     await top().getByRole('button', { name: '确认转账' }).tap()
