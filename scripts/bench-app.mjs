@@ -14,6 +14,41 @@ const ENTRY_PAGE = 'src/pages/root/root.vue'
 const appDir = fileURLToPath(new URL('../app', import.meta.url))
 const outDir = mkdtempSync(join(tmpdir(), 'zarvo-bench-app-'))
 
+/**
+ * Each page's own chunk and, beside it, what opening the page adds to what the first screen already
+ * loaded (its chunk and the static imports not yet loaded), as gzip sizes. The wallet pages and the
+ * invitation page have a target for their own chunk.
+ */
+function reportPageChunks(manifest, firstJs, fileOf, gzip, kb) {
+  const TARGET_WALLET_PAGE_JS = 30 * 1024
+  const walletPage = (src) => src.startsWith('src/pages/wallet/') || src === 'src/pages/my/myQrcode.vue'
+  const pages = Object.entries(manifest)
+    .filter(([src, chunk]) => src.startsWith('src/pages/') && chunk.isDynamicEntry && src.endsWith('.vue'))
+    .sort(([a], [b]) => a.localeCompare(b))
+  console.log('pages (gzip): own chunk, and what opening it adds')
+  let over = 0
+  for (const [src, chunk] of pages) {
+    const added = new Set()
+    const visit = (key) => {
+      const entry = manifest[key]
+      if (!entry || firstJs.has(entry.file) || added.has(entry.file)) return
+      added.add(entry.file)
+      for (const imported of entry.imports ?? []) visit(imported)
+    }
+    visit(src)
+    const own = gzip(fileOf(chunk.file))
+    const total = [...added].reduce((sum, file) => sum + gzip(fileOf(file)), 0)
+    const flag = walletPage(src) ? (own > TARGET_WALLET_PAGE_JS ? '  ✗ over 30 KB' : '  (target 30 KB)') : ''
+    if (walletPage(src) && own > TARGET_WALLET_PAGE_JS) over++
+    const name = src.slice('src/pages/'.length, -'.vue'.length)
+    console.log(`  ${name.padEnd(34)} ${kb(own).padStart(9)} ${kb(total).padStart(9)}${flag}`)
+  }
+  if (over > 0) {
+    console.error(`✗ ${over} wallet page(s) over ${kb(TARGET_WALLET_PAGE_JS)} of own JS`)
+    process.exitCode = 1
+  }
+}
+
 try {
   const build = spawnSync(
     'npx',
@@ -58,6 +93,7 @@ try {
     `  JS  ${kb(sum(assets.filter((file) => file.endsWith('.js'))))} in ${assets.filter((f) => f.endsWith('.js')).length} files`,
   )
   console.log(`  CSS ${kb(sum(assets.filter((file) => file.endsWith('.css'))))}`)
+  reportPageChunks(manifest, firstJs, fileOf, gzip, kb)
   if (firstJsBytes > TARGET_FIRST_SCREEN_JS) {
     console.error(`✗ the first screen loads ${kb(firstJsBytes)} of JS, over the target`)
     process.exitCode = 1

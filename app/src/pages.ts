@@ -45,6 +45,7 @@ const CATALOGUE = [
   { path: 'pages/wallet/forgetPaypwd', title: '重置支付密码' },
   { path: 'pages/wallet/mnemonic', title: '助记词' },
   { path: 'pages/my/myCertification', title: '身份认证' },
+  { path: 'pages/wallet/transDetail', title: '交易详情' },
 ] as const satisfies readonly (PageWindow & { path: string })[]
 
 /** Every path of the catalogue: navigation to any other path fails the type check. */

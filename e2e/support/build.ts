@@ -1,11 +1,23 @@
 import { spawnSync } from 'node:child_process'
+import { fileURLToPath } from 'node:url'
 import { API_PORT, APP_DIR, WEB_URL } from './paths'
 
 /** Builds the app once into `outDir`, addressing the service on the test ports. */
 export function buildApp(outDir: string): void {
   const result = spawnSync(
     'npx',
-    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    // the journeys' config: the app's own with the page-opening hook (support/vite.config.ts)
+    [
+      'vite',
+      'build',
+      '--config',
+      fileURLToPath(new URL('./vite.config.ts', import.meta.url)),
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
     {
       cwd: APP_DIR,
       env: { ...process.env, VITE_SERVICE_URL: WEB_URL, VITE_API_PORT: String(API_PORT) },

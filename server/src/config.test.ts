@@ -18,6 +18,7 @@ describe('loadConfig', () => {
       database: { kind: 'sqlite', file: join(rootDir, 'data/zarvo.db') },
       appDistDir: join(rootDir, 'app/dist'),
       uploadDir: join(rootDir, 'data/uploads'),
+      privateUploadDir: join(rootDir, 'data/private'),
       uploadMaxBytes: 5 * 1024 * 1024,
       publicWebUrl: 'http://localhost:8080',
       corsOrigins: ['http://localhost:8080', 'http://localhost:5173'],
@@ -55,6 +56,11 @@ describe('loadConfig', () => {
       [{ MNEMONIC_KEY: KEY, SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER/],
       [{ MNEMONIC_KEY: KEY, TIME_ZONE: 'Mars/Base' }, /TIME_ZONE/],
       [{ MNEMONIC_KEY: KEY, PUBLIC_WEB_URL: 'zarvo' }, /PUBLIC_WEB_URL/],
+      [
+        { MNEMONIC_KEY: KEY, PRIVATE_UPLOAD_DIR: 'data/uploads/cards' },
+        /PRIVATE_UPLOAD_DIR must lie outside/,
+      ],
+      [{ MNEMONIC_KEY: KEY, PRIVATE_UPLOAD_DIR: 'data/uploads' }, /PRIVATE_UPLOAD_DIR must lie outside/],
     ]
     for (const [env, message] of cases) {
       expect(() => loadConfig(env, { rootDir: root() }), JSON.stringify(env)).toThrow(ConfigError)

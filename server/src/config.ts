@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { dirname, isAbsolute, resolve } from 'node:path'
+import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export type DatabaseSetting = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string }
@@ -18,6 +18,8 @@ export interface Config {
   database: DatabaseSetting
   appDistDir: string
   uploadDir: string
+  /** ID card photos: outside uploadDir, never served */
+  privateUploadDir: string
   uploadMaxBytes: number
   publicWebUrl: string
   corsOrigins: string[]
@@ -102,6 +104,13 @@ export function loadConfig(
   if (!LOG_LEVELS.includes(logLevel))
     throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`)
 
+  const uploadDir = path(text('UPLOAD_DIR', 'data/uploads'))
+  const privateUploadDir = path(text('PRIVATE_UPLOAD_DIR', join(dataDir, 'private')))
+  const fromUploads = relative(uploadDir, privateUploadDir)
+  const outside = fromUploads === '..' || fromUploads.startsWith(`..${sep}`) || isAbsolute(fromUploads)
+  if (!outside)
+    throw new ConfigError('PRIVATE_UPLOAD_DIR must lie outside UPLOAD_DIR, which the web address serves')
+
   const demoPassword = env.DEMO_PASSWORD ?? (production ? '' : DEFAULT_DEMO_PASSWORD)
   const demoPayPassword = env.DEMO_PAY_PASSWORD ?? (production ? '' : DEFAULT_DEMO_PAY_PASSWORD)
   if (demoPayPassword && !/^\d{6}$/.test(demoPayPassword))
@@ -117,7 +126,8 @@ export function loadConfig(
     databaseUrl,
     database: parseDatabaseUrl(databaseUrl, path),
     appDistDir: path(text('APP_DIST_DIR', 'app/dist')),
-    uploadDir: path(text('UPLOAD_DIR', 'data/uploads')),
+    uploadDir,
+    privateUploadDir,
     uploadMaxBytes: integer('UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     publicWebUrl,
     corsOrigins,

@@ -16,3 +16,23 @@ export function accSubFloor(
   const rest = new Big(a === '' || a == null ? 0 : a).minus(b === '' || b == null ? 0 : b)
   return (rest.lt(0) ? new Big(0) : rest).toFixed()
 }
+
+const isDecimal = (value: string) => /^\s*\d+(\.\d+)?\s*$/.test(value)
+
+/**
+ * Whether the typed amount is greater than the balance, compared exactly where both are plain decimals
+ * (100.01 against 100 must not be decided by floating point); anything else is compared as a number.
+ * An unknown balance exceeds nothing: the service judges the amount then.
+ */
+export function exceeds(amount: string, balance: string | number | null | undefined): boolean {
+  if (balance === '' || balance == null) return false
+  const limit = String(balance)
+  if (isDecimal(amount) && isDecimal(limit)) return new Big(amount.trim()).gt(limit.trim())
+  return Number(amount) > Number(limit)
+}
+
+/** `rate` percent of an amount, exactly, cut (not rounded) to 8 decimal places: what a lock will earn. */
+export function percentOf(amount: string, rate: string | number): string {
+  if (!isDecimal(amount) || !isDecimal(String(rate))) return '0'
+  return new Big(amount.trim()).times(String(rate).trim()).div(100).round(8, Big.roundDown).toFixed()
+}

@@ -61,3 +61,19 @@ export function playTime(seconds: number): string {
   const whole = Math.floor(seconds)
   return `${pad(Math.floor(whole / 60))}:${pad(whole % 60)}`
 }
+
+/** Whole calendar days from today until the local date of `time`; 0 once that day has come. */
+export function daysLeft(time: TimeInput): number {
+  return Math.max(0, -daysBefore(toDate(time), new Date()))
+}
+
+/** The same local time `months` later, the day clamped to the end of a shorter month (31 Jan + 1: 29 Feb). */
+export function addMonths(time: TimeInput, months: number): Date {
+  const d = toDate(time)
+  const lastDay = new Date(d.getFullYear(), d.getMonth() + months + 1, 0).getDate()
+  const later = new Date(d)
+  later.setDate(1)
+  later.setMonth(d.getMonth() + months)
+  later.setDate(Math.min(d.getDate(), lastDay))
+  return later
+}

@@ -10,8 +10,10 @@ describe('uParse', () => {
       props: {
         content:
           '<h2>标题</h2><p onclick="alert(1)">正文<script>window.hacked=1</script></p>' +
-          '<ul><li>一</li></ul><a href="javascript:alert(1)">坏</a><img src="x" onerror="alert(1)">' +
-          '<iframe src="https://evil.example"></iframe><video src="/static/v.mp4" controls></video>',
+          '<ul><li>一</li></ul><a href="javascript:alert(1)">坏</a>' +
+          '<img src="/p.png" width="100" height="80" onerror="alert(1)">' +
+          '<iframe src="https://evil.example"></iframe>' +
+          '<video src="/static/v.mp4" controls><source src="/static/v.mp4" type="video/mp4"></video>',
         style_Container: 'color: #FFFFFF;',
       },
     })
@@ -19,6 +21,8 @@ describe('uParse', () => {
     expect(wrapper.find('h2').text()).toBe('标题')
     expect(wrapper.find('li').text()).toBe('一')
     expect(wrapper.find('video').attributes('src')).toBe('/static/v.mp4')
+    expect(wrapper.find('img').attributes()).toMatchObject({ width: '100', height: '80' })
+    expect(wrapper.find('source').attributes('type')).toBe('video/mp4')
     expect(html).not.toMatch(/script|onclick|onerror|javascript:|iframe/i)
     expect((wrapper.element as HTMLElement).style.color).toMatch(/#FFFFFF|rgb\(255, 255, 255\)/i)
   })

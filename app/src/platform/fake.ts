@@ -84,6 +84,11 @@ export class FakeHttp {
     return this.calls.filter((c) => new URL(c.url).pathname === path)
   }
 
+  /** the query fields of each request to one path, in order */
+  queriesTo(path: string): (Record<string, unknown> | undefined)[] {
+    return this.callsTo(path).map((c) => (c.kind === 'request' ? c.query : undefined))
+  }
+
   request(req: HttpRequest): Promise<HttpAnswer> {
     return this.answer({ ...req, kind: 'request' })
   }
@@ -200,6 +205,8 @@ export class FakeUi {
   }
 }
 
+type PlayerNotice = 'ended' | 'canplay' | 'play' | 'error' | 'stop'
+
 export class FakePlayer implements MediaPlayer {
   src = ''
   loop = false
@@ -209,8 +216,18 @@ export class FakePlayer implements MediaPlayer {
   destroyed = false
   /** every call in order: 'play', 'pause', 'stop', 'seek <s>', 'destroy' */
   readonly log: string[] = []
-  private endedHandlers: (() => void)[] = []
+  private readonly handlers: Record<PlayerNotice, Set<() => void>> = {
+    ended: new Set(),
+    canplay: new Set(),
+    play: new Set(),
+    error: new Set(),
+    stop: new Set(),
+  }
   private timeHandlers: ((currentTime: number, duration: number) => void)[] = []
+
+  get paused(): boolean {
+    return !this.playing
+  }
 
   play(): void {
     this.log.push('play')
@@ -225,6 +242,7 @@ export class FakePlayer implements MediaPlayer {
   stop(): void {
     this.log.push('stop')
     this.playing = false
+    this.notify('stop')
   }
 
   destroy(): void {
@@ -237,12 +255,33 @@ export class FakePlayer implements MediaPlayer {
     this.log.push(`seek ${seconds}`)
   }
 
-  onEnded(handler: () => void): void {
-    this.endedHandlers.push(handler)
+  onEnded(handler: () => void): () => void {
+    return this.listen('ended', handler)
+  }
+
+  onCanplay(handler: () => void): () => void {
+    return this.listen('canplay', handler)
+  }
+
+  onPlay(handler: () => void): () => void {
+    return this.listen('play', handler)
+  }
+
+  onError(handler: () => void): () => void {
+    return this.listen('error', handler)
+  }
+
+  onStop(handler: () => void): () => void {
+    return this.listen('stop', handler)
   }
 
   onTimeUpdate(handler: (currentTime: number, duration: number) => void): void {
     this.timeHandlers.push(handler)
+  }
+
+  /** how many handlers wait for a notice (withdrawn ones not counted) */
+  listeners(notice: PlayerNotice): number {
+    return this.handlers[notice].size
   }
 
   /** reports a playing position, as the media element does while it plays */
@@ -253,7 +292,34 @@ export class FakePlayer implements MediaPlayer {
   /** plays the end of the sound: stops (unless looping) and runs the ended handlers */
   end(): void {
     if (!this.loop) this.playing = false
-    this.endedHandlers.forEach((handler) => handler())
+    this.notify('ended')
+  }
+
+  /** the sound's data has arrived */
+  canplay(): void {
+    this.notify('canplay')
+  }
+
+  /** the sound has started */
+  started(): void {
+    this.notify('play')
+  }
+
+  /** the sound cannot be played */
+  fail(): void {
+    this.playing = false
+    this.notify('error')
+  }
+
+  private listen(notice: PlayerNotice, handler: () => void): () => void {
+    // A wrapper per registration, so the same function registered twice is withdrawn once.
+    const entry = () => handler()
+    this.handlers[notice].add(entry)
+    return () => this.handlers[notice].delete(entry)
+  }
+
+  private notify(notice: PlayerNotice): void {
+    ;[...this.handlers[notice]].forEach((handler) => handler())
   }
 }
 

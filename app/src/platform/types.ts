@@ -126,7 +126,18 @@ export interface MediaPlayer {
   /** moves the playing position to a second of the sound */
   seek(seconds: number): void
   destroy(): void
-  onEnded(handler: () => void): void
+  /** true unless playing or waiting to play */
+  readonly paused: boolean
+  /** Notices of the sound's life; each returns the withdrawal of its handler. */
+  onEnded(handler: () => void): () => void
+  /** the sound's data is loaded far enough to start */
+  onCanplay(handler: () => void): () => void
+  /** the sound has started */
+  onPlay(handler: () => void): () => void
+  /** the sound cannot be loaded or played */
+  onError(handler: () => void): () => void
+  /** `stop()` was asked */
+  onStop(handler: () => void): () => void
   /** position reports while playing, and the length once the file's data is known (NaN before) */
   onTimeUpdate(handler: (currentTime: number, duration: number) => void): void
 }
@@ -179,6 +190,9 @@ export interface ShareOptions {
   title: string
   summary: string
   href: string
+  /** the picture of the shared page */
+  imageUrl?: string
+  /** into a chat, or onto the Moments timeline */
   scene: 'session' | 'timeline'
 }
 

@@ -167,6 +167,7 @@ const CATALOGUE: [keyof typeof api, () => Promise<unknown>, string, string, obje
     '/app/coin/trans',
     { userCoinId: '4', transType: '收款', ...page },
   ],
+  ['coinTransDetail', () => api.coinTransDetail(42), 'GET', '/app/coin/trans/42'],
   [
     'coinLockCabinList',
     () => api.coinLockCabinList({ userCoinId: '4', ...page }),

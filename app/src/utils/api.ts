@@ -104,8 +104,12 @@ export const mnemonicWords = () => post<AnswerOf<typeof auth.mnemonicSchema>>('/
 export const checkMnemonic = (fields: BodyOf<typeof auth.mnemonicCheckSchema>) =>
   post<AnswerOf<typeof auth.mnemonicCheckSchema>>('/app/auth/mnemonic/check', fields)
 
-/** One picture under the form field "file"; the answer text parses to an envelope with `data.url`. */
-export const upload = (file: Blob): Promise<TextOutcome> => http.upload('/app/storage/upload', file, 'file')
+/**
+ * One picture under the form field "file"; the answer text parses to an envelope with `data.url`.
+ * An ID card side goes with purpose "certification": the service keeps it off its web address.
+ */
+export const upload = (file: Blob, purpose?: 'certification'): Promise<TextOutcome> =>
+  http.upload(`/app/storage/upload${purpose ? `?purpose=${purpose}` : ''}`, file, 'file')
 
 // ---- system ----
 
@@ -189,6 +193,11 @@ export const coinAssets = (id: IdText) => http.post<null>(`/app/coin/assets/${id
 
 export const coinTransList = (fields: PageQuery & { userCoinId: IdText; transType: '转账' | '收款' }) =>
   get<Page<CoinTrans>>('/app/coin/trans', fields)
+
+/** One record of the user's with every field and its course (sent, review, credited, refused) */
+export type CoinTransDetail = AnswerOf<typeof coin.coinTransDetailSchema>
+
+export const coinTransDetail = (id: IdText) => get<CoinTransDetail>(`/app/coin/trans/${idPath(id)}`)
 
 export const coinLockCabinList = (fields: PageQuery & { userCoinId: IdText }) =>
   get<Page<LockCabinEntry>>('/app/coin/lockCabin', fields)

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { writeFileSync } from 'node:fs'
+import { readFileSync, statSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
@@ -8,6 +8,7 @@ import { buildTestApp, TEST_PAY_PASSWORD, type TestApp } from '../../test/helper
 import type { Context } from '../context.js'
 import { connect } from '../db/dialect.js'
 import { holdingOfCoin } from '../db/repos/wallet.js'
+import { storePrivatePicture } from '../domain/uploads.js'
 import { seedBase } from '../seed/index.js'
 import { runCommand } from './run.js'
 
@@ -27,6 +28,12 @@ async function adminOn(ctx: Context, ...argv: string[]) {
 }
 
 const admin = (...argv: string[]) => adminOn(t.ctx, ...argv)
+
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(32, 1),
+])
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(32, 2)])
 
 async function underReview() {
   const { user } = await t.createUser({ set: { certification: 2 } })
@@ -49,7 +56,10 @@ describe('admin commands', () => {
   it.each([
     [[], 2, /usage: npm run admin/],
     [['frobnicate'], 2, /unknown command "frobnicate"/],
-    [['certification', 'maybe', 'demo'], 2, /usage: npm run admin -- certification approve\|refuse/],
+    [['certification', 'maybe', 'demo'], 2, /usage: npm run admin -- certification list/],
+    [['certification', 'refuse', 'demo'], 2, /certification refuse <user> <reason>/],
+    [['certification', 'approve', 'demo', 'because'], 2, /usage/],
+    [['certification', 'refuse', 'demo', 'x'.repeat(201)], 1, /at most 200 characters/],
     [['transfer', 'approve', 'x'], 2, /usage/],
     [['lock-plans', 'set', '3:abc'], 1, /refused: not a plan/],
     [['deposit', 'nobody', 'VOR', '1'], 1, /refused: no user/],
@@ -88,7 +98,46 @@ describe('admin commands', () => {
       .where('id', '=', user.id)
       .executeTakeFirstOrThrow()
     expect(after.certification).toBe(1)
-    expect(await admin('certification', 'refuse', user.username)).toMatchObject({ code: 1 })
+    expect(await admin('certification', 'refuse', user.username, '照片模糊')).toMatchObject({ code: 1 })
+  })
+
+  it('lists and shows an application with its private pictures, refuses it with a reason the user reads', async () => {
+    const u = await t.createUser()
+    const emblem = await storePrivatePicture(t.ctx, u.user.id, PNG)
+    const portrait = await storePrivatePicture(t.ctx, u.user.id, JPEG)
+    const apply = () =>
+      t.post(
+        '/app/auth/cer',
+        { name: '王五', cerNo: '11010519491231002X', cerPUrl: emblem, cerBUrl: portrait },
+        u.token,
+      )
+    const details = async () => (await t.get('/app/auth/info', {}, u.token)).data
+    expect(await apply()).toMatchObject({ code: 200 })
+
+    expect((await admin('certification', 'list')).out).toMatch(
+      new RegExp(`#\\d+ .* ${u.user.username} .*王五`),
+    )
+    const out = join(t.config.dataDir, 'review')
+    const shown = await admin('certification', 'show', u.user.mobile, '--out', out)
+    expect(shown).toMatchObject({ code: 0, out: expect.stringContaining('11010519491231002X  under review') })
+    const [emblemFile, portraitFile] = [/emblem side: (\S+)/, /portrait side: (\S+)/].map(
+      (pattern) => pattern.exec(shown.out)![1],
+    )
+    expect(emblemFile.startsWith(out) && portraitFile.startsWith(out)).toBe(true)
+    expect(readFileSync(emblemFile).equals(PNG) && readFileSync(portraitFile).equals(JPEG)).toBe(true)
+    expect(statSync(emblemFile).mode & 0o777).toBe(0o600)
+
+    expect(await admin('certification', 'refuse', u.user.username, '头像面', '照片模糊')).toMatchObject({
+      code: 0,
+    })
+    expect(await details()).toMatchObject({ loginVo: { certification: 3 }, refuseReason: '头像面 照片模糊' })
+    expect((await admin('certification', 'show', u.user.username)).out).toContain('refused: 头像面 照片模糊')
+
+    // applying again puts the reason away; the decision on the new application stands on its own
+    expect(await apply()).toMatchObject({ code: 200 })
+    expect(await details()).toMatchObject({ loginVo: { certification: 2 }, refuseReason: '' })
+    expect(await admin('certification', 'approve', u.user.username)).toMatchObject({ code: 0 })
+    expect(await details()).toMatchObject({ loginVo: { certification: 1 }, refuseReason: '' })
   })
 
   it('credits a deposit, and settles a waiting transfer once', async () => {

@@ -1,5 +1,6 @@
 import type { Context } from '../context.js'
 import { TRANS_STATUS, TRANS_TYPE } from '../db/tables/transactions.js'
+import { applicationsUnderReview } from '../db/repos/certifications.js'
 import { latestMessages } from '../db/repos/smsOutbox.js'
 import * as wallet from '../db/repos/wallet.js'
 import { releaseDueLocks } from '../domain/locks.js'
@@ -43,6 +44,8 @@ function options(args: string[]): { rest: string[]; flags: Record<string, string
   return { rest, flags }
 }
 
+const CERTIFICATION_STATES: Record<number, string> = { 1: 'approved', 2: 'under review', 3: 'refused' }
+
 export const COMMANDS: Record<string, Command> = {
   'sms-outbox': {
     usage: 'sms-outbox [mobile]',
@@ -54,13 +57,37 @@ export const COMMANDS: Record<string, Command> = {
     },
   },
   certification: {
-    usage: 'certification approve|refuse <user name or mobile>',
-    summary: 'decide a real-name application under review',
+    usage:
+      'certification list | certification show <user> [--out <folder>] | certification approve <user> | certification refuse <user> <reason>',
+    summary:
+      'the real-name applications under review; one application with its ID card pictures (copied into the folder with --out); the decision, a refusal with the reason the user reads',
     async run(ctx, args, print) {
-      const approve = choice(args[0], 'approve', 'refuse', this)
-      if (!args[1]) usage(this)
-      await operator.reviewCertification(ctx, args[1], approve)
-      print(`${args[1]}: certification ${approve ? 'approved' : 'refused'}`)
+      const { rest, flags } = options(args)
+      const [action, login, ...words] = rest
+      if (action === 'list' && rest.length === 1) {
+        const rows = await applicationsUnderReview(ctx.db)
+        if (rows.length === 0) print('no application waits for review')
+        for (const r of rows) print(`#${r.id}  ${r.created_at}  ${r.username}  ${r.mobile}  ${r.name}`)
+        return
+      }
+      if (action === 'show' && login && words.length === 0) {
+        const view = await operator.showApplication(ctx, login, flags.out)
+        print(
+          `${view.username}: ${view.name}  ${view.cerNo}  ${CERTIFICATION_STATES[view.status] ?? view.status}`,
+        )
+        print(`applied ${view.createdAt}${view.refuseReason ? `, refused: ${view.refuseReason}` : ''}`)
+        print(`national emblem side: ${view.emblemFile || '(not a private picture)'}`)
+        print(`portrait side: ${view.portraitFile || '(not a private picture)'}`)
+        return
+      }
+      const approve = choice(action, 'approve', 'refuse', this)
+      if (!login || (approve ? words.length > 0 : words.length === 0)) usage(this)
+      await operator.reviewCertification(
+        ctx,
+        login,
+        approve ? { approve } : { approve, reason: words.join(' ') },
+      )
+      print(`${login}: certification ${approve ? 'approved' : 'refused'}`)
     },
   },
   notice: {
@@ -104,6 +131,14 @@ export const COMMANDS: Record<string, Command> = {
     async run(ctx, args, print) {
       if (args[0] !== 'set' || args.length !== 2) usage(this)
       print(`user authentication fee: ${await operator.setIdentifyFee(ctx, args[1])} USDT`)
+    },
+  },
+  'coin-price': {
+    usage: 'coin-price <coin> <CNY price>',
+    summary: 'set the CNY price of a coin, by which its holdings are valued',
+    async run(ctx, args, print) {
+      if (args.length !== 2) usage(this)
+      print(`${args[0].toUpperCase()} price: ${await operator.setCoinPrice(ctx, args[0], args[1])} CNY`)
     },
   },
   version: {

@@ -11,8 +11,10 @@ import type { LocksTable } from './tables/locks.js'
 import type { MnemonicsTable } from './tables/mnemonics.js'
 import type { MnemonicTicketsTable } from './tables/mnemonicTickets.js'
 import type { NoticesTable } from './tables/notices.js'
+import type { NoticeReadsTable } from './tables/noticeReads.js'
 import type { PoliciesTable } from './tables/policies.js'
 import type { PowerEntriesTable } from './tables/powerEntries.js'
+import type { PrivatePicturesTable } from './tables/privatePictures.js'
 import type { SessionsTable } from './tables/sessions.js'
 import type { SigninDaysTable } from './tables/signinDays.js'
 import type { SmsCodesTable } from './tables/smsCodes.js'
@@ -38,6 +40,7 @@ export interface Database {
   power_entries: PowerEntriesTable
   signin_days: SigninDaysTable
   notices: NoticesTable
+  notice_reads: NoticeReadsTable
   ads: AdsTable
   config: ConfigTable
   policies: PoliciesTable
@@ -45,6 +48,7 @@ export interface Database {
   uploads: UploadsTable
   certifications: CertificationsTable
   idempotency_keys: IdempotencyKeysTable
+  private_pictures: PrivatePicturesTable
 }
 
 export type Db = Kysely<Database>

@@ -1,6 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { Context } from '../context.js'
 import { ensureHoldings } from '../db/repos/coins.js'
+import { latestRefuseReason } from '../db/repos/certifications.js'
 import { getConfig, parseConfigValue } from '../db/repos/config.js'
 import { addPowerEntry, POWER_SUBJECT } from '../db/repos/power.js'
 import {
@@ -240,6 +241,9 @@ export interface UserDetails {
   userLevel: number
   tribe: string
   icon: string
+  refuseReason: string
+  /** official notices the user has not opened yet */
+  unreadNotices: number
 }
 
 async function existingUser(ctx: Context, userId: number, db: Executor = ctx.db): Promise<UserRow> {
@@ -279,6 +283,9 @@ export async function sessionDetails(ctx: Context, token: string): Promise<UserD
     userLevel: user.level,
     tribe: user.tribe,
     icon: icons[user.level] ?? '',
+    // read only for a refused user, so the frequent call of everyone else costs no more
+    refuseReason: user.certification === 3 ? await latestRefuseReason(ctx.db, user.id) : '',
+    unreadNotices: user.unread_notices,
   }
 }
 

@@ -2,13 +2,24 @@ import type { Context } from '../context.js'
 import { insertCertification } from '../db/repos/certifications.js'
 import { updateUser, userById } from '../db/repos/users.js'
 import { CODE, refuse } from './errors.js'
-import { isOwnUpload } from './uploads.js'
+import { isOwnPrivatePicture } from './uploads.js'
 
 export interface CertificationInput {
   name: string
   cerNo: string
   cerPUrl: string
   cerBUrl: string
+}
+
+const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+const CHECK_CHARACTERS = '10X98765432'
+
+/** An 18-character resident ID number whose last character is the check of the first 17 (ISO 7064 MOD 11-2). */
+export function hasValidCheckDigit(idNumber: string): boolean {
+  const text = idNumber.toUpperCase()
+  if (!/^\d{17}[\dX]$/.test(text)) return false
+  const sum = WEIGHTS.reduce((total, weight, i) => total + weight * Number(text[i]), 0)
+  return CHECK_CHARACTERS[sum % 11] === text[17]
 }
 
 /** Files an application for the real-name certification; the operator approves or refuses it later. */
@@ -21,8 +32,12 @@ export async function applyForCertification(
   if (!user) refuse(CODE.unauthorized, '登录已失效，请重新登录')
   if (user.certification === 1) refuse(CODE.conflict, '您已通过实名认证')
   if (user.certification === 2) refuse(CODE.conflict, '实名认证审核中，请耐心等待')
-  if (!(await isOwnUpload(ctx, userId, input.cerPUrl))) refuse(CODE.badInput, '请重新上传身份证国徽面照片')
-  if (!(await isOwnUpload(ctx, userId, input.cerBUrl))) refuse(CODE.badInput, '请重新上传身份证头像面照片')
+  if (!hasValidCheckDigit(input.cerNo)) refuse(CODE.badInput, '身份证号校验位不符，请核对后重新输入')
+  // ID card photos only as pictures kept privately: a public address would show them to anyone.
+  if (!(await isOwnPrivatePicture(ctx, userId, input.cerPUrl)))
+    refuse(CODE.badInput, '请重新上传身份证国徽面照片')
+  if (!(await isOwnPrivatePicture(ctx, userId, input.cerBUrl)))
+    refuse(CODE.badInput, '请重新上传身份证头像面照片')
   const now = ctx.now().toISOString()
   await ctx.db.transaction().execute(async (trx) => {
     await insertCertification(trx, {

@@ -18,9 +18,11 @@ export async function noticeList(ctx: Context, query: PageQuery & { noticeType: 
   }
 }
 
-export async function noticeDetail(ctx: Context, id: number) {
+/** One notice; opening it marks it read for the user. */
+export async function noticeDetail(ctx: Context, userId: number, id: number) {
   const n = await notices.noticeById(ctx.db, id)
   if (!n) refuse(CODE.notFound, '通知不存在')
+  await notices.markNoticeRead(ctx.db, userId, n.id, ctx.now().toISOString())
   return { id: n.id, title: n.title, content: n.content, createdAt: n.created_at, noticeType: n.notice_type }
 }
 

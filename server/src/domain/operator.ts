@@ -1,15 +1,17 @@
 import { createHash } from 'node:crypto'
-import { readFile } from 'node:fs/promises'
+import { chmod, copyFile, mkdir, readFile } from 'node:fs/promises'
+import { extname, join } from 'node:path'
 import semver from 'semver'
 import type { Context } from '../context.js'
 import { setConfig, type LockPlan } from '../db/repos/config.js'
 import { replaceAds } from '../db/repos/notices.js'
-import { latestApplication, setApplicationStatus } from '../db/repos/certifications.js'
+import { latestApplication, newestApplication, setApplicationStatus } from '../db/repos/certifications.js'
 import { publishAppVersion } from '../db/repos/system.js'
 import { updateUser, userByLogin } from '../db/repos/users.js'
 import * as wallet from '../db/repos/wallet.js'
 import { CODE, refuse } from './errors.js'
 import { fromMinor, isDecimalText, toMinor } from './money.js'
+import { privatePictureName } from './uploads.js'
 import { deposit } from './wallet.js'
 
 // The operator's actions behind the admin commands. They refuse bad input with a Refusal, like the
@@ -21,16 +23,85 @@ export async function userOrRefuse(ctx: Context, login: string) {
   return user
 }
 
-/** Decides the user's waiting real-name application: approved sets certification 1, refused 3. */
-export async function reviewCertification(ctx: Context, login: string, approve: boolean): Promise<void> {
+export const REFUSE_REASON_MAX = 200
+
+/**
+ * Decides the user's waiting real-name application: approved sets certification 1, refused 3. A refusal
+ * needs its reason, which the user reads on the real-name page before applying again.
+ */
+export async function reviewCertification(
+  ctx: Context,
+  login: string,
+  decision: { approve: true } | { approve: false; reason: string },
+): Promise<void> {
+  const refuseReason = decision.approve ? undefined : decision.reason.trim()
+  if (refuseReason !== undefined && (!refuseReason || [...refuseReason].length > REFUSE_REASON_MAX))
+    refuse(CODE.badInput, `give the reason of the refusal, at most ${REFUSE_REASON_MAX} characters`)
   const user = await userOrRefuse(ctx, login)
-  const status = approve ? 1 : 3
+  const status = decision.approve ? 1 : 3
   await ctx.db.transaction().execute(async (tx) => {
     const application = await latestApplication(tx, user.id, 2)
     if (application === undefined) refuse(CODE.conflict, `${user.username} has no application under review`)
-    await setApplicationStatus(tx, application, status, ctx.now().toISOString())
+    await setApplicationStatus(tx, application, {
+      status,
+      reviewedAt: ctx.now().toISOString(),
+      refuseReason,
+    })
     await updateUser(tx, user.id, { certification: status })
   })
+}
+
+/** Where the pictures of a private reference lie on this machine ('' for a reference of another kind). */
+function privatePicturePath(ctx: Context, reference: string): string {
+  const name = privatePictureName(reference)
+  return name ? join(ctx.config.privateUploadDir, name) : ''
+}
+
+export interface ApplicationView {
+  username: string
+  name: string
+  cerNo: string
+  status: number
+  createdAt: string
+  refuseReason: string
+  /** the files of the national-emblem and the portrait side */
+  emblemFile: string
+  portraitFile: string
+}
+
+/** The user's latest real-name application with the files of its pictures; with `outDir` they are copied there. */
+export async function showApplication(
+  ctx: Context,
+  login: string,
+  outDir?: string,
+): Promise<ApplicationView> {
+  const user = await userOrRefuse(ctx, login)
+  const application = await newestApplication(ctx.db, user.id)
+  if (!application) refuse(CODE.notFound, `${user.username} has never applied`)
+  let emblemFile = privatePicturePath(ctx, application.cer_p_url)
+  let portraitFile = privatePicturePath(ctx, application.cer_b_url)
+  if (outDir) {
+    await mkdir(outDir, { recursive: true, mode: 0o700 })
+    const copy = async (file: string, side: string) => {
+      if (!file) return ''
+      const target = join(outDir, `${user.username}-${application.id}-${side}${extname(file)}`)
+      await copyFile(file, target)
+      await chmod(target, 0o600)
+      return target
+    }
+    emblemFile = await copy(emblemFile, 'emblem')
+    portraitFile = await copy(portraitFile, 'portrait')
+  }
+  return {
+    username: user.username,
+    name: application.name,
+    cerNo: application.cer_no,
+    status: application.status,
+    createdAt: application.created_at,
+    refuseReason: application.refuse_reason ?? '',
+    emblemFile,
+    portraitFile,
+  }
 }
 
 export async function setAds(ctx: Context, position: number, links: string[]): Promise<void> {
@@ -62,6 +133,15 @@ export async function setIdentifyFee(ctx: Context, amount: string): Promise<stri
   const fee = fromMinor(toMinor(amount))
   await setConfig(ctx.db, 'identifyAmt', fee)
   return fee
+}
+
+/** Sets the CNY price of one coin, by which every holding of it is valued. */
+export async function setCoinPrice(ctx: Context, coinName: string, price: string): Promise<string> {
+  if (!isDecimalText(price) || price.trim().startsWith('-')) refuse(CODE.badInput, `not a price: "${price}"`)
+  const minor = toMinor(price)
+  if (!(await wallet.setCoinPrice(ctx.db, coinName.toUpperCase(), minor)))
+    refuse(CODE.notFound, `no coin named "${coinName}"`)
+  return fromMinor(minor)
 }
 
 /** Publishes an app version; the checksum is given, or computed from the installation file. */

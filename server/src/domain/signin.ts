@@ -7,7 +7,8 @@ import { dayNumber, weekDays, zoneDate, zoneInstant, type ZoneDate } from './cal
 import { CODE, refuse } from './errors.js'
 import { toMinor } from './money.js'
 
-const dayText = (d: ZoneDate) =>
+/** A local day as stored with a sign-in: yyyy-mm-dd. */
+export const dayText = (d: ZoneDate) =>
   `${d.year}-${String(d.month).padStart(2, '0')}-${String(d.day).padStart(2, '0')}`
 
 /** The power of each weekday, Monday first; a short list repeats its last value. */

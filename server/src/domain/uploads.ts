@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Context } from '../context.js'
-import { insertUpload, uploadOwnedBy } from '../db/repos/uploads.js'
+import { insertPrivatePicture, privatePictureOwnedBy } from '../db/repos/privatePictures.js'
+import { insertUpload } from '../db/repos/uploads.js'
 import { CODE, refuse } from './errors.js'
 
 const PICTURES = [
@@ -32,26 +33,45 @@ export function pictureKind(content: Buffer) {
 
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/
 
-export async function storePicture(ctx: Context, userId: number, content: Buffer): Promise<string> {
+/** How a privately kept picture is named in the answers and the applications: no web address. */
+export const PRIVATE_PREFIX = 'private:'
+
+/** The picture checked by content, under a fresh random name in `dir` (never overwriting a file). */
+async function writePicture(dir: string, content: Buffer, { secret }: { secret: boolean }) {
   const kind = pictureKind(content)
   if (!kind) refuse(CODE.badInput, '只能上传 JPG、PNG 或 WebP 图片')
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-  await mkdir(ctx.config.uploadDir, { recursive: true })
-  await writeFile(join(ctx.config.uploadDir, name), content, { flag: 'wx', mode: 0o644 })
-  await insertUpload(ctx.db, {
-    name,
-    user_id: userId,
-    mime: kind.mime,
-    size: content.length,
-    created_at: ctx.now().toISOString(),
-  })
-  return `${ctx.config.publicWebUrl}/uploads/${name}`
+  await mkdir(dir, { recursive: true, mode: secret ? 0o700 : 0o755 })
+  await writeFile(join(dir, name), content, { flag: 'wx', mode: secret ? 0o600 : 0o644 })
+  return { name, mime: kind.mime, size: content.length }
 }
 
-/** True when the address is a picture this user uploaded here. */
-export async function isOwnUpload(ctx: Context, userId: number, url: string): Promise<boolean> {
-  const prefix = `${ctx.config.publicWebUrl}/uploads/`
-  if (!url.startsWith(prefix)) return false
-  const name = url.slice(prefix.length)
-  return UPLOAD_NAME.test(name) && uploadOwnedBy(ctx.db, name, userId)
+/** A picture for everyone to see (an avatar): served on the web address. */
+export async function storePicture(ctx: Context, userId: number, content: Buffer): Promise<string> {
+  const picture = await writePicture(ctx.config.uploadDir, content, { secret: false })
+  await insertUpload(ctx.db, { ...picture, user_id: userId, created_at: ctx.now().toISOString() })
+  return `${ctx.config.publicWebUrl}/uploads/${picture.name}`
+}
+
+/**
+ * A picture for the operator's eyes only (an ID card side): kept outside the served folder, readable by
+ * the service's user alone, and answered as a reference that no web address resolves.
+ */
+export async function storePrivatePicture(ctx: Context, userId: number, content: Buffer): Promise<string> {
+  const picture = await writePicture(ctx.config.privateUploadDir, content, { secret: true })
+  await insertPrivatePicture(ctx.db, { ...picture, user_id: userId, created_at: ctx.now().toISOString() })
+  return PRIVATE_PREFIX + picture.name
+}
+
+/** The file name of a private picture reference, or undefined for anything else. */
+export function privatePictureName(reference: string): string | undefined {
+  if (!reference.startsWith(PRIVATE_PREFIX)) return undefined
+  const name = reference.slice(PRIVATE_PREFIX.length)
+  return UPLOAD_NAME.test(name) ? name : undefined
+}
+
+/** True when the reference names a private picture this user uploaded. */
+export async function isOwnPrivatePicture(ctx: Context, userId: number, reference: string): Promise<boolean> {
+  const name = privatePictureName(reference)
+  return name !== undefined && privatePictureOwnedBy(ctx.db, name, userId)
 }

@@ -114,6 +114,62 @@ export async function transactionList(
   }
 }
 
+/** A step of a record's course: sent, waiting for review, credited, or refused with the amount back. */
+export type CourseStep = { step: 'sent' | 'review' | 'credited' | 'refused'; at: string }
+
+/** The steps a record went through, with their times, as far as it has come. */
+export function courseOf(row: {
+  trans_type: number
+  status: number
+  created_at: string
+  settled_at: string | null
+}): CourseStep[] {
+  const sent = row.created_at
+  if (row.trans_type !== TRANS_TYPE.out) {
+    return row.status === TRANS_STATUS.succeeded
+      ? [{ step: 'credited', at: sent }]
+      : [{ step: 'refused', at: sent }]
+  }
+  // A transfer to another user of the service is credited as it is sent; one outside waits for review.
+  if (row.settled_at === null) {
+    if (row.status === TRANS_STATUS.review)
+      return [
+        { step: 'sent', at: sent },
+        { step: 'review', at: sent },
+      ]
+    const last = row.status === TRANS_STATUS.succeeded ? 'credited' : 'refused'
+    return [
+      { step: 'sent', at: sent },
+      { step: last, at: sent },
+    ]
+  }
+  const decided = row.status === TRANS_STATUS.succeeded ? 'credited' : 'refused'
+  return [
+    { step: 'sent', at: sent },
+    { step: 'review', at: sent },
+    { step: decided, at: row.settled_at },
+  ]
+}
+
+/** One record of the user's with every field and its course. */
+export async function transactionDetail(ctx: Context, userId: number, id: number) {
+  const t = await wallet.transactionOf(ctx.db, userId, id)
+  if (!t) refuse(CODE.notFound, '交易记录不存在')
+  return {
+    id: t.id,
+    userCoinId: t.user_coin_id,
+    transType: t.trans_type,
+    targetAddress: t.target_address,
+    amount: fromMinor(t.amount),
+    fee: fromMinor(t.fee),
+    coinName: t.name,
+    memo: t.memo,
+    createdAt: t.created_at,
+    transStatus: t.status,
+    course: courseOf(t),
+  }
+}
+
 export async function accountBalance(ctx: Context, userId: number) {
   await releaseDueLocks(ctx, userId)
   const rows = await wallet.holdingsOf(ctx.db, userId, { displayedOnly: false, limit: 1000, offset: 0 })
@@ -312,7 +368,8 @@ export async function settleTransfer(ctx: Context, transactionId: number, approv
     const row = await wallet.transactionById(tx, transactionId)
     if (!row || row.trans_type !== TRANS_TYPE.out) refuse(CODE.notFound, '转账记录不存在')
     const to = approve ? TRANS_STATUS.succeeded : TRANS_STATUS.failed
-    if (!(await wallet.settleTransaction(tx, transactionId, TRANS_STATUS.review, to))) {
+    const at = ctx.now().toISOString()
+    if (!(await wallet.settleTransaction(tx, transactionId, TRANS_STATUS.review, to, at))) {
       refuse(CODE.conflict, '该转账不在审核中')
     }
     if (!approve) await wallet.credit(tx, row.user_coin_id, row.amount + row.fee)

@@ -14,6 +14,7 @@ import {
   coinLockCabinSchema,
   coinOutcomeSchema,
   coinRecipientSchema,
+  coinTransDetailSchema,
   coinTransferSchema,
   coinTransListSchema,
   coinWithdrawSchema,
@@ -38,6 +39,10 @@ export const coinRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/trans', { schema: coinTransListSchema }, async (request) =>
     ok(await wallet.transactionList(ctx, currentUser(request).userId, request.query)),
+  )
+
+  app.get('/trans/:id', { schema: coinTransDetailSchema }, async (request) =>
+    ok(await wallet.transactionDetail(ctx, currentUser(request).userId, request.params.id)),
   )
 
   app.get('/lockCabin', { schema: coinLockCabinListSchema }, async (request) =>

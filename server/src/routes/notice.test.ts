@@ -51,6 +51,45 @@ describe('notices', () => {
   })
 })
 
+describe('unread official notices', () => {
+  const unread = async (user: TestUser) =>
+    (await t.get<{ unreadNotices: number }>('/app/auth/info', {}, user.token)).data.unreadNotices
+
+  it('counts the official notices a user has not opened, each user on their own', async () => {
+    const reader = await t.createUser()
+    const other = await t.createUser()
+    const before = await unread(reader)
+    const at = t.clock.now().toISOString()
+    const first = await publishNotice(t.db, { noticeType: 1, title: '公告一', content: '', createdAt: at })
+    await publishNotice(t.db, { noticeType: 1, title: '公告二', content: '', createdAt: at })
+    const comment = await publishNotice(t.db, { noticeType: 2, title: '评论', content: '', createdAt: at })
+    expect(await unread(reader)).toBe(before + 2)
+
+    // opening a notice twice counts once; opening a comment changes nothing; the list opens nothing
+    await t.get('/app/notice', { noticeType: 1, page: 1, size: 16 }, reader.token)
+    expect(await unread(reader)).toBe(before + 2)
+    expect((await t.get(`/app/notice/${first}`, {}, reader.token)).code).toBe(200)
+    expect((await t.get(`/app/notice/${first}`, {}, reader.token)).code).toBe(200)
+    await t.get(`/app/notice/${comment}`, {}, reader.token)
+    expect(await unread(reader)).toBe(before + 1)
+    expect(await unread(other)).toBe(before + 2)
+  })
+
+  it('marks nothing for an unknown notice or without a session', async () => {
+    const reader = await t.createUser()
+    const before = await unread(reader)
+    expect(await t.get('/app/notice/424243', {}, reader.token)).toMatchObject({ code: 404 })
+    const id = await publishNotice(t.db, {
+      noticeType: 1,
+      title: '公告三',
+      content: '',
+      createdAt: t.clock.now().toISOString(),
+    })
+    expect(await t.get(`/app/notice/${id}`)).toMatchObject({ code: 401 })
+    expect(await unread(reader)).toBe(before + 1)
+  })
+})
+
 describe('advertisements', () => {
   it('answers the pictures of a position in their order, as an array', async () => {
     await replaceAds(t.db, 3, ['/static/img/b.png', '/static/img/a.png'])

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { noticeDetail, noticeList } from '../domain/notices.js'
+import { currentUser } from '../plugins/auth.js'
 import { ok } from '../schemas/common.js'
 import { noticeDetailSchema, noticeListSchema } from '../schemas/notice.js'
 
@@ -9,6 +10,6 @@ export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/', { schema: noticeListSchema }, async (request) => ok(await noticeList(ctx, request.query)))
 
   app.get('/:id', { schema: noticeDetailSchema }, async (request) =>
-    ok(await noticeDetail(ctx, request.params.id)),
+    ok(await noticeDetail(ctx, currentUser(request).userId, request.params.id)),
   )
 }

@@ -1,7 +1,9 @@
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
+import { pino } from 'pino'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { buildTestApp, type TestApp } from '../../test/helpers/buildTestApp.js'
+import { buildWeb } from '../web/index.js'
 
 let t: TestApp
 beforeAll(async () => {
@@ -33,11 +35,16 @@ function multipart(content: Buffer, { field = 'file', filename = 'photo.png', ty
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
-async function upload(token: string | undefined, content: Buffer, options?: Parameters<typeof multipart>[1]) {
+async function upload(
+  token: string | undefined,
+  content: Buffer,
+  options?: Parameters<typeof multipart>[1],
+  query = '',
+) {
   const { payload, headers } = multipart(content, options)
   const response = await t.app.inject({
     method: 'POST',
-    url: '/app/storage/upload',
+    url: `/app/storage/upload${query}`,
     payload,
     headers: { ...headers, ...(token ? { authorization: token } : {}) },
   })
@@ -82,14 +89,59 @@ describe('upload', () => {
   })
 })
 
+const certificationUpload = (token: string, content: Buffer) =>
+  upload(token, content, undefined, '?purpose=certification')
+
+// a number whose last character is its check (11010519491231002X) and numbers that differ from it
+const ID_NUMBER = '11010519491231002x'
+
 describe('real-name certification', () => {
-  test('an application with the own pictures puts the user under review, once', async () => {
+  test('ID card pictures are kept off the web address, readable by the service alone', async () => {
     const { user, token } = await t.createUser()
-    const front = (await upload(token, PNG)).data!.url
-    const back = (await upload(token, JPEG)).data!.url
-    const fields = { name: '张三', cerNo: '11010519491231002x', cerPUrl: front, cerBUrl: back }
+    const answer = await certificationUpload(token, PNG)
+    expect(answer).toMatchObject({
+      code: 200,
+      data: { url: expect.stringMatching(/^private:[0-9a-f]{32}\.png$/) },
+    })
+    const name = answer.data!.url.slice('private:'.length)
+    const file = join(t.config.privateUploadDir, name)
+    expect(readFileSync(file).equals(PNG)).toBe(true)
+    expect(statSync(file).mode & 0o777).toBe(0o600)
+    expect(existsSync(join(t.config.uploadDir, name))).toBe(false)
+    expect(await t.db.selectFrom('uploads').select('name').where('name', '=', name).execute()).toEqual([])
+    expect(
+      await t.db
+        .selectFrom('private_pictures')
+        .select(['user_id', 'mime'])
+        .where('name', '=', name)
+        .execute(),
+    ).toEqual([{ user_id: user.id, mime: 'image/png' }])
+
+    const web = await buildWeb(t.ctx, pino({ level: 'silent' }))
+    try {
+      for (const path of [
+        `/uploads/${name}`,
+        `/uploads/../private/${name}`,
+        `/uploads/%2e%2e/private/${name}`,
+      ]) {
+        expect((await web.inject(path)).statusCode, path).toBe(404)
+      }
+    } finally {
+      await web.close()
+    }
+    expect(await upload(token, PNG, undefined, '?purpose=everyone')).toMatchObject({ code: 400 })
+  })
+
+  test('an application with the own private pictures puts the user under review, once', async () => {
+    const { user, token } = await t.createUser()
+    const front = (await certificationUpload(token, PNG)).data!.url
+    const back = (await certificationUpload(token, JPEG)).data!.url
+    const fields = { name: ' 张三 ', cerNo: ID_NUMBER, cerPUrl: front, cerBUrl: back }
     expect(await t.post('/app/auth/cer', fields, token)).toMatchObject({ code: 200 })
-    expect((await t.get('/app/auth/info', {}, token)).data.loginVo.certification).toBe(2)
+    expect((await t.get('/app/auth/info', {}, token)).data).toMatchObject({
+      loginVo: { certification: 2 },
+      refuseReason: '',
+    })
     const filed = await t.db.selectFrom('certifications').selectAll().where('user_id', '=', user.id).execute()
     expect(filed).toMatchObject([{ name: '张三', cer_no: '11010519491231002X', status: 2 }])
     expect(await t.post('/app/auth/cer', fields, token)).toMatchObject({
@@ -97,26 +149,42 @@ describe('real-name certification', () => {
     })
   })
 
-  test('refuses pictures that are not the user’s own uploads and a malformed ID number', async () => {
+  test('refuses public or foreign pictures and an ID number of a wrong form or check', async () => {
     const owner = await t.createUser()
-    const theirs = (await upload(owner.token, PNG)).data!.url
+    const theirs = (await certificationUpload(owner.token, PNG)).data!.url
     const { token } = await t.createUser()
-    const mine = (await upload(token, PNG)).data!.url
-    const base = { name: '李四', cerNo: '110105194912310021', cerPUrl: mine, cerBUrl: mine }
+    const mine = (await certificationUpload(token, PNG)).data!.url
+    const publicPicture = (await upload(token, PNG)).data!.url
+    const base = { name: '李四', cerNo: ID_NUMBER, cerPUrl: mine, cerBUrl: mine }
+    const FORM = '身份证号须为18位，前17位是数字，最后一位是数字或X'
+    const CHECK = '身份证号校验位不符，请核对后重新输入'
     const cases: [Record<string, string>, string][] = [
       [{ cerPUrl: theirs }, '请重新上传身份证国徽面照片'],
+      [{ cerPUrl: publicPicture }, '请重新上传身份证国徽面照片'],
       [{ cerBUrl: 'https://elsewhere.example/a.png' }, '请重新上传身份证头像面照片'],
+      [{ cerBUrl: 'private:../../uploads/x.png' }, '请重新上传身份证头像面照片'],
       [{ cerPUrl: '' }, '请重新上传身份证国徽面照片'],
-      [{ cerNo: '12345' }, '身份证号格式不正确'],
+      [{ cerNo: '12345' }, FORM],
+      [{ cerNo: '11010519491231002XX' }, FORM],
+      [{ cerNo: '110105194912310021' }, CHECK],
+      [{ cerNo: '11010519491231002' + '0' }, CHECK],
+      [{ cerNo: '510101199001011230' }, CHECK],
       [{ name: '' }, '请填写真实姓名'],
     ]
     for (const [change, message] of cases) {
       expect(
         await t.post('/app/auth/cer', { ...base, ...change }, token),
         JSON.stringify(change),
-      ).toMatchObject({
-        message,
-      })
+      ).toMatchObject({ code: 400, message })
+    }
+    // numbers whose check is right, an X among them, pass
+    for (const cerNo of ['11010519491231002X', '440524188001010014']) {
+      const { token: other } = await t.createUser()
+      const picture = (await certificationUpload(other, PNG)).data!.url
+      expect(
+        await t.post('/app/auth/cer', { ...base, cerNo, cerPUrl: picture, cerBUrl: picture }, other),
+        cerNo,
+      ).toMatchObject({ code: 200 })
     }
   })
 })

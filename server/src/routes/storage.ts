@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyError, FastifyRequest } from 'fastify'
 import { CODE, Refusal, refuse } from '../domain/errors.js'
-import { storePicture } from '../domain/uploads.js'
+import { storePicture, storePrivatePicture } from '../domain/uploads.js'
 import { currentUser } from '../plugins/auth.js'
 import { ok } from '../schemas/common.js'
 import { uploadSchema } from '../schemas/storage.js'
@@ -40,7 +40,8 @@ export const storageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!request.isMultipart()) refuse(CODE.badInput, '请选择要上传的图片')
       const { content, truncated } = await uploadedFile(request)
       if (truncated) refuse(CODE.badInput, `图片不能超过${formatSize(ctx.config.uploadMaxBytes)}`)
-      return ok({ url: await storePicture(ctx, userId, content) }, '上传成功')
+      const store = request.query.purpose === 'certification' ? storePrivatePicture : storePicture
+      return ok({ url: await store(ctx, userId, content) }, '上传成功')
     },
   )
 }

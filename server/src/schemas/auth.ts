@@ -85,6 +85,10 @@ export const UserDetails = Type.Object({
   userLevel: Type.Integer(),
   tribe: Type.String(),
   icon: Type.String(),
+  /** the operator's reason while the real-name application stands refused (certification 3), else '' */
+  refuseReason: Type.String(),
+  /** official notices the user has not opened yet */
+  unreadNotices: Type.Integer(),
 })
 
 export const infoSchema = {
@@ -146,7 +150,7 @@ export const cerSchema = {
     cerNo: Type.String({
       pattern: '^\\d{17}[\\dXx]$',
       'x-label': '身份证号',
-      'x-message': '身份证号格式不正确',
+      'x-message': '身份证号须为18位，前17位是数字，最后一位是数字或X',
     }),
     cerPUrl: Type.String({
       minLength: 1,

@@ -121,6 +121,39 @@ export const coinTransListSchema = {
   },
 }
 
+export const coinTransDetailSchema = {
+  summary: 'One record of the user with its course: sent, under review, credited or refused, with times',
+  security,
+  params: IdParams,
+  response: {
+    200: Envelope(
+      Type.Object({
+        id: Type.Integer(),
+        userCoinId: Type.Integer(),
+        transType: Type.Integer(),
+        targetAddress: Type.String(),
+        amount: Type.String(),
+        fee: Type.String(),
+        coinName: Type.String(),
+        memo: Type.String(),
+        createdAt: Type.String(),
+        transStatus: Type.Integer(),
+        course: Type.Array(
+          Type.Object({
+            step: Type.Union([
+              Type.Literal('sent'),
+              Type.Literal('review'),
+              Type.Literal('credited'),
+              Type.Literal('refused'),
+            ]),
+            at: Type.String(),
+          }),
+        ),
+      }),
+    ),
+  },
+}
+
 export const coinLockCabinListSchema = {
   summary: 'Lock records of one coin, newest first',
   security,

@@ -46,8 +46,11 @@ export const POLICIES: Record<number, string> = {
 <p>密码与支付密码经不可逆加密保存，助记词加密存储，任何人员均无法查看明文。</p>
 <p>未经您的同意，我们不会向第三方提供您的个人信息，法律法规另有规定的除外。</p>`,
   3: `<h2>如何提升算力</h2>
+<p><img src="/static/img/banner-1.png" alt="免费挖矿"></p>
 <p><strong>每日签到：</strong>每天签到即可获得签到算力，周日奖励加倍。</p>
+<p><img src="/static/img/sign1.png" alt="天天免费赢算力" width="100" height="100"></p>
 <p><strong>邀请好友：</strong>好友通过您的邀请码注册，您将获得直推奖励算力。</p>
+<p><img src="/static/img/sign2.png" alt="打造10兄弟战队" width="100" height="100"></p>
 <p><strong>打造部落：</strong>部落成员越多、认证越多，部落等级越高，部落奖励越丰厚。</p>
 <p>算力越高，每小时产出的水滴越大，记得按时收取哦！</p>`,
 }

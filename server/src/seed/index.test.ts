@@ -5,8 +5,12 @@ import { seed, seedIfEmpty } from './index.js'
 
 let t: TestApp
 
+// A Wednesday in the service's zone: Monday and Tuesday are seeded as signed in.
+const WEDNESDAY = '2024-03-06T10:00:00+08:00'
+
 beforeAll(async () => {
   t = await buildTestApp()
+  t.clock.set(WEDNESDAY)
 })
 afterAll(() => t.close())
 
@@ -18,6 +22,7 @@ const TABLES: (keyof Database)[] = [
   'locks',
   'drops',
   'power_entries',
+  'signin_days',
   'notices',
   'ads',
   'config',
@@ -71,11 +76,47 @@ describe('demo seed', () => {
     expect(Number(coins.data.list[0].amount)).toBeGreaterThan(0)
     const tribe = await t.get<{ total: number }>('/app/tribe', { cycle: 'y', identify: 1 }, token)
     expect(tribe.data.total).toBe(3)
-    expect((await t.get<unknown[]>('/app/task', {}, token)).data).toHaveLength(7)
+    const week = (await t.get<{ signin: number }[]>('/app/task', {}, token)).data
+    expect(week.map((d) => d.signin)).toEqual([1, 1, 0, 0, 0, 0, 0])
+    for (const subject of ['签到奖励', '直推奖励', '部落奖励', '系统奖励']) {
+      const records = await t.get<{ list: { avatar: string; mobile: string; val: string; memo: string }[] }>(
+        '/app/mining/power',
+        { subject, page: 1, size: 16 },
+        token,
+      )
+      expect(records.data.list.length, subject).toBeGreaterThan(0)
+      expect(records.data.list[0]).toMatchObject({
+        mobile: expect.stringMatching(/^1\d{10}$/),
+        memo: expect.any(String),
+      })
+    }
     expect((await t.get<unknown[]>('/app/ad', { position: 2 })).data).toHaveLength(2)
-    expect((await t.get<{ content: string }>('/app/sys/policy', { policyType: 3 })).data.content).toContain(
-      '算力',
-    )
+    const article = (await t.get<{ content: string }>('/app/sys/policy', { policyType: 3 })).data.content
+    expect(article).toContain('算力')
+    expect(article.match(/<img src="\/static\//g)?.length).toBeGreaterThanOrEqual(2)
     expect((await t.get<{ total: number }>('/app/notice', { noticeType: 1 }, token)).data.total).toBe(1)
+  })
+})
+
+describe('demo seed on a Monday', () => {
+  it('signs in yesterday, so the sign-in rewards are not empty while the new week is', async () => {
+    const monday = await buildTestApp()
+    try {
+      monday.clock.set('2024-03-04T10:00:00+08:00')
+      await seed(monday.ctx)
+      const { token } = (
+        await monday.post<{ token: string }>('/app/auth/login', { username: 'demo', password: 'demo123456' })
+      ).data
+      const week = (await monday.get<{ signin: number }[]>('/app/task', {}, token)).data
+      expect(week.map((d) => d.signin)).toEqual([0, 0, 0, 0, 0, 0, 0])
+      const records = await monday.get<{ list: { createdAt: string }[] }>(
+        '/app/mining/power',
+        { subject: '签到奖励', page: 1, size: 16 },
+        token,
+      )
+      expect(records.data.list.map((r) => r.createdAt)).toEqual(['2024-03-03T01:00:00.000Z'])
+    } finally {
+      await monday.close()
+    }
   })
 })

@@ -1,16 +1,18 @@
 import type { Context } from '../context.js'
 import { ensureHoldings, holdingByCoinName } from '../db/repos/coins.js'
 import { CONFIG_DEFAULTS, type ConfigKey } from '../db/repos/config.js'
-import { addPowerEntry } from '../db/repos/power.js'
+import { addPowerEntry, POWER_SUBJECT } from '../db/repos/power.js'
 import { userByLogin } from '../db/repos/users.js'
 import * as wallet from '../db/repos/wallet.js'
 import { TRANS_STATUS, TRANS_TYPE } from '../db/tables/transactions.js'
 import type { Executor } from '../db/types.js'
 import { createAccount } from '../domain/accounts.js'
-import { addMonths } from '../domain/calendar.js'
+import { addMonths, startOfDay, weekDays, zoneDate, zoneInstant } from '../domain/calendar.js'
 import { dropProfit, DROP_HOURS_MS } from '../domain/mining.js'
 import { toMinor } from '../domain/money.js'
 import { hashPassword } from '../domain/passwords.js'
+import { dayText } from '../domain/signin.js'
+import { insertSigninDay } from '../db/repos/signin.js'
 import { refreshTribe, LEVEL_ICONS } from '../domain/tribes.js'
 import { ADS, COINS, DEMO, DEMO_TRIBE, POLICIES, WELCOME_NOTICE } from './content.js'
 
@@ -131,6 +133,26 @@ export async function seedDemo(ctx: Context, db: Executor): Promise<boolean> {
       val: toMinor(entry.val),
       memo: entry.memo,
       createdAt: nowText,
+    })
+  }
+
+  // Signed in on the days of this week before today (at least yesterday), so the sign-in page shows a
+  // week in progress and the power records hold sign-in rewards; today is left to sign in.
+  const zone = ctx.config.timeZone
+  const today = zoneDate(now, zone)
+  const signedBefore = weekDays(now, zone).slice(0, today.weekday - 1)
+  if (!signedBefore.length)
+    signedBefore.push(zoneDate(new Date(startOfDay(now, zone).getTime() - 3600000), zone))
+  for (const day of signedBefore) {
+    const power = toMinor(CONFIG_DEFAULTS.signinWeek[day.weekday - 1])
+    const at = zoneInstant(day.year, day.month, day.day, zone, 9).toISOString()
+    await insertSigninDay(db, { userId: demoId, day: dayText(day), power, createdAt: at })
+    await addPowerEntry(db, {
+      userId: demoId,
+      subject: POWER_SUBJECT.signin,
+      val: power,
+      memo: '每日签到',
+      createdAt: at,
     })
   }
 

@@ -2,6 +2,8 @@ import type { MediaFacility, MediaPlayer } from '../types'
 
 const GESTURES = ['pointerdown', 'touchstart', 'keydown'] as const
 const TIME_EVENTS = ['timeupdate', 'durationchange'] as const
+/** the element's events behind the notices of the platform's player */
+const NOTICE_EVENTS = { ended: 'ended', canplay: 'canplay', play: 'playing', error: 'error' } as const
 
 /** An audio element that keeps wanting to play until paused: a play refused before the first user
  * gesture is retried on the next gesture. */
@@ -10,8 +12,9 @@ class AudioPlayer implements MediaPlayer {
   private source = ''
   private wanted = false
   private waitingForGesture = false
-  private readonly endedHandlers = new Set<() => void>()
-  private readonly onEndedEvent = () => this.endedHandlers.forEach((handler) => handler())
+  /** every element listener of a notice, so that destroy can withdraw them all */
+  private readonly noticeListeners = new Set<{ type: string; listener: () => void }>()
+  private readonly stopHandlers = new Set<() => void>()
   private readonly timeHandlers = new Set<(currentTime: number, duration: number) => void>()
   private readonly onTimeEvent = () =>
     this.timeHandlers.forEach((handler) => handler(this.audio.currentTime, this.audio.duration))
@@ -23,7 +26,6 @@ class AudioPlayer implements MediaPlayer {
 
   constructor() {
     this.audio.preload = 'auto'
-    this.audio.addEventListener('ended', this.onEndedEvent)
     for (const type of TIME_EVENTS) this.audio.addEventListener(type, this.onTimeEvent)
   }
 
@@ -73,9 +75,13 @@ class AudioPlayer implements MediaPlayer {
     this.audio.pause()
   }
 
+  get paused(): boolean {
+    return this.audio.paused
+  }
+
   stop(): void {
-    this.pause()
-    this.audio.currentTime = 0
+    this.halt()
+    ;[...this.stopHandlers].forEach((handler) => handler())
   }
 
   seek(seconds: number): void {
@@ -83,21 +89,56 @@ class AudioPlayer implements MediaPlayer {
   }
 
   destroy(): void {
-    this.stop()
-    this.endedHandlers.clear()
+    this.halt()
+    this.noticeListeners.forEach(({ type, listener }) => this.audio.removeEventListener(type, listener))
+    this.noticeListeners.clear()
+    this.stopHandlers.clear()
     this.timeHandlers.clear()
-    this.audio.removeEventListener('ended', this.onEndedEvent)
     for (const type of TIME_EVENTS) this.audio.removeEventListener(type, this.onTimeEvent)
     this.audio.removeAttribute('src')
     this.audio.load()
   }
 
-  onEnded(handler: () => void): void {
-    this.endedHandlers.add(handler)
+  onEnded(handler: () => void): () => void {
+    return this.listen(NOTICE_EVENTS.ended, handler)
+  }
+
+  onCanplay(handler: () => void): () => void {
+    return this.listen(NOTICE_EVENTS.canplay, handler)
+  }
+
+  onPlay(handler: () => void): () => void {
+    return this.listen(NOTICE_EVENTS.play, handler)
+  }
+
+  onError(handler: () => void): () => void {
+    return this.listen(NOTICE_EVENTS.error, handler)
+  }
+
+  onStop(handler: () => void): () => void {
+    const entry = () => handler()
+    this.stopHandlers.add(entry)
+    return () => this.stopHandlers.delete(entry)
   }
 
   onTimeUpdate(handler: (currentTime: number, duration: number) => void): void {
     this.timeHandlers.add(handler)
+  }
+
+  private listen(type: string, handler: () => void): () => void {
+    const entry = { type, listener: () => handler() }
+    this.audio.addEventListener(type, entry.listener)
+    this.noticeListeners.add(entry)
+    return () => {
+      this.audio.removeEventListener(type, entry.listener)
+      this.noticeListeners.delete(entry)
+    }
+  }
+
+  /** stops and rewinds, without telling the stop handlers */
+  private halt(): void {
+    this.pause()
+    this.audio.currentTime = 0
   }
 
   private start(): void {

@@ -5,6 +5,9 @@ import { createLocation } from './location'
 import { createMedia } from './media'
 import { createStorage } from './storage'
 import { createSystem } from './system'
+import { createShare } from './share'
+import { createUi, loadVant } from './ui'
+import { flushPromises } from '@vue/test-utils'
 
 afterEach(() => {
   vi.useRealTimers()
@@ -247,5 +250,58 @@ describe('media', () => {
     player.pause()
     window.dispatchEvent(new Event('touchstart'))
     expect(play).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('media notices', () => {
+  it('withdraws a notice handler, and tells stop handlers of a stop but not of a destroy', () => {
+    vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {})
+    const player = createMedia().createPlayer()
+    const heard: string[] = []
+    const withdraw = player.onCanplay(() => heard.push('canplay'))
+    player.onStop(() => heard.push('stop'))
+    ;(player as unknown as { audio: HTMLAudioElement }).audio.dispatchEvent(new Event('canplay'))
+    withdraw()
+    ;(player as unknown as { audio: HTMLAudioElement }).audio.dispatchEvent(new Event('canplay'))
+    player.stop()
+    player.destroy()
+    expect(heard).toEqual(['canplay', 'stop'])
+  })
+})
+
+describe('share', () => {
+  const options = {
+    title: 'Zarvo',
+    summary: '天天免费赢算力',
+    href: 'http://h/#/download',
+    scene: 'session' as const,
+  }
+  const setShare = (share: typeof navigator.share | undefined) =>
+    Object.defineProperty(navigator, 'share', { value: share, configurable: true, writable: true })
+
+  afterEach(async () => {
+    setShare(undefined)
+    createUi().hideToast()
+    await flushPromises()
+  })
+
+  it('opens the browser share sheet where there is one; closing it shares nothing', async () => {
+    const share = vi.fn<typeof navigator.share>().mockResolvedValueOnce(undefined)
+    setShare(share)
+    await expect(createShare().share(options)).resolves.toBe(true)
+    expect(share).toHaveBeenCalledWith({ title: 'Zarvo', text: '天天免费赢算力', url: 'http://h/#/download' })
+    share.mockRejectedValueOnce(new DOMException('closed', 'AbortError'))
+    await expect(createShare().share(options)).resolves.toBe(false)
+  })
+
+  it('copies the summary and the link without a share sheet, and says where to paste them', async () => {
+    setShare(undefined)
+    const writeText = vi.fn(async () => {})
+    vi.spyOn(navigator, 'clipboard', 'get').mockReturnValue({ writeText } as unknown as Clipboard)
+    await loadVant()
+    await expect(createShare().share({ ...options, scene: 'timeline' })).resolves.toBe(true)
+    expect(writeText).toHaveBeenCalledWith('天天免费赢算力 http://h/#/download')
+    await flushPromises()
+    expect(document.body.textContent).toContain('链接已复制，打开微信粘贴到朋友圈即可')
   })
 })

@@ -21,15 +21,57 @@ export async function latestApplication(db: Executor, userId: number, status: nu
   return row?.id
 }
 
+/** The user's latest application whatever its state, for the operator's look at it. */
+export function newestApplication(db: Executor, userId: number) {
+  return db
+    .selectFrom('certifications')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+}
+
+/** The applications waiting for a decision, oldest first, with the applicant's login names. */
+export function applicationsUnderReview(db: Executor) {
+  return db
+    .selectFrom('certifications')
+    .innerJoin('users', 'users.id', 'certifications.user_id')
+    .select([
+      'certifications.id',
+      'certifications.created_at',
+      'certifications.name',
+      'users.username',
+      'users.mobile',
+    ])
+    .where('certifications.status', '=', 2)
+    .orderBy('certifications.id')
+    .execute()
+}
+
+/** The reason of the user's latest refused application ('' when it has none). */
+export async function latestRefuseReason(db: Executor, userId: number): Promise<string> {
+  const row = await db
+    .selectFrom('certifications')
+    .select('refuse_reason')
+    .where('user_id', '=', userId)
+    .where('status', '=', 3)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+  return row?.refuse_reason ?? ''
+}
+
 export async function setApplicationStatus(
   db: Executor,
   id: number,
-  status: number,
-  reviewedAt: string,
+  decision: { status: number; reviewedAt: string; refuseReason?: string },
 ): Promise<void> {
   await db
     .updateTable('certifications')
-    .set({ status, reviewed_at: reviewedAt })
+    .set({
+      status: decision.status,
+      reviewed_at: decision.reviewedAt,
+      refuse_reason: decision.refuseReason ?? null,
+    })
     .where('id', '=', id)
     .execute()
 }

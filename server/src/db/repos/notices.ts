@@ -51,3 +51,12 @@ export async function replaceAds(db: Executor, position: number, links: string[]
     .values(links.map((link, sort) => ({ position, link, sort })))
     .execute()
 }
+
+/** Marks the notice read for the user; opening it again changes nothing. */
+export async function markNoticeRead(db: Executor, userId: number, noticeId: number, at: string) {
+  await db
+    .insertInto('notice_reads')
+    .values({ user_id: userId, notice_id: noticeId, read_at: at })
+    .onConflict((oc) => oc.columns(['user_id', 'notice_id']).doNothing())
+    .execute()
+}

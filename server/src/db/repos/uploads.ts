@@ -6,13 +6,3 @@ export async function insertUpload(
 ): Promise<void> {
   await db.insertInto('uploads').values(values).execute()
 }
-
-export async function uploadOwnedBy(db: Executor, name: string, userId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('uploads')
-    .select('id')
-    .where('name', '=', name)
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  return row !== undefined
-}

@@ -89,6 +89,7 @@ export function mnemonicOf(db: Executor, userId: number) {
 }
 
 const DETAIL_COLUMNS = [
+  'users.id',
   'users.nickname',
   'users.avatar',
   'users.area',
@@ -102,6 +103,9 @@ const DETAIL_COLUMNS = [
   'users.level',
   'users.tribe',
 ] as const
+
+/** the kind of notice the personal centre counts as unread */
+const OFFICIAL_NOTICE = 1
 
 const sessionUserQuery = prepared((db: Executor, p: { tokenHash: string; now: string }) =>
   liveSessions(db, p.tokenHash, p.now)
@@ -121,16 +125,38 @@ const sessionUserQuery = prepared((db: Executor, p: { tokenHash: string; now: st
         .where('coins.name', '=', 'VOR')
         .as('vor'),
       eb.selectFrom('config').select('value').where('key', '=', 'levelIcons').as('level_icons'),
+      eb
+        .selectFrom('notices')
+        .select((sub) => sub.fn.countAll<number | string>().as('n'))
+        .where('notices.notice_type', '=', OFFICIAL_NOTICE)
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('notice_reads')
+                .select('notice_reads.notice_id')
+                .whereRef('notice_reads.notice_id', '=', 'notices.id')
+                .whereRef('notice_reads.user_id', '=', 'users.id'),
+            ),
+          ),
+        )
+        .as('unread_notices'),
     ]),
 )
 
 /**
- * The user of a live session with their power (sum of entries), VOR balance and the level badge
- * setting, in one prepared statement: the details call is the app's most frequent, and checking the
- * session in the same statement saves a round trip.
+ * The user of a live session with their power (sum of entries), VOR balance, the level badge setting
+ * and the number of official notices they have not opened, in one prepared statement: the details call
+ * is the app's most frequent, and checking the session in the same statement saves a round trip.
  */
 export async function sessionUserWithTotals(db: Executor, tokenHash: string, now: string) {
   const [row] = await sessionUserQuery(db, { tokenHash, now })
   // PostgreSQL sums BIGINT as NUMERIC, which arrives as text.
-  return row && { ...row, power: Number(row.power ?? 0), vor: Number(row.vor ?? 0) }
+  return (
+    row && {
+      ...row,
+      power: Number(row.power ?? 0),
+      vor: Number(row.vor ?? 0),
+      unread_notices: Number(row.unread_notices ?? 0),
+    }
+  )
 }

@@ -209,11 +209,41 @@ export function transactionById(db: Executor, id: number) {
   return db.selectFrom('transactions').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-/** Settles a waiting transfer once: false when it is not (or no longer) waiting. */
-export async function settleTransaction(db: Executor, id: number, fromStatus: number, toStatus: number) {
+/** One record of the user's own holdings, with its coin's name; undefined for anyone else's. */
+export function transactionOf(db: Executor, userId: number, id: number) {
+  return db
+    .selectFrom('transactions')
+    .innerJoin('user_coins', 'user_coins.id', 'transactions.user_coin_id')
+    .innerJoin('coins', 'coins.id', 'user_coins.coin_id')
+    .select([
+      'transactions.id',
+      'transactions.user_coin_id',
+      'transactions.trans_type',
+      'transactions.target_address',
+      'transactions.amount',
+      'transactions.fee',
+      'transactions.status',
+      'transactions.memo',
+      'transactions.created_at',
+      'transactions.settled_at',
+      'coins.name',
+    ])
+    .where('transactions.id', '=', id)
+    .where('user_coins.user_id', '=', userId)
+    .executeTakeFirst()
+}
+
+/** Settles a waiting transfer once, at `at`: false when it is not (or no longer) waiting. */
+export async function settleTransaction(
+  db: Executor,
+  id: number,
+  fromStatus: number,
+  toStatus: number,
+  at: string,
+) {
   const result = await db
     .updateTable('transactions')
-    .set({ status: toStatus })
+    .set({ status: toStatus, settled_at: at })
     .where('id', '=', id)
     .where('status', '=', fromStatus)
     .executeTakeFirst()
@@ -297,6 +327,16 @@ export async function markReleased(db: Executor, lockId: number, now: string): P
     .set({ status: LOCK_STATUS.released, released_at: now })
     .where('id', '=', lockId)
     .where('status', '=', LOCK_STATUS.locked)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Sets a coin's CNY price in minor units; false when no coin has the name. */
+export async function setCoinPrice(db: Executor, coinName: string, priceMinor: number): Promise<boolean> {
+  const result = await db
+    .updateTable('coins')
+    .set({ price_cny: priceMinor })
+    .where('name', '=', coinName)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }

@@ -11,4 +11,6 @@ export interface CertificationsTable {
   status: number
   created_at: string
   reviewed_at: string | null
+  /** the operator's reason, told to the user, when refused */
+  refuse_reason: string | null
 }

@@ -24,4 +24,6 @@ export interface TransactionsTable {
   status: number
   memo: Generated<string>
   created_at: string
+  /** when the operator approved or refused a transfer under review; null for every other record */
+  settled_at: Generated<string | null>
 }

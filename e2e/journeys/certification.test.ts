@@ -1,0 +1,234 @@
+import { spawnSync } from 'node:child_process'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import type { Browser, Locator, Page } from 'playwright-core'
+import { launchBrowser, newPhone, screenshot } from '../support/browser'
+import { API_PORT, ROOT_DIR } from '../support/paths'
+import { latestSmsCode } from '../support/service'
+
+const webUrl = inject('webUrl')
+const env = inject('serviceEnv')
+const api = `http://127.0.0.1:${API_PORT}`
+
+const suffix = String(Date.now()).slice(-8)
+const applicant = {
+  mobile: `137${suffix}`,
+  username: `cert${suffix}`,
+  password: 'cert-pass-1',
+  paypwd: '975310',
+}
+const REASON = '身份证头像面照片模糊，请重新拍摄'
+
+let browser: Browser
+let page: Page
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+  page = await (await newPhone(browser)).newPage()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+/** The operator's command line on the journeys' database. */
+function admin(...args: string[]): string {
+  const result = spawnSync('npx', ['tsx', 'server/src/cli/index.ts', ...args], {
+    cwd: ROOT_DIR,
+    env,
+    encoding: 'utf8',
+  })
+  if (result.status !== 0) throw new Error(`admin ${args.join(' ')} failed: ${result.stderr}${result.stdout}`)
+  return result.stdout
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the journeys read what the service answers
+type Envelope = { code: number; message: string; data: any }
+
+async function call(method: 'GET' | 'POST', path: string, body?: object, token?: string): Promise<Envelope> {
+  const answer = await fetch(api + path, {
+    method,
+    headers: {
+      'Content-Type': 'application/json',
+      'Accept-Language': 'zh-CN',
+      ...(token ? { Authorization: token } : {}),
+    },
+    body: body ? JSON.stringify(body) : undefined,
+  })
+  return (await answer.json()) as Envelope
+}
+
+const top = (): Locator => page.locator('.page-host:not(.page-host--hidden)')
+
+async function onPage(path: string) {
+  await expect.poll(() => top().getAttribute('data-page'), { timeout: 10_000 }).toBe(path)
+  await page.waitForTimeout(400)
+}
+
+async function toast(text: string) {
+  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ timeout: 8000 })
+}
+
+/** Two different real pictures: photographs of the screen as it stands. */
+async function photo(name: string) {
+  return {
+    name,
+    mimeType: 'image/png',
+    buffer: await page.screenshot({ clip: { x: 0, y: 0, width: 200, height: 120 } }),
+  }
+}
+
+async function choosePicture(side: string, name: string) {
+  const chooser = page.waitForEvent('filechooser')
+  await top().locator(`[data-side="${side}"] .cer-empty`).tap()
+  await (await chooser).setFiles(await photo(name))
+}
+
+async function uploaded() {
+  await expect.poll(() => top().locator('.cer-uploading').count(), { timeout: 10_000 }).toBe(0)
+  await expect.poll(() => top().locator('.cer-picture').count()).toBe(2)
+}
+
+async function openSettings() {
+  await top().locator('.tabbar__caption', { hasText: '我的' }).tap()
+  await top().locator('.user-header', { hasText: '设置' }).tap()
+  await onPage('pages/setting/setting')
+}
+
+async function apply(name: string, idNumber: string) {
+  await top().getByText('实名认证', { exact: true }).tap()
+  await onPage('pages/my/myCertification')
+  const inputs = top().locator('input')
+  await inputs.nth(0).fill(name)
+  await inputs.nth(1).fill(idNumber)
+  await choosePicture('国徽面', 'emblem.png')
+  await choosePicture('头像面', 'portrait.png')
+  await uploaded()
+}
+
+/** The water drops waiting for the user (none before the certification). */
+async function drops(token: string): Promise<{ list: { id: number }[] }> {
+  const answer = await fetch(`${api}/app/mining?page=1&size=10`, { headers: { Authorization: token } })
+  return ((await answer.json()) as Envelope).data
+}
+
+const details = async (token: string) => (await call('GET', '/app/auth/info', undefined, token)).data
+
+describe('certification', () => {
+  let token = ''
+
+  it('a new user applies with two pictures, is refused with a reason, applies again and is approved', async () => {
+    expect((await call('POST', '/app/auth/regCaptcha', { mobile: applicant.mobile })).code).toBe(200)
+    const code = latestSmsCode(env, applicant.mobile)!
+    const registered = await call('POST', '/app/auth/register', { ...applicant, code, inviteCode: '' })
+    expect(registered.code, registered.message).toBe(200)
+    expect((await call('POST', '/app/auth/backup', undefined, registered.data.token)).code).toBe(200)
+    const session = await call('POST', '/app/auth/login', {
+      username: applicant.username,
+      password: applicant.password,
+    })
+    token = session.data.token
+    const { mnemonic: _words, ...record } = session.data
+    await page.goto(webUrl)
+    await page.evaluate(
+      ([user, tokenText]) => {
+        localStorage.setItem('zarvo_TOKEN', JSON.stringify(tokenText))
+        localStorage.setItem('zarvo_USER_INFO', JSON.stringify(user))
+        // the guide of a first start was seen already
+        localStorage.setItem('zarvo_VERSION', JSON.stringify('1.1.5'))
+      },
+      [record, token] as const,
+    )
+    await page.reload()
+    await onPage('pages/index/index')
+    await openSettings()
+
+    // a wrong check character is refused by the service with a clear message
+    await apply(' 张三 ', '110105194912310021')
+    await screenshot(page, 'certification-01-form')
+    await top().getByRole('button', { name: '确认上传' }).tap()
+    await toast('身份证号校验位不符，请核对后重新输入')
+    await top().locator('input').nth(1).fill('11010519491231002X')
+    await top().getByRole('button', { name: '确认上传' }).tap()
+    await toast('实名认证已申请成功')
+    await onPage('pages/setting/setting')
+    expect((await details(token)).loginVo.certification).toBe(2)
+
+    // the pictures are private: the operator reads them through the command line, the web does not serve them
+    const shown = admin('certification', 'show', applicant.username)
+    const files = [...shown.matchAll(/side: (\S+)/g)].map((m) => m[1]!)
+    expect(files).toHaveLength(2)
+    for (const file of files) {
+      const name = file.split('/').pop()!
+      expect((await fetch(`${webUrl}/uploads/${name}`)).status).toBe(404)
+    }
+
+    admin('certification', 'refuse', applicant.username, REASON)
+    expect(await details(token)).toMatchObject({ loginVo: { certification: 3 }, refuseReason: REASON })
+    await top().getByText('实名认证', { exact: true }).tap()
+    await onPage('pages/my/myCertification')
+    await expect.poll(() => top().locator('[data-test="refuse-reason"]').textContent()).toContain(REASON)
+    await screenshot(page, 'certification-02-refused')
+    await top().locator('.cu-custom__back').tap()
+    await onPage('pages/setting/setting')
+
+    await apply('张三', '11010519491231002X')
+    await top().getByRole('button', { name: '确认上传' }).tap()
+    await toast('实名认证已申请成功')
+    await onPage('pages/setting/setting')
+    expect(await details(token)).toMatchObject({ loginVo: { certification: 2 }, refuseReason: '' })
+    expect((await drops(token)).list).toEqual([])
+
+    admin('certification', 'approve', applicant.username)
+    expect((await details(token)).loginVo.certification).toBe(1)
+
+    // certified, with the power of today's sign-in, the user now mines and collects
+    const days = (await call('GET', '/app/task', undefined, token)).data as { id: number; signAt: string }[]
+    const today =
+      days.find((d) => new Date(d.signAt).toDateString() === new Date().toDateString()) ?? days[0]!
+    expect((await call('POST', '/app/task', { id: today.id }, token)).code).toBe(200)
+    const { list } = await drops(token)
+    expect(list.length).toBeGreaterThan(0)
+    expect(await call('POST', '/app/mining/collect', { id: list[0]!.id }, token)).toMatchObject({ code: 200 })
+  })
+
+  it('pays the authentication fee with the payment password', async () => {
+    admin('identify-fee', 'set', '5')
+    admin('deposit', applicant.username, 'USDT', '20')
+    await top().getByText('用户认证', { exact: true }).tap()
+    await onPage('pages/setting/userAuth')
+    await expect.poll(() => top().locator('[data-test="fee"]').textContent()).toBe('5')
+    await top().locator('[data-test="paypwd-row"]').tap()
+    for (const digit of applicant.paypwd) await top().locator('.pay-key', { hasText: digit }).first().tap()
+    await screenshot(page, 'certification-03-user-auth')
+    await top().getByRole('button', { name: '确认' }).tap()
+    await toast('用户认证成功')
+    await onPage('pages/setting/setting')
+    expect((await details(token)).identify).toBe(1)
+  })
+
+  it('shows an official notice whose text holds a script without running it', async () => {
+    admin(
+      'notice',
+      'publish',
+      '系统维护通知：本周六凌晨零点至六点暂停挖矿服务',
+      '<p>维护期间<strong>暂停</strong>收取。</p><img src="x" onerror="window.__hacked=1"><script>window.__hacked=1</script>',
+    )
+    await top().locator('.cu-custom__back').tap()
+    await onPage('pages/index/index')
+    await top().locator('.user-header', { hasText: '消息通知' }).tap()
+    await onPage('pages/my/myNotice')
+    const first = top().locator('.notice-title').first()
+    await expect.poll(() => first.textContent()).toBe('系统维护通知：本周六凌晨零点至六点暂停挖...')
+    await screenshot(page, 'certification-04-notices')
+    await first.tap()
+    await onPage('pages/my/noticeDetail')
+    await expect.poll(() => top().locator('.u-parse strong').textContent()).toBe('暂停')
+    expect(await top().locator('.u-parse script, .u-parse [onerror]').count()).toBe(0)
+    expect(await page.evaluate(() => (window as { __hacked?: number }).__hacked)).toBeUndefined()
+    expect(
+      await top()
+        .locator('.u-parse')
+        .evaluate((el) => getComputedStyle(el).color),
+    ).toBe('rgb(255, 255, 255)')
+    await screenshot(page, 'certification-05-notice-detail')
+  })
+})
