@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, newPhone, screenshot } from '../support/browser'
+import { launchBrowser, newPhone, openPhone, screenshot } from '../support/browser'
 import { DEMO_PASSWORD, loginAs } from '../support/service'
 
 const webUrl = inject('webUrl')
@@ -14,19 +14,7 @@ afterAll(async () => {
   await browser?.close()
 })
 
-/** A phone whose local storage holds `stored` (JSON values under their keys) before the app starts. */
-async function openApp(stored: Record<string, unknown> = {}): Promise<Page> {
-  const context = await newPhone(browser)
-  await context.addInitScript((entries) => {
-    // Only on the first load: a reload must see what the app itself stored since.
-    if (sessionStorage.getItem('seeded')) return
-    sessionStorage.setItem('seeded', '1')
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
-  }, stored)
-  const page = await context.newPage()
-  await page.goto(webUrl)
-  return page
-}
+const openApp = (stored: Record<string, unknown> = {}): Promise<Page> => openPhone(browser, webUrl, stored)
 
 const visiblePage = (page: Page) => page.locator('.page-host:not(.page-host--hidden)')
 

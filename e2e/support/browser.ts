@@ -50,3 +50,26 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file })
   return file
 }
+
+/**
+ * A phone whose local storage holds `stored` (JSON values under their keys) before the app starts;
+ * `prepare` may set up the context first (a fixed clock, say).
+ */
+export async function openPhone(
+  browser: Browser,
+  url: string,
+  stored: Record<string, unknown> = {},
+  prepare?: (context: BrowserContext) => Promise<void>,
+): Promise<Page> {
+  const context = await newPhone(browser)
+  await prepare?.(context)
+  await context.addInitScript((entries) => {
+    // Only on the first load: a reload must see what the app itself stored since.
+    if (sessionStorage.getItem('seeded')) return
+    sessionStorage.setItem('seeded', '1')
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
+  }, stored)
+  const page = await context.newPage()
+  await page.goto(url)
+  return page
+}

@@ -2,8 +2,8 @@ import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { API_PORT, APP_DIR, WEB_URL } from './paths'
 
-/** Builds the app once into `outDir`, addressing the service on the test ports. */
-export function buildApp(outDir: string): void {
+/** Builds the app once into `outDir`, addressing the service on the test ports; `extraArgs` go to vite. */
+export function buildApp(outDir: string, extraArgs: string[] = []): void {
   const result = spawnSync(
     'npx',
     // the journeys' config: the app's own with the page-opening hook (support/vite.config.ts)
@@ -17,6 +17,7 @@ export function buildApp(outDir: string): void {
       '--emptyOutDir',
       '--logLevel',
       'warn',
+      ...extraArgs,
     ],
     {
       cwd: APP_DIR,

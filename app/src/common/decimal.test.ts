@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { accAdd } from './decimal'
+import { accAdd, accSub } from './decimal'
 
 describe('accAdd', () => {
   it.each([
@@ -11,5 +11,16 @@ describe('accAdd', () => {
     [null, 2, '2'],
   ])('%j + %j = %s', (a, b, sum) => {
     expect(accAdd(a, b)).toBe(sum)
+  })
+})
+
+describe('accSub', () => {
+  it.each([
+    ['0.3', 0.2, '0.1'],
+    ['1.7', '0.6', '1.1'],
+    ['', '0.5', '-0.5'],
+    ['0.00000003', '0.00000003', '0'],
+  ])('%j - %j = %s', (a, b, difference) => {
+    expect(accSub(a, b)).toBe(difference)
   })
 })

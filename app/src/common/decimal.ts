@@ -36,3 +36,8 @@ export function percentOf(amount: string, rate: string | number): string {
   if (!isDecimal(amount) || !isDecimal(String(rate))) return '0'
   return new Big(amount.trim()).times(String(rate).trim()).div(100).round(8, Big.roundDown).toFixed()
 }
+
+/** Exact decimal difference `a - b`, written like `accAdd`'s sum. */
+export function accSub(a: string | number | null | undefined, b: string | number | null | undefined): string {
+  return new Big(a === '' || a == null ? 0 : a).minus(b === '' || b == null ? 0 : b).toFixed()
+}

@@ -139,7 +139,9 @@ export type ExtensionMember = ItemOf<typeof tribe.extensionListSchema>
 
 export type PowerSubject = '签到奖励' | '直推奖励' | '部落奖励' | '系统奖励'
 
-export const miningList = (fields: PageQuery) => get<Page<MiningDrop>>('/app/mining', fields)
+/** The drops' page, with when the next drop comes (`nextAt`) and whether they wait at their cap (`full`). */
+export type DropPage = AnswerOf<typeof mining.miningListSchema>
+export const miningList = (fields: PageQuery) => get<DropPage>('/app/mining', fields)
 
 export const miningCollect = (fields: { id: IdText }) =>
   post<AnswerOf<typeof mining.collectSchema>>('/app/mining/collect', fields)

@@ -1,9 +1,8 @@
 import Big from 'big.js'
 import type { Context } from '../context.js'
 import { ensureHoldings } from '../db/repos/coins.js'
-import { getConfig } from '../db/repos/config.js'
+import { parseConfigValue } from '../db/repos/config.js'
 import * as drops from '../db/repos/drops.js'
-import { powerOf } from '../db/repos/power.js'
 import { userStanding } from '../db/repos/users.js'
 import { CODE, refuse } from './errors.js'
 import { fromMinor } from './money.js'
@@ -57,11 +56,30 @@ export async function mineDue(ctx: Context, userId: number): Promise<void> {
   if (latest && latest >= lastHour) return remember(mined, userId, lastHour)
   const slots = hoursToMine(latest, await drops.countWaiting(ctx.db, userId), nowMs)
   if (slots.length === 0) return
-  if ((await userStanding(ctx.db, userId))?.certification !== 1) return
-  const profit = dropProfit(await powerOf(ctx.db, userId), await getConfig(ctx.db, 'miningRatePerHour'))
+  const profit = await hourlyProfit(ctx, userId)
   if (profit <= 0) return
   await drops.insertDrops(ctx.db, userId, slots, profit, new Date(nowMs).toISOString())
   remember(mined, userId, lastHour)
+}
+
+/** What an hour of mining brings the user now, in minor units: 0 when not certified or without power. */
+async function hourlyProfit(ctx: Context, userId: number): Promise<number> {
+  const standing = await drops.miningStanding(ctx.db, userId)
+  if (standing?.certification !== 1) return 0
+  return dropProfit(standing.power, parseConfigValue('miningRatePerHour', standing.rate))
+}
+
+/**
+ * How many seconds until the next drop comes: the end of the hour now running, while there is room
+ * under the cap and the user mines at all; null otherwise. A span, not a time, so a phone whose clock
+ * is off still counts down right. `full` tells the cap apart, so the app can ask to collect.
+ */
+async function nextDrop(ctx: Context, userId: number, waiting: number) {
+  if (waiting >= MAX_WAITING_DROPS) return { nextIn: null, full: true }
+  if ((await hourlyProfit(ctx, userId)) <= 0) return { nextIn: null, full: false }
+  const nowMs = ctx.now().getTime()
+  const next = (Math.floor(nowMs / DROP_HOURS_MS) + 1) * DROP_HOURS_MS
+  return { nextIn: Math.ceil((next - nowMs) / 1000), full: false }
 }
 
 /**
@@ -95,6 +113,7 @@ export async function dropList(ctx: Context, userId: number, query: PageQuery) {
   return {
     list: rows.map((d) => ({ id: d.id, profit: fromMinor(d.profit), createdAt: d.created_at })),
     total,
+    ...(await nextDrop(ctx, userId, total)),
   }
 }
 

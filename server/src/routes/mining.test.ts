@@ -12,6 +12,8 @@ interface Drop {
 interface DropPage {
   list: Drop[]
   total: number
+  nextIn: number | null
+  full: boolean
 }
 
 let t: TestApp
@@ -71,13 +73,28 @@ describe('water drops', () => {
     expect(third.data.list).toHaveLength(4)
   })
 
+  it('tells when the next drop comes, and that none comes while the drops wait at their cap', async () => {
+    t.clock.set('2024-05-01T10:30:00Z')
+    const { token } = await miner()
+    const mining = await t.get<DropPage>('/app/mining', { page: 1, size: 10 }, token)
+    expect(mining.data).toMatchObject({ nextIn: 1800, full: false })
+
+    t.clock.advance(30 * 3600_000)
+    const capped = await t.get<DropPage>('/app/mining', { page: 1, size: 10 }, token)
+    expect(capped.data).toMatchObject({ total: 24, nextIn: null, full: true })
+    // One collected makes room: the next hour mines again.
+    await t.post('/app/mining/collect', { id: capped.data.list[0].id }, token)
+    const after = await t.get<DropPage>('/app/mining', { page: 1, size: 10 }, token)
+    expect(after.data).toMatchObject({ total: 23, nextIn: 1800, full: false })
+  })
+
   it('gives no drops to users who are not certified or have no power', async () => {
     const uncertified = await t.createUser()
     const powerless = await t.createUser({ set: { certification: 1 } })
     t.clock.advance(5 * 3600_000)
     for (const { token } of [uncertified, powerless]) {
       const page = await t.get<DropPage>('/app/mining', {}, token)
-      expect(page.data).toEqual({ list: [], total: 0 })
+      expect(page.data).toEqual({ list: [], total: 0, nextIn: null, full: false })
     }
   })
 

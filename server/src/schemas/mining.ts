@@ -8,7 +8,19 @@ export const miningListSchema = {
   security,
   querystring: Paging,
   response: {
-    200: Envelope(Page(Type.Object({ id: Type.Integer(), profit: Type.String(), createdAt: Type.String() }))),
+    200: Envelope(
+      Type.Intersect([
+        Page(Type.Object({ id: Type.Integer(), profit: Type.String(), createdAt: Type.String() })),
+        Type.Object({
+          nextIn: Type.Union([Type.Integer({ minimum: 0 }), Type.Null()], {
+            description: 'seconds until the next drop comes; null while none is being mined',
+          }),
+          full: Type.Boolean({
+            description: 'the drops wait at their cap: mining resumes once some are collected',
+          }),
+        }),
+      ]),
+    ),
   },
 }
 

@@ -66,7 +66,8 @@ export const DEMO = {
     { subject: '系统奖励', val: '50', memo: '注册赠送算力' },
     { subject: '部落奖励', val: '12', memo: '部落成员认证奖励' },
   ],
-  waitingDrops: 6,
+  // more than one page of the scene (10), so collecting them all fetches again
+  waitingDrops: 15,
 }
 
 /** A small tribe under the demo account: `under` names the referrer within this list, or the demo user. */

@@ -70,7 +70,8 @@ describe('demo seed', () => {
     expect(info.data.icon).toMatch(/^\/static\//)
 
     const drops = await t.get<{ list: unknown[] }>('/app/mining', { page: 1, size: 10 }, token)
-    expect(drops.data.list.length).toBeGreaterThanOrEqual(6)
+    expect(drops.data).toMatchObject({ total: 15, full: false })
+    expect(drops.data.list).toHaveLength(10)
     const coins = await t.get<{ list: { coinName: string; amount: string }[] }>('/app/coin', {}, token)
     expect(coins.data.list.map((c) => c.coinName)).toEqual(['VOR', 'USDT'])
     expect(Number(coins.data.list[0].amount)).toBeGreaterThan(0)

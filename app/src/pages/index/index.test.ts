@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope, createFakePlatform } from '@/platform/fake'
 import { navigateBack, navigateTo } from '@/navigator'
 import { useTabbarStore, useUserInfoStore } from '@/store'
@@ -41,6 +41,9 @@ async function mainScreen(tab = 2) {
   return { app, platform, calls, music, tap, returnFromAPage }
 }
 
+// The mining tab is a chunk of its own: loaded once here, it is built without waiting for the import.
+beforeAll(() => import('./components/watering.vue'))
+
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2024, 5, 1, 10, 0) })
 })
@@ -59,7 +62,7 @@ describe('main screen', () => {
     expect(screen.platform.ui.toasts).toEqual([])
 
     // The mining tab stops the music itself before it opens a page.
-    screen.app.wrapper.findComponent({ name: 'watering' }).vm.$emit('back_music', false)
+    screen.app.wrapper.findComponent({ name: 'mining' }).vm.$emit('back_music', false)
     await screen.app.settle()
     expect(screen.music()?.playing).toBe(false)
     await screen.returnFromAPage()

@@ -133,3 +133,29 @@ export async function dropOwner(db: Executor, dropId: number) {
     .where('id', '=', dropId)
     .executeTakeFirst()
 }
+
+const miningStandingQuery = prepared((db, p: { userId: number }) =>
+  db
+    .selectFrom('users')
+    .select((eb) => [
+      'users.certification',
+      eb
+        .selectFrom('power_entries')
+        .select((sub) => sub.fn.sum<number | string | null>('power_entries.val').as('total'))
+        .where('power_entries.user_id', '=', p.userId)
+        .as('power'),
+      eb.selectFrom('config').select('config.value').where('config.key', '=', 'miningRatePerHour').as('rate'),
+    ])
+    .where('users.id', '=', p.userId),
+)
+
+/**
+ * What decides whether the user mines, in one round trip: the certification, the power (minor units)
+ * and the stored hourly rate (its JSON text, null when unset).
+ */
+export async function miningStanding(db: Executor, userId: number) {
+  const [row] = await miningStandingQuery(db, { userId })
+  if (!row) return undefined
+  // PostgreSQL sums BIGINT as NUMERIC, which arrives as text.
+  return { certification: row.certification, power: Number(row.power ?? 0), rate: row.rate ?? null }
+}

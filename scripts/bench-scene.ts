@@ -1,0 +1,215 @@
+// `npm run bench:scene`: how smooth the mining tab is on a slow phone. Builds the app, starts the real
+// service with the seeded demo account on a temporary database, and drives Chromium at 390 x 844 with
+// the CPU slowed four times through the DevTools protocol. Reports, with their targets:
+//   - frames per second over ten seconds of the tab with ten drops (median of the ten seconds, >= 58),
+//   - long tasks over 50 ms during those seconds (none),
+//   - from a tap on a drop to the first frame drawn without it (median over ten taps, < 50 ms),
+//   - the tab's own chunk of JavaScript (gzip, <= 30 KB) and whether its pictures come from the cache
+//     when the scene is shown again.
+// BENCH_WEB_PORT / BENCH_API_PORT move the service (default 18090 / 18091); CHROME_PATH picks Chromium.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+
+process.env.E2E_WEB_PORT = process.env.BENCH_WEB_PORT ?? '18090'
+process.env.E2E_API_PORT = process.env.BENCH_API_PORT ?? '18091'
+// The support modules read the ports as they load.
+const { buildApp } = await import('../e2e/support/build.js')
+const { launchBrowser, openPhone } = await import('../e2e/support/browser.js')
+const { WEB_URL } = await import('../e2e/support/paths.js')
+const { DEMO_PASSWORD, loginAs, serviceEnv, startService } = await import('../e2e/support/service.js')
+
+const CPU_SLOWDOWN = 4
+const MEASURE_MS = 10_000
+const TAPS = 10
+const TAB_CHUNK = 'src/pages/index/components/watering.vue'
+const MAIN_SCREEN = 'src/pages/index/index.vue'
+const TARGET = { fps: 58, longTasks: 0, tapMs: 50, chunkKb: 30 }
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+
+/** The tab's chunk and the chunks only it imports, gzip bytes each. */
+function tabChunk(outDir: string): { files: string[]; bytes: number } {
+  type Chunk = { file: string; imports?: string[]; dynamicImports?: string[]; isEntry?: boolean }
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    Chunk
+  >
+  const reach = (key: string, skip: Set<string>, seen = new Set<string>()) => {
+    if (seen.has(key) || skip.has(key) || !manifest[key]) return seen
+    seen.add(key)
+    for (const imported of manifest[key].imports ?? []) reach(imported, skip, seen)
+    return seen
+  }
+  // What the main screen has loaded already is not the tab's own; what it shares with other pages is.
+  const elsewhere = new Set<string>()
+  for (const [key, chunk] of Object.entries(manifest)) {
+    if (chunk.isEntry || key === MAIN_SCREEN) reach(key, new Set([TAB_CHUNK]), elsewhere)
+  }
+  const own = [...reach(TAB_CHUNK, elsewhere)].map((key) => manifest[key].file)
+  const bytes = own.reduce(
+    (sum, file) => sum + gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length,
+    0,
+  )
+  return { files: own, bytes }
+}
+
+const work = mkdtempSync(join(tmpdir(), 'zarvo-bench-scene-'))
+const dist = join(work, 'dist')
+let stopService: (() => Promise<void>) | undefined
+let browser: Awaited<ReturnType<typeof launchBrowser>> | undefined
+try {
+  buildApp(dist, ['--manifest'])
+  const chunk = tabChunk(dist)
+  const service = await startService(serviceEnv(dist, join(work, 'data')))
+  stopService = service.stop
+  const session = await loginAs('demo', DEMO_PASSWORD)
+  browser = await launchBrowser()
+
+  const pictures: { url: string; cached: boolean }[] = []
+  const page = await openPhone(
+    browser,
+    WEB_URL,
+    { zarvo_USER_INFO: session, zarvo_TOKEN: session.token, zarvo_VERSION: '1.1.5' },
+    async (context) => {
+      // tsx names the functions it compiles with a helper the page lacks; the page gets its own.
+      await context.addInitScript({ content: 'window.__name = (fn) => fn' })
+      // The measuring hooks go in before the app: long tasks are only seen by an early observer.
+      await context.addInitScript(() => {
+        const w = window as unknown as { __longTasks: number[] }
+        w.__longTasks = []
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) w.__longTasks.push(entry.duration)
+        }).observe({ type: 'longtask', buffered: true })
+      })
+    },
+  )
+  const cdp = await page.context().newCDPSession(page)
+  // The app starts on its splash, so the scene's pictures are asked for after this.
+  const requested = new Map<string, string>()
+  await cdp.send('Network.enable')
+  cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
+    const path = new URL(request.url).pathname
+    if (/^\/static\/(mining|img)\//.test(path)) requested.set(requestId, path)
+  })
+  const served = (requestId: string, cached: boolean) => {
+    const url = requested.get(requestId)
+    if (url) pictures.push({ url, cached })
+  }
+  cdp.on('Network.requestServedFromCache', ({ requestId }) => served(requestId, true))
+  cdp.on('Network.responseReceived', ({ requestId, response }) =>
+    served(requestId, response.fromDiskCache || response.fromServiceWorker || response.status === 304),
+  )
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await page.locator('[data-drop]').nth(9).waitFor({ timeout: 30_000 })
+  // let the pictures decode and the first animations start
+  await page.waitForTimeout(2000)
+
+  const measured = await page.evaluate(async (ms) => {
+    const w = window as unknown as { __longTasks: number[] }
+    const before = w.__longTasks.length
+    const frames: number[] = []
+    await new Promise<void>((done) => {
+      const start = performance.now()
+      const tick = (now: number) => {
+        frames.push(now)
+        if (now - start < ms) requestAnimationFrame(tick)
+        else done()
+      }
+      requestAnimationFrame(tick)
+    })
+    const perSecond: number[] = []
+    for (let s = 0; s < ms / 1000; s++) {
+      const from = frames[0] + s * 1000
+      perSecond.push(frames.filter((t) => t >= from && t < from + 1000).length)
+    }
+    return { perSecond, longTasks: w.__longTasks.slice(before) }
+  }, MEASURE_MS)
+
+  // Each tap: from the click's own time stamp to the first frame after which the drop is gone, with
+  // where that time went (waiting for the handler, up to the frame's start, drawing the frame).
+  await page.evaluate(() => {
+    const w = window as unknown as { __taps: { handler: number; frameStart: number; drawn: number }[] }
+    w.__taps = []
+    document.addEventListener(
+      'click',
+      (event) => {
+        const drop = (event.target as Element).closest('[data-drop]')
+        if (!drop) return
+        const id = drop.getAttribute('data-drop')
+        const tapped = event.timeStamp
+        const handler = performance.now() - tapped
+        const look = () =>
+          requestAnimationFrame((frameTime) => {
+            if (document.querySelector(`[data-drop="${id}"]`)) return look()
+            // the frame is drawn after this callback: a message posted now runs once it is
+            const channel = new MessageChannel()
+            channel.port1.onmessage = () =>
+              w.__taps.push({ handler, frameStart: frameTime - tapped, drawn: performance.now() - tapped })
+            channel.port2.postMessage(0)
+          })
+        look()
+      },
+      { capture: true },
+    )
+  })
+  for (let k = 0; k < TAPS; k++) {
+    await page.locator('[data-drop]').first().tap()
+    await page.waitForTimeout(300)
+  }
+  const taps = await page.evaluate(
+    () => (window as unknown as { __taps: { handler: number; frameStart: number; drawn: number }[] }).__taps,
+  )
+  const tapMs = taps.map((tap) => tap.drawn)
+
+  // The scene shown again (a reload): its pictures should come from the cache.
+  const firstView = pictures.length
+  await page.reload()
+  await page.locator('.mining-scene__tree').waitFor({ timeout: 30_000 })
+  await page.waitForTimeout(1500)
+  const again = pictures.slice(firstView)
+  const refetched = again.filter((picture) => !picture.cached)
+
+  const fps = median(measured.perSecond)
+  const longTasks = measured.longTasks.filter((duration) => duration > 50)
+  const tap = median(tapMs)
+  const kb = chunk.bytes / 1024
+  const rows: [string, string, boolean][] = [
+    [`frames per second (median of ${measured.perSecond.join(', ')})`, `${fps}`, fps >= TARGET.fps],
+    [
+      'long tasks over 50 ms',
+      `${longTasks.length}${longTasks.length ? ` (${longTasks.map((d) => Math.round(d)).join(', ')} ms)` : ''}`,
+      longTasks.length <= TARGET.longTasks,
+    ],
+    [
+      `tap to frame without the drop (median of ${tapMs.map((t) => t.toFixed(1)).join(', ')})`,
+      `${tap.toFixed(1)} ms`,
+      tapMs.length === TAPS && tap < TARGET.tapMs,
+    ],
+    [
+      '  of which: click to its handler / to the frame’s start (medians)',
+      `${median(taps.map((t) => t.handler)).toFixed(1)} ms / ${median(taps.map((t) => t.frameStart)).toFixed(1)} ms`,
+      true,
+    ],
+    [`mining tab chunk, gzip (${chunk.files.join(', ')})`, `${kb.toFixed(1)} KB`, kb <= TARGET.chunkKb],
+    [
+      `pictures on the first view: ${firstView}; fetched again when shown again`,
+      `${refetched.length}`,
+      refetched.length === 0,
+    ],
+  ]
+  console.log(`mining scene, CPU slowed ${CPU_SLOWDOWN}x, 390 x 844:`)
+  for (const [what, value, ok] of rows) console.log(`  ${ok ? '✓' : '✗'} ${what}: ${value}`)
+  if (refetched.length)
+    console.log(`    fetched again: ${[...new Set(refetched.map((p) => p.url))].join(', ')}`)
+  if (rows.some(([, , ok]) => !ok)) process.exitCode = 1
+} finally {
+  await browser?.close()
+  await stopService?.()
+  rmSync(work, { recursive: true, force: true })
+}
