@@ -359,7 +359,9 @@ export interface FakePlatform extends Platform {
   }
   media: Platform['media'] & { players: FakePlayer[] }
   qr: Platform['qr'] & {
-    painted: { canvas: HTMLCanvasElement; text: string; size: number; margin?: number }[]
+    painted: { canvas: HTMLCanvasElement; text: string; size: number; margin: number }[]
+    /** what a painting gives back: a picture, or null for a painting that failed */
+    result: string | null
   }
   clipboard: Platform['clipboard'] & { copied: string[]; result: boolean }
   album: Platform['album'] & { saved: string[]; result: boolean }
@@ -446,8 +448,10 @@ export function createFakePlatform(): FakePlatform {
 
   const qr: FakePlatform['qr'] = {
     painted: [],
-    async paint(canvas, text, size, margin) {
+    result: 'data:image/png;base64,cXI=',
+    async paint(canvas, text, size, margin = 0) {
       qr.painted.push({ canvas, text, size, margin })
+      return qr.result
     },
   }
 

@@ -147,8 +147,12 @@ export interface MediaFacility {
 }
 
 export interface QrFacility {
-  /** paints `text` as a QR code onto the canvas, with `margin` modules of quiet zone (default 1) */
-  paint(canvas: HTMLCanvasElement, text: string, size: number, margin?: number): Promise<void>
+  /**
+   * Paints `text` as a square QR code of `size` layout pixels onto the canvas, inside a white quiet
+   * margin of `margin` pixels (default 0). Resolves with a picture of the painted code (a data URL) for
+   * the album, or null when it could not be painted.
+   */
+  paint(canvas: HTMLCanvasElement, text: string, size: number, margin?: number): Promise<string | null>
 }
 
 export interface ClipboardFacility {
@@ -156,12 +160,15 @@ export interface ClipboardFacility {
 }
 
 export interface AlbumFacility {
-  /** saves a picture (data URL or address) to the photo album */
+  /** saves a picture (data URL or address) to the photo album; false when it was not saved */
   save(picture: string): Promise<boolean>
 }
 
 export interface ScannerFacility {
-  /** resolves with the scanned text, or null when cancelled */
+  /**
+   * Reads a code with the camera, or from a picture the user chooses, and resolves with its text; null
+   * when cancelled. The scanner tells the user itself when the camera cannot be used.
+   */
   scan(): Promise<string | null>
 }
 

@@ -199,6 +199,14 @@ const CATALOGUE: [keyof typeof api, () => Promise<unknown>, string, string, obje
     { amount: '9.9' },
     { amount: '9.9', payPwd: '654321' },
   ],
+  [
+    'coinRecipient',
+    () => api.coinRecipient({ id: '1', address: '0xab' }),
+    'GET',
+    '/app/coin/recipient',
+    { id: '1', address: '0xab' },
+  ],
+  ['coinOutcome', () => api.coinOutcome('k1'), 'GET', '/app/coin/outcome', { key: 'k1' }],
   ['coinAcc', () => api.coinAcc(), 'GET', '/app/coin/acc'],
   ['coinDetail', () => api.coinDetail(8), 'GET', '/app/coin/8'],
   [
@@ -230,6 +238,15 @@ describe('call catalogue', () => {
     await api.upload(picture)
     expect(fake.http.last).toMatchObject({ kind: 'upload', fieldName: 'file', file: picture })
     expect(new URL(fake.http.last!.url).pathname).toBe('/app/storage/upload')
+  })
+
+  it('sends the key of a submitted transfer or lock form as Idempotency-Key, and none without one', async () => {
+    await api.coinTransfer({ id: '1', address: 'a', amount: '2', partner: 2, payPwd: '654321' }, 'key-1')
+    expect(fake.http.last!.headers['Idempotency-Key']).toBe('key-1')
+    await api.coinLockCabin({ id: '4', amount: '10', term: 6 }, 'key-2')
+    expect(fake.http.last!.headers['Idempotency-Key']).toBe('key-2')
+    await api.coinLockCabin({ id: '4', amount: '10', term: 6 })
+    expect(fake.http.last!.headers).not.toHaveProperty('Idempotency-Key')
   })
 
   it('keeps an id from outside inside its path segment', async () => {

@@ -42,6 +42,12 @@ function post<T>(path: string, fields?: object): Promise<Outcome<T>> {
   return http.post<T>(path, fields as Fields | undefined, fields as Fields | undefined)
 }
 
+/** A POST of a submitted form that carries the form's Idempotency-Key. */
+function keyedPost<T>(path: string, fields: object, key: string | undefined): Promise<Outcome<T>> {
+  const headers = key ? { 'Idempotency-Key': key } : undefined
+  return http.post<T>(path, fields as Fields, fields as Fields, { headers })
+}
+
 function get<T>(path: string, fields?: object): Promise<Outcome<T>> {
   return http.get<T>(path, fields as Fields | undefined)
 }
@@ -198,13 +204,26 @@ export const coinTransDetail = (id: IdText) => get<CoinTransDetail>(`/app/coin/t
 export const coinLockCabinList = (fields: PageQuery & { userCoinId: IdText }) =>
   get<Page<LockCabinEntry>>('/app/coin/lockCabin', fields)
 
-export const coinLockCabin = (fields: { id: IdText; amount: string; term: 3 | 6 | 12 }) =>
-  post<null>('/app/coin/lockCabin', fields)
+/** `key`: the form's Idempotency-Key (useIdempotencyKey), so that a repeat never locks twice. */
+export const coinLockCabin = (fields: { id: IdText; amount: string; term: 3 | 6 | 12 }, key?: string) =>
+  keyedPost<null>('/app/coin/lockCabin', fields, key)
 
 /** `partner` 2 ordinary transfer, 1 partner transfer */
+/** `key`: the form's Idempotency-Key (useIdempotencyKey), so that a repeat never sends twice. */
 export const coinTransfer = (
   fields: Omit<BodyOf<typeof coin.coinTransferSchema>, 'id' | 'partner'> & { id: IdText; partner: 1 | 2 },
-) => post<TransferAnswer>('/app/coin/transfer', fields)
+  key?: string,
+) => keyedPost<TransferAnswer>('/app/coin/transfer', fields, key)
+
+export type CoinRecipient = AnswerOf<typeof coin.coinRecipientSchema>
+
+/** Who receives at the address: another user's masked nickname and avatar, or the outside network. */
+export const coinRecipient = (fields: { id: IdText; address: string }) =>
+  get<CoinRecipient>('/app/coin/recipient', fields)
+
+/** The first answer the service gave to a transfer or lock sent with `key`; code 404 while there is none. */
+export const coinOutcome = (key: string) =>
+  get<AnswerOf<typeof coin.coinOutcomeSchema>>('/app/coin/outcome', { key })
 
 export const coinIdentify = (fields: BodyOf<typeof coin.coinIdentifySchema>) =>
   post<null>('/app/coin/identify', fields)

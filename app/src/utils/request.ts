@@ -47,6 +47,8 @@ export interface CallOptions {
   endsSession?: boolean
   /** the session the call speaks for, in place of the stored one (logout has cleared it by then) */
   token?: string
+  /** headers of this call beside the session's, e.g. the Idempotency-Key of a submitted form */
+  headers?: Record<string, string>
 }
 
 function headers(options: CallOptions = {}): Record<string, string> {
@@ -55,6 +57,7 @@ function headers(options: CallOptions = {}): Record<string, string> {
   return {
     Authorization: typeof token === 'string' ? token : JSON.stringify(token),
     'Accept-Language': (typeof lang === 'string' && LANGUAGE_TAGS[lang]) || 'zh-CN',
+    ...options.headers,
   }
 }
 

@@ -6,6 +6,7 @@ import type { CertificationsTable } from './tables/certifications.js'
 import type { CoinsTable } from './tables/coins.js'
 import type { ConfigTable } from './tables/config.js'
 import type { DropsTable } from './tables/drops.js'
+import type { IdempotencyKeysTable } from './tables/idempotencyKeys.js'
 import type { LocksTable } from './tables/locks.js'
 import type { MnemonicsTable } from './tables/mnemonics.js'
 import type { MnemonicTicketsTable } from './tables/mnemonicTickets.js'
@@ -46,6 +47,7 @@ export interface Database {
   app_versions: AppVersionsTable
   uploads: UploadsTable
   certifications: CertificationsTable
+  idempotency_keys: IdempotencyKeysTable
   private_pictures: PrivatePicturesTable
 }
 

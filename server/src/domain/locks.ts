@@ -5,7 +5,8 @@ import * as wallet from '../db/repos/wallet.js'
 import { TRANS_STATUS, TRANS_TYPE } from '../db/tables/transactions.js'
 import { addMonths } from './calendar.js'
 import { CODE, refuse } from './errors.js'
-import { fromMinor, toMinor } from './money.js'
+import { type Answer, earlierAnswer, requestKey, runOnce } from './idempotency.js'
+import { amountOf, fromMinor } from './money.js'
 import type { PageQuery } from './paging.js'
 import { pageOf } from './paging.js'
 import { holdingOrRefuse } from './holdings.js'
@@ -15,20 +16,29 @@ export function lockYield(amountMinor: number, rate: string): number {
   return Number(new Big(amountMinor).times(rate).div(100).round(0, Big.roundDown).toFixed(0))
 }
 
+/**
+ * Locks an amount for a term of the configured plans. With a request key the lock is made at most once
+ * for that key; a repeat gets the first answer.
+ */
 export async function lockCoin(
   ctx: Context,
   userId: number,
   input: { id: number; amount: string; term: number },
-): Promise<void> {
+  key?: string,
+): Promise<Answer<null>> {
+  const request = requestKey(key, 'lock', [input.id, input.amount.trim(), input.term])
+  const earlier = await earlierAnswer<null>(ctx.db, userId, request)
+  if (earlier) return earlier
+
   const holding = await holdingOrRefuse(ctx.db, userId, input.id)
-  const amount = toMinor(input.amount)
+  const amount = amountOf(input.amount, '锁仓金额')
   if (amount <= 0) refuse(CODE.badInput, '锁仓金额必须大于0')
   const plan = (await getConfig(ctx.db, 'lockConfig')).find((p) => Number(p.month) === input.term)
   if (!plan) refuse(CODE.badInput, '锁仓期限不正确')
   const now = ctx.now()
-  await ctx.db.transaction().execute(async (tx) => {
+  return runOnce(ctx, userId, request, { message: '锁仓成功', data: null }, async (tx) => {
     if (!(await wallet.moveToLocked(tx, holding.id, amount))) refuse(CODE.badInput, '锁仓金额超出可用额度')
-    await wallet.insertLock(tx, {
+    const lockId = await wallet.insertLock(tx, {
       user_coin_id: holding.id,
       amount,
       term_months: input.term,
@@ -44,6 +54,7 @@ export async function lockCoin(
       memo: `锁仓${input.term}个月`,
       created_at: now.toISOString(),
     })
+    return lockId
   })
 }
 

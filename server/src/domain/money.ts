@@ -1,4 +1,5 @@
 import Big from 'big.js'
+import { CODE, refuse } from './errors.js'
 
 /** Money and power are stored as integers of 10^-8. */
 export const SCALE = 8
@@ -43,4 +44,15 @@ export function fromMinorFixed(minor: number | bigint | string, places: number):
 
 export function isDecimalText(value: string): boolean {
   return DECIMAL.test(value.trim())
+}
+
+/** An amount the user typed, in minor units; more than 8 decimal places are refused with a message saying so. */
+export function amountOf(text: string, label: string): number {
+  const [, fraction = ''] = text.trim().split('.')
+  if (fraction.length > SCALE) refuse(CODE.badInput, `${label}最多${SCALE}位小数`)
+  try {
+    return toMinor(text)
+  } catch {
+    return refuse(CODE.badInput, `${label}格式不正确`)
+  }
 }

@@ -3,12 +3,15 @@ import type { Context } from '../context.js'
 import { getConfig } from '../db/repos/config.js'
 import { ensureHoldings } from '../db/repos/coins.js'
 import { TRANS_STATUS, TRANS_TYPE } from '../db/tables/transactions.js'
-import { markIdentified, userStanding } from '../db/repos/users.js'
+import { markIdentified, userById, userStanding } from '../db/repos/users.js'
 import * as wallet from '../db/repos/wallet.js'
+import type { Holding } from '../db/repos/wallet.js'
+import { addressProblem, lookupForm, networkOf } from './addresses.js'
 import { CODE, refuse } from './errors.js'
 import { holdingOrRefuse, UNKNOWN_COIN } from './holdings.js'
 import { releaseDueLocks } from './locks.js'
-import { fromMinor, toMinor } from './money.js'
+import { type Answer, earlierAnswer, requestKey, runOnce } from './idempotency.js'
+import { amountOf, fromMinor, toMinor } from './money.js'
 import { checkPayPassword } from './payPassword.js'
 import type { PageQuery } from './paging.js'
 import { pageOf } from './paging.js'
@@ -185,6 +188,9 @@ export interface TransferInput {
   payPwd: string
 }
 
+export const TRANSFER_DONE: Record<number, string> = { 1: '转账成功', 2: '转账已提交，等待审核' }
+export type TransferAnswer = Answer<{ transStatus: number }>
+
 async function userStandingOrRefuse(ctx: Context, userId: number) {
   const user = await userStanding(ctx.db, userId)
   if (!user) refuse(CODE.unauthorized, '登录已失效，请重新登录')
@@ -192,57 +198,88 @@ async function userStandingOrRefuse(ctx: Context, userId: number) {
 }
 
 /**
+ * Where coin sent to the address goes: the network, and the holding of another user of the service
+ * that receives there (none for an outside address). Refuses an address that is malformed for the
+ * coin's network and the user's own.
+ */
+async function destination(
+  ctx: Context,
+  userId: number,
+  holding: Holding,
+  typed: string,
+  outsideOnly = false,
+) {
+  const address = typed.trim()
+  const network = networkOf(holding.chain_type, address)
+  const problem = addressProblem(network, address)
+  if (problem) refuse(CODE.badInput, problem)
+  const lookup = lookupForm(address)
+  if (lookup === holding.eth_address || lookup === holding.btc_address)
+    refuse(CODE.badInput, '不能向自己的地址转账')
+  const target = outsideOnly ? undefined : await wallet.holdingByAddress(ctx.db, holding.coin_id, lookup)
+  if (target && target.user_id === userId) refuse(CODE.badInput, '不能向自己的地址转账')
+  return { address, network, target }
+}
+
+/**
  * Sends coin to an address. To a holding of another user of the service the amount arrives at once
  * (both sides get a record); any other address waits for the operator with amount and fee already
  * taken. The debit is one conditional statement inside the transaction, so it happens at most once
- * per request and never below zero.
+ * per request and never below zero; with a request key, at most once per key.
  */
 export async function transfer(
   ctx: Context,
   userId: number,
   input: TransferInput,
-  options: { outsideOnly?: boolean } = {},
-): Promise<{ status: number }> {
+  options: { outsideOnly?: boolean; key?: string } = {},
+): Promise<TransferAnswer> {
+  const partner = input.partner ?? 2
+  const request = requestKey(options.key, 'transfer', [
+    input.id,
+    input.address.trim(),
+    input.amount.trim(),
+    partner,
+    !!options.outsideOnly,
+  ])
+  // A repeat is answered before anything is judged again: the balance has moved since.
+  const earlier = await earlierAnswer<TransferAnswer['data']>(ctx.db, userId, request)
+  if (earlier) return earlier
+
   const user = await userStandingOrRefuse(ctx, userId)
   if (user.certification !== 1) refuse(CODE.forbidden, NOT_CERTIFIED_TRANSFER)
   const holding = await holdingOrRefuse(ctx.db, userId, input.id)
-  const partner = input.partner ?? 2
   if (partner === 1 && user.partner !== 2) refuse(CODE.forbidden, '您暂无合作转账权限')
 
-  const address = input.address.trim()
-  const amount = toMinor(input.amount)
+  const { address, target } = await destination(ctx, userId, holding, input.address, options.outsideOnly)
+  const amount = amountOf(input.amount, '转账金额')
   if (amount <= 0) refuse(CODE.badInput, '转账金额必须大于0')
   if (amount < holding.trans_low_limit)
     refuse(CODE.badInput, `转账金额最小为${fromMinor(holding.trans_low_limit)}`)
   const fee = holding.trans_fee
   if (amount + fee > holding.amount) refuse(CODE.badInput, '可用余额不足（含手续费）')
-  if (address === holding.eth_address || address === holding.btc_address)
-    refuse(CODE.badInput, '不能向自己的地址转账')
-  const target = options.outsideOnly
-    ? undefined
-    : await wallet.holdingByAddress(ctx.db, holding.coin_id, address)
-  if (target && target.user_id === userId) refuse(CODE.badInput, '不能向自己的地址转账')
 
   await checkPayPassword(ctx, userId, input.payPwd)
 
   const now = ctx.now().toISOString()
   const memo = partner === 1 ? '合作转账' : ''
-  return ctx.db.transaction().execute(async (tx) => {
+  const status = target ? TRANS_STATUS.succeeded : TRANS_STATUS.review
+  const answer = { message: TRANSFER_DONE[status]!, data: { transStatus: status } }
+  return runOnce(ctx, userId, request, answer, async (tx) => {
     if (!(await wallet.debit(tx, holding.id, amount + fee))) refuse(CODE.badInput, '可用余额不足（含手续费）')
+    const sent = await wallet.insertTransaction(tx, {
+      user_coin_id: holding.id,
+      trans_type: TRANS_TYPE.out,
+      target_address: address,
+      amount,
+      fee,
+      status,
+      memo,
+      created_at: now,
+    })
     if (target) {
       await wallet.credit(tx, target.id, amount)
-      await wallet.insertTransaction(tx, {
-        user_coin_id: holding.id,
-        trans_type: TRANS_TYPE.out,
-        target_address: address,
-        amount,
-        fee,
-        status: TRANS_STATUS.succeeded,
-        memo,
-        created_at: now,
-      })
       // The receiver sees the sender's address on the same chain as the one paid to.
-      const from = address === target.btc_address ? holding.btc_address : holding.eth_address
+      const from = target.btc_address === address ? holding.btc_address : holding.eth_address
       await wallet.insertTransaction(tx, {
         user_coin_id: target.id,
         trans_type: TRANS_TYPE.in,
@@ -252,20 +289,29 @@ export async function transfer(
         memo,
         created_at: now,
       })
-      return { status: TRANS_STATUS.succeeded }
     }
-    await wallet.insertTransaction(tx, {
-      user_coin_id: holding.id,
-      trans_type: TRANS_TYPE.out,
-      target_address: address,
-      amount,
-      fee,
-      status: TRANS_STATUS.review,
-      memo,
-      created_at: now,
-    })
-    return { status: TRANS_STATUS.review }
+    return sent
   })
+}
+
+/** A nickname as the transfer sheet shows it: first and last character, the rest hidden. */
+export function maskNickname(nickname: string): string {
+  const chars = [...nickname]
+  if (chars.length <= 1) return chars.length ? '*' : ''
+  if (chars.length === 2) return `${chars[0]}*`
+  return `${chars[0]}**${chars[chars.length - 1]}`
+}
+
+/**
+ * Who receives at an address, as the transfer sheet shows it before anything is sent: for another
+ * user of the service the masked nickname and the avatar, for an outside address only its network.
+ */
+export async function recipient(ctx: Context, userId: number, query: { id: number; address: string }) {
+  const holding = await holdingOrRefuse(ctx.db, userId, query.id)
+  const { network, target } = await destination(ctx, userId, holding, query.address)
+  if (!target) return { network, inside: 0, nickname: '', avatar: '' }
+  const owner = await userById(ctx.db, target.user_id)
+  return { network, inside: 1, nickname: maskNickname(owner?.nickname ?? ''), avatar: owner?.avatar ?? '' }
 }
 
 /** Pays the user authentication fee in USDT and marks the user authenticated, both or neither. */
@@ -273,7 +319,8 @@ export async function payIdentify(ctx: Context, userId: number, input: { amount:
   const user = await userStandingOrRefuse(ctx, userId)
   if (user.identify === 1) refuse(CODE.conflict, '您已完成用户认证')
   const fee = toMinor(await getConfig(ctx.db, 'identifyAmt'))
-  if (toMinor(input.amount) !== fee) refuse(CODE.badInput, `认证费用为${fromMinor(fee)} USDT，请刷新后重试`)
+  if (amountOf(input.amount, '认证费用') !== fee)
+    refuse(CODE.badInput, `认证费用为${fromMinor(fee)} USDT，请刷新后重试`)
   const usdt = await wallet.holdingOfCoin(ctx.db, userId, 'USDT')
   if (!usdt || usdt.amount < fee) refuse(CODE.badInput, 'USDT余额不足')
 

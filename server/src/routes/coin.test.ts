@@ -6,8 +6,10 @@ import {
   type TestUser,
 } from '../../test/helpers/buildTestApp.js'
 import { holdingOfCoin } from '../db/repos/wallet.js'
+import { randomUUID } from 'node:crypto'
+import { checksumAddress, omniProblem } from '../domain/addresses.js'
 import { toMinor } from '../domain/money.js'
-import { deposit, settleTransfer } from '../domain/wallet.js'
+import { deposit, maskNickname, settleTransfer } from '../domain/wallet.js'
 import { seedBase } from '../seed/index.js'
 
 interface Holding {
@@ -65,7 +67,7 @@ describe('holdings', () => {
     const usdt = await coin(u, 'USDT')
     expect(usdt.totalPrice).toBe('21.30')
     expect(usdt.ethAddress).toMatch(/^0x[0-9a-f]{40}$/)
-    expect(usdt.btcAddress).toMatch(/^1[1-9A-HJ-NP-Za-km-z]{33}$/)
+    expect(omniProblem(usdt.btcAddress)).toBeNull()
     expect((await t.get('/app/coin/acc', {}, u.token)).data).toEqual({ accBalance: '71.30' })
   })
 
@@ -177,7 +179,8 @@ describe('transfers', () => {
     ['below the smallest transfer', { amount: '0.5' }, '转账金额最小为1'],
     ['of zero', { amount: '0' }, '转账金额必须大于0'],
     ['above the balance less the fee', { amount: '10' }, '可用余额不足（含手续费）'],
-    ['with too many decimals', { amount: '1.123456789' }, '转账金额格式不正确'],
+    ['with more than 8 decimals', { amount: '1.123456789' }, '转账金额最多8位小数'],
+    ["to an address of neither of the service's forms", { address: 'vor1address' }, 'VOR地址格式不正确'],
     ['with a number where text is due', { amount: 'abc' }, '转账金额格式不正确'],
     ['to an address that is no address', { address: 'not an address!' }, '转账地址格式不正确'],
     ['without a payment password', { payPwd: undefined }, '请填写支付密码'],
@@ -249,6 +252,206 @@ describe('transfers', () => {
     )
     expect(answer).toMatchObject({ code: 200, data: { transStatus: 2 } })
     expect((await coin(receiver)).amount).toBe('0')
+  })
+})
+
+/** A POST as the app sends it, with the key of the submitted form in the Idempotency-Key header. */
+async function sendKeyed(u: TestUser, url: string, body: Record<string, unknown>, key: string) {
+  const response = await t.app.inject({
+    method: 'POST',
+    url,
+    payload: body,
+    headers: { authorization: u.token, 'idempotency-key': key },
+  })
+  return JSON.parse(response.body) as { code: number; message: string; data: unknown }
+}
+
+const OUTSIDE_ERC20 = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed'
+const OUTSIDE_OMNI = '1A1zP1eP5QGefi2DMPTfTL5SLmv7DivfNa'
+
+describe('addresses of the two USDT networks', () => {
+  it.each([
+    [
+      'an ERC20 address with one letter in the wrong case',
+      '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAeD',
+      'ERC20地址校验失败，请核对地址的大小写',
+    ],
+    [
+      'an ERC20 address one digit short',
+      OUTSIDE_ERC20.slice(0, -1),
+      'ERC20地址格式不正确，应为0x开头的40位十六进制字符',
+    ],
+    ['an OMNI address with a typo', '1A1zP1eP5QGefi2DMPTfTL5SLmv7DivfNb', 'OMNI地址校验失败，请核对地址'],
+    [
+      'an address of the Bitcoin test network',
+      'mipcBbFg9gMiCh81Kj8tqqdgoZub1ZJRfn',
+      'OMNI地址须为比特币主网地址',
+    ],
+  ])('refuses %s before anything is held', async (_label, address, message) => {
+    const u = await holder({ USDT: '50' })
+    const usdt = await coin(u, 'USDT')
+    expect(await transfer(u, { id: usdt.id, address, amount: '10' })).toMatchObject({ code: 400, message })
+    expect((await coin(u, 'USDT')).amount).toBe('50')
+  })
+
+  it('sends to valid outside addresses of either network for review', async () => {
+    const u = await holder({ USDT: '50' })
+    const { id } = await coin(u, 'USDT')
+    for (const address of [OUTSIDE_ERC20, OUTSIDE_OMNI]) {
+      expect(await transfer(u, { id, address, amount: '10' })).toMatchObject({ data: { transStatus: 2 } })
+    }
+    expect((await coin(u, 'USDT')).amount).toBe('28')
+  })
+
+  it('credits another user at once when the ERC20 address is typed in its checksum form', async () => {
+    const sender = await holder({ USDT: '50' })
+    const receiver = await holder()
+    const to = await coin(receiver, 'USDT')
+    const address = checksumAddress(to.ethAddress)
+    expect(address).not.toBe(to.ethAddress)
+    const answer = await transfer(sender, { id: (await coin(sender, 'USDT')).id, address, amount: '10' })
+    expect(answer).toMatchObject({ code: 200, data: { transStatus: 1 } })
+    expect((await coin(receiver, 'USDT')).amount).toBe('10')
+  })
+})
+
+describe('the recipient of a transfer', () => {
+  const ask = (u: TestUser, id: number, address: string) =>
+    t.get('/app/coin/recipient', { id, address }, u.token)
+
+  it("shows another user's masked nickname and avatar and nothing more; an outside address only its network", async () => {
+    const sender = await holder()
+    const receiver = await holder()
+    await t.db
+      .updateTable('users')
+      .set({ nickname: '王小明同学', avatar: '/uploads/a.png' })
+      .where('id', '=', receiver.user.id)
+      .execute()
+    const { id } = await coin(sender, 'USDT')
+    const to = await coin(receiver, 'USDT')
+    expect((await ask(sender, id, to.btcAddress)).data).toEqual({
+      network: 'OMNI',
+      inside: 1,
+      nickname: '王**学',
+      avatar: '/uploads/a.png',
+    })
+    expect((await ask(sender, id, OUTSIDE_ERC20)).data).toEqual({
+      network: 'ERC20',
+      inside: 0,
+      nickname: '',
+      avatar: '',
+    })
+  })
+
+  it("refuses a malformed address, the user's own and another user's coin id", async () => {
+    const u = await holder()
+    const other = await holder()
+    const own = await coin(u, 'USDT')
+    expect(await ask(u, own.id, OUTSIDE_OMNI.slice(0, -1) + 'b')).toMatchObject({
+      message: 'OMNI地址校验失败，请核对地址',
+    })
+    expect(await ask(u, own.id, own.ethAddress)).toMatchObject({ message: '不能向自己的地址转账' })
+    expect(await ask(u, (await coin(other, 'USDT')).id, OUTSIDE_ERC20)).toMatchObject({ code: 404 })
+  })
+
+  it.each([
+    ['', ''],
+    ['李', '*'],
+    ['李四', '李*'],
+    ['demo_li', 'd**i'],
+  ])('masks the nickname "%s" as "%s"', (nickname, masked) => {
+    expect(maskNickname(nickname)).toBe(masked)
+  })
+})
+
+describe('a submitted form sent more than once', () => {
+  const key = () => `k-${randomUUID()}`
+
+  it('moves the balance once for a key sent twice in a row, and answers the repeat with the first answer', async () => {
+    const sender = await holder({ VOR: '100' })
+    const receiver = await holder()
+    const body = {
+      id: (await coin(sender)).id,
+      address: (await coin(receiver)).ethAddress,
+      amount: '10',
+      partner: 2,
+      payPwd: TEST_PAY_PASSWORD,
+    }
+    const k = key()
+    const first = await sendKeyed(sender, '/app/coin/transfer', body, k)
+    const again = await sendKeyed(sender, '/app/coin/transfer', body, k)
+    expect(first).toMatchObject({ code: 200, message: '转账成功', data: { transStatus: 1 } })
+    expect(again).toEqual(first)
+    expect((await coin(sender)).amount).toBe('89.9')
+    expect((await coin(receiver)).amount).toBe('10')
+    // the page that lost the answer finds it by the key
+    expect(await t.get('/app/coin/outcome', { key: k }, sender.token)).toEqual(first)
+    expect(await t.get('/app/coin/outcome', { key: key() }, sender.token)).toMatchObject({ code: 404 })
+    expect(await t.get('/app/coin/outcome', { key: k }, receiver.token)).toMatchObject({ code: 404 })
+  })
+
+  it('moves the balance once for a key sent twice at once', async () => {
+    const sender = await holder({ VOR: '100' })
+    const body = {
+      id: (await coin(sender)).id,
+      address: OUTSIDE_ERC20.toLowerCase(),
+      amount: '10',
+      partner: 2,
+      payPwd: TEST_PAY_PASSWORD,
+    }
+    const k = key()
+    const answers = await Promise.all([
+      sendKeyed(sender, '/app/coin/transfer', body, k),
+      sendKeyed(sender, '/app/coin/transfer', body, k),
+    ])
+    expect(answers).toEqual([answers[0], answers[0]])
+    expect(answers[0]).toMatchObject({ code: 200, data: { transStatus: 2 } })
+    expect((await coin(sender)).amount).toBe('89.9')
+    const records = await t.get<Page>(
+      '/app/coin/trans',
+      { userCoinId: body.id, transType: '转账' },
+      sender.token,
+    )
+    expect(records.data.total).toBe(1)
+  })
+
+  it('keeps the key free after a refusal, and refuses it for a different form', async () => {
+    const sender = await holder({ VOR: '100' })
+    const body = {
+      id: (await coin(sender)).id,
+      address: OUTSIDE_ERC20.toLowerCase(),
+      amount: '10',
+      partner: 2,
+    }
+    const k = key()
+    const wrong = await sendKeyed(sender, '/app/coin/transfer', { ...body, payPwd: '000000' }, k)
+    expect(wrong.message).toMatch(/^支付密码错误/)
+    expect(
+      await sendKeyed(sender, '/app/coin/transfer', { ...body, payPwd: TEST_PAY_PASSWORD }, k),
+    ).toMatchObject({ code: 200 })
+    expect(
+      await sendKeyed(sender, '/app/coin/transfer', { ...body, amount: '11', payPwd: TEST_PAY_PASSWORD }, k),
+    ).toMatchObject({ code: 409 })
+    expect(
+      await sendKeyed(sender, '/app/coin/transfer', { ...body, payPwd: TEST_PAY_PASSWORD }, 'short'),
+    ).toMatchObject({
+      code: 400,
+      message: '请求标识格式不正确',
+    })
+    expect((await coin(sender)).amount).toBe('89.9')
+  })
+
+  it('locks once for a lock form sent twice, at once and in a row', async () => {
+    const u = await holder({ VOR: '100' })
+    const body = { id: (await coin(u)).id, amount: '30', term: 3 }
+    const k = key()
+    const answers = await Promise.all([
+      sendKeyed(u, '/app/coin/lockCabin', body, k),
+      sendKeyed(u, '/app/coin/lockCabin', body, k),
+    ])
+    answers.push(await sendKeyed(u, '/app/coin/lockCabin', body, k))
+    expect(answers.map((a) => [a.code, a.message])).toEqual(Array(3).fill([200, '锁仓成功']))
+    expect(await coin(u)).toMatchObject({ amount: '70', lockAmount: '30' })
   })
 })
 

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { answerOfKey } from '../domain/idempotency.js'
 import { lockCoin, lockList } from '../domain/locks.js'
 import * as wallet from '../domain/wallet.js'
 import { currentUser } from '../plugins/auth.js'
@@ -11,14 +12,14 @@ import {
   coinListSchema,
   coinLockCabinListSchema,
   coinLockCabinSchema,
+  coinOutcomeSchema,
+  coinRecipientSchema,
   coinTransDetailSchema,
   coinTransferSchema,
   coinTransListSchema,
   coinWithdrawSchema,
 } from '../schemas/coin.js'
 import { done, ok } from '../schemas/common.js'
-
-const TRANSFER_DONE: Record<number, string> = { 1: '转账成功', 2: '转账已提交，等待审核' }
 
 export const coinRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app
@@ -49,20 +50,31 @@ export const coinRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.post('/lockCabin', { schema: coinLockCabinSchema }, async (request) => {
-    await lockCoin(ctx, currentUser(request).userId, request.body)
-    return done('锁仓成功')
+    const key = request.headers['idempotency-key']
+    const { message } = await lockCoin(ctx, currentUser(request).userId, request.body, key)
+    return done(message)
   })
 
   app.post('/transfer', { schema: coinTransferSchema }, async (request) => {
-    const { status } = await wallet.transfer(ctx, currentUser(request).userId, request.body)
-    return ok({ transStatus: status }, TRANSFER_DONE[status])
+    const key = request.headers['idempotency-key']
+    const { data, message } = await wallet.transfer(ctx, currentUser(request).userId, request.body, { key })
+    return ok(data, message)
   })
 
   app.post('/withdraw', { schema: coinWithdrawSchema }, async (request) => {
-    const { status } = await wallet.transfer(ctx, currentUser(request).userId, request.body, {
-      outsideOnly: true,
-    })
-    return ok({ transStatus: status }, TRANSFER_DONE[status])
+    const key = request.headers['idempotency-key']
+    const options = { outsideOnly: true, key }
+    const { data, message } = await wallet.transfer(ctx, currentUser(request).userId, request.body, options)
+    return ok(data, message)
+  })
+
+  app.get('/recipient', { schema: coinRecipientSchema }, async (request) =>
+    ok(await wallet.recipient(ctx, currentUser(request).userId, request.query)),
+  )
+
+  app.get('/outcome', { schema: coinOutcomeSchema }, async (request) => {
+    const { data, message } = await answerOfKey(ctx, currentUser(request).userId, request.query.key)
+    return ok(data, message)
   })
 
   app.post('/identify', { schema: coinIdentifySchema }, async (request) => {

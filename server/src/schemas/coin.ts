@@ -4,6 +4,16 @@ import { Amount, EmptyEnvelope, Envelope, Id, IdParams, Int, Page, Paging, PayPa
 const security = [{ token: [] }]
 const EmptyReply = { 200: EmptyEnvelope }
 
+/** The client's key for one submitted form: a repeat of it is answered with the first answer. */
+const RequestKey = () =>
+  Type.String({
+    pattern: '^[A-Za-z0-9_-]{16,64}$',
+    'x-label': '请求标识',
+    'x-message': '请求标识格式不正确',
+  })
+
+const KeyHeaders = Type.Object({ 'idempotency-key': Type.Optional(RequestKey()) })
+
 const Address = () =>
   Type.String({
     minLength: 1,
@@ -174,6 +184,7 @@ export const coinLockCabinSchema = {
     amount: Amount('锁仓金额'),
     term: Int('锁仓期限', { minimum: 1, maximum: 120 }),
   }),
+  headers: KeyHeaders,
   response: EmptyReply,
 }
 
@@ -188,6 +199,7 @@ export const coinTransferSchema = {
   summary: 'Transfer to an address: credited at once inside the service, otherwise reviewed by the operator',
   security,
   body: Type.Object({ ...transferBody, partner: Type.Optional(Int('转账方式', { minimum: 1, maximum: 2 })) }),
+  headers: KeyHeaders,
   response: { 200: Envelope(Type.Object({ transStatus: Type.Integer() })) },
 }
 
@@ -195,7 +207,34 @@ export const coinWithdrawSchema = {
   summary: 'Withdraw to an outside address; waits for the operator',
   security,
   body: Type.Object(transferBody),
+  headers: KeyHeaders,
   response: { 200: Envelope(Type.Object({ transStatus: Type.Integer() })) },
+}
+
+export const coinRecipientSchema = {
+  summary: 'Who receives at an address, as the transfer sheet shows it: a masked nickname or the network',
+  security,
+  querystring: Type.Object({ id: Id('币种'), address: Address() }),
+  response: {
+    200: Envelope(
+      Type.Object({
+        network: Type.Union([Type.Literal('ERC20'), Type.Literal('OMNI'), Type.Literal('VOR')]),
+        /** 1: another user of the service, credited at once; 0: an outside address, reviewed first */
+        inside: Type.Integer(),
+        nickname: Type.String(),
+        avatar: Type.String(),
+      }),
+    ),
+  },
+}
+
+export const coinOutcomeSchema = {
+  summary: 'The first answer given to a transfer or lock sent with this key, for a client that lost it',
+  security,
+  querystring: Type.Object({ key: RequestKey() }),
+  response: {
+    200: Envelope(Type.Union([Type.Object({ transStatus: Type.Integer() }), Type.Null()])),
+  },
 }
 
 export const coinIdentifySchema = {

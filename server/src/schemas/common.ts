@@ -50,9 +50,12 @@ export const Int = (label: string, options: { minimum?: number; maximum?: number
 
 export const Id = (label = '编号') => Int(label, { minimum: 1 })
 
-/** A decimal amount as text ("12.5"); numbers sent for it are taken as their text. */
+/**
+ * A decimal amount as text ("12.5"); numbers sent for it are taken as their text. The places are
+ * counted by the service (`amountOf`), so that too many of them get a message of their own.
+ */
 export const Amount = (label = '金额') =>
-  Type.String({ pattern: '^\\d+(\\.\\d{1,8})?$', ...labels(label, `${label}格式不正确`) })
+  Type.String({ pattern: '^\\d+(\\.\\d+)?$', maxLength: 40, ...labels(label, `${label}格式不正确`) })
 
 export const Mobile = () => Pattern('手机号', '^1\\d{10}$', '手机号格式不正确')
 export const SmsCode = () => Pattern('验证码', '^\\d{6}$', '验证码错误')

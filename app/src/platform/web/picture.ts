@@ -4,7 +4,7 @@ import type { ChosenPicture, PictureFacility } from '../types'
  * The browser's file picker for pictures; phones offer the camera beside the album in it. Resolves null
  * when the picker is closed without a choice.
  */
-function choose(): Promise<ChosenPicture | null> {
+export function choosePictureFile(): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
     input.type = 'file'
@@ -12,20 +12,22 @@ function choose(): Promise<ChosenPicture | null> {
     input.hidden = true
     input.dataset.pictureChooser = ''
     let settled = false
-    const finish = (picture: ChosenPicture | null) => {
+    const finish = (file: File | null) => {
       if (settled) return
       settled = true
       input.remove()
-      resolve(picture)
+      resolve(file)
     }
-    input.addEventListener('change', () => {
-      const file = input.files?.[0]
-      finish(file ? { file, url: URL.createObjectURL(file) } : null)
-    })
+    input.addEventListener('change', () => finish(input.files?.[0] ?? null))
     input.addEventListener('cancel', () => finish(null))
     document.body.appendChild(input)
     input.click()
   })
+}
+
+async function choose(): Promise<ChosenPicture | null> {
+  const file = await choosePictureFile()
+  return file ? { file, url: URL.createObjectURL(file) } : null
 }
 
 export function createPicture(): PictureFacility {

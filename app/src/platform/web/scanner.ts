@@ -1,7 +1,8 @@
 import type { ScannerFacility } from '../types'
 
-const notYet = () => Promise.reject(new Error('not available on the web yet'))
-
+/** The scanner's screen and its decoder load with the first scan, never with the pages. */
 export function createScanner(): ScannerFacility {
-  return { scan: notYet }
+  return {
+    scan: () => import('./scannerView').then(({ openScanner }) => openScanner()),
+  }
 }

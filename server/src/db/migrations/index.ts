@@ -4,6 +4,7 @@ import * as dropSlots from './0002_drop_slots.js'
 import * as accountGuards from './0003_account_guards.js'
 import * as finiteNumbers from './0004_finite_numbers.js'
 import * as noticeReads from './0005_notice_reads.js'
+import * as idempotencyKeys from './0006_idempotency_keys.js'
 import * as privateCertification from './0007_private_certification.js'
 
 // Listed here rather than read from the folder so the same list works under tsx, a bundle or tests.
@@ -13,5 +14,6 @@ export const migrations: Record<string, Migration> = {
   '0003_account_guards': accountGuards,
   '0004_finite_numbers': finiteNumbers,
   '0005_notice_reads': noticeReads,
+  '0006_idempotency_keys': idempotencyKeys,
   '0007_private_certification': privateCertification,
 }

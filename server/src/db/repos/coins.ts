@@ -1,17 +1,20 @@
 import { randomBytes } from 'node:crypto'
+import { sha256 } from '@noble/hashes/sha2.js'
+import { createBase58check } from '@scure/base'
 import type { Executor } from '../types.js'
 
-const BASE58 = '123456789ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz'
+const base58check = createBase58check(sha256)
 
 /** A receiving address on an Ethereum-style chain: "0x" and 40 hex digits. */
 export function newEthAddress(): string {
   return '0x' + randomBytes(20).toString('hex')
 }
 
-/** A receiving address in the Bitcoin/Omni style: "1" and 33 base58 characters. */
+/** A receiving address of the Bitcoin main network (as OMNI uses): version 0, a random 20-byte hash, Base58Check. */
 export function newBtcAddress(): string {
-  const bytes = randomBytes(33)
-  return '1' + Array.from(bytes, (byte) => BASE58[byte % BASE58.length]).join('')
+  const payload = new Uint8Array(21)
+  payload.set(randomBytes(20), 1)
+  return base58check.encode(payload)
 }
 
 /** The user's holding of every coin that they do not hold yet, each with its own receiving addresses. */

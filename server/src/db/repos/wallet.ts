@@ -283,8 +283,9 @@ export async function insertLock(
     lock_date: string
     expire_date: string
   },
-): Promise<void> {
-  await db.insertInto('locks').values(values).execute()
+): Promise<number> {
+  const row = await db.insertInto('locks').values(values).returning('id').executeTakeFirstOrThrow()
+  return Number(row.id)
 }
 
 export function locksOf(db: Executor, holdingId: number, limit: number, offset: number) {
