@@ -1,13 +1,11 @@
 // The page catalogue, in the order of registration: the first entry is the entry page. A page file
-// lives at pages/<path>.vue and is loaded only when it is first opened; a path without a file yet
-// shows the placeholder with its title.
+// lives at pages/<path>.vue and is loaded only when it is first opened.
 import type { Component } from 'vue'
 import type { PageRoute, PageWindow } from '@/navigator'
 
 type PageModule = { default: Component }
 
 const files = import.meta.glob<PageModule>(['./pages/**/*.vue', '!./pages/**/components/**'])
-const placeholder = () => import('@/components/PagePlaceholder.vue')
 
 const CATALOGUE = [
   { path: 'pages/root/root', title: '', isQuit: true },
@@ -51,9 +49,10 @@ const CATALOGUE = [
 /** Every path of the catalogue: navigation to any other path fails the type check. */
 export type PagePath = (typeof CATALOGUE)[number]['path']
 
-export const pages: PageRoute[] = CATALOGUE.map((entry) => ({
-  ...entry,
-  component: files[`./${entry.path}.vue`] ?? placeholder,
-}))
+export const pages: PageRoute[] = CATALOGUE.map((entry) => {
+  const component = files[`./${entry.path}.vue`]
+  if (!component) throw new Error(`page ${entry.path} has no file`)
+  return { ...entry, component }
+})
 
 export const ENTRY_PAGE = pages[0]!.path
