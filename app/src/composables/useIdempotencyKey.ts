@@ -3,7 +3,10 @@
 // a new key as soon as a field changes.
 //   const requestKey = useIdempotencyKey(() => ({ ...formData }))
 //   coinLockCabin(formData, requestKey.current())   // on each tap of the submit button
-//   coinOutcome(requestKey.current())              // after a time-out: what became of it
+//   keyedOutcomeArrived(requestKey.current(), '…') // after a time-out: did it go through?
+import { platform } from '@/platform'
+import { coinOutcome } from '@/utils/api'
+
 export function useIdempotencyKey(form: () => unknown, newKey: () => string = randomKey) {
   let key = ''
   let snapshot = ''
@@ -25,4 +28,15 @@ export function useIdempotencyKey(form: () => unknown, newKey: () => string = ra
 export function randomKey(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16))
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('')
+}
+
+/**
+ * After a keyed form's answer never came: asks the service, under a busy indicator, whether the form went
+ * through all the same (the service keeps the first answer under the key).
+ */
+export async function keyedOutcomeArrived(key: string, checkingText: string): Promise<boolean> {
+  platform.ui.showLoading(checkingText)
+  const outcome = await coinOutcome(key)
+  platform.ui.hideLoading()
+  return outcome.ok && outcome.body.code === 200
 }

@@ -18,6 +18,7 @@ async function myMining(options: { height?: number; drops?: { id: number; profit
       return envelope({ list, total: list.length, nextIn: null, full: false })
     }
     if (path === '/app/mining/collect') return envelope(null)
+    if (path === '/app/task') return envelope([])
     return envelope(null)
   })
   const app = await mountPage('/pages/index/index', {
@@ -87,7 +88,7 @@ describe('my mining page', () => {
         .findAll('[data-drop]')
         .map((d) => d.attributes('data-drop')),
     ).toEqual(['1'])
-    await navigateTo('/pages/setting/setting')
+    await navigateTo('/pages/my/mining/inviteFriend')
     await app.settle()
     await navigateBack()
     await app.settle()

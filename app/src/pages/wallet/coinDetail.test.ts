@@ -133,7 +133,7 @@ describe('coin detail', () => {
       return envelope({ list: path === '/app/coin/lockCabin' ? [lock({}), lock({ id: 2 })] : [trans({})] })
     })
     await tap(app, '.records__tab', '锁仓记录')
-    await navigateTo('/pages/setting/setting')
+    await navigateTo('/pages/my/mining/inviteFriend')
     await app.settle()
     balance = '98.5'
     await navigateBack()

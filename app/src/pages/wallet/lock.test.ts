@@ -66,7 +66,7 @@ describe('lock cabin', () => {
         ? envelope({ lockConfig: [{ month: '3', rate: '7.5' }] })
         : envelope({ list: [] }),
     )
-    await navigateTo('/pages/setting/setting')
+    await navigateTo('/pages/my/mining/inviteFriend')
     await app.settle()
     await navigateBack()
     await app.settle()
@@ -131,6 +131,47 @@ describe('lock cabin', () => {
     await confirm(app)
     await confirm(app)
     expect(lockCalls(app)).toHaveLength(1)
+  })
+
+  it('after a time-out asks by its key what became of the lock; a retry of the unchanged form sends the same key', async () => {
+    let lock: FakeReply = 'timeout'
+    let outcome: FakeReply = envelope(null, 404, '暂无结果')
+    const platform = createFakePlatform()
+    platform.http.respond((call) => {
+      const path = new URL(call.url).pathname
+      if (path === '/app/coin/lockCabin') return lock
+      if (path === '/app/coin/outcome') return outcome
+      if (path === '/app/coin/5') return envelope({ id: 5, coinName: 'VOR', amount: '100' })
+      return envelope({ list: [] })
+    })
+    const app = await mountPage('/pages/wallet/coinDetail', { platform, pageOptions: { id: 5 } })
+    await navigateTo('/pages/wallet/lock', { id: 5 })
+    await app.settle()
+    await typeAmount(app, '10')
+    await confirm(app)
+    const key = lockCalls(app)[0]!.headers['Idempotency-Key']
+    expect(key).toMatch(/^[0-9a-f]{32}$/)
+    expect(app.platform.http.callsTo('/app/coin/outcome')[0]).toMatchObject({ query: { key } })
+    expect(app.platform.ui.lastToast?.title).toBe(
+      '暂未确认锁仓结果，请稍后查看锁仓记录；再次点击“确定”不会重复锁仓',
+    )
+    expect(app.paths()).toEqual(['pages/wallet/coinDetail', 'pages/wallet/lock'])
+
+    lock = envelope(null, 200, '锁仓成功')
+    await confirm(app)
+    expect(lockCalls(app)[1]!.headers['Idempotency-Key']).toBe(key)
+    expect(app.paths()).toEqual(['pages/wallet/coinDetail'])
+
+    // a lock that went through although its answer was lost shows as made
+    lock = 'timeout'
+    outcome = envelope(null, 200, '锁仓成功')
+    await navigateTo('/pages/wallet/lock', { id: 5 })
+    await app.settle()
+    await typeAmount(app, '20')
+    await confirm(app)
+    expect(lockCalls(app)[2]!.headers['Idempotency-Key']).not.toBe(key)
+    expect(app.platform.ui.lastToast).toEqual({ title: '锁仓成功', icon: 'success' })
+    expect(app.paths()).toEqual(['pages/wallet/coinDetail'])
   })
 
   it('leaves the balance check to the service when the coin did not come', async () => {
