@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import { benchBuildEnv, lighthouseReport } from './lib/lighthouse.mjs'
 
 const TARGET_FIRST_SCREEN_JS = 100 * 1024
 // The page the app opens on: the splash with its countdown.
@@ -18,7 +19,7 @@ try {
   const build = spawnSync(
     'npx',
     ['vite', 'build', '--manifest', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    { cwd: appDir, stdio: 'inherit' },
+    { cwd: appDir, stdio: 'inherit', env: { ...process.env, ...benchBuildEnv } },
   )
   if (build.status !== 0) throw new Error(`the app build failed (exit ${build.status})`)
 
@@ -64,6 +65,10 @@ try {
   } else {
     console.log('✓ first screen within the target')
   }
+
+  const lighthouseMisses = await lighthouseReport(outDir)
+  for (const miss of lighthouseMisses) console.error(`✗ Lighthouse: ${miss} misses its target`)
+  if (lighthouseMisses.length) process.exitCode = 1
 } finally {
   rmSync(outDir, { recursive: true, force: true })
 }
