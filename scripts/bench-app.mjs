@@ -1,6 +1,7 @@
 // `npm run bench:app`: builds the app and reports what the first screen downloads before it can draw (the
 // entry chunk, the entry page's own chunk, their static imports and their CSS; chunks that later pages load
-// are left out) against the whole build, as gzip sizes. Vite's manifest says which chunk is which.
+// are left out) against the whole build, as gzip sizes. Vite's manifest says which chunk is which. Then
+// Lighthouse audits the build as the service serves it (lib/lighthouse.mjs).
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'

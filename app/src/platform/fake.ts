@@ -291,7 +291,7 @@ export interface FakePlatform extends Platform {
     requests: number
     settingsOpened: number
   }
-  media: Platform['media'] & { players: FakePlayer[] }
+  media: Platform['media'] & { players: FakePlayer[]; preloaded: string[] }
   qr: Platform['qr'] & { painted: { canvas: HTMLCanvasElement; text: string; size: number }[] }
   clipboard: Platform['clipboard'] & { copied: string[]; result: boolean }
   album: Platform['album'] & { saved: string[]; result: boolean }
@@ -369,10 +369,14 @@ export function createFakePlatform(): FakePlatform {
 
   const media: FakePlatform['media'] = {
     players: [],
+    preloaded: [],
     createPlayer() {
       const player = new FakePlayer()
       media.players.push(player)
       return player
+    },
+    preloadSound(src) {
+      media.preloaded.push(src)
     },
   }
 

@@ -3,11 +3,19 @@ import type { MediaFacility, MediaPlayer } from '../types'
 const GESTURES = ['pointerdown', 'touchstart', 'keydown'] as const
 const TIME_EVENTS = ['timeupdate', 'durationchange'] as const
 
+/** False before the user has touched the page, where the browser says so: no sound may start then. */
+function userHasActivated(): boolean {
+  const activation = (navigator as Navigator & { userActivation?: { hasBeenActive: boolean } }).userActivation
+  return activation ? activation.hasBeenActive : true
+}
+
 /** An audio element that keeps wanting to play until paused: a play refused before the first user
- * gesture is retried on the next gesture. */
+ * gesture is retried on the next gesture. The file is fetched only when the sound is to play, so music
+ * costs nothing on a screen nobody has touched yet. */
 class AudioPlayer implements MediaPlayer {
   private readonly audio = new Audio()
   private source = ''
+  private loaded = ''
   private wanted = false
   private waitingForGesture = false
   private readonly endedHandlers = new Set<() => void>()
@@ -22,7 +30,7 @@ class AudioPlayer implements MediaPlayer {
   }
 
   constructor() {
-    this.audio.preload = 'auto'
+    this.audio.preload = 'none'
     this.audio.addEventListener('ended', this.onEndedEvent)
     for (const type of TIME_EVENTS) this.audio.addEventListener(type, this.onTimeEvent)
   }
@@ -33,9 +41,8 @@ class AudioPlayer implements MediaPlayer {
 
   set src(value: string) {
     this.source = value
-    // An empty src would make the element load the page's own address as a sound.
-    if (value) this.audio.src = value
-    else this.audio.removeAttribute('src')
+    // a sound already playing goes on with the new file
+    if (this.wanted && this.loaded) this.load()
   }
 
   get loop(): boolean {
@@ -89,6 +96,7 @@ class AudioPlayer implements MediaPlayer {
     this.audio.removeEventListener('ended', this.onEndedEvent)
     for (const type of TIME_EVENTS) this.audio.removeEventListener(type, this.onTimeEvent)
     this.audio.removeAttribute('src')
+    this.loaded = ''
     this.audio.load()
   }
 
@@ -100,7 +108,21 @@ class AudioPlayer implements MediaPlayer {
     this.timeHandlers.add(handler)
   }
 
+  private load(): void {
+    if (this.loaded === this.source) return
+    this.loaded = this.source
+    // An empty src would make the element load the page's own address as a sound.
+    if (this.source) this.audio.src = this.source
+    else this.audio.removeAttribute('src')
+  }
+
   private start(): void {
+    // The browser would refuse it anyway: wait for the gesture before fetching anything.
+    if (!userHasActivated()) {
+      this.waitForGesture()
+      return
+    }
+    this.load()
     const attempt = this.audio.play()
     // Older engines return nothing from play(); nothing to retry then.
     attempt?.catch((error: unknown) => {
@@ -122,6 +144,15 @@ class AudioPlayer implements MediaPlayer {
   }
 }
 
-export function createMedia(): MediaFacility {
-  return { createPlayer: () => new AudioPlayer() }
+export function createMedia(fetchFile: typeof fetch = (input, init) => fetch(input, init)): MediaFacility {
+  const preloaded = new Set<string>()
+  return {
+    createPlayer: () => new AudioPlayer(),
+    preloadSound(src) {
+      if (!src || preloaded.has(src)) return
+      preloaded.add(src)
+      // Into the browser's cache, where the player finds it; a failure leaves it to load when played.
+      fetchFile(src, { priority: 'low' } as RequestInit).catch(() => preloaded.delete(src))
+    },
+  }
 }
