@@ -15,7 +15,7 @@ const FIRST_SCREENS = [
   'static/img/water.png',
   'static/img/loading.gif',
   'static/font/iconfont.woff2',
-  'static/icons/icon-192.png',
+  'static/icons/',
   'manifest.webmanifest',
 ]
 
@@ -51,22 +51,25 @@ function compressAll(outDir: string): void {
 
 export function offline(): Plugin {
   let config: ResolvedConfig
-  const emitted: string[] = []
   return {
     name: 'zarvo:offline',
     apply: 'build',
     configResolved(resolved) {
       config = resolved
     },
-    generateBundle(_options, bundle) {
-      emitted.push(...Object.keys(bundle).filter((name) => name.startsWith('assets/')))
-    },
     async closeBundle() {
       const outDir = resolve(config.root, config.build.outDir)
-      const firstScreens = files(outDir)
+      // What the build wrote, read back: the bundle still lists chunks that later steps drop.
+      const written = files(outDir)
         .map((file) => urlPath(outDir, file))
-        .filter((path) => !path.endsWith('.webp') && FIRST_SCREENS.some((p) => path.startsWith(`/${p}`)))
-      const precache = ['/', ...emitted.map((name) => `/${name}`), ...firstScreens].sort()
+        .filter((path) => !/\.(br|gz)$/.test(path))
+      const precache = [
+        '/',
+        ...written.filter((path) => path.startsWith('/assets/')),
+        ...written.filter(
+          (path) => !path.endsWith('.webp') && FIRST_SCREENS.some((prefix) => path.startsWith(`/${prefix}`)),
+        ),
+      ].sort()
       const version = createHash('sha256')
         .update(readFileSync(join(outDir, 'index.html')))
         .update(precache.join('\n'))

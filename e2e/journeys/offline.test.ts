@@ -2,11 +2,9 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { expectAccessible } from '../support/accessibility'
 import { launchBrowser, newPhone, screenshot } from '../support/browser'
-import { DEMO_PASSWORD, loginAs } from '../support/service'
+import { DEMO_PASSWORD } from '../support/service'
 
 const webUrl = inject('webUrl')
-// the request client's text for a call that found no network
-const NETWORK_TEXT = '请确认网路连接是否正常'
 
 let browser: Browser
 
@@ -18,19 +16,10 @@ afterAll(async () => {
 })
 
 describe('offline', () => {
-  it('installs the worker, then starts without a network and says so on its calls', async () => {
-    const session = await loginAs('demo', DEMO_PASSWORD)
+  it('installs the worker, then starts without a network, its calls going to the network', async () => {
     const context = await newPhone(browser)
-    await context.addInitScript(
-      (entries) => {
-        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
-      },
-      { zarvo_USER_INFO: session, zarvo_TOKEN: session.token, zarvo_VERSION: '1.1.5' },
-    )
-
     const first = await context.newPage()
     await first.goto(webUrl)
-    await first.locator('.tabbar').waitFor({ timeout: 15_000 })
     // activated means every file of the shell and the first screens is in the cache
     await expect
       .poll(
@@ -55,9 +44,21 @@ describe('offline', () => {
     await context.setOffline(true)
     const page = await context.newPage()
     await page.goto(webUrl)
-    await page.locator('.tabbar').waitFor({ timeout: 15_000 })
-    await page.locator('.van-toast').filter({ hasText: NETWORK_TEXT }).first().waitFor({ timeout: 10_000 })
-    await screenshot(page, 'offline-01-main')
+    const top = page.locator('.page-host:not(.page-host--hidden)')
+    // the splash, then the guide: all from the cache
+    await top.getByRole('button', { name: '登录' }).tap({ timeout: 15_000 })
+    await expect.poll(() => top.getAttribute('data-page')).toBe('pages/login/login')
+    await page.waitForTimeout(400)
+    const inputs = top.locator('input')
+    await inputs.nth(0).fill('demo')
+    await inputs.nth(1).fill(DEMO_PASSWORD)
+    // the call goes to the network, never to a cache, and fails there; the login page stays
+    const failed = page.waitForEvent('requestfailed', (request) => request.url().includes('/app/auth/login'))
+    await top.getByRole('button', { name: '登录', exact: true }).tap()
+    expect((await failed).failure()?.errorText).toBe('net::ERR_INTERNET_DISCONNECTED')
+    await page.waitForTimeout(1000)
+    expect(await top.getAttribute('data-page')).toBe('pages/login/login')
+    await screenshot(page, 'offline-01-login')
     await expectAccessible(page)
     await context.close()
   })

@@ -107,7 +107,8 @@ export async function buildWeb(ctx: Context, logger: Logger) {
     await web.register(fastifyStatic, {
       root: config.appDistDir,
       prefix: '/',
-      index: 'index.html',
+      // "/" is answered below: the index lookup of the static plugin finds no uncompressed fallback.
+      index: false,
       wildcard: true,
       preCompressed: true,
       cacheControl: false,
@@ -119,6 +120,7 @@ export async function buildWeb(ctx: Context, logger: Logger) {
         reply.header('cache-control', cacheControlFor(urlPath))
       },
     })
+    web.get('/', (_request, reply) => reply.sendFile('index.html'))
   } else {
     web.get('/', async (_request, reply) =>
       reply

@@ -79,7 +79,9 @@ describe('the web address', () => {
 
   test('index.html and /static are revalidated by their ETag', async () => {
     for (const path of ['/', '/static/app.css', '/static/img/plain.png']) {
-      const first = await web.inject(path)
+      // a file too small for compressed copies is sent as it is to a browser that would take them
+      const first = await web.inject({ url: path, headers: { 'accept-encoding': 'br, gzip' } })
+      expect(first.statusCode).toBe(200)
       expect(first.headers['cache-control']).toBe('no-cache')
       const etag = first.headers.etag as string
       expect(etag).toBeTruthy()
