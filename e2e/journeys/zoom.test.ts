@@ -14,7 +14,7 @@ afterAll(async () => {
   await browser?.close()
 })
 
-/** The phone at 200 % zoom: half the CSS width at twice the density, so text is twice its share. */
+/** The phone at 200 % zoom: half the CSS width at twice the density; text set in px is twice its share. */
 async function zoomedPhone(stored: Record<string, unknown> = {}): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 195, height: 422 },
@@ -47,7 +47,7 @@ const overflowing = (page: Page) =>
       .map((el) => el.textContent!.trim().slice(0, 20))
   })
 
-describe('200 % text size', () => {
+describe('200 % zoom', () => {
   it('keeps the login page and the main screen inside the column', async () => {
     const guest = await zoomedPhone({ zarvo_VERSION: '1.1.5' })
     await guest.locator('[data-page="pages/login/login"]').waitFor({ timeout: 10_000 })
