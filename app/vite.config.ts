@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { DEFAULT_SERVICE_URL, serviceUrlRefusal } from './src/service/address'
+import { offline } from './build/offline'
 
 /** Stops a build whose service address would carry passwords in the clear. */
 function secureServiceUrl(): Plugin {
@@ -16,7 +17,7 @@ function secureServiceUrl(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), secureServiceUrl()],
+  plugins: [vue(), secureServiceUrl(), offline()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', sourcemap: false },
   server: { port: 5173 },

@@ -1,12 +1,14 @@
 // `npm run bench:app`: builds the app and reports what the first screen downloads before it can draw (the
 // entry chunk, the entry page's own chunk, their static imports and their CSS; chunks that later pages load
-// are left out) against the whole build, as gzip sizes. Vite's manifest says which chunk is which.
+// are left out) against the whole build, as gzip sizes. Vite's manifest says which chunk is which. Then
+// Lighthouse audits the build as the service serves it (lib/lighthouse.mjs).
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import { benchBuildEnv, lighthouseReport } from './lib/lighthouse.mjs'
 
 const TARGET_FIRST_SCREEN_JS = 100 * 1024
 // The page the app opens on: the splash with its countdown.
@@ -53,7 +55,7 @@ try {
   const build = spawnSync(
     'npx',
     ['vite', 'build', '--manifest', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
-    { cwd: appDir, stdio: 'inherit' },
+    { cwd: appDir, stdio: 'inherit', env: { ...process.env, ...benchBuildEnv } },
   )
   if (build.status !== 0) throw new Error(`the app build failed (exit ${build.status})`)
 
@@ -100,6 +102,10 @@ try {
   } else {
     console.log('✓ first screen within the target')
   }
+
+  const lighthouseMisses = await lighthouseReport(outDir)
+  for (const miss of lighthouseMisses) console.error(`✗ Lighthouse: ${miss} misses its target`)
+  if (lighthouseMisses.length) process.exitCode = 1
 } finally {
   rmSync(outDir, { recursive: true, force: true })
 }

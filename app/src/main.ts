@@ -5,20 +5,25 @@ import { bindBrowserHistory, installCatalogue, reLaunch } from '@/navigator'
 import { ENTRY_PAGE, pages } from '@/pages'
 import { installPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
+import { registerServiceWorker } from '@/platform/web/serviceWorker'
 import { createStore } from '@/store'
 import { registerGlobalComponents, wireSession } from './frame'
+import { leaveForServicePage } from './sharedLinks'
 import './styles/index.css'
 
-installPlatform(createWebPlatform())
-initMetrics()
+if (!leaveForServicePage(window.location)) {
+  installPlatform(createWebPlatform())
+  initMetrics()
 
-const app = createApp(App)
-const store = createStore()
-app.use(store)
-registerGlobalComponents(app)
-installCatalogue(pages)
-wireSession(store)
-app.mount('#app')
+  const app = createApp(App)
+  const store = createStore()
+  app.use(store)
+  registerGlobalComponents(app)
+  installCatalogue(pages)
+  wireSession(store)
+  app.mount('#app')
 
-const column = document.getElementById('app')!
-void reLaunch(`/${ENTRY_PAGE}`).then(() => bindBrowserHistory(column))
+  const column = document.getElementById('app')!
+  void reLaunch(`/${ENTRY_PAGE}`).then(() => bindBrowserHistory(column))
+  registerServiceWorker()
+}

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { expectAccessible } from '../support/accessibility'
 import { launchBrowser, newPhone, screenshot } from '../support/browser'
 import { API_PORT } from '../support/paths'
 import { DEMO_PASSWORD, latestSmsCode, loginAs, smsOutbox } from '../support/service'
@@ -140,6 +141,7 @@ describe('accounts', () => {
     for (const digit of newcomer.paypwd.slice(0, 3))
       await top().locator('.pay-key', { hasText: digit }).first().tap()
     await screenshot(page, 'accounts-01-register-paypwd')
+    await expectAccessible(page)
     for (const digit of newcomer.paypwd.slice(3))
       await top().locator('.pay-key', { hasText: digit }).first().tap()
     expect(await top().locator('.acc-pay').textContent()).toBe('******')
@@ -147,12 +149,14 @@ describe('accounts', () => {
     await inputs.nth(4).fill(inviteCode)
     await top().locator('[data-test="agreement"]').tap()
     await screenshot(page, 'accounts-01-register')
+    await expectAccessible(page)
 
     await tapText('注册协议')
     await onPage('pages/setting/policy')
     const agreement = page.frameLocator('.page-host:not(.page-host--hidden) iframe')
     await agreement.locator('body').getByText(/\S/).first().waitFor({ timeout: 8000 })
     await screenshot(page, 'accounts-01-register-agreement')
+    await expectAccessible(page)
     await top().locator('.cu-custom__back').tap()
     await onPage('pages/login/register')
     await tapButton('注册')
@@ -165,6 +169,7 @@ describe('accounts', () => {
     expect(page.url()).not.toContain(words[0])
     expect(await page.evaluate(() => JSON.stringify(localStorage))).not.toContain(words.join(','))
     await screenshot(page, 'accounts-02-mnemonic')
+    await expectAccessible(page)
 
     await tapButton('下一步')
     await onPage('pages/login/back-up')
@@ -172,12 +177,14 @@ describe('accounts', () => {
     // the highlight fades in: picture the settled colours
     await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
     await screenshot(page, 'accounts-03-backup-choosing')
+    await expectAccessible(page)
     await tapWordsInOrder(words.slice(5))
     await tapButton('确认')
     await toast('备份成功')
     await onPage('pages/index/index')
     expect(await page.locator('.page-host').count()).toBe(1)
     await screenshot(page, 'accounts-04-main')
+    await expectAccessible(page)
   })
 
   it('starts into the main screen again after a restart', async () => {
@@ -189,6 +196,7 @@ describe('accounts', () => {
   it('shows the service message for a wrong password', async () => {
     await loginPage()
     await screenshot(page, 'accounts-05-login')
+    await expectAccessible(page)
     await passwordLogin(newcomer.username, 'not-the-password')
     const refused = await fetch(`http://127.0.0.1:${API_PORT}/app/auth/login`, {
       method: 'POST',
@@ -198,6 +206,7 @@ describe('accounts', () => {
     expect(refused.code).not.toBe(200)
     await toast(refused.message)
     await screenshot(page, 'accounts-06-login-refused')
+    await expectAccessible(page)
     await onPage('pages/login/login')
   })
 
@@ -218,6 +227,7 @@ describe('accounts', () => {
     await inputs.nth(0).fill(mobile)
     await inputs.nth(1).fill(await requestCode(mobile))
     await screenshot(page, 'accounts-07-sms-login')
+    await expectAccessible(page)
     await tapButton('登录')
     await toast('登录成功')
     await onPage('pages/index/index')
@@ -232,6 +242,7 @@ describe('accounts', () => {
     await inputs.nth(1).fill(newcomer.newPassword)
     await inputs.nth(2).fill(await requestCode(newcomer.mobile))
     await screenshot(page, 'accounts-08-forget')
+    await expectAccessible(page)
     await tapButton('重置')
     await toast('重置成功')
     await onPage('pages/login/login')
@@ -247,6 +258,7 @@ describe('accounts', () => {
     await tapText('重置支付密码')
     await onPage('pages/wallet/mnemonic')
     await screenshot(page, 'accounts-09-wallet-mnemonic')
+    await expectAccessible(page)
     await tapWordsInOrder(words)
     // the widest word of the list (8 letters) is read whole on this phone, not cut short
     expect(await showsWhole(top().locator('[data-test="chosen"] .word-btn').first(), 'mushroom')).toBe(true)
@@ -261,6 +273,7 @@ describe('accounts', () => {
       .nth(1)
       .fill(await requestCode(newcomer.mobile))
     await screenshot(page, 'accounts-10-forget-paypwd')
+    await expectAccessible(page)
     await tapButton('重置')
     await toast('重置成功')
     // back past the mnemonic check, to the settings

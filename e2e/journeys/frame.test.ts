@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import { expectAccessible } from '../support/accessibility'
 import { launchBrowser, newPhone, openPhone, screenshot } from '../support/browser'
 import { DEMO_PASSWORD, loginAs } from '../support/service'
 
@@ -37,6 +38,7 @@ describe('app frame', () => {
     const started = Date.now()
     await expect.poll(() => page.locator('.splash__count').textContent(), { timeout: 5000 }).toBe('3s')
     await screenshot(page, 'frame-01-splash')
+    await expectAccessible(page)
 
     const guide = visiblePage(page).getByRole('button', { name: '登录' })
     await guide.waitFor({ timeout: 8000 })
@@ -45,6 +47,7 @@ describe('app frame', () => {
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/boot-page/boot-page')
     await page.waitForTimeout(400)
     await screenshot(page, 'frame-02-guide')
+    await expectAccessible(page)
 
     // The login page opens above the guide; the swipe from the left edge closes it again.
     await guide.tap()
@@ -52,6 +55,7 @@ describe('app frame', () => {
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/login/login')
     await page.waitForTimeout(400)
     await screenshot(page, 'frame-03-login-over-guide')
+    await expectAccessible(page)
     await swipeFromLeftEdge(page)
     await expect.poll(() => visiblePage(page).getAttribute('data-page')).toBe('pages/boot-page/boot-page')
 
@@ -76,11 +80,13 @@ describe('app frame', () => {
     expect(await visiblePage(page).getAttribute('data-page')).toBe('pages/index/index')
     expect(await page.locator('.tabbar__item--active').textContent()).toContain('挖矿')
     await screenshot(page, 'frame-04-main-mining')
+    await expectAccessible(page)
 
     await tabbar.getByText('社区').tap()
     await expect.poll(() => page.locator('.tabbar__item--active').textContent()).toContain('社区')
     await expect.poll(() => visiblePage(page).getByText('精彩内容，尽情期待！').count()).toBe(1)
     await screenshot(page, 'frame-05-main-community')
+    await expectAccessible(page)
 
     await tabbar.getByText('钱包').tap()
     await expect.poll(() => page.locator('[data-tab]').getAttribute('data-tab')).toBe('home')
@@ -105,6 +111,7 @@ describe('app frame', () => {
     })
     expect(column).toEqual({ left: 400, width: 480, unit: `${480 / 750}px` })
     await screenshot(page, 'frame-06-wide-window')
+    await expectAccessible(page)
     await page.context().close()
   })
 
@@ -117,6 +124,7 @@ describe('app frame', () => {
     await expect.poll(() => page.evaluate(() => location.pathname)).toBe(path)
     expect(await page.evaluate(() => location.search)).toBe(search)
     expect(await page.locator('#app').count()).toBe(0)
+    await expectAccessible(page)
     await page.context().close()
   })
 })

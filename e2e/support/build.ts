@@ -21,7 +21,13 @@ export function buildApp(outDir: string, extraArgs: string[] = []): void {
     ],
     {
       cwd: APP_DIR,
-      env: { ...process.env, VITE_SERVICE_URL: WEB_URL, VITE_API_PORT: String(API_PORT) },
+      // NODE_ENV is "test" under the test runner: the journeys take the release build, worker included.
+      env: {
+        ...process.env,
+        NODE_ENV: 'production',
+        VITE_SERVICE_URL: WEB_URL,
+        VITE_API_PORT: String(API_PORT),
+      },
       stdio: 'inherit',
     },
   )

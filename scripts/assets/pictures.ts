@@ -587,6 +587,15 @@ const logoMark = (size: number, id: string) => {
 </g>`
 }
 
+/** The home-screen icon: the mark on the page colour, filling the square as launchers mask it. */
+export function appIcon(): string {
+  return svg(
+    240,
+    240,
+    `<rect width="240" height="240" fill="${palette.page}"/><g transform="translate(24 24) scale(.8)">${logoMark(240, 'icon')}</g>`,
+  )
+}
+
 function logo(): Picture {
   return { path: 'logo.png', width: 240, height: 240, svg: svg(240, 240, logoMark(240, 'logo')) }
 }

@@ -22,9 +22,7 @@ async function open(input: Input) {
 
 async function press(input: Input, ...keys: string[]) {
   for (const key of keys) {
-    const button = input
-      .findAll('.pay-key')
-      .find((k) => k.text() === key || k.find(`[aria-label="${key}"]`).exists())
+    const button = input.findAll('.pay-key').find((k) => k.attributes('aria-label') === key)
     await button!.trigger('click')
   }
 }

@@ -357,7 +357,7 @@ export interface FakePlatform extends Platform {
     requests: number
     settingsOpened: number
   }
-  media: Platform['media'] & { players: FakePlayer[] }
+  media: Platform['media'] & { players: FakePlayer[]; preloaded: string[] }
   qr: Platform['qr'] & {
     painted: { canvas: HTMLCanvasElement; text: string; size: number; margin: number }[]
     /** what a painting gives back: a picture, or null for a painting that failed */
@@ -439,10 +439,14 @@ export function createFakePlatform(): FakePlatform {
 
   const media: FakePlatform['media'] = {
     players: [],
+    preloaded: [],
     createPlayer() {
       const player = new FakePlayer()
       media.players.push(player)
       return player
+    },
+    preloadSound(src) {
+      media.preloaded.push(src)
     },
   }
 

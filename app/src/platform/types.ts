@@ -144,6 +144,8 @@ export interface MediaPlayer {
 
 export interface MediaFacility {
   createPlayer(): MediaPlayer
+  /** fetches a sound ahead of its first play (once per address), so a tap plays it without delay */
+  preloadSound(src: string): void
 }
 
 export interface QrFacility {

@@ -78,7 +78,8 @@ function pictureSize(path: string): [number, number] {
 }
 
 describe('pictures', () => {
-  // Layout sizes that the screens give, drawn at twice that in pixels.
+  // Layout sizes that the screens give, at 1.28 pixels a unit: twice their size in the widest column
+  // (480 px for 750 units), and no more, since a phone would never show it.
   it.each([
     ['img/water.png', 110, 110],
     ['img/orange.png', 80, 90],
@@ -108,8 +109,15 @@ describe('pictures', () => {
     ['img/coin/vor.png', 80, 80],
     ['img/coin/usdt.png', 80, 80],
     ...[1, 2, 3, 4, 5].map((level): [string, number, number] => [`img/level/level-${level}.png`, 40, 40]),
-  ])('%s is %i x %i units at 2x', (path, width, height) => {
-    expect(pictureSize(path)).toEqual([width * 2, height * 2])
+  ])('%s is %i x %i units at twice its widest shown size', (path, width, height) => {
+    const [w, h] = pictureSize(path)
+    expect(w).toBe(Math.round(width * 1.28))
+    expect(Math.abs(h - height * 1.28)).toBeLessThanOrEqual(1)
+  })
+
+  it('keeps the splash poster under 80 KB as the browser takes it', () => {
+    expect(readFileSync(resolve(publicDir, 'static/img/ad.png.webp')).length).toBeLessThan(80 * 1024)
+    expect(readFileSync(resolve(publicDir, 'static/img/ad.png')).length).toBeLessThan(80 * 1024)
   })
 
   it.each(['img/banner-1.png', 'img/banner-2.png'])('%s is 690 x 280 units at 1x, under 150 KB', (path) => {

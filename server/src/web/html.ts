@@ -23,7 +23,7 @@ export function page(title: string, body: string): string {
 body{margin:0;background:#12142b;color:#e8e9f3;font:16px/1.6 -apple-system,"PingFang SC","Microsoft YaHei",sans-serif}
 main{max-width:640px;margin:0 auto;padding:24px 20px}
 h1{font-size:22px;margin:8px 0 24px;text-align:center}
-a.button{display:block;margin:16px 0;padding:14px;border-radius:24px;background:#3f6bff;color:#fff;text-align:center;text-decoration:none}
+a.button{display:block;margin:16px 0;padding:14px;border-radius:24px;background:#2f66e8;color:#fff;text-align:center;text-decoration:none}
 .note{color:#9a9cb8;font-size:14px;text-align:center}
 .content img{max-width:100%}
 .content a{color:#8fb0ff}

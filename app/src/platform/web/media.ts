@@ -5,11 +5,19 @@ const TIME_EVENTS = ['timeupdate', 'durationchange'] as const
 /** the element's events behind the notices of the platform's player */
 const NOTICE_EVENTS = { ended: 'ended', canplay: 'canplay', play: 'playing', error: 'error' } as const
 
+/** False before the user has touched the page, where the browser says so: no sound may start then. */
+function userHasActivated(): boolean {
+  const activation = (navigator as Navigator & { userActivation?: { hasBeenActive: boolean } }).userActivation
+  return activation ? activation.hasBeenActive : true
+}
+
 /** An audio element that keeps wanting to play until paused: a play refused before the first user
- * gesture is retried on the next gesture. */
+ * gesture is retried on the next gesture. The file is fetched only when the sound is to play, so music
+ * costs nothing on a screen nobody has touched yet. */
 class AudioPlayer implements MediaPlayer {
   private readonly audio = new Audio()
   private source = ''
+  private loaded = ''
   private wanted = false
   private waitingForGesture = false
   /** every element listener of a notice, so that destroy can withdraw them all */
@@ -25,7 +33,7 @@ class AudioPlayer implements MediaPlayer {
   }
 
   constructor() {
-    this.audio.preload = 'auto'
+    this.audio.preload = 'none'
     for (const type of TIME_EVENTS) this.audio.addEventListener(type, this.onTimeEvent)
   }
 
@@ -35,9 +43,8 @@ class AudioPlayer implements MediaPlayer {
 
   set src(value: string) {
     this.source = value
-    // An empty src would make the element load the page's own address as a sound.
-    if (value) this.audio.src = value
-    else this.audio.removeAttribute('src')
+    // a sound already playing goes on with the new file
+    if (this.wanted && this.loaded) this.load()
   }
 
   get loop(): boolean {
@@ -96,6 +103,7 @@ class AudioPlayer implements MediaPlayer {
     this.timeHandlers.clear()
     for (const type of TIME_EVENTS) this.audio.removeEventListener(type, this.onTimeEvent)
     this.audio.removeAttribute('src')
+    this.loaded = ''
     this.audio.load()
   }
 
@@ -141,7 +149,21 @@ class AudioPlayer implements MediaPlayer {
     this.audio.currentTime = 0
   }
 
+  private load(): void {
+    if (this.loaded === this.source) return
+    this.loaded = this.source
+    // An empty src would make the element load the page's own address as a sound.
+    if (this.source) this.audio.src = this.source
+    else this.audio.removeAttribute('src')
+  }
+
   private start(): void {
+    // The browser would refuse it anyway: wait for the gesture before fetching anything.
+    if (!userHasActivated()) {
+      this.waitForGesture()
+      return
+    }
+    this.load()
     const attempt = this.audio.play()
     // Older engines return nothing from play(); nothing to retry then.
     attempt?.catch((error: unknown) => {
@@ -163,6 +185,15 @@ class AudioPlayer implements MediaPlayer {
   }
 }
 
-export function createMedia(): MediaFacility {
-  return { createPlayer: () => new AudioPlayer() }
+export function createMedia(fetchFile: typeof fetch = (input, init) => fetch(input, init)): MediaFacility {
+  const preloaded = new Set<string>()
+  return {
+    createPlayer: () => new AudioPlayer(),
+    preloadSound(src) {
+      if (!src || preloaded.has(src)) return
+      preloaded.add(src)
+      // Into the browser's cache, where the player finds it; a failure leaves it to load when played.
+      fetchFile(src, { priority: 'low' } as RequestInit).catch(() => preloaded.delete(src))
+    },
+  }
 }

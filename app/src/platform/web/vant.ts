@@ -16,6 +16,9 @@ allowMultipleToast(true)
 
 type ToastHandle = ReturnType<typeof showToast>
 
+// A toast is a message read out as it comes, not a dialog to enter; the attributes reach its popup.
+const SPOKEN = { role: 'status', 'aria-live': 'polite' } as object
+
 let message: ToastHandle | null = null
 let loading: ToastHandle | null = null
 
@@ -24,8 +27,8 @@ export function toast({ title, icon, duration = 1500 }: ToastOptions): void {
   hideLoading()
   message =
     icon === 'success'
-      ? showSuccessToast({ message: title, duration })
-      : showToast({ message: title, duration, wordBreak: 'break-word' })
+      ? showSuccessToast({ ...SPOKEN, message: title, duration })
+      : showToast({ ...SPOKEN, message: title, duration, wordBreak: 'break-word' })
 }
 
 export function hideToast(): void {
@@ -36,7 +39,7 @@ export function hideToast(): void {
 export function showLoading(title = '', mask = true): void {
   hideToast()
   hideLoading()
-  loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0 })
+  loading = showLoadingToast({ ...SPOKEN, message: title, forbidClick: mask, duration: 0 })
 }
 
 export function hideLoading(): void {

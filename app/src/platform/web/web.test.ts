@@ -251,6 +251,43 @@ describe('media', () => {
     window.dispatchEvent(new Event('touchstart'))
     expect(play).toHaveBeenCalledTimes(1)
   })
+
+  it('fetches nothing until the sound is to play, and nothing before the user has touched the page', async () => {
+    const activation = { hasBeenActive: false }
+    vi.stubGlobal('navigator', Object.assign(Object.create(navigator), { userActivation: activation }))
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
+    const loads: string[] = []
+    vi.spyOn(HTMLMediaElement.prototype, 'src', 'set').mockImplementation((value) => loads.push(value))
+    const player = createMedia().createPlayer()
+    player.src = '/static/mp3/day.mp3'
+    player.play()
+    expect([loads, play.mock.calls.length]).toEqual([[], 0])
+
+    activation.hasBeenActive = true
+    window.dispatchEvent(new Event('pointerdown'))
+    expect(loads).toEqual(['/static/mp3/day.mp3'])
+    expect(play).toHaveBeenCalledTimes(1)
+    // day turned to night while playing: the new file at once
+    player.src = '/static/mp3/night.mp3'
+    expect(loads).toEqual(['/static/mp3/day.mp3', '/static/mp3/night.mp3'])
+    vi.unstubAllGlobals()
+  })
+
+  it('preloads a sound once, and again after a failed try', async () => {
+    const fetchFile = vi
+      .fn<typeof fetch>()
+      .mockRejectedValueOnce(new TypeError('offline'))
+      .mockResolvedValue(new Response('mp3'))
+    const media = createMedia(fetchFile)
+    media.preloadSound('/static/mp3/bubble.mp3')
+    await new Promise((resolve) => setTimeout(resolve))
+    media.preloadSound('/static/mp3/bubble.mp3')
+    media.preloadSound('/static/mp3/bubble.mp3')
+    expect(fetchFile.mock.calls.map(([url]) => url)).toEqual([
+      '/static/mp3/bubble.mp3',
+      '/static/mp3/bubble.mp3',
+    ])
+  })
 })
 
 describe('media notices', () => {

@@ -1,0 +1,222 @@
+// Lighthouse audits of a built app: the first screen of a new user and the main screen of a user with a
+// stored session, five runs each on the mobile defaults, medians printed. The built app is served by the
+// real service on the bench ports with a temporary database.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import * as chromeLauncher from 'chrome-launcher'
+import lighthouse from 'lighthouse'
+import puppeteer from 'puppeteer-core'
+import { findChromium, root } from './workspace.mjs'
+
+export const BENCH_WEB_PORT = 19880
+export const BENCH_API_PORT = 19881
+const CHROME_PORT = 19882
+const WEB_URL = `http://127.0.0.1:${BENCH_WEB_PORT}`
+const API_URL = `http://127.0.0.1:${BENCH_API_PORT}`
+const RUNS = 5
+const DEMO_PASSWORD = 'demo123456'
+// The splash stays four seconds (one before the count, then 3, 2, 1) before the main screen opens.
+const LAUNCH_TIMERS_MS = 4000
+
+/** The environment of a build that talks to the bench's service. */
+export const benchBuildEnv = { VITE_SERVICE_URL: WEB_URL, VITE_API_PORT: String(BENCH_API_PORT) }
+
+const TARGETS = { accessibility: 100, bestPractices: 100, firstPaintBytes: 60 * 1024, fcp: 1200 }
+
+async function answers(url) {
+  try {
+    await fetch(url, { signal: AbortSignal.timeout(1000) })
+    return true
+  } catch {
+    return false
+  }
+}
+
+async function startService(distDir, dataDir) {
+  if ((await answers(WEB_URL)) || (await answers(API_URL))) {
+    throw new Error(`port ${BENCH_WEB_PORT} or ${BENCH_API_PORT} is taken`)
+  }
+  const child = spawn('npx', ['tsx', 'server/src/server.ts'], {
+    cwd: root,
+    detached: true,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      NODE_ENV: 'test',
+      HOST: '127.0.0.1',
+      WEB_PORT: String(BENCH_WEB_PORT),
+      API_PORT: String(BENCH_API_PORT),
+      DATABASE_URL: `sqlite:${join(dataDir, 'zarvo.db')}`,
+      DATA_DIR: dataDir,
+      UPLOAD_DIR: join(dataDir, 'uploads'),
+      APP_DIST_DIR: distDir,
+      PUBLIC_WEB_URL: WEB_URL,
+      SMS_PROVIDER: 'outbox',
+      LOG_LEVEL: 'warn',
+      DEMO_PASSWORD,
+    },
+  })
+  const stop = () => {
+    // npx runs the service as its own child: signal the group.
+    if (child.exitCode === null) process.kill(-child.pid, 'SIGTERM')
+  }
+  const deadline = Date.now() + 60_000
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error('the service stopped while starting')
+    if ((await answers(WEB_URL)) && (await answers(API_URL))) return stop
+    await new Promise((resolve) => setTimeout(resolve, 250))
+  }
+  stop()
+  throw new Error('the service did not start within a minute')
+}
+
+async function login() {
+  const answer = await fetch(`${API_URL}/app/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'demo', password: DEMO_PASSWORD }),
+  })
+  const body = await answer.json()
+  if (body.code !== 200) throw new Error(`demo login refused: ${body.message}`)
+  return body.data
+}
+
+/** One audit in a fresh browser profile; `stored` is written to local storage first. */
+async function audit(stored, waitMs) {
+  const chromePath = findChromium()
+  if (!chromePath) throw new Error('no Chromium found: install it or set CHROME_PATH')
+  const chrome = await chromeLauncher.launch({
+    chromePath,
+    port: CHROME_PORT,
+    // Chromium refuses its sandbox to root, as in containers.
+    chromeFlags: [
+      '--headless=new',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-dev-shm-usage',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  })
+  try {
+    let page
+    if (stored) {
+      const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
+      page = await browser.newPage()
+      // A service page of the same origin: it fills nothing the app would load.
+      await page.goto(`${WEB_URL}/download`)
+      await page.evaluate((entries) => {
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
+      }, stored)
+    }
+    const result = await lighthouse(
+      `${WEB_URL}/`,
+      {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility', 'best-practices'],
+        // Keeping storage keeps the session; the profile is fresh, so the cache is empty anyway.
+        disableStorageReset: Boolean(stored),
+      },
+      { extends: 'lighthouse:default', settings: { pauseAfterLoadMs: waitMs, pauseAfterFcpMs: waitMs } },
+      page,
+    )
+    return summary(result.lhr)
+  } finally {
+    await chrome.kill()
+    // The next run takes the same port: wait until this browser has let it go.
+    while (await answers(`http://127.0.0.1:${CHROME_PORT}/json/version`)) {
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
+  }
+}
+
+function summary(lhr) {
+  const metric = (id) => lhr.audits[id]?.numericValue ?? NaN
+  const observed = lhr.audits.metrics?.details?.items?.[0] ?? {}
+  const requests = lhr.audits['network-requests']?.details?.items ?? []
+  // What went over the wire for requests made before the page first drew anything.
+  const firstPaintBytes = requests
+    .filter((request) => request.networkRequestTime <= observed.observedFirstContentfulPaint)
+    .reduce((total, request) => total + (request.transferSize ?? 0), 0)
+  const score = (id) => Math.round((lhr.categories[id]?.score ?? 0) * 100)
+  const failing = (category) =>
+    lhr.categories[category].auditRefs
+      .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id].score ?? 1) < 1)
+      .map((ref) => ref.id)
+  return {
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    bestPractices: score('best-practices'),
+    fcp: metric('first-contentful-paint'),
+    lcp: metric('largest-contentful-paint'),
+    tbt: metric('total-blocking-time'),
+    cls: metric('cumulative-layout-shift'),
+    firstPaintBytes,
+    failing: [...failing('accessibility'), ...failing('best-practices')],
+  }
+}
+
+/** A browser that dies under an audit spoils that run only: it is run once more. */
+async function retried(run) {
+  try {
+    return await run()
+  } catch (error) {
+    console.warn(`  a Lighthouse run failed (${error.message.split('\n')[0]}), running it again`)
+    return run()
+  }
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+
+function report(name, runs, timersMs) {
+  const m = (key) => median(runs.map((run) => run[key]))
+  const ms = (value) => `${Math.round(value)} ms`
+  const lcp = m('lcp')
+  console.log(`${name} (median of ${runs.length}):`)
+  console.log(
+    `  performance ${m('performance')}  accessibility ${m('accessibility')}  best-practices ${m('bestPractices')}`,
+  )
+  console.log(
+    `  FCP ${ms(m('fcp'))}  LCP ${ms(lcp)}${timersMs ? ` (${ms(lcp - timersMs)} after the launch timers)` : ''}  TBT ${ms(m('tbt'))}  CLS ${m('cls').toFixed(3)}`,
+  )
+  console.log(`  bytes before the first paint ${(m('firstPaintBytes') / 1024).toFixed(1)} KB`)
+  const failing = [...new Set(runs.flatMap((run) => run.failing))]
+  if (failing.length) console.log(`  audits not passed: ${failing.join(', ')}`)
+  const misses = []
+  if (m('accessibility') < TARGETS.accessibility) misses.push('accessibility')
+  if (m('bestPractices') < TARGETS.bestPractices) misses.push('best-practices')
+  if (m('firstPaintBytes') > TARGETS.firstPaintBytes) misses.push('bytes before the first paint')
+  if (m('fcp') > TARGETS.fcp) misses.push('FCP')
+  if (timersMs ? lcp - timersMs > 1200 : m('performance') < 95) misses.push(timersMs ? 'LCP' : 'performance')
+  return misses
+}
+
+/** Audits the app built into `distDir` (built with `benchBuildEnv`); answers the targets missed. */
+export async function lighthouseReport(distDir) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zarvo-bench-lh-'))
+  const stop = await startService(distDir, dataDir)
+  try {
+    const session = await login()
+    const stored = { zarvo_USER_INFO: session, zarvo_TOKEN: session.token, zarvo_VERSION: '1.1.5' }
+    const first = []
+    const main = []
+    for (let i = 0; i < RUNS; i += 1) first.push(await retried(() => audit(null, 1000)))
+    // The main screen opens after the launch timers: wait past them before the audit ends.
+    for (let i = 0; i < RUNS; i += 1) main.push(await retried(() => audit(stored, LAUNCH_TIMERS_MS + 1500)))
+    console.log('Lighthouse, mobile defaults:')
+    const misses = [
+      ...report('first screen (new user)', first, 0).map((miss) => `first screen: ${miss}`),
+      ...report('main screen (stored session)', main, LAUNCH_TIMERS_MS).map((miss) => `main screen: ${miss}`),
+    ]
+    return misses
+  } finally {
+    stop()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
