@@ -17,7 +17,7 @@ const policy = (rules: Record<string, string>) =>
     .join('; ')
 
 /**
- * The app's own scripts only, and no inline script. Its calls go to the API port of the public address
+ * The app's own scripts only (and their WebAssembly), no inline script. Its calls go to the API port of the public address
  * and update packages come over HTTPS from wherever the service names; the policy view frames the
  * service's own pages or an HTTPS link. Styles stay open to inline: Vue and Vant set style attributes
  * and rich text keeps its own.
@@ -27,7 +27,8 @@ export function appPolicy(config: Config): string {
   api.port = String(config.apiPort)
   return policy({
     'default-src': "'self'",
-    'script-src': "'self'",
+    // The code scanner's decoder is WebAssembly of our own build, where the browser has no detector.
+    'script-src': "'self' 'wasm-unsafe-eval'",
     'style-src': "'self' 'unsafe-inline'",
     'img-src': "'self' data: blob: https:",
     'font-src': "'self' data:",

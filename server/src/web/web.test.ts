@@ -133,7 +133,7 @@ describe('the web address', () => {
       ) as Record<string, string>
     }
     const app = await policyOf('/')
-    expect(app['script-src']).toBe("'self'")
+    expect(app['script-src']).toBe("'self' 'wasm-unsafe-eval'")
     expect(app['object-src']).toBe("'none'")
     expect(app['frame-ancestors']).toBe("'self'")
     // the calls go to the API port of the public address
