@@ -1,16 +1,49 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { Piscina } from 'piscina'
+import { CODE, refuse } from './errors.js'
 
 // scrypt at N=2^17, r=8, p=1 needs 128 MiB; maxmem leaves room above that.
 const PARAMS = { logN: 17, r: 8, p: 1 }
 const MAXMEM = 256 * 1024 * 1024
 const KEY_LENGTH = 32
 
-function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    ),
-  )
+/**
+ * Hashing runs on threads of its own: on the shared libuv pool a burst of logins stalls every file the
+ * service reads, and each derivation holds 128 MiB while it runs, so the thread count bounds the memory.
+ */
+export const HASH_THREADS = 1
+/**
+ * Derivations waiting for a thread; at about half a second each, a longer wait is worse for the user
+ * than being told at once to try again.
+ */
+export const HASH_QUEUE = 8
+
+export const BUSY = '服务器繁忙，请稍后再试'
+
+let pool: Piscina | undefined
+
+function hashPool(): Piscina {
+  pool ??= new Piscina({
+    filename: new URL('./hashWorker.mjs', import.meta.url).href,
+    minThreads: HASH_THREADS,
+    maxThreads: HASH_THREADS,
+    maxQueue: HASH_QUEUE,
+    // Idle threads end, so commands and tests that hashed once can exit.
+    idleTimeout: 1000,
+  })
+  return pool
+}
+
+async function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+  const workers = hashPool()
+  if (workers.queueSize >= HASH_QUEUE) refuse(CODE.busy, BUSY)
+  const key: Uint8Array = await workers.run({
+    password: password.normalize('NFC'),
+    salt,
+    keyLength: KEY_LENGTH,
+    options,
+  })
+  return Buffer.from(key.buffer, key.byteOffset, key.byteLength)
 }
 
 /** "scrypt$<logN>$<r>$<p>$<salt>$<hash>" (base64url), so parameters can change without breaking old hashes. */
