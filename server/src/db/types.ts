@@ -17,6 +17,7 @@ import type { SigninDaysTable } from './tables/signinDays.js'
 import type { SmsCodesTable } from './tables/smsCodes.js'
 import type { SmsOutboxTable } from './tables/smsOutbox.js'
 import type { TransactionsTable } from './tables/transactions.js'
+import type { TribeCountsTable, TribePathsTable } from './tables/tribes.js'
 import type { UploadsTable } from './tables/uploads.js'
 import type { UserCoinsTable } from './tables/userCoins.js'
 import type { UsersTable } from './tables/users.js'
@@ -43,6 +44,8 @@ export interface Database {
   app_versions: AppVersionsTable
   uploads: UploadsTable
   certifications: CertificationsTable
+  tribe_paths: TribePathsTable
+  tribe_counts: TribeCountsTable
 }
 
 export type Db = Kysely<Database>

@@ -3,6 +3,7 @@ import type { Context } from '../context.js'
 import { ensureHoldings } from '../db/repos/coins.js'
 import { getConfig, parseConfigValue } from '../db/repos/config.js'
 import { addPowerEntry, POWER_SUBJECT } from '../db/repos/power.js'
+import { addMember } from '../db/repos/tribes.js'
 import {
   insertUser,
   storeMnemonic,
@@ -113,6 +114,7 @@ export async function createAccount(ctx: Context, db: Executor, account: NewAcco
     pay_password_hash: account.payPasswordHash,
     created_at: createdAt,
   })
+  await addMember(db, userId, account.referrerId ?? null, createdAt)
   const words = newMnemonicWords()
   await storeMnemonic(db, userId, sealWords(words, ctx.config.mnemonicKey), createdAt)
   await ensureHoldings(db, userId, createdAt)

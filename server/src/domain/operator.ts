@@ -6,7 +6,7 @@ import { setConfig, type LockPlan } from '../db/repos/config.js'
 import { replaceAds } from '../db/repos/notices.js'
 import { latestApplication, setApplicationStatus } from '../db/repos/certifications.js'
 import { publishAppVersion } from '../db/repos/system.js'
-import { updateUser, userByLogin } from '../db/repos/users.js'
+import { setCertification, userByLogin } from '../db/repos/users.js'
 import * as wallet from '../db/repos/wallet.js'
 import { CODE, refuse } from './errors.js'
 import { fromMinor, isDecimalText, toMinor } from './money.js'
@@ -29,7 +29,7 @@ export async function reviewCertification(ctx: Context, login: string, approve: 
     const application = await latestApplication(tx, user.id, 2)
     if (application === undefined) refuse(CODE.conflict, `${user.username} has no application under review`)
     await setApplicationStatus(tx, application, status, ctx.now().toISOString())
-    await updateUser(tx, user.id, { certification: status })
+    await setCertification(tx, user.id, status)
   })
 }
 

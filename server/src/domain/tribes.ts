@@ -29,9 +29,18 @@ export function tribeLevel(members: number) {
  * under them; done whenever the user looks at their tribe.
  */
 export async function refreshTribe(db: Executor, userId: number): Promise<void> {
-  const counts = (await tribes.tribeCounts(db, [userId])).get(userId)
-  const { level, tribe } = tribeLevel((counts?.allCertified ?? 0) + (counts?.allOther ?? 0))
+  const counts = await tribes.tribeCounts(db, userId)
+  const { level, tribe } = tribeLevel(counts.allCertified + counts.allOther)
   await tribes.setTribeLevel(db, userId, level, tribe)
+}
+
+/**
+ * A member's number as the list shows it: whole for the user's own referrals, whom the user knows;
+ * for members further down only its first three and last four digits.
+ */
+export function shownMobile(mobile: string, deep: number): string {
+  if (deep === 1) return mobile
+  return mobile.length > 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****'
 }
 
 const CYCLE_START = { d: startOfDay, w: startOfWeek, y: startOfMonth } as const
@@ -55,21 +64,18 @@ export async function tribeList(
     getConfig(ctx.db, 'levelIcons'),
     refreshTribe(ctx.db, userId),
   ])
-  const counts = await tribes.tribeCounts(
-    ctx.db,
-    rows.map((r) => r.id),
-  )
   return {
     list: rows.map((r) => {
-      const c = counts.get(r.id)!
+      const c = tribes.countsOf(r)
       const all = c.allCertified + c.allOther
+      const deep = Number(r.deep)
       return {
         id: r.id,
         avatar: r.avatar,
         nickname: r.nickname,
-        mobile: r.mobile,
+        mobile: shownMobile(r.mobile, deep),
         createdAt: r.created_at,
-        deep: Number(r.deep),
+        deep,
         directNum: c.directCertified,
         totalNum: c.allCertified,
         directNum2: c.directOther,
@@ -86,17 +92,13 @@ export async function tribeList(
 
 export async function extensionList(ctx: Context, userId: number, query: PageQuery) {
   const page = pageOf(query)
-  const [rows, total] = await Promise.all([
+  const [rows, own] = await Promise.all([
     tribes.directReferrals(ctx.db, userId, page.limit, page.offset),
-    tribes.countDirectReferrals(ctx.db, userId),
+    tribes.tribeCounts(ctx.db, userId),
   ])
-  const counts = await tribes.tribeCounts(
-    ctx.db,
-    rows.map((r) => r.id),
-  )
   return {
     list: rows.map((r) => {
-      const c = counts.get(r.id)!
+      const c = tribes.countsOf(r)
       return {
         id: r.id,
         avatar: r.avatar,
@@ -108,6 +110,6 @@ export async function extensionList(ctx: Context, userId: number, query: PageQue
         direct: c.directCertified + c.directOther,
       }
     }),
-    total,
+    total: own.directCertified + own.directOther,
   }
 }

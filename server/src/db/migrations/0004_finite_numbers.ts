@@ -25,20 +25,24 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   for (const { tableName, columnName } of rows) {
     columns.set(tableName, [...(columns.get(tableName) ?? []), columnName])
   }
-  for (const [table, names] of columns) {
-    // typeof guards abs(): only a real can be infinite, and abs() of the lowest integer overflows.
-    const infinite = names
-      .map((name) => `(typeof(new."${name}") = 'real' and abs(new."${name}") > ${LARGEST})`)
-      .join(' or ')
-    const quoted = names.map((name) => `"${name}"`).join(', ')
-    for (const [suffix, event] of TRIGGERS) {
-      await sql
-        .raw(
-          `create trigger "${table}${suffix}" before ${event(quoted)} on "${table}" when ${infinite}
-           begin select raise(abort, 'numbers must be finite'); end`,
-        )
-        .execute(db)
-    }
+  for (const [table, names] of columns) await finiteTriggers(db, table, names)
+}
+
+/** The triggers for number columns of SQLite; later migrations call it for the columns they add. */
+export async function finiteTriggers(db: Kysely<unknown>, table: string, names: string[]): Promise<void> {
+  if (isPostgres(db)) return
+  // typeof guards abs(): only a real can be infinite, and abs() of the lowest integer overflows.
+  const infinite = names
+    .map((name) => `(typeof(new."${name}") = 'real' and abs(new."${name}") > ${LARGEST})`)
+    .join(' or ')
+  const quoted = names.map((name) => `"${name}"`).join(', ')
+  for (const [suffix, event] of TRIGGERS) {
+    await sql
+      .raw(
+        `create trigger "${table}${suffix}" before ${event(quoted)} on "${table}" when ${infinite}
+         begin select raise(abort, 'numbers must be finite'); end`,
+      )
+      .execute(db)
   }
 }
 

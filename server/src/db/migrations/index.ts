@@ -3,6 +3,7 @@ import * as initial from './0001_initial.js'
 import * as dropSlots from './0002_drop_slots.js'
 import * as accountGuards from './0003_account_guards.js'
 import * as finiteNumbers from './0004_finite_numbers.js'
+import * as tribeTree from './0008_tribe_tree.js'
 
 // Listed here rather than read from the folder so the same list works under tsx, a bundle or tests.
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '0002_drop_slots': dropSlots,
   '0003_account_guards': accountGuards,
   '0004_finite_numbers': finiteNumbers,
+  '0008_tribe_tree': tribeTree,
 }
