@@ -49,7 +49,8 @@ export async function down(db: Kysely<unknown>): Promise<void> {
  * Builds both tables from the referrer links of the users, at every depth. The walk goes up from each
  * member, so it ends at the top of each tree; the guard only stops a damaged link (a cycle).
  */
-export async function fillTribeTables(db: Kysely<unknown>): Promise<void> {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- also run by the benchmark on a typed handle
+export async function fillTribeTables(db: Kysely<any>): Promise<void> {
   await sql`
     insert into tribe_paths (member_id, ancestor_id, depth, member_created_at, member_certified)
     with recursive up (member_id, ancestor_id, depth) as (
