@@ -28,7 +28,7 @@ import {
   spendTicket,
 } from './mnemonic.js'
 import { fromMinor, toMinor } from './money.js'
-import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords.js'
+import { hashPassword, reserveCheck, verifyAgainstNothing } from './passwords.js'
 import { createSession, hashToken, revokeAllSessions, revokeSession } from './sessions.js'
 import { checkCode, useVerifiedCode } from './sms.js'
 
@@ -207,10 +207,15 @@ export async function login(ctx: Context, username: string, password: string): P
     await verifyAgainstNothing(password)
     refuse(CODE.badInput, WRONG_LOGIN)
   }
-  // Counted per account in the database, so the limit holds across nodes and client addresses.
-  const left = await takeAttempt(ctx, user.id, ATTEMPTS.login)
-  if (!(await verifyPassword(password, user.password_hash)))
-    refuseWrongAttempt(ATTEMPTS.login, left, WRONG_LOGIN)
+  const check = reserveCheck()
+  try {
+    // Counted per account in the database, so the limit holds across nodes and client addresses.
+    const left = await takeAttempt(ctx, user.id, ATTEMPTS.login)
+    if (!(await check.verify(password, user.password_hash)))
+      refuseWrongAttempt(ATTEMPTS.login, left, WRONG_LOGIN)
+  } finally {
+    check.release()
+  }
   await clearAttempts(ctx.db, user.id, ATTEMPTS.login)
   return sessionAnswer(ctx, ctx.db, user)
 }

@@ -32,7 +32,14 @@ test('a full hashing queue refuses login and registration at once, and they work
   void filling.then(() => (drained = true))
   const login = await t.post('/app/auth/login', { username: user.user.username, password: TEST_PASSWORD })
   const register = await t.post('/app/auth/register', registration)
+  // More wrong passwords than lock an account, none of them evaluated: none may count as a try.
+  const guesses = await Promise.all(
+    Array.from({ length: 11 }, () =>
+      t.post('/app/auth/login', { username: user.user.username, password: 'x' }),
+    ),
+  )
   expect(login).toMatchObject({ code: 503, message: BUSY })
+  expect(guesses.every((g) => g.code === 503)).toBe(true)
   expect(register).toMatchObject({ code: 503, message: BUSY })
   // Refused without waiting for the work ahead of them.
   expect(drained).toBe(false)

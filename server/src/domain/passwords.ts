@@ -27,6 +27,7 @@ function hashPool(): Piscina {
     filename: new URL('./hashWorker.mjs', import.meta.url).href,
     minThreads: HASH_THREADS,
     maxThreads: HASH_THREADS,
+    // Places are counted below; this only backs that count up.
     maxQueue: HASH_QUEUE,
     // Idle threads end, so commands and tests that hashed once can exit.
     idleTimeout: 1000,
@@ -34,16 +35,37 @@ function hashPool(): Piscina {
   return pool
 }
 
-async function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
-  const workers = hashPool()
-  if (workers.queueSize >= HASH_QUEUE) refuse(CODE.busy, BUSY)
-  const key: Uint8Array = await workers.run({
-    password: password.normalize('NFC'),
-    salt,
-    keyLength: KEY_LENGTH,
-    options,
-  })
-  return Buffer.from(key.buffer, key.byteOffset, key.byteLength)
+/** Derivations running or waiting, or reserved by a caller that will start one. */
+let placesTaken = 0
+
+/** Takes a place for one derivation, or refuses at once when every place is taken. */
+function takePlace(): () => void {
+  if (placesTaken >= HASH_THREADS + HASH_QUEUE) refuse(CODE.busy, BUSY)
+  placesTaken++
+  let held = true
+  return () => {
+    if (held) placesTaken--
+    held = false
+  }
+}
+
+async function derive(
+  password: string,
+  salt: Buffer,
+  options: ScryptOptions,
+  release = takePlace(),
+): Promise<Buffer> {
+  try {
+    const key: Uint8Array = await hashPool().run({
+      password: password.normalize('NFC'),
+      salt,
+      keyLength: KEY_LENGTH,
+      options,
+    })
+    return Buffer.from(key.buffer, key.byteOffset, key.byteLength)
+  } finally {
+    release()
+  }
 }
 
 /** "scrypt$<logN>$<r>$<p>$<salt>$<hash>" (base64url), so parameters can change without breaking old hashes. */
@@ -54,17 +76,35 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', logN, r, p, salt.toString('base64url'), key.toString('base64url')].join('$')
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  release?: () => void,
+): Promise<boolean> {
   const [kind, logN, r, p, salt, hash] = stored.split('$')
-  if (kind !== 'scrypt' || !salt || !hash) return false
+  if (kind !== 'scrypt' || !salt || !hash) {
+    release?.()
+    return false
+  }
   const expected = Buffer.from(hash, 'base64url')
-  const key = await derive(password, Buffer.from(salt, 'base64url'), {
-    N: 2 ** Number(logN),
-    r: Number(r),
-    p: Number(p),
-    maxmem: MAXMEM,
-  })
+  const options = { N: 2 ** Number(logN), r: Number(r), p: Number(p), maxmem: MAXMEM }
+  const key = await derive(password, Buffer.from(salt, 'base64url'), options, release)
   return key.length === expected.length && timingSafeEqual(key, expected)
+}
+
+export interface ReservedCheck {
+  verify(password: string, stored: string): Promise<boolean>
+  /** Gives the place back unused; harmless after verify. */
+  release(): void
+}
+
+/**
+ * A place for one password check, taken before the work that leads to it: a caller that counts tries
+ * refuses a full queue before counting one, instead of counting a try it never evaluates.
+ */
+export function reserveCheck(): ReservedCheck {
+  const release = takePlace()
+  return { verify: (password, stored) => verifyPassword(password, stored, release), release }
 }
 
 let dummy: Promise<string> | undefined
