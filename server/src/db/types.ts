@@ -17,7 +17,7 @@ import type { SigninDaysTable } from './tables/signinDays.js'
 import type { SmsCodesTable } from './tables/smsCodes.js'
 import type { SmsOutboxTable } from './tables/smsOutbox.js'
 import type { TransactionsTable } from './tables/transactions.js'
-import type { TribeCountsTable, TribePathsTable } from './tables/tribes.js'
+import type { TribeCountsTable, TribeDaysTable, TribePathsTable } from './tables/tribes.js'
 import type { UploadsTable } from './tables/uploads.js'
 import type { UserCoinsTable } from './tables/userCoins.js'
 import type { UsersTable } from './tables/users.js'
@@ -46,6 +46,7 @@ export interface Database {
   certifications: CertificationsTable
   tribe_paths: TribePathsTable
   tribe_counts: TribeCountsTable
+  tribe_days: TribeDaysTable
 }
 
 export type Db = Kysely<Database>

@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import type { Context } from '../context.js'
 import { ensureHoldings } from '../db/repos/coins.js'
-import { getConfig, parseConfigValue } from '../db/repos/config.js'
+import { getConfig } from '../db/repos/config.js'
 import { addPowerEntry, POWER_SUBJECT } from '../db/repos/power.js'
 import { addMember } from '../db/repos/tribes.js'
 import {
@@ -31,6 +31,7 @@ import { fromMinor, toMinor } from './money.js'
 import { hashPassword, reserveCheck, verifyAgainstNothing } from './passwords.js'
 import { createSession, hashToken, revokeAllSessions, revokeSession } from './sessions.js'
 import { checkCode, useVerifiedCode } from './sms.js'
+import { levelIcons } from './tribes.js'
 
 /** The user record of the login answers, as the app stores it. */
 export interface UserRecord {
@@ -254,13 +255,6 @@ async function existingUser(ctx: Context, userId: number, db: Executor = ctx.db)
   // A session whose user is gone is as good as no session.
   if (!user) refuse(CODE.unauthorized, '登录已失效，请重新登录')
   return user
-}
-
-/** The badge setting read from its stored text; the text rarely changes, so the last one read is kept. */
-let lastIcons: { text: string | null; icons: string[] } | undefined
-function levelIcons(text: string | null): readonly string[] {
-  if (lastIcons?.text !== text) lastIcons = { text, icons: parseConfigValue('levelIcons', text) }
-  return lastIcons.icons
 }
 
 /** The details of the session's user; the session is checked in the same statement. */

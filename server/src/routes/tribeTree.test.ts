@@ -142,6 +142,33 @@ describe('members joining and being certified at the same time under one referre
   })
 })
 
+describe('the total of a period', () => {
+  it('counts the part-day before the first whole UTC day exactly, and follows certifications', async () => {
+    // Shanghai's day of 2024-05-15 starts at 16:00 UTC the day before.
+    const root = await t.createUser()
+    const join = async (time: string) => {
+      t.clock.set(time)
+      return t.createUser({ referrerId: root.user.id })
+    }
+    await join('2024-05-14T15:59:59.999Z')
+    const first = await join('2024-05-14T16:00:00.000Z')
+    await join('2024-05-14T23:59:59.999Z')
+    const midnight = await join('2024-05-15T00:00:00.000Z')
+    await join('2024-05-15T03:00:00.000Z')
+    t.clock.set('2024-05-15T04:00:00Z')
+    const total = async (identify: number) =>
+      (await t.get('/app/tribe', { cycle: 'd', identify, page: 1, size: 16 }, root.token)).data.total
+    expect([await total(1), await total(2)]).toEqual([0, 4])
+    await setCertification(t.db, first.user.id, 1)
+    await setCertification(t.db, midnight.user.id, 1)
+    expect([await total(1), await total(2)]).toEqual([2, 2])
+    await setCertification(t.db, midnight.user.id, 3)
+    expect([await total(1), await total(2)]).toEqual([1, 3])
+    // The month also holds the one who joined before the day.
+    expect((await wholeList(root, 2)).length).toBe(4)
+  })
+})
+
 describe('the migration that builds the tree', () => {
   it('gives the same paths and counts as the ones written member by member', async () => {
     const snapshot = async () => ({
@@ -152,11 +179,20 @@ describe('the migration that builds the tree', () => {
         .orderBy('ancestor_id')
         .execute(),
       counts: await t.db.selectFrom('tribe_counts').selectAll().orderBy('user_id').execute(),
+      days: await t.db
+        .selectFrom('tribe_days')
+        .selectAll()
+        .where('members', '<>', 0)
+        .orderBy('ancestor_id')
+        .orderBy('member_certified')
+        .orderBy('day')
+        .execute(),
     })
     const written = await snapshot()
     expect(written.paths.length).toBeGreaterThan(200 * 100)
     await t.db.deleteFrom('tribe_paths').execute()
     await t.db.deleteFrom('tribe_counts').execute()
+    await t.db.deleteFrom('tribe_days').execute()
     await fillTribeTables(t.db)
     expect(await snapshot()).toEqual(written)
   })

@@ -2,9 +2,10 @@ import { isPostgres } from '../dialect.js'
 import { prepared } from '../prepared.js'
 import type { Executor } from '../types.js'
 
-// The referral tree lives in tribe_paths (a row per member and ancestor, any depth) and each user's
-// counts in tribe_counts; both are written in the transaction that adds a member or changes a
-// certification, so the lists read an index range and stored numbers.
+// The referral tree lives in tribe_paths (a row per member and ancestor, any depth), each user's
+// counts in tribe_counts and the members joined per UTC day in tribe_days; all are written in the
+// transaction that adds a member or changes a certification, so the lists read an index range and
+// stored numbers.
 
 export interface MemberFilter {
   /** joined at or after this instant, ISO text */
@@ -23,19 +24,27 @@ const COUNT_COLUMNS = [
 
 const membersPageQuery = prepared((db, p: ListParams & { limit: number; offset: number }) =>
   db
-    .selectFrom('tribe_paths')
-    .innerJoin('users', 'users.id', 'tribe_paths.member_id')
-    .innerJoin('tribe_counts', 'tribe_counts.user_id', 'tribe_paths.member_id')
+    // The page is cut from the covering index alone; only its rows are joined.
+    .selectFrom((qb) =>
+      qb
+        .selectFrom('tribe_paths')
+        .select(['member_id', 'depth', 'member_created_at'])
+        .where('ancestor_id', '=', p.rootId)
+        .where('member_certified', '=', p.certified)
+        .where('member_created_at', '>=', p.since)
+        .orderBy('member_created_at', 'desc')
+        .orderBy('member_id', 'desc')
+        .limit(p.limit)
+        .offset(p.offset)
+        .as('page'),
+    )
+    .innerJoin('users', 'users.id', 'page.member_id')
+    .innerJoin('tribe_counts', 'tribe_counts.user_id', 'page.member_id')
     .select(['users.id', 'users.avatar', 'users.nickname', 'users.mobile', 'users.created_at'])
-    .select('tribe_paths.depth as deep')
+    .select('page.depth as deep')
     .select(COUNT_COLUMNS)
-    .where('tribe_paths.ancestor_id', '=', p.rootId)
-    .where('tribe_paths.member_certified', '=', p.certified)
-    .where('tribe_paths.member_created_at', '>=', p.since)
-    .orderBy('tribe_paths.member_created_at', 'desc')
-    .orderBy('tribe_paths.member_id', 'desc')
-    .limit(p.limit)
-    .offset(p.offset),
+    .orderBy('page.member_created_at', 'desc')
+    .orderBy('page.member_id', 'desc'),
 )
 
 /** A page of the members under the user, newest first, each with the counts of their own tree. */
@@ -50,22 +59,43 @@ export function membersPage(
   return membersPageQuery(db, { rootId, certified: filter.certified ? 1 : 0, since, limit, offset })
 }
 
-const countMembersQuery = prepared((db, p: ListParams) =>
-  db
-    .selectFrom('tribe_paths')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('ancestor_id', '=', p.rootId)
-    .where('member_certified', '=', p.certified)
-    .where('member_created_at', '>=', p.since),
+const countMembersQuery = prepared((db, p: ListParams & { firstDay: string; firstDayStart: string }) =>
+  db.selectNoFrom((eb) => [
+    eb
+      .selectFrom('tribe_days')
+      .select((sub) => sub.fn.coalesce(sub.fn.sum<number | string>('members'), sub.lit(0)).as('n'))
+      .where('ancestor_id', '=', p.rootId)
+      .where('member_certified', '=', p.certified)
+      .where('day', '>=', p.firstDay)
+      .as('days'),
+    eb
+      .selectFrom('tribe_paths')
+      .select((sub) => sub.fn.countAll<number | string>().as('n'))
+      .where('ancestor_id', '=', p.rootId)
+      .where('member_certified', '=', p.certified)
+      .where('member_created_at', '>=', p.since)
+      .where('member_created_at', '<', p.firstDayStart)
+      .as('rest'),
+  ]),
 )
 
+/**
+ * How many members match: the whole UTC days of the period from their daily numbers, and the members
+ * of the part-day before them one by one, so a period that starts at a local midnight is exact too.
+ */
 export async function countMembers(db: Executor, rootId: number, filter: MemberFilter): Promise<number> {
+  const start = new Date(filter.since)
+  const firstDay = new Date(Date.UTC(start.getUTCFullYear(), start.getUTCMonth(), start.getUTCDate()))
+  if (firstDay < start) firstDay.setUTCDate(firstDay.getUTCDate() + 1)
+  const firstDayStart = firstDay.toISOString()
   const [row] = await countMembersQuery(db, {
     rootId,
     certified: filter.certified ? 1 : 0,
     since: filter.since,
+    firstDay: firstDayStart.slice(0, 10),
+    firstDayStart,
   })
-  return Number(row?.n ?? 0)
+  return Number(row?.days ?? 0) + Number(row?.rest ?? 0)
 }
 
 export function directReferrals(db: Executor, userId: number, limit: number, offset: number) {
@@ -116,13 +146,20 @@ export function countsOf(row: {
   }
 }
 
-const countsQuery = prepared((db, p: { userId: number }) =>
-  db.selectFrom('tribe_counts').select(COUNT_COLUMNS).where('user_id', '=', p.userId),
+const ownTribeQuery = prepared((db, p: { userId: number }) =>
+  db
+    .selectFrom('users')
+    .innerJoin('tribe_counts', 'tribe_counts.user_id', 'users.id')
+    .select(['users.level', 'users.tribe'])
+    .select(COUNT_COLUMNS)
+    .select((eb) => eb.selectFrom('config').select('value').where('key', '=', 'levelIcons').as('level_icons'))
+    .where('users.id', '=', p.userId),
 )
 
-export async function tribeCounts(db: Executor, userId: number): Promise<TribeCounts> {
-  const [row] = await countsQuery(db, { userId })
-  return row ? countsOf(row) : { directCertified: 0, directOther: 0, allCertified: 0, allOther: 0 }
+/** The user's stored level, the counts of their tree and the level badge setting, in one statement. */
+export async function ownTribe(db: Executor, userId: number) {
+  const [row] = await ownTribeQuery(db, { userId })
+  return row && { level: row.level, tribe: row.tribe, counts: countsOf(row), levelIcons: row.level_icons }
 }
 
 /**
@@ -164,6 +201,7 @@ export async function addMember(
     })
     .execute()
   await moveAncestorCounts(tx, memberId, referrerId, { certified: 0, other: 1 })
+  await moveDays(tx, memberId, 0, 1)
 }
 
 /**
@@ -184,6 +222,35 @@ export async function recertifyMember(
     .execute()
   const d = certified ? 1 : -1
   await moveAncestorCounts(tx, memberId, referrerId, { certified: d, other: -d })
+  await moveDays(tx, memberId, certified ? 0 : 1, -1)
+  await moveDays(tx, memberId, certified ? 1 : 0, 1)
+}
+
+/**
+ * Adds `by` to the member's joining day under every ancestor, in the given certification; runs after
+ * moveAncestorCounts, whose locks keep two of these from meeting in a circle.
+ */
+async function moveDays(tx: Executor, memberId: number, certified: number, by: number): Promise<void> {
+  await tx
+    .insertInto('tribe_days')
+    .columns(['ancestor_id', 'member_certified', 'day', 'members'])
+    .expression((eb) =>
+      eb
+        .selectFrom('tribe_paths')
+        .select((s) => [
+          'ancestor_id',
+          s.val(certified).as('member_certified'),
+          s.fn<string>('substr', ['member_created_at', s.val(1), s.val(10)]).as('day'),
+          s.val(by).as('members'),
+        ])
+        .where('member_id', '=', memberId),
+    )
+    .onConflict((oc) =>
+      oc
+        .columns(['ancestor_id', 'member_certified', 'day'])
+        .doUpdateSet((eb) => ({ members: eb('tribe_days.members', '+', by) })),
+    )
+    .execute()
 }
 
 async function moveAncestorCounts(

@@ -19,3 +19,12 @@ export interface TribeCountsTable {
   all_certified: Generated<number>
   all_other: Generated<number>
 }
+
+/** How many members joined under an ancestor on one UTC day, by certification. */
+export interface TribeDaysTable {
+  ancestor_id: number
+  member_certified: number
+  /** "YYYY-MM-DD" in UTC */
+  day: string
+  members: number
+}
