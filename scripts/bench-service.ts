@@ -345,50 +345,71 @@ async function bench(label: string, databaseUrl: string | undefined): Promise<Re
 }
 
 /**
- * Fifty connections logging in, one account after the other, while one connection each fetches a
- * picture of the web address and the user details: the probes measure what the burst does to others.
+ * One request after the other until told to stop, timing each one to its answer, the last one too:
+ * a request stalled behind the burst counts with all of its wait.
+ */
+async function probe(url: string, headers: Record<string, string>, running: () => boolean) {
+  const times: number[] = []
+  while (running()) {
+    const started = performance.now()
+    const answer = await fetch(url, { headers })
+    await answer.arrayBuffer()
+    if (!answer.ok) throw new Error(`the probe of ${url} answered HTTP ${answer.status}`)
+    times.push(performance.now() - started)
+  }
+  times.sort((a, b) => a - b)
+  const at = (q: number) => Math.round(times[Math.min(times.length - 1, Math.floor(times.length * q))] ?? 0)
+  return { answered: times.length, p50: at(0.5), p99: at(0.99), max: Math.round(times.at(-1) ?? 0) }
+}
+
+/**
+ * Fifty connections logging in, one account after the other, while a picture of the web address and
+ * the user details are fetched one at a time beside them: the probes measure what the burst does to
+ * everyone else.
  */
 async function loginBurst(target: Target, ask: (m: string) => Promise<Record<string, unknown>>) {
   await ask('peak')
   let accepted = 0
   let busy = 0
   let turn = 0
-  const [burst, picture, info] = await Promise.all([
-    measure('login burst', {
-      url: `${target.base}/app/auth/login`,
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      requests: [
-        {
-          setupRequest: (req) => ({
-            ...req,
-            body: JSON.stringify({
-              username: target.burstNames[turn++ % target.burstNames.length],
-              password: target.password,
-            }),
-          }),
-          onResponse: (_status, body) => {
-            const code = (JSON.parse(body) as { code: number }).code
-            if (code === 200) accepted++
-            else if (code === 503) busy++
-          },
-        },
-      ],
-    }),
-    measure('  picture', { url: target.web + PROBE_PICTURE, connections: 1 }),
-    measure('  info', {
-      url: `${target.base}/app/auth/info`,
-      headers: { authorization: target.token },
-      connections: 1,
-    }),
+  let running = true
+  const probes = Promise.all([
+    probe(target.web + PROBE_PICTURE, {}, () => running),
+    probe(`${target.base}/app/auth/info`, { authorization: target.token }, () => running),
   ])
+  const burst = await measure('login burst', {
+    url: `${target.base}/app/auth/login`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    requests: [
+      {
+        setupRequest: (req) => ({
+          ...req,
+          body: JSON.stringify({
+            username: target.burstNames[turn++ % target.burstNames.length],
+            password: target.password,
+          }),
+        }),
+        onResponse: (_status, body) => {
+          const code = (JSON.parse(body) as { code: number }).code
+          if (code === 200) accepted++
+          else if (code === 503) busy++
+        },
+      },
+    ],
+  })
+  running = false
+  const [picture, info] = await probes
   const { peak } = (await ask('peak')) as { peak: number }
+  const shown = (name: string, p: typeof picture, target: number) =>
+    `${name} p50 ${p.p50} ms, p99 ${p.p99} ms, slowest ${p.max} ms over ${p.answered} answers ` +
+    `(target p99 < ${target} ms: ${p.p99 < target ? 'met' : 'MISSED'})`
   console.log(
-    `login burst: ${accepted} logged in, ${busy} told busy; service memory at most ${Math.round(peak / 2 ** 20)} MiB ` +
-      `(target < 300 MB: ${peak < 300e6 ? 'met' : 'MISSED'}); picture p99 ${picture.p99} ms ` +
-      `(target < 50: ${picture.p99 < 50 ? 'met' : 'MISSED'}), info p99 ${info.p99} ms (target < 25: ${info.p99 < 25 ? 'met' : 'MISSED'})`,
+    `login burst: ${accepted} logged in, ${busy} told busy, login p99 ${burst.p99} ms; service memory at most ` +
+      `${Math.round(peak / 2 ** 20)} MiB (target < 300 MB: ${peak < 300e6 ? 'met' : 'MISSED'})\n  ` +
+      `${shown('picture', picture, 50)}\n  ${shown('info', info, 25)}`,
   )
-  return [burst, picture, info]
+  return [burst]
 }
 
 /** The tribe list of the 10,000-member tribe, month and certified: the widest of its filters. */
@@ -424,8 +445,8 @@ function report(label: string, results: Result[]): void {
     )
   }
   const info = results.find((r) => r.name === 'info')
-  // The burst and its probes have targets of their own, printed with them.
-  const steady = results.slice(1).filter((r) => r.name !== 'login burst' && !r.name.startsWith(' '))
+  // The burst has targets of its own, printed with it.
+  const steady = results.slice(1).filter((r) => r.name !== 'login burst')
   const slowest = steady.reduce((a, b) => (b.p99 > a.p99 ? b : a), bare)
   console.log(
     `target: info >= 40 % of bare: ${info ? (info.rps >= bare.rps * 0.4 ? 'met' : 'MISSED') : 'not measured'}; ` +

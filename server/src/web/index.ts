@@ -5,7 +5,7 @@ import Fastify, { LogController, type FastifyBaseLogger } from 'fastify'
 import type { Logger } from 'pino'
 import type { Config } from '../config.js'
 import type { Context } from '../context.js'
-import { requestLog } from '../plugins/logging.js'
+import { requestLog, requestLogLevel } from '../plugins/logging.js'
 import { escapeText, page } from './html.js'
 import { downloadPage, iosManifest, policyPage } from './pages.js'
 
@@ -20,7 +20,7 @@ export async function buildWeb(ctx: Context, logger: Logger) {
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
   })
-  await web.register(requestLog)
+  await web.register(requestLog, { level: requestLogLevel(config) })
 
   web.addHook('onSend', async (_request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff')

@@ -141,7 +141,8 @@ export async function buildTestApp(
     UPLOAD_DIR: join(dir, 'uploads'),
     MNEMONIC_KEY: randomBytes(32).toString('hex'),
     PUBLIC_WEB_URL: 'http://localhost:8080',
-    LOG_LEVEL: 'info',
+    // Request lines are debug lines outside production; tests read them.
+    LOG_LEVEL: 'debug',
     LOGIN_RATE_LIMIT: '100000',
     SMS_RATE_LIMIT: '100000',
     ...options.env,
