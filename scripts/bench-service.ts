@@ -40,6 +40,11 @@ const TRIBE_SIZE = 10_000
 /** Accounts the login burst logs in as, one after the other. */
 const BURST_ACCOUNTS = 50
 const PROBE_PICTURE = '/static/logo.png'
+/**
+ * Logins per second each burst connection sends at most (BENCH_BURST_RATE): people tapping again after
+ * "busy" rather than a loop resending the instant an answer comes; 0 resends at once.
+ */
+const BURST_RATE = Number(process.env.BENCH_BURST_RATE ?? 2)
 
 /** What the serving child hands to the load generator. */
 interface Target {
@@ -368,7 +373,8 @@ async function probe(url: string, headers: Record<string, string>, running: () =
  * everyone else.
  */
 async function loginBurst(target: Target, ask: (m: string) => Promise<Record<string, unknown>>) {
-  await ask('peak')
+  // The child samples its resident memory; the answer before the burst is what it held until then.
+  const before = ((await ask('peak')) as { peak: number }).peak
   let accepted = 0
   let busy = 0
   let turn = 0
@@ -378,6 +384,7 @@ async function loginBurst(target: Target, ask: (m: string) => Promise<Record<str
     probe(`${target.base}/app/auth/info`, { authorization: target.token }, () => running),
   ])
   const burst = await measure('login burst', {
+    ...(BURST_RATE > 0 ? { connectionRate: BURST_RATE } : {}),
     url: `${target.base}/app/auth/login`,
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -405,8 +412,10 @@ async function loginBurst(target: Target, ask: (m: string) => Promise<Record<str
     `${name} p50 ${p.p50} ms, p99 ${p.p99} ms, slowest ${p.max} ms over ${p.answered} answers ` +
     `(target p99 < ${target} ms: ${p.p99 < target ? 'met' : 'MISSED'})`
   console.log(
-    `login burst: ${accepted} logged in, ${busy} told busy, login p99 ${burst.p99} ms; service memory at most ` +
-      `${Math.round(peak / 2 ** 20)} MiB (target < 300 MB: ${peak < 300e6 ? 'met' : 'MISSED'})\n  ` +
+    `login burst (${BURST_RATE || 'unpaced'} per connection and second): ${accepted} logged in, ${busy} told busy, ` +
+      `login p99 ${burst.p99} ms; service memory at most ` +
+      `${Math.round(peak / 2 ** 20)} MiB, ${Math.round(before / 2 ** 20)} MiB before it ` +
+      `(target < 300 MB: ${peak < 300e6 ? 'met' : 'MISSED'})\n  ` +
       `${shown('picture', picture, 50)}\n  ${shown('info', info, 25)}`,
   )
   return [burst]

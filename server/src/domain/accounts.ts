@@ -203,22 +203,23 @@ export async function register(ctx: Context, input: RegisterInput): Promise<Sess
 const WRONG_LOGIN = '用户名或密码错误'
 
 export async function login(ctx: Context, username: string, password: string): Promise<SessionAnswer> {
-  const user = await userByLogin(ctx.db, username)
-  if (!user) {
-    await verifyAgainstNothing(password)
-    refuse(CODE.badInput, WRONG_LOGIN)
-  }
+  // The hashing place first: while the threads are full the refusal costs no database work at all.
   const check = reserveCheck()
   try {
+    const user = await userByLogin(ctx.db, username)
+    if (!user) {
+      await verifyAgainstNothing(password, check)
+      refuse(CODE.badInput, WRONG_LOGIN)
+    }
     // Counted per account in the database, so the limit holds across nodes and client addresses.
     const left = await takeAttempt(ctx, user.id, ATTEMPTS.login)
     if (!(await check.verify(password, user.password_hash)))
       refuseWrongAttempt(ATTEMPTS.login, left, WRONG_LOGIN)
+    await clearAttempts(ctx.db, user.id, ATTEMPTS.login)
+    return await sessionAnswer(ctx, ctx.db, user)
   } finally {
     check.release()
   }
-  await clearAttempts(ctx.db, user.id, ATTEMPTS.login)
-  return sessionAnswer(ctx, ctx.db, user)
 }
 
 export async function loginByMobile(ctx: Context, mobile: string, code: string): Promise<SessionAnswer> {

@@ -110,8 +110,16 @@ export function reserveCheck(): ReservedCheck {
 let dummy: Promise<string> | undefined
 
 /** Spends the time of one check when there is no account, so timing does not tell which names exist. */
-export async function verifyAgainstNothing(password: string): Promise<false> {
-  dummy ??= hashPassword('no account')
-  await verifyPassword(password, await dummy)
+export async function verifyAgainstNothing(password: string, check = reserveCheck()): Promise<false> {
+  // A refused first hash must not stay the answer for good.
+  dummy ??= hashPassword('no account').catch((error: unknown) => {
+    dummy = undefined
+    throw error
+  })
+  try {
+    await check.verify(password, await dummy)
+  } finally {
+    check.release()
+  }
   return false
 }
