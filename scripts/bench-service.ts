@@ -6,7 +6,7 @@
 // a comma-separated subset (e.g. info,collect), BENCH_PROFILE a folder for a CPU profile of the service.
 // Then a login burst with a picture and an `info` probe beside it, and the tribe list of a 10,000-member
 // tribe in a table of 1,000,000 users (BENCH_USERS), generated in the run's own database.
-// BENCH_PARTS=calls,burst,tribe runs a subset of the three.
+// BENCH_PARTS=calls,burst,tribe runs a subset of the three; BENCH_SQLITE=0 leaves SQLite out.
 import { fork } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -466,7 +466,8 @@ function report(label: string, results: Result[]): void {
 if (process.argv.includes('--serve')) {
   await serve(process.env.BENCH_SERVE_URL || undefined, process.argv.includes('--tribe'))
 } else {
-  const runs: [string, string | undefined][] = [['SQLite', undefined]]
+  // BENCH_SQLITE=0 measures PostgreSQL alone.
+  const runs: [string, string | undefined][] = process.env.BENCH_SQLITE === '0' ? [] : [['SQLite', undefined]]
   if (process.env.BENCH_DATABASE_URL?.startsWith('postgres'))
     runs.push(['PostgreSQL', process.env.BENCH_DATABASE_URL])
   const reports: [string, Result[]][] = []
