@@ -150,9 +150,10 @@ describe('the total of a period', () => {
       t.clock.set(time)
       return t.createUser({ referrerId: root.user.id })
     }
-    await join('2024-05-14T15:59:59.999Z')
+    // The clock runs on after it is set, so the times before a boundary keep a second's margin.
+    await join('2024-05-14T15:59:59.000Z')
     const first = await join('2024-05-14T16:00:00.000Z')
-    await join('2024-05-14T23:59:59.999Z')
+    await join('2024-05-14T23:59:59.000Z')
     const midnight = await join('2024-05-15T00:00:00.000Z')
     await join('2024-05-15T03:00:00.000Z')
     t.clock.set('2024-05-15T04:00:00Z')
