@@ -4,9 +4,12 @@
 // its thread. SQLite always; PostgreSQL too when BENCH_DATABASE_URL=postgres://... is set (in a schema
 // of its own, dropped afterwards). BENCH_DURATION sets the seconds per call (default 6), BENCH_CALLS
 // a comma-separated subset (e.g. info,collect), BENCH_PROFILE a folder for a CPU profile of the service.
+// Then a login burst with a picture and an `info` probe beside it, and the tribe list of a 10,000-member
+// tribe in a table of 1,000,000 users (BENCH_USERS), generated in the run's own database.
+// BENCH_PARTS=calls,burst,tribe runs a subset of the three; BENCH_SQLITE=0 leaves SQLite out.
 import { fork } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -16,9 +19,15 @@ import { sql } from 'kysely'
 import { buildApi } from '../server/src/app.js'
 import { loadConfig } from '../server/src/config.js'
 import { holdingByCoinName } from '../server/src/db/repos/coins.js'
-import { connect } from '../server/src/db/dialect.js'
+import { connect, isPostgres } from '../server/src/db/dialect.js'
 import { migrateToLatest } from '../server/src/db/migrate.js'
+import { fillTribeTables } from '../server/src/db/migrations/0008_tribe_tree.js'
+import type { Db } from '../server/src/db/types.js'
+import { setCertification } from '../server/src/db/repos/users.js'
+import { createAccount } from '../server/src/domain/accounts.js'
+import { hashPassword } from '../server/src/domain/passwords.js'
 import { createLogger } from '../server/src/plugins/logging.js'
+import { buildWeb } from '../server/src/web/index.js'
 import { DEMO_TRIBE } from '../server/src/seed/content.js'
 import { seed } from '../server/src/seed/index.js'
 
@@ -26,6 +35,16 @@ const CONNECTIONS = 50
 const DURATION = Number(process.env.BENCH_DURATION ?? 6)
 /** Drops made ahead for the collect run: more than it can take, so every request collects a fresh one. */
 const COLLECT_DROPS = Number(process.env.BENCH_COLLECT_DROPS ?? 150_000)
+const TRIBE_USERS = Number(process.env.BENCH_USERS ?? 1_000_000)
+const TRIBE_SIZE = 10_000
+/** Accounts the login burst logs in as, one after the other. */
+const BURST_ACCOUNTS = 50
+const PROBE_PICTURE = '/static/logo.png'
+/**
+ * Logins per second each burst connection sends at most (BENCH_BURST_RATE): people tapping again after
+ * "busy" rather than a loop resending the instant an answer comes; 0 resends at once.
+ */
+const BURST_RATE = Number(process.env.BENCH_BURST_RATE ?? 2)
 
 /** What the serving child hands to the load generator. */
 interface Target {
@@ -35,6 +54,10 @@ interface Target {
   /** the collecting users' tokens, and the fresh drop ids of each */
   collectors: { token: string; dropIds: number[] }[]
   transPath: string
+  web: string
+  /** user names of the burst's accounts, all with the demo password */
+  burstNames: string[]
+  password: string
 }
 
 interface Result {
@@ -56,14 +79,65 @@ async function logIn(base: string, username: string, password: string) {
   return answer.data
 }
 
-/** The child: a seeded service and the bare route, until the parent says stop. */
-async function serve(databaseUrl: string | undefined): Promise<void> {
+/** Users of the generated table, by SQL on each database: what the tribe list needs and the unique keys. */
+async function generateUsers(db: Db, rootId: number): Promise<void> {
+  const pg = isPostgres(db)
+  const base = Number(
+    (
+      await db
+        .selectFrom('users')
+        .select((eb) => eb.fn.max('id').as('m'))
+        .executeTakeFirstOrThrow()
+    ).m,
+  )
+  // Member i of the tribe (1..TRIBE_SIZE) sits under member floor((i - 1) / 3), the first three under
+  // the root: a tree nine levels deep. Everyone else is in trees of 100 with a root of their own.
+  // The tribe joined over the last 20 days, the others over 60; seven in ten are certified.
+  const referrer = sql`case
+      when i <= ${TRIBE_SIZE} and i <= 3 then ${rootId}
+      when i <= ${TRIBE_SIZE} then ${base} + (i - 1) / 3
+      when (i - ${TRIBE_SIZE + 1}) % 100 = 0 then null
+      else ${base} + i - (i - ${TRIBE_SIZE + 1}) % 100 end`
+  const ago = sql`case when i <= ${TRIBE_SIZE} then (i * 7919) % 1728000 else (i * 7919) % 5184000 end`
+  const createdAt = pg
+    ? sql`to_char((now() at time zone 'utc') - make_interval(secs => ${ago}), 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`
+    : sql`strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '-' || (${ago}) || ' seconds')`
+  const series = pg
+    ? sql`select generate_series(1, ${TRIBE_USERS})::bigint as i`
+    : sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < ${TRIBE_USERS}) select i from n`
+  await sql`
+    insert into users (id, username, mobile, nickname, certification, serial_no, invite_code, referrer_id,
+      password_hash, pay_password_hash, created_at)
+    select ${base} + i, 'bench' || i, cast(15000000000 + i as text), 'm' || i,
+      case when (i * 31) % 10 < 7 then 1 else 0 end, 'ZB' || i, 'IB' || i, ${referrer}, 'x', 'x', ${createdAt}
+    from (${series}) s`.execute(db)
+  if (pg)
+    await sql`select setval(pg_get_serial_sequence('users', 'id'), (select max(id) from users))`.execute(db)
+  await db.deleteFrom('tribe_paths').execute()
+  await db.deleteFrom('tribe_counts').execute()
+  await db.deleteFrom('tribe_days').execute()
+  await fillTribeTables(db)
+  await sql`analyze`.execute(db)
+  if (pg) await sql`vacuum tribe_paths`.execute(db)
+}
+
+/** The child: a seeded service with its web address and the bare route, until the parent says stop. */
+async function serve(databaseUrl: string | undefined, tribe: boolean): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'zarvo-bench-'))
   const schema = databaseUrl ? `bench_${randomBytes(5).toString('hex')}` : undefined
+  // The web address serves a stand-in of the built app with one real picture, for the probe.
+  const dist = join(dir, 'dist')
+  mkdirSync(join(dist, 'static'), { recursive: true })
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Zarvo</title>')
+  copyFileSync(
+    fileURLToPath(new URL('../app/public' + PROBE_PICTURE, import.meta.url)),
+    join(dist, PROBE_PICTURE),
+  )
   const config = loadConfig({
     DATABASE_URL: databaseUrl ?? `sqlite:${join(dir, 'bench.db')}`,
     DATA_DIR: dir,
     UPLOAD_DIR: join(dir, 'uploads'),
+    APP_DIST_DIR: dist,
     MNEMONIC_KEY: randomBytes(32).toString('hex'),
     // Request logs would measure the terminal; every other setting is the service's default.
     LOG_LEVEL: 'silent',
@@ -76,19 +150,30 @@ async function serve(databaseUrl: string | undefined): Promise<void> {
   }
   const db = connect(config.database, { searchPath: schema })
   await migrateToLatest(db, { schema })
-  const api = await buildApi(config, { db, logger: createLogger(config) })
+  const logger = createLogger(config)
+  const api = await buildApi(config, { db, logger })
   await seed(api.ctx)
+  const web = await buildWeb(api.ctx, logger)
   await api.listen({ host: '127.0.0.1', port: 0 })
+  await web.listen({ host: '127.0.0.1', port: 0 })
   const bare = Fastify()
   bare.get('/bare', async () => ({ code: 200, message: '操作成功', data: { ok: 1 } }))
   await bare.listen({ host: '127.0.0.1', port: 0 })
-  const base = `http://127.0.0.1:${(api.server.address() as { port: number }).port}`
+  const address = (server: { server: { address(): unknown } }) =>
+    `http://127.0.0.1:${(server.server.address() as { port: number }).port}`
+  const base = address(api)
 
   const demo = await logIn(base, 'demo', config.demoPassword)
+  if (tribe) {
+    const started = Date.now()
+    await generateUsers(db, demo.id)
+    console.log(
+      `  generated ${TRIBE_USERS} users and their tree in ${Math.round((Date.now() - started) / 1000)} s`,
+    )
+  }
   // Collecting runs as the seeded tribe members (all certified for the run), so it measures users
   // collecting their own drops and the demo's own list keeps its few waiting ones.
   const names = DEMO_TRIBE.map((m) => m.username)
-  await db.updateTable('users').set({ certification: 1 }).where('username', 'in', names).execute()
   const members = await db
     .selectFrom('users')
     .select(['id', 'username'])
@@ -96,7 +181,8 @@ async function serve(databaseUrl: string | undefined): Promise<void> {
     .execute()
   const collectors: Target['collectors'] = []
   const now = new Date().toISOString()
-  for (const { username } of members) {
+  for (const { id, username } of tribe ? [] : members) {
+    await setCertification(db, id, 1)
     const member = await logIn(base, username, config.demoPassword)
     const count = Math.ceil(COLLECT_DROPS / members.length)
     for (let made = 0; made < count; made += 1000) {
@@ -116,18 +202,42 @@ async function serve(databaseUrl: string | undefined): Promise<void> {
       .execute()
     collectors.push({ token: member.token, dropIds: drops.map((d) => d.id) })
   }
+  const burstNames = Array.from({ length: tribe ? 0 : BURST_ACCOUNTS }, (_, i) => `burst${i}`)
+  const passwordHash = await hashPassword(config.demoPassword)
+  for (const username of burstNames) {
+    await db.transaction().execute((tx) =>
+      createAccount(api.ctx, tx, {
+        username,
+        mobile: `1770000${String(burstNames.indexOf(username)).padStart(4, '0')}`,
+        passwordHash,
+        payPasswordHash: passwordHash,
+      }),
+    )
+  }
   const vor = await holdingByCoinName(db, demo.id, 'VOR')
   const transPath = `/app/coin/trans?userCoinId=${vor?.id}&transType=${encodeURIComponent('转账')}&page=1&size=16`
 
+  // The resident memory at its highest since the parent last asked.
+  let peak = 0
+  setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 20).unref()
+
   const target: Target = {
     base,
-    bareUrl: `http://127.0.0.1:${(bare.server.address() as { port: number }).port}/bare`,
+    bareUrl: `${address(bare)}/bare`,
     token: demo.token,
     collectors,
     transPath,
+    web: address(web),
+    burstNames,
+    password: config.demoPassword,
   }
   process.send!({ ready: target })
-  process.once('message', async () => {
+  process.on('message', async (message) => {
+    if (message === 'peak') {
+      process.send!({ peak })
+      peak = 0
+      return
+    }
     const collected = await db
       .selectFrom('drops')
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
@@ -138,7 +248,7 @@ async function serve(databaseUrl: string | undefined): Promise<void> {
       )
       .where('collected_at', 'is not', null)
       .executeTakeFirstOrThrow()
-    await Promise.all([api.close(), bare.close()])
+    await Promise.all([api.close(), web.close(), bare.close()])
     await db.destroy()
     if (schema && databaseUrl) {
       const admin = connect({ kind: 'postgres', url: databaseUrl })
@@ -162,8 +272,9 @@ async function measure(name: string, options: autocannon.Options): Promise<Resul
   }
 }
 
-async function bench(label: string, databaseUrl: string | undefined): Promise<Result[]> {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve'], {
+/** The service in a child process, and a way to ask it things. */
+async function startService(databaseUrl: string | undefined, tribe: boolean) {
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', ...(tribe ? ['--tribe'] : [])], {
     execArgv: [
       '--import',
       'tsx',
@@ -177,6 +288,18 @@ async function bench(label: string, databaseUrl: string | undefined): Promise<Re
       child.once('exit', (code) => reject(new Error(`the benchmarked service stopped (exit ${code})`)))
     })
   const target = (await next()).ready as Target
+  const ask = async (message: string) => {
+    const answer = next()
+    child.send(message)
+    return answer
+  }
+  return { target, ask }
+}
+
+const PARTS = process.env.BENCH_PARTS?.split(',') ?? ['calls', 'burst', 'tribe']
+
+async function bench(label: string, databaseUrl: string | undefined): Promise<Result[]> {
+  const { target, ask } = await startService(databaseUrl, false)
   const headers = { authorization: target.token }
 
   const check = async (path: string) => {
@@ -216,13 +339,106 @@ async function bench(label: string, databaseUrl: string | undefined): Promise<Re
   ]
   const only = process.env.BENCH_CALLS?.split(',')
   const results: Result[] = []
-  for (const [name, options] of calls) {
+  for (const [name, options] of PARTS.includes('calls') ? calls : calls.slice(0, 2)) {
     if (!only || name === 'bare route' || only.includes(name)) results.push(await measure(name, options))
   }
-  const done = next()
-  child.send('stop')
-  const { collected } = (await done) as { collected: number }
-  console.log(`${label}: the collect run sent ${sent} fresh drop ids, ${collected} were credited`)
+  if (PARTS.includes('burst')) results.push(...(await loginBurst(target, ask)))
+  const { collected } = (await ask('stop')) as { collected: number }
+  if (PARTS.includes('calls'))
+    console.log(`${label}: the collect run sent ${sent} fresh drop ids, ${collected} were credited`)
+  return results
+}
+
+/**
+ * One request after the other until told to stop, timing each one to its answer, the last one too:
+ * a request stalled behind the burst counts with all of its wait.
+ */
+async function probe(url: string, headers: Record<string, string>, running: () => boolean) {
+  const times: number[] = []
+  while (running()) {
+    const started = performance.now()
+    const answer = await fetch(url, { headers })
+    await answer.arrayBuffer()
+    if (!answer.ok) throw new Error(`the probe of ${url} answered HTTP ${answer.status}`)
+    times.push(performance.now() - started)
+  }
+  times.sort((a, b) => a - b)
+  const at = (q: number) => Math.round(times[Math.min(times.length - 1, Math.floor(times.length * q))] ?? 0)
+  return { answered: times.length, p50: at(0.5), p99: at(0.99), max: Math.round(times.at(-1) ?? 0) }
+}
+
+/**
+ * Fifty connections logging in, one account after the other, while a picture of the web address and
+ * the user details are fetched one at a time beside them: the probes measure what the burst does to
+ * everyone else.
+ */
+async function loginBurst(target: Target, ask: (m: string) => Promise<Record<string, unknown>>) {
+  // The child samples its resident memory; the answer before the burst is what it held until then.
+  const before = ((await ask('peak')) as { peak: number }).peak
+  let accepted = 0
+  let busy = 0
+  let turn = 0
+  let running = true
+  const probes = Promise.all([
+    probe(target.web + PROBE_PICTURE, {}, () => running),
+    probe(`${target.base}/app/auth/info`, { authorization: target.token }, () => running),
+  ])
+  const burst = await measure('login burst', {
+    ...(BURST_RATE > 0 ? { connectionRate: BURST_RATE } : {}),
+    url: `${target.base}/app/auth/login`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    requests: [
+      {
+        setupRequest: (req) => ({
+          ...req,
+          body: JSON.stringify({
+            username: target.burstNames[turn++ % target.burstNames.length],
+            password: target.password,
+          }),
+        }),
+        onResponse: (_status, body) => {
+          const code = (JSON.parse(body) as { code: number }).code
+          if (code === 200) accepted++
+          else if (code === 503) busy++
+        },
+      },
+    ],
+  })
+  running = false
+  const [picture, info] = await probes
+  const { peak } = (await ask('peak')) as { peak: number }
+  const shown = (name: string, p: typeof picture, target: number) =>
+    `${name} p50 ${p.p50} ms, p99 ${p.p99} ms, slowest ${p.max} ms over ${p.answered} answers ` +
+    `(target p99 < ${target} ms: ${p.p99 < target ? 'met' : 'MISSED'})`
+  console.log(
+    `login burst (${BURST_RATE || 'unpaced'} per connection and second): ${accepted} logged in, ${busy} told busy, ` +
+      `login p99 ${burst.p99} ms; service memory at most ` +
+      `${Math.round(peak / 2 ** 20)} MiB, ${Math.round(before / 2 ** 20)} MiB before it ` +
+      `(target < 300 MB: ${peak < 300e6 ? 'met' : 'MISSED'})\n  ` +
+      `${shown('picture', picture, 50)}\n  ${shown('info', info, 25)}`,
+  )
+  return [burst]
+}
+
+/** The tribe list of the 10,000-member tribe, month and certified: the widest of its filters. */
+async function tribeBench(label: string, databaseUrl: string | undefined): Promise<Result[]> {
+  console.log(`${label}: generating the tribe table...`)
+  const { target, ask } = await startService(databaseUrl, true)
+  const headers = { authorization: target.token }
+  const path = '/app/tribe?cycle=y&identify=1&page=1&size=16'
+  const first = (await fetch(target.base + path, { headers }).then((r) => r.json())) as {
+    code: number
+    data: { total: number }
+  }
+  if (first.code !== 200) throw new Error(`${path} answered ${JSON.stringify(first)}`)
+  console.log(`${label}: the list counts ${first.data.total} certified members joined this month`)
+  const results = [
+    await measure('bare route', { url: target.bareUrl }),
+    await measure('tribeList', { url: target.base + path, headers }),
+    await measure('tribe page 50', { url: target.base + path.replace('page=1', 'page=50'), headers }),
+  ]
+  await ask('stop')
   return results
 }
 
@@ -238,7 +454,9 @@ function report(label: string, results: Result[]): void {
     )
   }
   const info = results.find((r) => r.name === 'info')
-  const slowest = results.slice(1).reduce((a, b) => (b.p99 > a.p99 ? b : a), bare)
+  // The burst has targets of its own, printed with it.
+  const steady = results.slice(1).filter((r) => r.name !== 'login burst')
+  const slowest = steady.reduce((a, b) => (b.p99 > a.p99 ? b : a), bare)
   console.log(
     `target: info >= 40 % of bare: ${info ? (info.rps >= bare.rps * 0.4 ? 'met' : 'MISSED') : 'not measured'}; ` +
       `p99 < 25 ms: ${slowest.p99 < 25 ? 'met' : 'MISSED'} (highest ${slowest.p99} ms, ${slowest.name})`,
@@ -246,12 +464,17 @@ function report(label: string, results: Result[]): void {
 }
 
 if (process.argv.includes('--serve')) {
-  await serve(process.env.BENCH_SERVE_URL || undefined)
+  await serve(process.env.BENCH_SERVE_URL || undefined, process.argv.includes('--tribe'))
 } else {
-  const runs: [string, string | undefined][] = [['SQLite', undefined]]
+  // BENCH_SQLITE=0 measures PostgreSQL alone.
+  const runs: [string, string | undefined][] = process.env.BENCH_SQLITE === '0' ? [] : [['SQLite', undefined]]
   if (process.env.BENCH_DATABASE_URL?.startsWith('postgres'))
     runs.push(['PostgreSQL', process.env.BENCH_DATABASE_URL])
   const reports: [string, Result[]][] = []
-  for (const [label, url] of runs) reports.push([label, await bench(label, url)])
+  for (const [label, url] of runs) {
+    if (PARTS.includes('calls') || PARTS.includes('burst')) reports.push([label, await bench(label, url)])
+    if (PARTS.includes('tribe'))
+      reports.push([`${label}, ${TRIBE_USERS} users`, await tribeBench(label, url)])
+  }
   for (const [label, results] of reports) report(label, results)
 }

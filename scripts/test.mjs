@@ -1,8 +1,18 @@
 // `npm test`: install what is missing, then lint, type-check, run the unit, component and service tests,
-// build the app and run the browser journeys. SKIP_E2E=1 leaves the journeys out.
-import { ensureInstalled, findChromium, run } from './lib/workspace.mjs'
+// build the app and run the browser journeys. SKIP_E2E=1 leaves the journeys out. What is missing is
+// installed first, Chromium included, so a long run does not end on a missing browser.
+import { ensureChromium, ensureInstalled, run } from './lib/workspace.mjs'
 
 ensureInstalled()
+const chromium = process.env.SKIP_E2E === '1' ? null : ensureChromium()
+if (process.env.SKIP_E2E !== '1' && !chromium) {
+  console.error('\n✗ No Chromium found, and this user cannot install it (not root, no password-less sudo).')
+  console.error(
+    '  Install it with `sudo apt-get install -y chromium`, or set CHROME_PATH to a Chromium binary.',
+  )
+  console.error('  Set SKIP_E2E=1 to run everything but the browser journeys.')
+  process.exit(1)
+}
 
 const step = (title) => console.log(`\n▶ ${title}`)
 
@@ -26,12 +36,6 @@ if (process.env.TEST_DATABASE_URL?.startsWith('postgres')) {
 if (process.env.SKIP_E2E === '1') {
   console.log('\nSKIP_E2E=1: browser journeys skipped.')
 } else {
-  const chromium = findChromium()
-  if (!chromium) {
-    console.error('\n✗ No Chromium found (install it with `apt-get install -y chromium` or set CHROME_PATH).')
-    console.error('  Set SKIP_E2E=1 to run everything but the browser journeys.')
-    process.exit(1)
-  }
   step('browser journeys')
   run('npx', ['vitest', 'run', '--root', 'e2e'], { env: { CHROME_PATH: chromium } })
 }

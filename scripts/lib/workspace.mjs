@@ -58,3 +58,36 @@ export function findChromium() {
   }
   return null
 }
+
+/** Whether this process may install system packages: as root, or through sudo without a password. */
+function systemInstaller() {
+  if (process.getuid?.() === 0) return []
+  const sudo = spawnSync('sudo', ['-n', 'true'], { stdio: 'ignore' })
+  return sudo.status === 0 ? ['sudo', '-n'] : null
+}
+
+/**
+ * The Chromium the browser journeys drive. When there is none, Debian's package is installed where
+ * this process may do so; null only where it cannot.
+ */
+export function ensureChromium() {
+  const found = findChromium()
+  if (found || process.env.CHROME_PATH) return found
+  const prefix = systemInstaller()
+  if (!prefix || spawnSync('apt-get', ['--version'], { stdio: 'ignore' }).status !== 0) return null
+  console.log('Installing Chromium (apt-get install chromium)...')
+  const apt = (...args) => {
+    const [command, ...rest] = [...prefix, 'apt-get', ...args]
+    const result = spawnSync(command, rest, {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    })
+    return result.status === 0
+  }
+  // The package lists of a fresh machine may be empty or old; read them again once if the first try fails.
+  if (!apt('install', '-y', '--no-install-recommends', 'chromium')) {
+    apt('update')
+    apt('install', '-y', '--no-install-recommends', 'chromium')
+  }
+  return findChromium()
+}

@@ -10,7 +10,7 @@ import { auth, loggedIn } from './plugins/auth.js'
 import { clientErrorHandler, errorHandler, frameworkErrors } from './plugins/errors.js'
 import { postFields } from './plugins/fields.js'
 import { httpPlugins } from './plugins/http.js'
-import { createLogger, requestLog } from './plugins/logging.js'
+import { createLogger, requestLog, requestLogLevel } from './plugins/logging.js'
 import { adRoutes } from './routes/ad.js'
 import { authRoutes } from './routes/auth.js'
 import { coinRoutes } from './routes/coin.js'
@@ -66,7 +66,7 @@ export async function buildApi(config: Config, deps: ApiDeps) {
       components: { securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'Authorization' } } },
     },
   })
-  await app.register(requestLog)
+  await app.register(requestLog, { level: requestLogLevel(config) })
   await app.register(errorHandler)
   await app.register(postFields)
   await app.register(httpPlugins, { config })

@@ -3,7 +3,7 @@ import { buildApi } from './app.js'
 import { ConfigError, loadConfig } from './config.js'
 import { connect } from './db/dialect.js'
 import { migrateToLatest } from './db/migrate.js'
-import { createLogger } from './plugins/logging.js'
+import { createLogger, humanLog } from './plugins/logging.js'
 import { seedIfEmpty } from './seed/index.js'
 import { buildWeb } from './web/index.js'
 
@@ -18,7 +18,8 @@ async function main() {
     }
     throw error
   }
-  const logger = createLogger(config)
+  // Local mode logs for a person at a terminal; production writes JSON lines for the log collector.
+  const logger = createLogger(config, config.production ? undefined : humanLog(process.stdout))
   const db = connect(config.database)
   await migrateToLatest(db)
   mkdirSync(config.uploadDir, { recursive: true })
@@ -29,8 +30,9 @@ async function main() {
   await api.listen({ host: config.host, port: config.apiPort })
   await web.listen({ host: config.host, port: config.webPort })
 
-  // The public address is the one the app was built for and the API answers CORS for.
-  console.log(`Zarvo is running: open ${config.publicWebUrl}/ (API on port ${config.apiPort})`)
+  // The public address is the one the app was built for and the API answers CORS for; it comes last,
+  // on a line of its own, so it is easy to find and to click.
+  console.log(`Zarvo is running (API on port ${config.apiPort}). Open:\n${config.publicWebUrl}/`)
 
   let closing = false
   const close = async (signal: string) => {

@@ -1,5 +1,5 @@
 /* eslint-disable vue/one-component-per-file -- small test pages */
-import { describe, expect, it, onTestFinished } from 'vitest'
+import { describe, expect, it, onTestFinished, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mountPage } from '@/test/mountPage'
 import {
@@ -167,10 +167,12 @@ describe('navigator', () => {
 
   it('refuses a path outside the catalogue: in the type check, and at run time', async () => {
     const app = await start()
+    const complaint = vi.spyOn(console, 'error').mockImplementation(() => {})
     // @ts-expect-error a mistyped page path does not compile
     await navigateTo('/pages/login/loginn')
     await app.settle()
     expect(app.paths()).toEqual([A])
+    expect(complaint).toHaveBeenCalledWith('no page at /pages/login/loginn')
   })
 
   it('runs pull-down refresh only on pages that take it, until stopped', async () => {

@@ -20,6 +20,7 @@ import type { SigninDaysTable } from './tables/signinDays.js'
 import type { SmsCodesTable } from './tables/smsCodes.js'
 import type { SmsOutboxTable } from './tables/smsOutbox.js'
 import type { TransactionsTable } from './tables/transactions.js'
+import type { TribeCountsTable, TribeDaysTable, TribePathsTable } from './tables/tribes.js'
 import type { UploadsTable } from './tables/uploads.js'
 import type { UserCoinsTable } from './tables/userCoins.js'
 import type { UsersTable } from './tables/users.js'
@@ -49,6 +50,9 @@ export interface Database {
   certifications: CertificationsTable
   idempotency_keys: IdempotencyKeysTable
   private_pictures: PrivatePicturesTable
+  tribe_paths: TribePathsTable
+  tribe_counts: TribeCountsTable
+  tribe_days: TribeDaysTable
 }
 
 export type Db = Kysely<Database>

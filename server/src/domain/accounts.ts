@@ -2,8 +2,9 @@ import { randomBytes, randomInt } from 'node:crypto'
 import type { Context } from '../context.js'
 import { ensureHoldings } from '../db/repos/coins.js'
 import { latestRefuseReason } from '../db/repos/certifications.js'
-import { getConfig, parseConfigValue } from '../db/repos/config.js'
+import { getConfig } from '../db/repos/config.js'
 import { addPowerEntry, POWER_SUBJECT } from '../db/repos/power.js'
+import { addMember } from '../db/repos/tribes.js'
 import {
   insertUser,
   storeMnemonic,
@@ -28,9 +29,10 @@ import {
   spendTicket,
 } from './mnemonic.js'
 import { fromMinor, toMinor } from './money.js'
-import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords.js'
+import { hashPassword, reserveCheck, verifyAgainstNothing } from './passwords.js'
 import { createSession, hashToken, revokeAllSessions, revokeSession } from './sessions.js'
 import { checkCode, useVerifiedCode } from './sms.js'
+import { levelIcons } from './tribes.js'
 
 /** The user record of the login answers, as the app stores it. */
 export interface UserRecord {
@@ -114,6 +116,7 @@ export async function createAccount(ctx: Context, db: Executor, account: NewAcco
     pay_password_hash: account.payPasswordHash,
     created_at: createdAt,
   })
+  await addMember(db, userId, account.referrerId ?? null, createdAt)
   const words = newMnemonicWords()
   await storeMnemonic(db, userId, sealWords(words, ctx.config.mnemonicKey), createdAt)
   await ensureHoldings(db, userId, createdAt)
@@ -201,17 +204,23 @@ export async function register(ctx: Context, input: RegisterInput): Promise<Sess
 const WRONG_LOGIN = '用户名或密码错误'
 
 export async function login(ctx: Context, username: string, password: string): Promise<SessionAnswer> {
-  const user = await userByLogin(ctx.db, username)
-  if (!user) {
-    await verifyAgainstNothing(password)
-    refuse(CODE.badInput, WRONG_LOGIN)
+  // The hashing place first: while the threads are full the refusal costs no database work at all.
+  const check = reserveCheck()
+  try {
+    const user = await userByLogin(ctx.db, username)
+    if (!user) {
+      await verifyAgainstNothing(password, check)
+      refuse(CODE.badInput, WRONG_LOGIN)
+    }
+    // Counted per account in the database, so the limit holds across nodes and client addresses.
+    const left = await takeAttempt(ctx, user.id, ATTEMPTS.login)
+    if (!(await check.verify(password, user.password_hash)))
+      refuseWrongAttempt(ATTEMPTS.login, left, WRONG_LOGIN)
+    await clearAttempts(ctx.db, user.id, ATTEMPTS.login)
+    return await sessionAnswer(ctx, ctx.db, user)
+  } finally {
+    check.release()
   }
-  // Counted per account in the database, so the limit holds across nodes and client addresses.
-  const left = await takeAttempt(ctx, user.id, ATTEMPTS.login)
-  if (!(await verifyPassword(password, user.password_hash)))
-    refuseWrongAttempt(ATTEMPTS.login, left, WRONG_LOGIN)
-  await clearAttempts(ctx.db, user.id, ATTEMPTS.login)
-  return sessionAnswer(ctx, ctx.db, user)
 }
 
 export async function loginByMobile(ctx: Context, mobile: string, code: string): Promise<SessionAnswer> {
@@ -251,13 +260,6 @@ async function existingUser(ctx: Context, userId: number, db: Executor = ctx.db)
   // A session whose user is gone is as good as no session.
   if (!user) refuse(CODE.unauthorized, '登录已失效，请重新登录')
   return user
-}
-
-/** The badge setting read from its stored text; the text rarely changes, so the last one read is kept. */
-let lastIcons: { text: string | null; icons: string[] } | undefined
-function levelIcons(text: string | null): readonly string[] {
-  if (lastIcons?.text !== text) lastIcons = { text, icons: parseConfigValue('levelIcons', text) }
-  return lastIcons.icons
 }
 
 /** The details of the session's user; the session is checked in the same statement. */

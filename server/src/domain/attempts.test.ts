@@ -8,15 +8,27 @@ import {
 import { holdingOfCoin } from '../db/repos/wallet.js'
 import { seedBase } from '../seed/index.js'
 import { toMinor } from './money.js'
-import { verifyPassword } from './passwords.js'
+import { HASH_QUEUE, HASH_THREADS } from './passwords.js'
 import { deposit } from './wallet.js'
 
 // The real check, counted: a burst must not get more guesses evaluated than the limit allows.
+const verifications = vi.hoisted(() => vi.fn())
 vi.mock('./passwords.js', async (original) => {
   const actual = await original<typeof import('./passwords.js')>()
-  return { ...actual, verifyPassword: vi.fn(actual.verifyPassword) }
+  return {
+    ...actual,
+    reserveCheck: () => {
+      const check = actual.reserveCheck()
+      return {
+        ...check,
+        verify: (password: string, stored: string) => {
+          verifications()
+          return check.verify(password, stored)
+        },
+      }
+    },
+  }
 })
-const verifications = vi.mocked(verifyPassword)
 
 let t: TestApp
 
@@ -30,21 +42,30 @@ beforeEach(() => {
 })
 
 /**
- * Thirty wrong guesses at once, then the right one after them. Sending the right one inside the burst
- * would make the outcome depend on the order the requests are taken in.
+ * Thirty wrong guesses, at once or in waves of the given size, then the right one after them. Sending
+ * the right one inside the burst would make the outcome depend on the order the requests are taken in.
  */
-async function burst<T>(call: (right: boolean) => Promise<T>): Promise<T[]> {
-  const wrong = await Promise.all(Array.from({ length: 30 }, () => call(false)))
+async function burst<T>(call: (right: boolean) => Promise<T>, wave = 30): Promise<T[]> {
+  const wrong: T[] = []
+  while (wrong.length < 30) {
+    const size = Math.min(wave, 30 - wrong.length)
+    wrong.push(...(await Promise.all(Array.from({ length: size }, () => call(false)))))
+  }
   return [...wrong, await call(true)]
 }
+
+/** Password checks beyond the hashing queue are refused as busy before any try is counted. */
+const HASHING_WAVE = HASH_THREADS + HASH_QUEUE
 
 describe('guesses sent in a burst', () => {
   test('payment password: at most five are evaluated, and the lock holds against the right one', async () => {
     const u = await t.createUser({ set: { certification: 1 } })
     const usdt = (await holdingOfCoin(t.db, u.user.id, 'USDT'))!
     await deposit(t.ctx, usdt.id, toMinor('100'))
-    const answers = await burst((right) =>
-      t.post('/app/coin/identify', { amount: '10', payPwd: right ? TEST_PAY_PASSWORD : '000000' }, u.token),
+    const answers = await burst(
+      (right) =>
+        t.post('/app/coin/identify', { amount: '10', payPwd: right ? TEST_PAY_PASSWORD : '000000' }, u.token),
+      HASHING_WAVE,
     )
     expect(verifications.mock.calls.length).toBeLessThanOrEqual(5)
     expect(answers.filter((a) => a.code === 200)).toEqual([])
@@ -54,8 +75,13 @@ describe('guesses sent in a burst', () => {
 
   test('login password: at most ten are evaluated, and the lock holds against the right one', async () => {
     const { user } = await t.createUser()
-    const answers = await burst((right) =>
-      t.post('/app/auth/login', { username: user.username, password: right ? TEST_PASSWORD : 'wrong-pass' }),
+    const answers = await burst(
+      (right) =>
+        t.post('/app/auth/login', {
+          username: user.username,
+          password: right ? TEST_PASSWORD : 'wrong-pass',
+        }),
+      HASHING_WAVE,
     )
     expect(verifications.mock.calls.length).toBeLessThanOrEqual(10)
     expect(answers.filter((a) => a.code === 200)).toEqual([])

@@ -1,6 +1,6 @@
 import type { Context } from '../context.js'
 import { insertCertification } from '../db/repos/certifications.js'
-import { updateUser, userById } from '../db/repos/users.js'
+import { setCertification, userById } from '../db/repos/users.js'
 import { CODE, refuse } from './errors.js'
 import { isOwnPrivatePicture } from './uploads.js'
 
@@ -49,6 +49,6 @@ export async function applyForCertification(
       status: 2,
       created_at: now,
     })
-    await updateUser(trx, userId, { certification: 2 })
+    await setCertification(trx, userId, 2)
   })
 }

@@ -25,5 +25,6 @@ export const CODE = {
   conflict: 409,
   locked: 423,
   tooMany: 429,
+  busy: 503,
   failed: 500,
 } as const

@@ -7,7 +7,7 @@ import { setConfig, type LockPlan } from '../db/repos/config.js'
 import { replaceAds } from '../db/repos/notices.js'
 import { latestApplication, newestApplication, setApplicationStatus } from '../db/repos/certifications.js'
 import { publishAppVersion } from '../db/repos/system.js'
-import { updateUser, userByLogin } from '../db/repos/users.js'
+import { setCertification, userByLogin } from '../db/repos/users.js'
 import * as wallet from '../db/repos/wallet.js'
 import { CODE, refuse } from './errors.js'
 import { fromMinor, isDecimalText, toMinor } from './money.js'
@@ -47,7 +47,7 @@ export async function reviewCertification(
       reviewedAt: ctx.now().toISOString(),
       refuseReason,
     })
-    await updateUser(tx, user.id, { certification: status })
+    await setCertification(tx, user.id, status)
   })
 }
 

@@ -1,5 +1,5 @@
 import type { Context } from '../context.js'
-import { getConfig } from '../db/repos/config.js'
+import { parseConfigValue } from '../db/repos/config.js'
 import * as tribes from '../db/repos/tribes.js'
 import type { Executor } from '../db/types.js'
 import { startOfDay, startOfMonth, startOfWeek } from './calendar.js'
@@ -24,52 +24,83 @@ export function tribeLevel(members: number) {
   return { level: found.level, tribe: found.name }
 }
 
+/** The badge setting read from its stored text; the text rarely changes, so the last one read is kept. */
+let lastIcons: { text: string | null; icons: string[] } | undefined
+export function levelIcons(text: string | null): readonly string[] {
+  if (lastIcons?.text !== text) lastIcons = { text, icons: parseConfigValue('levelIcons', text) }
+  return lastIcons.icons
+}
+
 /**
  * Brings the user's stored level and tribe (shown in the user details) up to the size of the tree
- * under them; done whenever the user looks at their tribe.
+ * under them; done whenever the user looks at their tribe. Answers the badge pictures.
  */
-export async function refreshTribe(db: Executor, userId: number): Promise<void> {
-  const counts = (await tribes.tribeCounts(db, [userId])).get(userId)
-  const { level, tribe } = tribeLevel((counts?.allCertified ?? 0) + (counts?.allOther ?? 0))
-  await tribes.setTribeLevel(db, userId, level, tribe)
+export async function refreshTribe(db: Executor, userId: number): Promise<readonly string[]> {
+  const own = await tribes.ownTribe(db, userId)
+  if (!own) return levelIcons(null)
+  const { level, tribe } = tribeLevel(own.counts.allCertified + own.counts.allOther)
+  if (level !== own.level || tribe !== own.tribe) await tribes.setTribeLevel(db, userId, level, tribe)
+  return levelIcons(own.levelIcons)
+}
+
+/**
+ * A member's number as the list shows it: whole for the user's own referrals, whom the user knows;
+ * for members further down only its first three and last four digits.
+ */
+export function shownMobile(mobile: string, deep: number): string {
+  if (deep === 1) return mobile
+  return mobile.length > 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****'
 }
 
 const CYCLE_START = { d: startOfDay, w: startOfWeek, y: startOfMonth } as const
+type Cycle = keyof typeof CYCLE_START
+
+/**
+ * The start of the period holding the instant, remembered for the instant's minute: periods start at
+ * a local midnight, a whole minute in every zone, so one answer holds for the whole minute, and the
+ * zone arithmetic is a good part of a list's cost.
+ */
+const lastStart = new Map<string, { minute: number; start: string }>()
+function periodStart(cycle: Cycle, now: Date, zone: string): string {
+  const key = `${cycle} ${zone}`
+  const minute = Math.floor(now.getTime() / 60_000)
+  let found = lastStart.get(key)
+  if (found?.minute !== minute) {
+    found = { minute, start: CYCLE_START[cycle](now, zone).toISOString() }
+    lastStart.set(key, found)
+  }
+  return found.start
+}
 
 export async function tribeList(
   ctx: Context,
   userId: number,
   query: PageQuery & { cycle: string; identify: number },
 ) {
-  const start = CYCLE_START[query.cycle as keyof typeof CYCLE_START]
-  if (!start) refuse(CODE.badInput, '周期参数不正确')
+  if (!Object.hasOwn(CYCLE_START, query.cycle)) refuse(CODE.badInput, '周期参数不正确')
   if (query.identify !== 1 && query.identify !== 2) refuse(CODE.badInput, '认证参数不正确')
   const filter = {
-    since: start(ctx.now(), ctx.config.timeZone).toISOString(),
+    since: periodStart(query.cycle as Cycle, ctx.now(), ctx.config.timeZone),
     certified: query.identify === 1,
   }
   const page = pageOf(query)
   const [rows, total, icons] = await Promise.all([
     tribes.membersPage(ctx.db, userId, filter, page.limit, page.offset),
     tribes.countMembers(ctx.db, userId, filter),
-    getConfig(ctx.db, 'levelIcons'),
     refreshTribe(ctx.db, userId),
   ])
-  const counts = await tribes.tribeCounts(
-    ctx.db,
-    rows.map((r) => r.id),
-  )
   return {
     list: rows.map((r) => {
-      const c = counts.get(r.id)!
+      const c = tribes.countsOf(r)
       const all = c.allCertified + c.allOther
+      const deep = Number(r.deep)
       return {
         id: r.id,
         avatar: r.avatar,
         nickname: r.nickname,
-        mobile: r.mobile,
+        mobile: shownMobile(r.mobile, deep),
         createdAt: r.created_at,
-        deep: Number(r.deep),
+        deep,
         directNum: c.directCertified,
         totalNum: c.allCertified,
         directNum2: c.directOther,
@@ -86,17 +117,13 @@ export async function tribeList(
 
 export async function extensionList(ctx: Context, userId: number, query: PageQuery) {
   const page = pageOf(query)
-  const [rows, total] = await Promise.all([
+  const [rows, own] = await Promise.all([
     tribes.directReferrals(ctx.db, userId, page.limit, page.offset),
-    tribes.countDirectReferrals(ctx.db, userId),
+    tribes.ownTribe(ctx.db, userId),
   ])
-  const counts = await tribes.tribeCounts(
-    ctx.db,
-    rows.map((r) => r.id),
-  )
   return {
     list: rows.map((r) => {
-      const c = counts.get(r.id)!
+      const c = tribes.countsOf(r)
       return {
         id: r.id,
         avatar: r.avatar,
@@ -108,6 +135,6 @@ export async function extensionList(ctx: Context, userId: number, query: PageQue
         direct: c.directCertified + c.directOther,
       }
     }),
-    total,
+    total: own ? own.counts.directCertified + own.counts.directOther : 0,
   }
 }

@@ -67,9 +67,17 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * The level of the request lines: info in production, where they are the access log; debug in local
+ * mode, so the log there shows what matters unless LOG_LEVEL=debug asks for every request.
+ */
+export function requestLogLevel(config: Pick<Config, 'production'>): 'info' | 'debug' {
+  return config.production ? 'info' : 'debug'
+}
+
 /** One line per request, written when the answer has gone out. */
 export const requestLog = fp(
-  async (app: FastifyInstance) => {
+  async (app: FastifyInstance, { level = 'info' }: { level?: 'info' | 'debug' }) => {
     // Callback hooks: they run on every request, and an async one costs a promise and a tick each.
     app.addHook('preSerialization', (_request, reply, payload, done) => {
       const code = (payload as { code?: unknown } | null)?.code
@@ -77,7 +85,7 @@ export const requestLog = fp(
       done(null, payload)
     })
     app.addHook('onResponse', (request, reply, done) => {
-      request.log.info(
+      request.log[level](
         {
           req: request,
           res: reply,
@@ -92,3 +100,63 @@ export const requestLog = fp(
   },
   { name: 'request-log' },
 )
+
+const LEVELS: Record<number, [label: string, colour: string]> = {
+  10: ['TRACE', '90'],
+  20: ['DEBUG', '90'],
+  30: ['INFO ', '0'],
+  40: ['WARN ', '33'],
+  50: ['ERROR', '31'],
+  60: ['FATAL', '31'],
+}
+const OWN_FIELDS = new Set(['level', 'time', 'pid', 'hostname', 'msg', 'req', 'res', 'reqId', 'err'])
+
+interface LogLine {
+  level: number
+  time: number
+  msg?: string
+  req?: { method: string; url: string }
+  res?: { statusCode: number }
+  code?: number
+  failure?: string
+  ms?: number
+  err?: { type?: string; message?: string; stack?: string }
+  [field: string]: unknown
+}
+
+/** A log line as a person reads it: time, level, the message or the request, then any other fields. */
+export function humanLine(line: LogLine, colour = false): string {
+  const [label, code] = LEVELS[line.level] ?? ['LOG  ', '0']
+  const time = new Date(line.time).toTimeString().slice(0, 8)
+  let text =
+    line.req && line.res
+      ? `${line.req.method} ${line.req.url} → ${line.res.statusCode}` +
+        (line.code !== undefined && line.code !== 200 ? ` code ${line.code}` : '') +
+        (line.failure ? ` ${line.failure}` : '') +
+        (line.ms !== undefined ? ` ${line.ms} ms` : '')
+      : (line.msg ?? '')
+  for (const [key, value] of Object.entries(line)) {
+    if (OWN_FIELDS.has(key) || (line.req && ['code', 'failure', 'ms'].includes(key))) continue
+    text += ` ${key}=${typeof value === 'string' ? value : JSON.stringify(value)}`
+  }
+  if (line.err)
+    text += `\n  ${(line.err.stack ?? `${line.err.type}: ${line.err.message}`).replace(/\n/g, '\n  ')}`
+  const head = colour ? `\x1b[${code}m${label}\x1b[0m` : label
+  return `${time} ${head} ${text}\n`
+}
+
+/** The stream of local mode: pino's JSON lines written as human ones. */
+export function humanLog(out: NodeJS.WriteStream): DestinationStream {
+  return {
+    write(json: string) {
+      let line: LogLine
+      try {
+        line = JSON.parse(json) as LogLine
+      } catch {
+        out.write(json)
+        return
+      }
+      out.write(humanLine(line, out.isTTY === true))
+    },
+  }
+}

@@ -4,7 +4,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { buildTestApp, TEST_PASSWORD, type TestApp } from '../../test/helpers/buildTestApp.js'
 import { SESSION_INVALID } from './auth.js'
-import { redactUrl } from './logging.js'
+import { humanLine, redactUrl } from './logging.js'
 
 let t: TestApp
 beforeAll(async () => {
@@ -254,6 +254,28 @@ describe('logs', () => {
     for (const secret of [TEST_PASSWORD, '654321', '112233', '864209', '975310', token])
       expect(text).not.toContain(secret)
     expect(text).toContain('pass%77ord=[REDACTED]')
+  })
+
+  test('the local log shows a request on one short line, and an error with its stack below it', () => {
+    const time = new Date(2024, 4, 15, 9, 5, 7).getTime()
+    const request = { level: 20, time, msg: 'request', pid: 1, hostname: 'h', reqId: 'req-1' }
+    expect(
+      humanLine({
+        ...request,
+        req: { method: 'GET', url: '/app/auth/info' },
+        res: { statusCode: 200 },
+        code: 401,
+        ms: 1.5,
+      }),
+    ).toBe('09:05:07 DEBUG GET /app/auth/info → 200 code 401 1.5 ms\n')
+    const failed = humanLine({
+      level: 50,
+      time,
+      msg: 'request failed',
+      userId: 7,
+      err: { type: 'TypeError', message: 'x', stack: 'TypeError: x\n    at f (a.ts:1:1)' },
+    })
+    expect(failed).toBe('09:05:07 ERROR request failed userId=7\n  TypeError: x\n      at f (a.ts:1:1)\n')
   })
 
   test('redactUrl hides every secret field of a query', () => {

@@ -73,6 +73,28 @@ describe('tribe list', () => {
     expect(c).toMatchObject({ deep: 2, directNum: 0, directNum2: 1, totalNum: 0, totalNum2: 1, allNum: 1 })
   })
 
+  it('gives the whole number of direct referrals only, the others as first three and last four digits', async () => {
+    const rows = [...(await tribe('d', 1)).data.list, ...(await tribe('d', 2)).data.list]
+    const numbers = Object.fromEntries(rows.map((r) => [r.nickname, r.mobile]))
+    const whole = Object.fromEntries(
+      await Promise.all(
+        ['a', 'b', 'c', 'd'].map(async (name) => {
+          const row = await t.db
+            .selectFrom('users')
+            .select('mobile')
+            .where('nickname', '=', name)
+            .executeTakeFirst()
+          return [name, row!.mobile]
+        }),
+      ),
+    )
+    expect(numbers.a).toBe(whole.a)
+    expect(numbers.b).toBe(whole.b)
+    for (const name of ['c', 'd']) {
+      expect(numbers[name]).toBe(`${whole[name].slice(0, 3)}****${whole[name].slice(-4)}`)
+    }
+  })
+
   it('pages the list', async () => {
     const second = await t.get<RowPage>('/app/tribe', { cycle: 'y', identify: 1, page: 2, size: 3 }, me.token)
     expect(second.data.list.map((r) => r.nickname)).toEqual(['e'])

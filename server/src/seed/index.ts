@@ -2,7 +2,7 @@ import type { Context } from '../context.js'
 import { ensureHoldings, holdingByCoinName } from '../db/repos/coins.js'
 import { CONFIG_DEFAULTS, type ConfigKey } from '../db/repos/config.js'
 import { addPowerEntry, POWER_SUBJECT } from '../db/repos/power.js'
-import { userByLogin } from '../db/repos/users.js'
+import { setCertification, updateUser, userByLogin } from '../db/repos/users.js'
 import * as wallet from '../db/repos/wallet.js'
 import { TRANS_STATUS, TRANS_TYPE } from '../db/tables/transactions.js'
 import type { Executor } from '../db/types.js'
@@ -113,11 +113,8 @@ export async function seedDemo(ctx: Context, db: Executor): Promise<boolean> {
       payPasswordHash,
       referrerId: a.under ? ids.get(a.under) : null,
     })
-    await db
-      .updateTable('users')
-      .set({ certification: certified ? 1 : 0, backup: 1 })
-      .where('id', '=', userId)
-      .execute()
+    await updateUser(db, userId, { backup: 1 })
+    await setCertification(db, userId, certified ? 1 : 0)
     ids.set(a.username, userId)
     return userId
   }

@@ -7,7 +7,7 @@ import type { Logger } from 'pino'
 import type { Config } from '../config.js'
 import type { Context } from '../context.js'
 import { UPLOAD_NAME } from '../domain/uploads.js'
-import { requestLog } from '../plugins/logging.js'
+import { requestLog, requestLogLevel } from '../plugins/logging.js'
 import {
   SERVICE_PAGE_POLICY,
   UPLOAD_POLICY,
@@ -42,7 +42,7 @@ export async function buildWeb(ctx: Context, logger: Logger) {
       return twins.has(path) && acceptsWebp(request.headers.accept) ? `${path}.webp` : url
     },
   })
-  await web.register(requestLog)
+  await web.register(requestLog, { level: requestLogLevel(config) })
   // Text answers made per request; the app's files come compressed from the build.
   await web.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] })
 

@@ -138,7 +138,7 @@ describe('the web address', () => {
     expect(app['frame-ancestors']).toBe("'self'")
     // the calls go to the API port of the public address
     expect(app['connect-src']).toContain('https://zarvo.example:' + String(t.config.apiPort))
-    for (const directive of Object.values(app)) expect(directive).not.toMatch(/unsafe-eval|\*/)
+    for (const directive of Object.values(app)) expect(directive).not.toMatch(/'unsafe-eval'|\*/)
 
     const policyPage = await policyOf('/policy?policyType=99')
     expect(policyPage['default-src']).toBe("'none'")

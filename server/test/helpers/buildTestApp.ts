@@ -10,7 +10,7 @@ import type { Context } from '../../src/context.js'
 import { connect } from '../../src/db/dialect.js'
 import { migrateToLatest } from '../../src/db/migrate.js'
 import type { UserRow } from '../../src/db/repos/users.js'
-import { userById } from '../../src/db/repos/users.js'
+import { setCertification, updateUser, userById } from '../../src/db/repos/users.js'
 import type { Db } from '../../src/db/types.js'
 import { createAccount } from '../../src/domain/accounts.js'
 import { hashPassword } from '../../src/domain/passwords.js'
@@ -141,7 +141,8 @@ export async function buildTestApp(
     UPLOAD_DIR: join(dir, 'uploads'),
     MNEMONIC_KEY: randomBytes(32).toString('hex'),
     PUBLIC_WEB_URL: 'http://localhost:8080',
-    LOG_LEVEL: 'info',
+    // Request lines are debug lines outside production; tests read them.
+    LOG_LEVEL: 'debug',
     LOGIN_RATE_LIMIT: '100000',
     SMS_RATE_LIMIT: '100000',
     ...options.env,
@@ -189,9 +190,9 @@ export async function buildTestApp(
         referrerId: input.referrerId ?? null,
       }),
     )
-    if (input.set && Object.keys(input.set).length > 0) {
-      await db.updateTable('users').set(input.set).where('id', '=', userId).execute()
-    }
+    const { certification, ...rest } = input.set ?? {}
+    if (Object.keys(rest).length > 0) await updateUser(db, userId, rest)
+    if (certification !== undefined) await setCertification(db, userId, certification)
     const token = await createSession(ctx, userId)
     return { user: (await userById(db, userId))!, token, words }
   }

@@ -28,7 +28,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   for (const [table, names] of columns) await finiteTriggers(db, table, names)
 }
 
-/** The insert and update triggers that refuse an infinity in the named number columns (SQLite only). */
+/** The triggers for number columns of SQLite; later migrations call it for the columns they add. */
 export async function finiteTriggers(db: Kysely<unknown>, table: string, names: string[]): Promise<void> {
   if (isPostgres(db)) return
   // typeof guards abs(): only a real can be infinite, and abs() of the lowest integer overflows.

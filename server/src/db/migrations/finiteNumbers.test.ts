@@ -22,6 +22,10 @@ test('number columns refuse an infinity on insert and update, and keep finite va
   await expect(
     t.db.insertInto('coins').values({ name: 'INF', trans_fee: -Infinity, price_cny: 1 }).execute(),
   ).rejects.toThrow()
+  // Tables of later migrations have their triggers too.
+  await expect(
+    t.db.updateTable('tribe_counts').set({ all_other: Infinity }).where('user_id', '=', user.id).execute(),
+  ).rejects.toThrow()
   await setGender(2)
   const row = await t.db.selectFrom('users').select('gender').where('id', '=', user.id).executeTakeFirst()
   expect(row?.gender).toBe(2)

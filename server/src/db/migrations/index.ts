@@ -6,6 +6,7 @@ import * as finiteNumbers from './0004_finite_numbers.js'
 import * as noticeReads from './0005_notice_reads.js'
 import * as idempotencyKeys from './0006_idempotency_keys.js'
 import * as privateCertification from './0007_private_certification.js'
+import * as tribeTree from './0008_tribe_tree.js'
 
 // Listed here rather than read from the folder so the same list works under tsx, a bundle or tests.
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '0005_notice_reads': noticeReads,
   '0006_idempotency_keys': idempotencyKeys,
   '0007_private_certification': privateCertification,
+  '0008_tribe_tree': tribeTree,
 }

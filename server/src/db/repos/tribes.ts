@@ -1,9 +1,11 @@
-import { sql } from 'kysely'
+import { isPostgres } from '../dialect.js'
+import { prepared } from '../prepared.js'
 import type { Executor } from '../types.js'
 
-// The referral tree is walked with recursive CTEs, which SQLite and PostgreSQL both run. A depth limit
-// keeps a damaged link (a cycle) from running away.
-const MAX_DEPTH = 64
+// The referral tree lives in tribe_paths (a row per member and ancestor, any depth), each user's
+// counts in tribe_counts and the members joined per UTC day in tribe_days; all are written in the
+// transaction that adds a member or changes a certification, so the lists read an index range and
+// stored numbers.
 
 export interface MemberFilter {
   /** joined at or after this instant, ISO text */
@@ -11,31 +13,41 @@ export interface MemberFilter {
   certified: boolean
 }
 
-/** Everyone under the user, at every depth, with their depth (1 for the user's direct referrals). */
-function tree(db: Executor, rootId: number) {
-  return db.withRecursive('tree(id, deep)', (qb) =>
-    qb
-      .selectFrom('users')
-      .select(['users.id', sql<number>`1`.as('deep')])
-      .where('users.referrer_id', '=', rootId)
-      .unionAll((qb2) =>
-        qb2
-          .selectFrom('users')
-          .innerJoin('tree', 'tree.id', 'users.referrer_id')
-          .select(['users.id', sql<number>`tree.deep + 1`.as('deep')])
-          .where('tree.deep', '<', MAX_DEPTH),
-      ),
-  )
-}
+type ListParams = { rootId: number; certified: number; since: string }
 
-function members(db: Executor, rootId: number, filter: MemberFilter) {
-  return tree(db, rootId)
-    .selectFrom('tree')
-    .innerJoin('users', 'users.id', 'tree.id')
-    .where('users.created_at', '>=', filter.since)
-    .where('users.certification', filter.certified ? '=' : '<>', 1)
-}
+const COUNT_COLUMNS = [
+  'tribe_counts.direct_certified',
+  'tribe_counts.direct_other',
+  'tribe_counts.all_certified',
+  'tribe_counts.all_other',
+] as const
 
+const membersPageQuery = prepared((db, p: ListParams & { limit: number; offset: number }) =>
+  db
+    // The page is cut from the covering index alone; only its rows are joined.
+    .selectFrom((qb) =>
+      qb
+        .selectFrom('tribe_paths')
+        .select(['member_id', 'depth', 'member_created_at'])
+        .where('ancestor_id', '=', p.rootId)
+        .where('member_certified', '=', p.certified)
+        .where('member_created_at', '>=', p.since)
+        .orderBy('member_created_at', 'desc')
+        .orderBy('member_id', 'desc')
+        .limit(p.limit)
+        .offset(p.offset)
+        .as('page'),
+    )
+    .innerJoin('users', 'users.id', 'page.member_id')
+    .innerJoin('tribe_counts', 'tribe_counts.user_id', 'page.member_id')
+    .select(['users.id', 'users.avatar', 'users.nickname', 'users.mobile', 'users.created_at'])
+    .select('page.depth as deep')
+    .select(COUNT_COLUMNS)
+    .orderBy('page.member_created_at', 'desc')
+    .orderBy('page.member_id', 'desc'),
+)
+
+/** A page of the members under the user, newest first, each with the counts of their own tree. */
 export function membersPage(
   db: Executor,
   rootId: number,
@@ -43,41 +55,61 @@ export function membersPage(
   limit: number,
   offset: number,
 ) {
-  return members(db, rootId, filter)
-    .select(['users.id', 'users.avatar', 'users.nickname', 'users.mobile', 'users.created_at', 'tree.deep'])
-    .orderBy('users.created_at', 'desc')
-    .orderBy('users.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
+  const { since } = filter
+  return membersPageQuery(db, { rootId, certified: filter.certified ? 1 : 0, since, limit, offset })
 }
 
+const countMembersQuery = prepared((db, p: ListParams & { firstDay: string; firstDayStart: string }) =>
+  db.selectNoFrom((eb) => [
+    eb
+      .selectFrom('tribe_days')
+      .select((sub) => sub.fn.coalesce(sub.fn.sum<number | string>('members'), sub.lit(0)).as('n'))
+      .where('ancestor_id', '=', p.rootId)
+      .where('member_certified', '=', p.certified)
+      .where('day', '>=', p.firstDay)
+      .as('days'),
+    eb
+      .selectFrom('tribe_paths')
+      .select((sub) => sub.fn.countAll<number | string>().as('n'))
+      .where('ancestor_id', '=', p.rootId)
+      .where('member_certified', '=', p.certified)
+      .where('member_created_at', '>=', p.since)
+      .where('member_created_at', '<', p.firstDayStart)
+      .as('rest'),
+  ]),
+)
+
+/**
+ * How many members match: the whole UTC days of the period from their daily numbers, and the members
+ * of the part-day before them one by one, so a period that starts at a local midnight is exact too.
+ */
 export async function countMembers(db: Executor, rootId: number, filter: MemberFilter): Promise<number> {
-  const row = await members(db, rootId, filter)
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
+  const start = new Date(filter.since)
+  const firstDay = new Date(Date.UTC(start.getUTCFullYear(), start.getUTCMonth(), start.getUTCDate()))
+  if (firstDay < start) firstDay.setUTCDate(firstDay.getUTCDate() + 1)
+  const firstDayStart = firstDay.toISOString()
+  const [row] = await countMembersQuery(db, {
+    rootId,
+    certified: filter.certified ? 1 : 0,
+    since: filter.since,
+    firstDay: firstDayStart.slice(0, 10),
+    firstDayStart,
+  })
+  return Number(row?.days ?? 0) + Number(row?.rest ?? 0)
 }
 
 export function directReferrals(db: Executor, userId: number, limit: number, offset: number) {
   return db
     .selectFrom('users')
-    .select(['id', 'avatar', 'nickname', 'mobile', 'created_at'])
-    .where('referrer_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
+    .innerJoin('tribe_counts', 'tribe_counts.user_id', 'users.id')
+    .select(['users.id', 'users.avatar', 'users.nickname', 'users.mobile', 'users.created_at'])
+    .select(COUNT_COLUMNS)
+    .where('users.referrer_id', '=', userId)
+    .orderBy('users.created_at', 'desc')
+    .orderBy('users.id', 'desc')
     .limit(limit)
     .offset(offset)
     .execute()
-}
-
-export async function countDirectReferrals(db: Executor, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('users')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('referrer_id', '=', userId)
-    .executeTakeFirstOrThrow()
-  return Number(row.n)
 }
 
 /** Stores the user's tribe level; a row already at that level is not written. */
@@ -99,61 +131,160 @@ export interface TribeCounts {
   allOther: number
 }
 
-/** The counts of each given member's own tree, in one pass over all their trees. */
-export async function tribeCounts(db: Executor, rootIds: number[]): Promise<Map<number, TribeCounts>> {
-  const counts = new Map<number, TribeCounts>()
-  for (const id of rootIds)
-    counts.set(id, { directCertified: 0, directOther: 0, allCertified: 0, allOther: 0 })
-  if (rootIds.length === 0) return counts
-  const rows = await db
-    .withRecursive('sub(root, id, deep)', (qb) =>
-      qb
-        .selectFrom('users')
-        .select(['users.id as root', 'users.id', sql<number>`0`.as('deep')])
-        .where('users.id', 'in', rootIds)
-        .unionAll((qb2) =>
-          qb2
-            .selectFrom('users')
-            .innerJoin('sub', 'sub.id', 'users.referrer_id')
-            .select(['sub.root', 'users.id', sql<number>`sub.deep + 1`.as('deep')])
-            .where('sub.deep', '<', MAX_DEPTH),
-        ),
-    )
-    .selectFrom('sub')
-    .innerJoin('users', 'users.id', 'sub.id')
-    .where('sub.deep', '>', 0)
-    .select((eb) => {
-      const count = (deep: 'direct' | 'all', certified: boolean) =>
-        eb.fn.sum<number | string>(
-          eb
-            .case()
-            .when(
-              eb.and([
-                deep === 'direct' ? eb('sub.deep', '=', 1) : eb('sub.deep', '>', 0),
-                eb('users.certification', certified ? '=' : '<>', 1),
-              ]),
-            )
-            .then(1)
-            .else(0)
-            .end(),
-        )
-      return [
-        'sub.root',
-        count('direct', true).as('direct_certified'),
-        count('direct', false).as('direct_other'),
-        count('all', true).as('all_certified'),
-        count('all', false).as('all_other'),
-      ]
-    })
-    .groupBy('sub.root')
-    .execute()
-  for (const row of rows) {
-    counts.set(Number(row.root), {
-      directCertified: Number(row.direct_certified),
-      directOther: Number(row.direct_other),
-      allCertified: Number(row.all_certified),
-      allOther: Number(row.all_other),
-    })
+/** The counts of a row that selected COUNT_COLUMNS. */
+export function countsOf(row: {
+  direct_certified: number
+  direct_other: number
+  all_certified: number
+  all_other: number
+}): TribeCounts {
+  return {
+    directCertified: row.direct_certified,
+    directOther: row.direct_other,
+    allCertified: row.all_certified,
+    allOther: row.all_other,
   }
-  return counts
+}
+
+const ownTribeQuery = prepared((db, p: { userId: number }) =>
+  db
+    .selectFrom('users')
+    .innerJoin('tribe_counts', 'tribe_counts.user_id', 'users.id')
+    .select(['users.level', 'users.tribe'])
+    .select(COUNT_COLUMNS)
+    .select((eb) => eb.selectFrom('config').select('value').where('key', '=', 'levelIcons').as('level_icons'))
+    .where('users.id', '=', p.userId),
+)
+
+/** The user's stored level, the counts of their tree and the level badge setting, in one statement. */
+export async function ownTribe(db: Executor, userId: number) {
+  const [row] = await ownTribeQuery(db, { userId })
+  return row && { level: row.level, tribe: row.tribe, counts: countsOf(row), levelIcons: row.level_icons }
+}
+
+/**
+ * Adds a new (not yet certified) member under their referrer: the member's counts, a path to each
+ * ancestor, and one more member in each ancestor's counts. Runs in the registration's transaction.
+ */
+export async function addMember(
+  tx: Executor,
+  memberId: number,
+  referrerId: number | null,
+  createdAt: string,
+): Promise<void> {
+  await tx.insertInto('tribe_counts').values({ user_id: memberId }).execute()
+  if (referrerId === null) return
+  await tx
+    .insertInto('tribe_paths')
+    .columns(['member_id', 'ancestor_id', 'depth', 'member_created_at', 'member_certified'])
+    .expression((eb) =>
+      eb
+        .selectFrom('tribe_paths')
+        .select((s) => [
+          s.val(memberId).as('member_id'),
+          'ancestor_id',
+          s('depth', '+', 1).as('depth'),
+          s.val(createdAt).as('member_created_at'),
+          s.val(0).as('member_certified'),
+        ])
+        .where('member_id', '=', referrerId),
+    )
+    .execute()
+  await tx
+    .insertInto('tribe_paths')
+    .values({
+      member_id: memberId,
+      ancestor_id: referrerId,
+      depth: 1,
+      member_created_at: createdAt,
+      member_certified: 0,
+    })
+    .execute()
+  await moveAncestorCounts(tx, memberId, referrerId, { certified: 0, other: 1 })
+  await moveDays(tx, memberId, 0, 1)
+}
+
+/**
+ * Records a change of the member's certified state in the paths and their ancestors' counts; the
+ * caller has changed the member's row in the same transaction.
+ */
+export async function recertifyMember(
+  tx: Executor,
+  memberId: number,
+  referrerId: number | null,
+  certified: boolean,
+): Promise<void> {
+  if (referrerId === null) return
+  await tx
+    .updateTable('tribe_paths')
+    .set({ member_certified: certified ? 1 : 0 })
+    .where('member_id', '=', memberId)
+    .execute()
+  const d = certified ? 1 : -1
+  await moveAncestorCounts(tx, memberId, referrerId, { certified: d, other: -d })
+  await moveDays(tx, memberId, certified ? 0 : 1, -1)
+  await moveDays(tx, memberId, certified ? 1 : 0, 1)
+}
+
+/**
+ * Adds `by` to the member's joining day under every ancestor, in the given certification; runs after
+ * moveAncestorCounts, whose locks keep two of these from meeting in a circle.
+ */
+async function moveDays(tx: Executor, memberId: number, certified: number, by: number): Promise<void> {
+  await tx
+    .insertInto('tribe_days')
+    .columns(['ancestor_id', 'member_certified', 'day', 'members'])
+    .expression((eb) =>
+      eb
+        .selectFrom('tribe_paths')
+        .select((s) => [
+          'ancestor_id',
+          s.val(certified).as('member_certified'),
+          s.fn<string>('substr', ['member_created_at', s.val(1), s.val(10)]).as('day'),
+          s.val(by).as('members'),
+        ])
+        .where('member_id', '=', memberId),
+    )
+    .onConflict((oc) =>
+      oc
+        .columns(['ancestor_id', 'member_certified', 'day'])
+        .doUpdateSet((eb) => ({ members: eb('tribe_days.members', '+', by) })),
+    )
+    .execute()
+}
+
+async function moveAncestorCounts(
+  tx: Executor,
+  memberId: number,
+  referrerId: number,
+  by: { certified: number; other: number },
+): Promise<void> {
+  const ancestors = tx.selectFrom('tribe_paths').select('ancestor_id').where('member_id', '=', memberId)
+  // Registrations and certifications under shared ancestors lock their counts in one order, so two of
+  // them never wait for each other in a circle.
+  if (isPostgres(tx)) {
+    await tx
+      .selectFrom('tribe_counts')
+      .select('user_id')
+      .where('user_id', 'in', ancestors)
+      .orderBy('user_id')
+      .forUpdate()
+      .execute()
+  }
+  await tx
+    .updateTable('tribe_counts')
+    .set((eb) => ({
+      all_certified: eb('all_certified', '+', by.certified),
+      all_other: eb('all_other', '+', by.other),
+    }))
+    .where('user_id', 'in', ancestors)
+    .execute()
+  await tx
+    .updateTable('tribe_counts')
+    .set((eb) => ({
+      direct_certified: eb('direct_certified', '+', by.certified),
+      direct_other: eb('direct_other', '+', by.other),
+    }))
+    .where('user_id', '=', referrerId)
+    .execute()
 }

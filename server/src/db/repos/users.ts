@@ -1,8 +1,10 @@
 import type { Insertable, Selectable, Updateable } from 'kysely'
+import { isPostgres } from '../dialect.js'
 import type { UsersTable } from '../tables/users.js'
 import { prepared } from '../prepared.js'
 import type { Executor } from '../types.js'
 import { liveSessions } from './sessions.js'
+import { recertifyMember } from './tribes.js'
 
 export type UserRow = Selectable<UsersTable>
 
@@ -44,8 +46,39 @@ export async function payPasswordHashOf(db: Executor, id: number): Promise<strin
   return row?.pay_password_hash
 }
 
-export async function updateUser(db: Executor, id: number, values: Updateable<UsersTable>): Promise<void> {
+/** Any change but the certification, which goes through setCertification for the tribe counts. */
+export async function updateUser(
+  db: Executor,
+  id: number,
+  values: Omit<Updateable<UsersTable>, 'certification'>,
+): Promise<void> {
   await db.updateTable('users').set(values).where('id', '=', id).execute()
+}
+
+/**
+ * Sets the real-name state (0 none, 1 certified, 2 under review, 3 refused); when the user becomes
+ * certified or stops being so, the tribe counts above them move in the same transaction.
+ */
+export async function setCertification(db: Executor, id: number, certification: number): Promise<void> {
+  const work = async (tx: Executor) => {
+    const before = await tx
+      .selectFrom('users')
+      .select(['certification', 'referrer_id'])
+      .where('id', '=', id)
+      .$if(isPostgres(tx), (qb) => qb.forUpdate())
+      .executeTakeFirst()
+    if (!before || before.certification === certification) return
+    await tx.updateTable('users').set({ certification }).where('id', '=', id).execute()
+    if ((before.certification === 1) !== (certification === 1)) {
+      await recertifyMember(
+        tx,
+        id,
+        before.referrer_id === null ? null : Number(before.referrer_id),
+        certification === 1,
+      )
+    }
+  }
+  await (db.isTransaction ? work(db) : db.transaction().execute(work))
 }
 
 /** What decides what a user may do: real-name state, partner transfer, paid authentication. */
