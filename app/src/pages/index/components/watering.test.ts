@@ -110,6 +110,7 @@ describe('mining tab', () => {
 
   it('collects in order: drop gone, total raised exactly, then the call, and the bubble only on 200', async () => {
     const tab = await miningTab({ pages: [page([drop(1, '0.2'), drop(2, '0.3')])] })
+    expect(tab.app.platform.media.preloaded).toEqual(['/static/mp3/bubble.mp3'])
     expect(tab.vor()).toBe('0.1')
     expect(tab.shown().sort()).toEqual([1, 2])
 
