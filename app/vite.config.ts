@@ -1,8 +1,8 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { DEFAULT_SERVICE_URL, serviceUrlRefusal } from './src/service/address'
-import { offline } from './build/offline'
+import { DEFAULT_SERVICE_URL, serviceUrlRefusal } from './src/service/address.ts'
+import { offline } from './build/offline.ts'
 
 /** Stops a build whose service address would carry passwords in the clear. */
 function secureServiceUrl(): Plugin {
