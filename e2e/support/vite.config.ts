@@ -1,7 +1,7 @@
 // The app's own build, plus one thing for the journeys: `window.__zarvoOpen(path)` opens a page of the
 // catalogue on top, the way a link would, so a journey can start at a page without walking there.
 import { mergeConfig, type Plugin } from 'vite'
-import appConfig from '../../app/vite.config'
+import appConfig from '../../app/vite.config.ts'
 
 function openPageHook(): Plugin {
   return {
