@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
+import { expectAccessible } from '../support/accessibility'
 import { launchBrowser, newPhone, screenshot } from '../support/browser'
 import { API_PORT, ROOT_DIR } from '../support/paths'
 import { latestSmsCode } from '../support/service'
@@ -144,6 +145,7 @@ describe('certification', () => {
     // a wrong check character is refused by the service with a clear message
     await apply(' 张三 ', '110105194912310021')
     await screenshot(page, 'certification-01-form')
+    await expectAccessible(page)
     await top().getByRole('button', { name: '确认上传' }).tap()
     await toast('身份证号校验位不符，请核对后重新输入')
     await top().locator('input').nth(1).fill('11010519491231002X')
@@ -167,6 +169,7 @@ describe('certification', () => {
     await onPage('pages/my/myCertification')
     await expect.poll(() => top().locator('[data-test="refuse-reason"]').textContent()).toContain(REASON)
     await screenshot(page, 'certification-02-refused')
+    await expectAccessible(page)
     await top().locator('.cu-custom__back').tap()
     await onPage('pages/setting/setting')
 
@@ -199,6 +202,7 @@ describe('certification', () => {
     await top().locator('[data-test="paypwd-row"]').tap()
     for (const digit of applicant.paypwd) await top().locator('.pay-key', { hasText: digit }).first().tap()
     await screenshot(page, 'certification-03-user-auth')
+    await expectAccessible(page)
     await top().getByRole('button', { name: '确认' }).tap()
     await toast('用户认证成功')
     await onPage('pages/setting/setting')
@@ -219,6 +223,7 @@ describe('certification', () => {
     const first = top().locator('.notice-title').first()
     await expect.poll(() => first.textContent()).toBe('系统维护通知：本周六凌晨零点至六点暂停挖...')
     await screenshot(page, 'certification-04-notices')
+    await expectAccessible(page)
     await first.tap()
     await onPage('pages/my/noticeDetail')
     await expect.poll(() => top().locator('.u-parse strong').textContent()).toBe('暂停')
@@ -230,5 +235,6 @@ describe('certification', () => {
         .evaluate((el) => getComputedStyle(el).color),
     ).toBe('rgb(255, 255, 255)')
     await screenshot(page, 'certification-05-notice-detail')
+    await expectAccessible(page)
   })
 })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { expectAccessible } from '../support/accessibility'
 import { launchBrowser, openPhone, screenshot } from '../support/browser'
 import { API_PORT } from '../support/paths'
 import { DEMO_PASSWORD, loginAs } from '../support/service'
@@ -87,6 +88,7 @@ describe('mining', () => {
     await expect.poll(() => shownVor(page)).toBe(await serviceVor())
     await page.waitForTimeout(500)
     await screenshot(page, 'mining-03-my-mining')
+    await expectAccessible(page)
 
     const before = (await shownVor(page))!
     const taken: string[] = []
@@ -113,6 +115,7 @@ describe('mining', () => {
     )
     await page.waitForTimeout(500)
     await screenshot(page, 'mining-01-day')
+    await expectAccessible(page)
 
     const before = await shownVor(page)
     const drop = drops(page).first()
@@ -136,6 +139,7 @@ describe('mining', () => {
     )
     await page.waitForTimeout(500)
     await screenshot(page, 'mining-02-night')
+    await expectAccessible(page)
 
     const before = (await shownVor(page))!
     const first = await collectShown(page)

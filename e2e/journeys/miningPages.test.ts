@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { expectAccessible } from '../support/accessibility'
 import { launchBrowser, newPhone, screenshot } from '../support/browser'
 import { API_PORT } from '../support/paths'
 import { DEMO_PASSWORD, loginAs } from '../support/service'
@@ -80,6 +81,7 @@ describe('sign-in and power records', () => {
     await expect.poll(() => button.textContent()).toContain('签到领算力')
     await picturesLoaded()
     await screenshot(page, 'mining-pages-01-signin')
+    await expectAccessible(page)
 
     await button.tap()
     await toast('签到成功')
@@ -89,6 +91,7 @@ describe('sign-in and power records', () => {
     expect(signedToday).toBeDefined()
     await page.waitForTimeout(2200)
     await screenshot(page, 'mining-pages-02-signed')
+    await expectAccessible(page)
 
     await button.tap()
     await toast('今日已签到')
@@ -111,10 +114,12 @@ describe('sign-in and power records', () => {
     expect(await first.locator('.power-list__memo').textContent()).toBe('每日签到')
     expect(await first.locator('.power-list__mobile').textContent()).toBe('138****0000')
     await screenshot(page, 'mining-pages-03-power-signin')
+    await expectAccessible(page)
 
     await top().getByRole('tab', { name: '直推奖励' }).tap()
     await expect.poll(() => rows.first().locator('.power-list__memo').textContent()).toMatch(/^邀请用户/)
     await screenshot(page, 'mining-pages-04-power-direct')
+    await expectAccessible(page)
     await back()
   })
 
@@ -123,6 +128,7 @@ describe('sign-in and power records', () => {
     await expect.poll(() => top().locator('.u-parse h2').textContent()).toBe('如何提升算力')
     await picturesLoaded()
     await screenshot(page, 'mining-pages-05-promote')
+    await expectAccessible(page)
     await back()
   })
 
@@ -136,6 +142,7 @@ describe('sign-in and power records', () => {
     expect(copied).toBe(`天天免费赢算力，注册即送50+算力. ${webUrl}/#/download`)
     await page.waitForTimeout(300)
     await screenshot(page, 'mining-pages-06-share-copied')
+    await expectAccessible(page)
     await back()
   })
 })

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import { expectAccessible } from '../support/accessibility'
 import { launchBrowser, newPhone, screenshot } from '../support/browser'
 import { API_PORT, APP_DIR } from '../support/paths'
 import { latestSmsCode } from '../support/service'
@@ -106,11 +107,13 @@ describe('tribe and profile', () => {
     expect(await member.locator('.member-line__mobile').innerText()).toBe(referred.mobile)
     expect(await top().locator('.tribe-tabs__tab').allInnerTexts()).toEqual(['已认证(0)', '未认证(1)'])
     await screenshot(page, 'tribe-tab')
+    await expectAccessible(page)
   })
 
   it('changes gender, nickname, region and avatar and sees each after a reload', async () => {
     await openSettings()
     await screenshot(page, 'settings-before')
+    await expectAccessible(page)
 
     await row(6).tap()
     await page.locator('.van-action-sheet__item', { hasText: '女' }).tap()
@@ -127,9 +130,11 @@ describe('tribe and profile', () => {
     await row(7).tap()
     await onPage('pages/setting/citySelect')
     await screenshot(page, 'city-select')
+    await expectAccessible(page)
     await top().locator('input').fill('hang')
     await top().locator('.city-results .city-name', { hasText: '杭州' }).waitFor()
     await screenshot(page, 'city-search')
+    await expectAccessible(page)
     await top().locator('.city-results .city-name', { hasText: '杭州' }).tap()
     await toast('修改成功')
     await onPage('pages/setting/setting')
@@ -141,6 +146,7 @@ describe('tribe and profile', () => {
     await top().locator('cropper-selection').waitFor({ state: 'attached' })
     await page.waitForTimeout(500)
     await screenshot(page, 'avatar-crop')
+    await expectAccessible(page)
     await top().getByRole('button', { name: '确定' }).tap()
     await toast('上传成功')
     await onPage('pages/setting/setting', 5000)
@@ -163,5 +169,6 @@ describe('tribe and profile', () => {
     expect(size[0]).toBeGreaterThan(0)
     expect(size[0]).toBeLessThanOrEqual(512)
     await screenshot(page, 'settings-after')
+    await expectAccessible(page)
   })
 })

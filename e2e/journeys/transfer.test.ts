@@ -2,6 +2,7 @@ import { spawnSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { toBuffer } from 'qrcode'
+import { expectAccessible } from '../support/accessibility'
 import { launchBrowser, newPhone, screenshot } from '../support/browser'
 import { API_PORT, ROOT_DIR } from '../support/paths'
 import { DEMO_PASSWORD, loginAs } from '../support/service'
@@ -124,6 +125,7 @@ describe('transfers and receiving', () => {
     await top().locator('[data-test="scan"]').tap()
     await expect.poll(() => page.locator('.zscan__tip').textContent()).toContain('“相册”')
     await screenshot(page, 'transfer-00-scanner-without-camera')
+    await expectAccessible(page)
     // this browser has no barcode detector of its own: the picture goes through the decoder loaded now
     const picture = await toBuffer(receiver.ethAddress, { width: 240 })
     const chooser = page.waitForEvent('filechooser')
@@ -136,6 +138,7 @@ describe('transfers and receiving', () => {
     await top().getByRole('button', { name: '确认转账' }).tap()
     await toast('支付密码错误')
     await screenshot(page, 'transfer-01-wrong-password')
+    await expectAccessible(page)
     expect(await top().locator('[data-test="amount"]').inputValue()).toBe('3')
     expect((await holding('demo', 'VOR')).amount).toBe(before.amount)
   })
@@ -154,6 +157,7 @@ describe('transfers and receiving', () => {
     )
     await page.waitForTimeout(300)
     await screenshot(page, 'transfer-02-confirm-sheet')
+    await expectAccessible(page)
     await sheet.getByRole('button', { name: '确认转账' }).tap()
     await toast('转账成功')
     await onPage('pages/wallet/coinDetail')
@@ -172,6 +176,7 @@ describe('transfers and receiving', () => {
       .poll(() => top().locator('[data-test="address-problem"]').textContent())
       .toBe('ERC20地址校验失败，请核对地址的大小写')
     await screenshot(page, 'transfer-03-address-check')
+    await expectAccessible(page)
     await fillTransfer('0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed', '12.5', '123456')
     await top().getByRole('button', { name: '确定', exact: true }).tap()
     const sheet = top().locator('[data-test="transfer-sheet"]')
@@ -189,6 +194,7 @@ describe('transfers and receiving', () => {
     })
     await expect.poll(() => top().locator('.order-row').first().textContent()).toContain('审核中')
     await screenshot(page, 'transfer-04-under-review')
+    await expectAccessible(page)
 
     const approval = spawnSync(
       'npx',
@@ -208,6 +214,7 @@ describe('transfers and receiving', () => {
     await onPage('pages/wallet/coinDetail')
     await expect.poll(() => top().locator('.order-row').first().textContent()).toContain('交易成功')
     await screenshot(page, 'transfer-05-approved')
+    await expectAccessible(page)
   })
 
   it('shows the codes of both USDT networks and copies the address shown', async () => {
@@ -219,11 +226,13 @@ describe('transfers and receiving', () => {
     await expect.poll(() => top().locator('canvas#qrcode').getAttribute('width')).not.toBe('129')
     await page.waitForTimeout(300)
     await screenshot(page, 'transfer-06-receive-erc20')
+    await expectAccessible(page)
 
     await top().locator('[data-test="network-switch"]').tap()
     await expect.poll(address).toBe(usdt.btcAddress)
     await page.waitForTimeout(500)
     await screenshot(page, 'transfer-07-receive-omni')
+    await expectAccessible(page)
 
     await top().getByRole('button', { name: '复制', exact: true }).tap()
     await toast('复制成功')

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
+import { expectAccessible } from '../support/accessibility'
 import { launchBrowser, newPhone, screenshot } from '../support/browser'
 import { API_PORT } from '../support/paths'
 import { DEMO_PASSWORD, loginAs } from '../support/service'
@@ -86,12 +87,14 @@ describe('wallet screens', () => {
     await top().locator('.home__picture').first().waitFor({ state: 'attached', timeout: 5000 })
     await page.waitForTimeout(500)
     await screenshot(page, 'wallet-01-home')
+    await expectAccessible(page)
 
     await top().locator('.coin-card').first().tap()
     await onPage('pages/wallet/coinDetail')
     await expect.poll(() => top().locator('[data-test="balance"]').textContent()).toBe(`${vor!.amount} VOR`)
     expect(await top().locator('[data-test="cny"]').textContent()).toBe(`${vor!.totalPrice} CNY`)
     await screenshot(page, 'wallet-02-coin-detail')
+    await expectAccessible(page)
 
     // the seeded transfer waiting for review: its detail tells the course so far
     await top().locator('.order-row', { hasText: '审核中' }).first().tap()
@@ -100,6 +103,7 @@ describe('wallet screens', () => {
       .poll(() => top().locator('.course-step__name').allTextContents())
       .toEqual(['已发送', '审核中'])
     await screenshot(page, 'wallet-08-transaction-detail')
+    await expectAccessible(page)
     await back()
     await onPage('pages/wallet/coinDetail')
   })
@@ -115,6 +119,7 @@ describe('wallet screens', () => {
     await top().locator('.lock-input').fill('20')
     await expect.poll(() => top().locator('[data-test="yield"]').textContent()).not.toBe('0 VOR')
     await screenshot(page, 'wallet-03-lock')
+    await expectAccessible(page)
     await top().getByRole('button', { name: '确定' }).tap()
     await page.locator('.van-toast').filter({ hasText: '锁仓成功' }).first().waitFor({ timeout: 8000 })
 
@@ -133,6 +138,7 @@ describe('wallet screens', () => {
     expect(await row.locator('.lock-row__state').textContent()).toBe('锁仓中')
     expect(await row.locator('.lock-row__left').textContent()).toMatch(/^剩余(89|9[0-2])天$/)
     await screenshot(page, 'wallet-04-lock-records')
+    await expectAccessible(page)
     await back()
     await onPage('pages/index/index')
   })
@@ -147,6 +153,7 @@ describe('wallet screens', () => {
     await expect.poll(() => usdt.locator('.van-switch--loading').count()).toBe(0)
     await page.locator('.van-toast').first().waitFor({ state: 'hidden', timeout: 5000 })
     await screenshot(page, 'wallet-05-manage-assets')
+    await expectAccessible(page)
     await back()
     await onPage('pages/index/index')
     await expect.poll(cardNames, { timeout: 5000 }).toEqual(['VOR'])
@@ -166,6 +173,7 @@ describe('wallet screens', () => {
     await expect.poll(() => top().locator('.user-header__id').textContent()).toMatch(/^ID: ZV\d{10}$/)
     await top().locator('.user-badge').nth(1).waitFor({ timeout: 5000 })
     await screenshot(page, 'wallet-06-personal-centre')
+    await expectAccessible(page)
     await top().locator('.user-row', { hasText: '我的二维码' }).tap()
     await onPage('pages/my/myQrcode')
     await expect
@@ -186,6 +194,7 @@ describe('wallet screens', () => {
       .toBeGreaterThan(500)
     await page.waitForTimeout(300)
     await screenshot(page, 'wallet-07-invitation')
+    await expectAccessible(page)
     await back()
   })
 })

@@ -37,6 +37,8 @@ describe('uParse', () => {
         content: '<p><img src="/a.png"><img src="/b.png"><a href="https://x.example/p"><b>去</b></a></p>',
       },
     })
+    // a picture without a description is read as part of the text
+    expect(wrapper.findAll('img').map((img) => img.attributes('alt'))).toEqual(['', ''])
     await wrapper.findAll('img')[1]!.trigger('click')
     expect(wrapper.emitted('preview')).toEqual([['/b.png', ['/a.png', '/b.png']]])
     const click = new MouseEvent('click', { bubbles: true, cancelable: true })

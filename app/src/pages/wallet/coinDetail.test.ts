@@ -147,10 +147,10 @@ describe('coin detail', () => {
   it('draws each transaction row by its kind and state', async () => {
     const rows = [
       // transType, transStatus -> picture, sign and colour, state and its colour
-      [2, 1, '/static/img/wallet/transfer.png', '-10VOR', '#3a75f8', '交易成功', '#19be6b'],
+      [2, 1, '/static/img/wallet/transfer.png', '-10VOR', '#3a75f8', '交易成功', '#2fd27a'],
       [3, 2, '/static/img/wallet/recharge.png', '+10VOR', '#05c2ae', '审核中', '#ff9900'],
-      [6, 3, undefined, '+10VOR', '#05c2ae', '交易失败', '#fa3534'],
-      [2, 0, '/static/img/wallet/transfer.png', '-10VOR', '#3a75f8', '交易失败', '#fa3534'],
+      [6, 3, undefined, '+10VOR', '#05c2ae', '交易失败', '#ff8a8a'],
+      [2, 0, '/static/img/wallet/transfer.png', '-10VOR', '#3a75f8', '交易失败', '#ff8a8a'],
     ] as const
     const app = await open({
       trans: () =>
