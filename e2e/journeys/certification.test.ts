@@ -94,6 +94,9 @@ async function openSettings() {
   await onPage('pages/setting/setting')
 }
 
+/** what the settings screen says of the real-name certification */
+const certificationRow = () => top().locator('.set-row[data-row="10"] .set-value').textContent()
+
 async function apply(name: string, idNumber: string) {
   await top().getByText('实名认证', { exact: true }).tap()
   await onPage('pages/my/myCertification')
@@ -153,6 +156,7 @@ describe('certification', () => {
     await toast('实名认证已申请成功')
     await onPage('pages/setting/setting')
     expect((await details(token)).loginVo.certification).toBe(2)
+    await expect.poll(certificationRow).toContain('审核中')
 
     // the pictures are private: the operator reads them through the command line, the web does not serve them
     const shown = admin('certification', 'show', applicant.username)
@@ -172,6 +176,8 @@ describe('certification', () => {
     await expectAccessible(page)
     await top().locator('.cu-custom__back').tap()
     await onPage('pages/setting/setting')
+    await expect.poll(certificationRow).toContain('不通过')
+    expect(await certificationRow()).toContain(REASON)
 
     await apply('张三', '11010519491231002X')
     await top().getByRole('button', { name: '确认上传' }).tap()
@@ -182,6 +188,10 @@ describe('certification', () => {
 
     admin('certification', 'approve', applicant.username)
     expect((await details(token)).loginVo.certification).toBe(1)
+    await top().locator('.cu-custom__back').tap()
+    await onPage('pages/index/index')
+    await openSettings()
+    await expect.poll(certificationRow).toContain('已实名')
 
     // certified, with the power of today's sign-in, the user now mines and collects
     const days = (await call('GET', '/app/task', undefined, token)).data as { id: number; signAt: string }[]
