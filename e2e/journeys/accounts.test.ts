@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { expectAccessible } from '../support/accessibility'
-import { launchBrowser, newPhone, screenshot } from '../support/browser'
+import { launchBrowser, newPhone, screenshot, shownPage, waitForPage, waitForToast } from '../support/browser'
 import { API_PORT } from '../support/paths'
 import { DEMO_PASSWORD, latestSmsCode, loginAs, smsOutbox } from '../support/service'
 
@@ -32,19 +32,11 @@ afterAll(async () => {
   await browser?.close()
 })
 
-const top = (): Locator => page.locator('.page-host:not(.page-host--hidden)')
+const top = (): Locator => shownPage(page)
 
-async function onPage(path: string, timeout = 10_000) {
-  await expect.poll(() => top().getAttribute('data-page'), { timeout }).toBe(path)
-  // let the page's slide-in end before anything is tapped or photographed
-  await page.waitForTimeout(400)
-}
+const onPage = (path: string, timeout?: number) => waitForPage(page, path, timeout)
 
-async function toast(text: string) {
-  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ timeout: 8000 })
-  // the busy indicator fades out beside it
-  await page.waitForTimeout(300)
-}
+const toast = (text: string) => waitForToast(page, text)
 
 const tapText = (text: string) => top().getByText(text, { exact: true }).first().tap()
 const tapButton = (name: string) => top().getByRole('button', { name, exact: true }).tap()

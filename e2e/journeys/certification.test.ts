@@ -2,7 +2,7 @@ import { spawnSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { expectAccessible } from '../support/accessibility'
-import { launchBrowser, newPhone, screenshot } from '../support/browser'
+import { launchBrowser, newPhone, screenshot, shownPage, waitForPage, waitForToast } from '../support/browser'
 import { API_PORT, ROOT_DIR } from '../support/paths'
 import { latestSmsCode } from '../support/service'
 
@@ -57,16 +57,11 @@ async function call(method: 'GET' | 'POST', path: string, body?: object, token?:
   return (await answer.json()) as Envelope
 }
 
-const top = (): Locator => page.locator('.page-host:not(.page-host--hidden)')
+const top = (): Locator => shownPage(page)
 
-async function onPage(path: string) {
-  await expect.poll(() => top().getAttribute('data-page'), { timeout: 10_000 }).toBe(path)
-  await page.waitForTimeout(400)
-}
+const onPage = (path: string, timeout?: number) => waitForPage(page, path, timeout)
 
-async function toast(text: string) {
-  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ timeout: 8000 })
-}
+const toast = (text: string) => waitForToast(page, text)
 
 /** Two different real pictures: photographs of the screen as it stands. */
 async function photo(name: string) {

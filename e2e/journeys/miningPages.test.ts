@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { expectAccessible } from '../support/accessibility'
-import { launchBrowser, newPhone, screenshot } from '../support/browser'
+import { launchBrowser, newPhone, screenshot, shownPage, waitForToast } from '../support/browser'
 import { API_PORT } from '../support/paths'
 import { DEMO_PASSWORD, loginAs } from '../support/service'
 
@@ -33,7 +33,7 @@ afterAll(async () => {
   await browser?.close()
 })
 
-const top = (): Locator => page.locator('.page-host:not(.page-host--hidden)')
+const top = (): Locator => shownPage(page)
 
 /** Opens a page on top, as a link to it would. */
 async function open(path: string) {
@@ -50,9 +50,7 @@ async function back() {
   await page.waitForTimeout(400)
 }
 
-async function toast(text: string) {
-  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ timeout: 8000 })
-}
+const toast = (text: string) => waitForToast(page, text)
 
 async function api<T>(path: string, query: Record<string, string | number> = {}): Promise<T> {
   const url = new URL(`http://127.0.0.1:${API_PORT}${path}`)

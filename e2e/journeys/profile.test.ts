@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { expectAccessible } from '../support/accessibility'
-import { launchBrowser, newPhone, screenshot } from '../support/browser'
+import { launchBrowser, newPhone, screenshot, shownPage, waitForPage, waitForToast } from '../support/browser'
 import { API_PORT, APP_DIR } from '../support/paths'
 import { latestSmsCode } from '../support/service'
 
@@ -56,17 +56,11 @@ afterAll(async () => {
   await browser?.close()
 })
 
-const top = (): Locator => page.locator('.page-host:not(.page-host--hidden)')
+const top = (): Locator => shownPage(page)
 
-async function onPage(path: string, timeout = 10_000) {
-  await expect.poll(() => top().getAttribute('data-page'), { timeout }).toBe(path)
-  await page.waitForTimeout(400)
-}
+const onPage = (path: string, timeout?: number) => waitForPage(page, path, timeout)
 
-async function toast(text: string) {
-  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ timeout: 8000 })
-  await page.waitForTimeout(300)
-}
+const toast = (text: string) => waitForToast(page, text)
 
 const row = (id: number) => top().locator(`[data-row="${id}"]`)
 const rowValue = (id: number) => row(id).locator('.set-value').innerText()

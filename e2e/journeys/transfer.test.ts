@@ -3,7 +3,14 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { toBuffer } from 'qrcode'
 import { expectAccessible } from '../support/accessibility'
-import { launchBrowser, newPhone, screenshot } from '../support/browser'
+import {
+  launchBrowser,
+  openPhone,
+  screenshot,
+  shownPage,
+  waitForPage,
+  waitForToast,
+} from '../support/browser'
 import { API_PORT, ROOT_DIR } from '../support/paths'
 import { DEMO_PASSWORD, loginAs } from '../support/service'
 
@@ -68,34 +75,23 @@ beforeAll(async () => {
   tokens.demo_li = String((await loginAs('demo_li', DEMO_PASSWORD)).token)
   const session = await loginAs('demo', DEMO_PASSWORD)
   tokens.demo = String(session.token)
-  const context = await newPhone(browser)
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: webUrl })
-  await context.addInitScript(
-    (entries) => {
-      if (sessionStorage.getItem('seeded')) return
-      sessionStorage.setItem('seeded', '1')
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
-    },
+  page = await openPhone(
+    browser,
+    webUrl,
     { zarvo_USER_INFO: session, zarvo_TOKEN: session.token, zarvo_VERSION: '1.1.5' },
+    (context) => context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: webUrl }),
   )
-  page = await context.newPage()
-  await page.goto(webUrl)
   await page.locator('.tabbar').waitFor({ timeout: 15_000 })
 })
 afterAll(async () => {
   await browser?.close()
 })
 
-const top = (): Locator => page.locator('.page-host:not(.page-host--hidden)')
+const top = (): Locator => shownPage(page)
 
-async function onPage(path: string) {
-  await expect.poll(() => top().getAttribute('data-page'), { timeout: 10_000 }).toBe(path)
-  await page.waitForTimeout(400)
-}
+const onPage = (path: string, timeout?: number) => waitForPage(page, path, timeout)
 
-async function toast(text: string) {
-  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ timeout: 8000 })
-}
+const toast = (text: string) => waitForToast(page, text)
 
 const back = () => top().getByRole('button', { name: '返回' }).tap()
 

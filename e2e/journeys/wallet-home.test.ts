@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { expectAccessible } from '../support/accessibility'
-import { launchBrowser, newPhone, screenshot } from '../support/browser'
+import { launchBrowser, openPhone, screenshot, shownPage, waitForPage } from '../support/browser'
 import { API_PORT } from '../support/paths'
 import { DEMO_PASSWORD, loginAs } from '../support/service'
 
@@ -42,30 +42,20 @@ beforeAll(async () => {
   browser = await launchBrowser()
   const session = await loginAs('demo', DEMO_PASSWORD)
   token = String(session.token)
-  const context = await newPhone(browser)
-  await context.addInitScript(
-    (entries) => {
-      if (sessionStorage.getItem('seeded')) return
-      sessionStorage.setItem('seeded', '1')
-      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
-    },
-    { zarvo_USER_INFO: session, zarvo_TOKEN: session.token, zarvo_VERSION: '1.1.5' },
-  )
-  page = await context.newPage()
-  await page.goto(webUrl)
+  page = await openPhone(browser, webUrl, {
+    zarvo_USER_INFO: session,
+    zarvo_TOKEN: session.token,
+    zarvo_VERSION: '1.1.5',
+  })
   await page.locator('.tabbar').waitFor({ timeout: 15_000 })
 })
 afterAll(async () => {
   await browser?.close()
 })
 
-const top = (): Locator => page.locator('.page-host:not(.page-host--hidden)')
+const top = (): Locator => shownPage(page)
 
-async function onPage(path: string) {
-  await expect.poll(() => top().getAttribute('data-page'), { timeout: 10_000 }).toBe(path)
-  // the slide-in ends before anything is tapped or photographed
-  await page.waitForTimeout(400)
-}
+const onPage = (path: string, timeout?: number) => waitForPage(page, path, timeout)
 
 async function toTab(caption: string) {
   await page.locator('.tabbar').getByText(caption, { exact: true }).tap()

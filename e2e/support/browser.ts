@@ -1,7 +1,8 @@
 import { execFileSync } from 'node:child_process'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
+import { expect } from 'vitest'
 import { ARTIFACTS_DIR } from './paths'
 
 /** Debian's Chromium: CHROME_PATH, or the one on PATH. */
@@ -72,4 +73,19 @@ export async function openPhone(
   const page = await context.newPage()
   await page.goto(url)
   return page
+}
+
+/** The page of the app's stack that shows now. */
+export const shownPage = (page: Page): Locator => page.locator('.page-host:not(.page-host--hidden)')
+
+/** Waits until the page of `path` shows, then for its slide-in to end before anything is tapped. */
+export async function waitForPage(page: Page, path: string, timeout = 10_000): Promise<void> {
+  await expect.poll(() => shownPage(page).getAttribute('data-page'), { timeout }).toBe(path)
+  await page.waitForTimeout(400)
+}
+
+/** Waits for a short message holding `text`, and for the busy indicator beside it to fade out. */
+export async function waitForToast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast').filter({ hasText: text }).first().waitFor({ timeout: 8000 })
+  await page.waitForTimeout(300)
 }
