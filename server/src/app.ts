@@ -1,6 +1,6 @@
 import swagger from '@fastify/swagger'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { LogController, type FastifyBaseLogger } from 'fastify'
+import Fastify, { type FastifyBaseLogger } from 'fastify'
 import type { Logger } from 'pino'
 import type { Config } from './config.js'
 import type { Context } from './context.js'
@@ -10,7 +10,7 @@ import { auth, loggedIn } from './plugins/auth.js'
 import { clientErrorHandler, errorHandler, frameworkErrors } from './plugins/errors.js'
 import { postFields } from './plugins/fields.js'
 import { httpPlugins } from './plugins/http.js'
-import { createLogger, requestLog, requestLogLevel } from './plugins/logging.js'
+import { createLogger, requestLog, requestLogLevel, ServiceLogController } from './plugins/logging.js'
 import { adRoutes } from './routes/ad.js'
 import { authRoutes } from './routes/auth.js'
 import { coinRoutes } from './routes/coin.js'
@@ -34,8 +34,7 @@ export interface ApiDeps {
 export async function buildApi(config: Config, deps: ApiDeps) {
   const app = Fastify({
     loggerInstance: (deps.logger ?? createLogger(config)) as FastifyBaseLogger,
-    // requestLog writes the one line per request instead of the built-in two.
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new ServiceLogController(),
     trustProxy: config.trustProxy,
     bodyLimit: 256 * 1024,
     clientErrorHandler,

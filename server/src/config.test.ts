@@ -21,7 +21,12 @@ describe('loadConfig', () => {
       privateUploadDir: join(rootDir, 'data/private'),
       uploadMaxBytes: 5 * 1024 * 1024,
       publicWebUrl: 'http://localhost:8080',
-      corsOrigins: ['http://localhost:8080', 'http://localhost:5173'],
+      corsOrigins: [
+        'http://localhost:8080',
+        'http://127.0.0.1:8080',
+        'http://localhost:5173',
+        'http://127.0.0.1:5173',
+      ],
       tokenTtlHours: 720,
       sms: { provider: 'outbox' },
       production: false,
@@ -48,7 +53,7 @@ describe('loadConfig', () => {
 
   test('refuses to start on a missing production key or an unusable value, naming the setting', () => {
     const cases: [Record<string, string>, RegExp][] = [
-      [{ NODE_ENV: 'production' }, /MNEMONIC_KEY is required/],
+      [{ NODE_ENV: 'production', SMS_PROVIDER: 'outbox' }, /MNEMONIC_KEY is required/],
       [{ MNEMONIC_KEY: 'short' }, /MNEMONIC_KEY must be 32 bytes/],
       [{ MNEMONIC_KEY: KEY, API_PORT: 'eighty' }, /API_PORT/],
       [{ MNEMONIC_KEY: KEY, DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
@@ -66,5 +71,49 @@ describe('loadConfig', () => {
       expect(() => loadConfig(env, { rootDir: root() }), JSON.stringify(env)).toThrow(ConfigError)
       expect(() => loadConfig(env, { rootDir: root() })).toThrow(message)
     }
+  })
+
+  test('production refuses what would silently fail: codes only in the outbox, the demo passwords', () => {
+    const production = { NODE_ENV: 'production', MNEMONIC_KEY: KEY }
+    const cases: [Record<string, string>, RegExp][] = [
+      [{}, /SMS_PROVIDER/],
+      [{ SMS_PROVIDER: 'outbox', DEMO_PASSWORD: 'demo123456' }, /DEMO_PASSWORD/],
+      [{ SMS_PROVIDER: 'outbox', DEMO_PAY_PASSWORD: '123456' }, /DEMO_PAY_PASSWORD/],
+    ]
+    for (const [env, message] of cases) {
+      expect(() => loadConfig({ ...production, ...env }, { rootDir: root() }), JSON.stringify(env)).toThrow(
+        message,
+      )
+    }
+    // chosen on purpose, and with passwords of its own, it starts
+    expect(loadConfig({ ...production, SMS_PROVIDER: 'outbox' }, { rootDir: root() })).toMatchObject({
+      sms: { provider: 'outbox' },
+      demoPassword: '',
+    })
+    expect(
+      loadConfig(
+        {
+          ...production,
+          SMS_PROVIDER: 'outbox',
+          DEMO_PASSWORD: 'long-secret-9',
+          DEMO_PAY_PASSWORD: '905173',
+        },
+        { rootDir: root() },
+      ).demoPassword,
+    ).toBe('long-secret-9')
+  })
+
+  test('local mode answers the app under localhost and 127.0.0.1 alike', () => {
+    const rootDir = root()
+    expect(loadConfig({ MNEMONIC_KEY: KEY, WEB_PORT: '23100' }, { rootDir }).corsOrigins).toEqual([
+      'http://localhost:23100',
+      'http://127.0.0.1:23100',
+      'http://localhost:5173',
+      'http://127.0.0.1:5173',
+    ])
+    const deployed = { MNEMONIC_KEY: KEY, NODE_ENV: 'production', SMS_PROVIDER: 'outbox' }
+    expect(
+      loadConfig({ ...deployed, PUBLIC_WEB_URL: 'https://zarvo.example.com' }, { rootDir }).corsOrigins,
+    ).toEqual(['https://zarvo.example.com', 'http://localhost:5173'])
   })
 })

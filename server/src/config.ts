@@ -98,7 +98,9 @@ export function loadConfig(
     ? env.CORS_ORIGINS.split(',')
         .map((origin) => origin.trim())
         .filter(Boolean)
-    : [publicOrigin, 'http://localhost:5173']
+    : [publicOrigin, 'http://localhost:5173'].flatMap((origin) =>
+        production ? [origin] : [origin, ...loopbackTwin(origin)],
+      )
 
   const logLevel = text('LOG_LEVEL', 'info')
   if (!LOG_LEVELS.includes(logLevel))
@@ -115,6 +117,11 @@ export function loadConfig(
   const demoPayPassword = env.DEMO_PAY_PASSWORD ?? (production ? '' : DEFAULT_DEMO_PAY_PASSWORD)
   if (demoPayPassword && !/^\d{6}$/.test(demoPayPassword))
     throw new ConfigError('DEMO_PAY_PASSWORD must be six digits')
+  // Anyone who has read the README knows these; a deployed demo account must have its own.
+  if (production && demoPassword === DEFAULT_DEMO_PASSWORD)
+    throw new ConfigError('DEMO_PASSWORD must not be the local default when NODE_ENV=production')
+  if (production && demoPayPassword === DEFAULT_DEMO_PAY_PASSWORD)
+    throw new ConfigError('DEMO_PAY_PASSWORD must not be the local default when NODE_ENV=production')
 
   return {
     production,
@@ -132,7 +139,7 @@ export function loadConfig(
     publicWebUrl,
     corsOrigins,
     tokenTtlHours: integer('TOKEN_TTL_HOURS', 720, 1, 24 * 365 * 10),
-    sms: parseSms(env),
+    sms: parseSms(env, production),
     mnemonicKey: mnemonicKey(env.MNEMONIC_KEY, production, dataDir),
     demoPassword,
     demoPayPassword,
@@ -154,6 +161,15 @@ function parseDatabaseUrl(url: string, path: (value: string) => string): Databas
   throw new ConfigError(`DATABASE_URL must start with sqlite: or postgres://, got "${url}"`)
 }
 
+/** The same local origin under the other loopback name: a page opened at either must reach the API. */
+function loopbackTwin(origin: string): string[] {
+  const url = new URL(origin)
+  const other = { localhost: '127.0.0.1', '127.0.0.1': 'localhost' }[url.hostname]
+  if (!other) return []
+  url.hostname = other
+  return [url.origin]
+}
+
 function timeZone(zone: string): string {
   try {
     new Intl.DateTimeFormat('en', { timeZone: zone })
@@ -163,8 +179,14 @@ function timeZone(zone: string): string {
   }
 }
 
-function parseSms(env: Record<string, string | undefined>): SmsSetting {
-  const provider = env.SMS_PROVIDER?.trim() || 'outbox'
+function parseSms(env: Record<string, string | undefined>, production: boolean): SmsSetting {
+  const chosen = env.SMS_PROVIDER?.trim()
+  // The outbox only keeps codes in the database: deployed by default, nobody could register.
+  if (production && !chosen)
+    throw new ConfigError(
+      'SMS_PROVIDER is required when NODE_ENV=production: "http" for a gateway, or "outbox" on purpose',
+    )
+  const provider = chosen || 'outbox'
   if (provider === 'outbox') return { provider }
   if (provider === 'http') {
     const url = env.SMS_HTTP_URL?.trim()

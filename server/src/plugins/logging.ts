@@ -1,4 +1,10 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify'
 import fp from 'fastify-plugin'
 import { pino, type DestinationStream, type Logger } from 'pino'
 import type { Config } from '../config.js'
@@ -73,6 +79,25 @@ declare module 'fastify' {
  */
 export function requestLogLevel(config: Pick<Config, 'production'>): 'info' | 'debug' {
   return config.production ? 'info' : 'debug'
+}
+
+/**
+ * Fastify's log decisions for both ports: requestLog writes the one line per request instead of the
+ * built-in two, and the listening addresses are debug lines, since the service prints the one address
+ * to open itself (the bound 127.0.0.1 may not be an origin the API answers).
+ */
+export class ServiceLogController extends LogController {
+  constructor() {
+    super({ disableRequestLogging: true })
+  }
+  override serverListening(
+    logger: FastifyBaseLogger,
+    _server: FastifyInstance,
+    address: string,
+    listenText: (address: string) => string,
+  ): void {
+    logger.debug(listenText(address))
+  }
 }
 
 /** One line per request, written when the answer has gone out. */

@@ -2,12 +2,12 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
-import Fastify, { LogController, type FastifyBaseLogger } from 'fastify'
+import Fastify, { type FastifyBaseLogger } from 'fastify'
 import type { Logger } from 'pino'
 import type { Config } from '../config.js'
 import type { Context } from '../context.js'
 import { UPLOAD_NAME } from '../domain/uploads.js'
-import { requestLog, requestLogLevel } from '../plugins/logging.js'
+import { requestLog, requestLogLevel, ServiceLogController } from '../plugins/logging.js'
 import {
   SERVICE_PAGE_POLICY,
   UPLOAD_POLICY,
@@ -33,7 +33,7 @@ export async function buildWeb(ctx: Context, logger: Logger) {
   const twins = webpTwins(config.appDistDir)
   const web = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new ServiceLogController(),
     trustProxy: config.trustProxy,
     // A picture with a WebP twin is answered with the twin where the browser takes it: same path.
     rewriteUrl: (request) => {
