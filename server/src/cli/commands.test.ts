@@ -20,14 +20,14 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-async function adminOn(ctx: Context, ...argv: string[]) {
+async function adminOn(ctx: Context, argv: string[], cwd?: string) {
   const out: string[] = []
   const err: string[] = []
-  const code = await runCommand(ctx, argv, { out: (l) => out.push(l), err: (l) => err.push(l) })
+  const code = await runCommand(ctx, argv, { out: (l) => out.push(l), err: (l) => err.push(l), cwd })
   return { code, out: out.join('\n'), err: err.join('\n') }
 }
 
-const admin = (...argv: string[]) => adminOn(t.ctx, ...argv)
+const admin = (...argv: string[]) => adminOn(t.ctx, argv)
 
 const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -54,38 +54,55 @@ async function underReview() {
 
 describe('admin commands', () => {
   it.each([
-    [[], 2, /usage: npm run admin/],
-    [['frobnicate'], 2, /unknown command "frobnicate"/],
-    [['certification', 'maybe', 'demo'], 2, /usage: npm run admin -- certification list/],
+    [[], 2, /用法：/],
+    [['frobnicate'], 2, /未知命令 "frobnicate"/],
+    [['certification', 'maybe', 'demo'], 2, /用法：.*certification list/],
     [['certification', 'refuse', 'demo'], 2, /certification refuse <user> <reason>/],
-    [['certification', 'approve', 'demo', 'because'], 2, /usage/],
-    [['certification', 'refuse', 'demo', 'x'.repeat(201)], 1, /at most 200 characters/],
-    [['transfer', 'approve', 'x'], 2, /usage/],
-    [['lock-plans', 'set', '3:abc'], 1, /refused: not a plan/],
-    [['deposit', 'nobody', 'VOR', '1'], 1, /refused: no user/],
-    [
-      ['version', 'publish', 'android', '1.2', 'https://x/a.apk', 'f'.repeat(64)],
-      1,
-      /not a semantic version/,
-    ],
-  ])('%j exits with %i', async (argv, code, text) => {
+    [['certification', 'approve', 'demo', 'because'], 2, /用法：/],
+    [['certification', 'refuse', 'demo', 'x'.repeat(201)], 1, /最多 200 个字/],
+    [['certification', 'list', '--colour', 'red'], 2, /未知选项 --colour/],
+    [['transfer', 'approve', 'x'], 2, /用法：/],
+    [['lock-plans', 'set', '3:abc'], 1, /不是有效的锁仓方案："3:abc"/],
+    [['lock-plans', 'set', '3:-5'], 1, /不是有效的锁仓方案："3:-5"/],
+    [['lock-plans', 'set', '3:5', '6:8', '3:6'], 1, /3 个月重复/],
+    [['deposit', 'nobody', 'VOR', '1'], 1, /没有用户名或手机号为 "nobody" 的用户/],
+    [['users', 'show', 'nobody'], 1, /没有用户名或手机号为 "nobody" 的用户/],
+    [['users', 'list', '--search'], 2, /用法：.*users list/],
+    [['notice', 'publish', '标题', '<p>x</p>', '--type', '4'], 1, /通知类型不正确/],
+    [['version', 'publish', 'android', '1.2', 'https://x/a.apk', 'f'.repeat(64)], 1, /不是有效的版本号/],
+    [['version', 'publish', 'android', '1.2.0', 'http://x/a.apk', 'f'.repeat(64)], 1, /HTTPS/],
+    [['version', 'publish', 'android', '1.2.0', 'https://x/a.apk', 'missing.apk'], 1, /找不到文件/],
+    [['version', 'publish', 'web', '1.2.0', 'https://x/a.apk', 'f'.repeat(64)], 1, /android 或 ios/],
+    [['version', 'withdraw', 'ios', '7.7.7'], 1, /没有已发布的 ios 7.7.7/],
+  ])('%j exits with %i and says why in one line', async (argv, code, text) => {
     const result = await admin(...argv)
     expect(result.code).toBe(code)
-    expect(result.err || result.out).toMatch(text)
+    const said = code === 2 && !result.err ? result.out : result.err
+    expect(said).toMatch(text)
+    // a refusal is the one line of its reason, never a trace
+    if (code === 1) expect(said.split('\n')).toHaveLength(1)
   })
 
-  it('lists the help with every command', async () => {
+  it('lists the help with every command and explains every option', async () => {
     const { code, out } = await admin('help')
     expect(code).toBe(0)
-    for (const name of [
+    for (const text of [
       'sms-outbox',
-      'certification',
+      'users list [--search <text>]',
+      'users show <user>',
+      'certification show <user> [--out <folder>]',
+      '--out <folder>',
       'notice publish',
+      '--type 1|2|3',
+      '1 官方公告，2 评论，3 点赞',
       'ads set',
       'version publish',
+      'version withdraw <android|ios> <version>',
+      'coin-price',
       'seed',
+      '<user> 为用户名或手机号',
     ]) {
-      expect(out).toContain(name)
+      expect(out).toContain(text)
     }
   })
 
@@ -117,10 +134,15 @@ describe('admin commands', () => {
     expect((await admin('certification', 'list')).out).toMatch(
       new RegExp(`#\\d+ .* ${u.user.username} .*王五`),
     )
+    // a relative folder is the operator's, not the service's
     const out = join(t.config.dataDir, 'review')
-    const shown = await admin('certification', 'show', u.user.mobile, '--out', out)
-    expect(shown).toMatchObject({ code: 0, out: expect.stringContaining('11010519491231002X  under review') })
-    const [emblemFile, portraitFile] = [/emblem side: (\S+)/, /portrait side: (\S+)/].map(
+    const shown = await adminOn(
+      t.ctx,
+      ['certification', 'show', u.user.mobile, '--out', 'review'],
+      t.config.dataDir,
+    )
+    expect(shown).toMatchObject({ code: 0, out: expect.stringContaining('11010519491231002X  审核中') })
+    const [emblemFile, portraitFile] = [/国徽面：(\S+)/, /人像面：(\S+)/].map(
       (pattern) => pattern.exec(shown.out)![1],
     )
     expect(emblemFile.startsWith(out) && portraitFile.startsWith(out)).toBe(true)
@@ -131,7 +153,7 @@ describe('admin commands', () => {
       code: 0,
     })
     expect(await details()).toMatchObject({ loginVo: { certification: 3 }, refuseReason: '头像面 照片模糊' })
-    expect((await admin('certification', 'show', u.user.username)).out).toContain('refused: 头像面 照片模糊')
+    expect((await admin('certification', 'show', u.user.username)).out).toContain('未通过：头像面 照片模糊')
 
     // applying again puts the reason away; the decision on the new application stands on its own
     expect(await apply()).toMatchObject({ code: 200 })
@@ -201,6 +223,53 @@ describe('admin commands', () => {
         sha256: createHash('sha256').update('apk bytes').digest('hex'),
       },
     })
+
+    // the service's own address may be plain HTTP; withdrawn, the version is no longer offered
+    const own = `${t.config.publicWebUrl}/downloads/app-9.1.0.apk`
+    expect(await admin('version', 'publish', 'android', '9.1.0', own, 'a'.repeat(64))).toMatchObject({
+      code: 0,
+    })
+    expect((await t.get('/app/sys/checkVersion', { appType: 'ANDROID', version: '1.1.5' })).data.url).toBe(
+      own,
+    )
+    expect(await admin('version', 'withdraw', 'android', '9.1.0')).toMatchObject({ code: 0 })
+    expect((await t.get('/app/sys/checkVersion', { appType: 'ANDROID', version: '1.1.5' })).data.url).toBe(
+      'https://dl.example/app.apk',
+    )
+    expect(await admin('version', 'withdraw', 'android', '9.1.0')).toMatchObject({ code: 1 })
+  })
+
+  it('lists users by a part of their name, mobile or nickname, and shows one with holdings and tribe', async () => {
+    const referrer = await t.createUser({ set: { nickname: '老王', certification: 1 } })
+    await t.createUser({ referrerId: referrer.user.id })
+    await t.createUser({ referrerId: referrer.user.id })
+    await admin('deposit', referrer.user.mobile, 'VOR', '12.5')
+
+    const found = await admin('users', 'list', '--search', '老王')
+    expect(found.code).toBe(0)
+    expect(found.out.split('\n')).toEqual([
+      expect.stringMatching(
+        new RegExp(
+          `^#${referrer.user.id}\\s+${referrer.user.username}\\s+${referrer.user.mobile}\\s+老王\\s+已实名`,
+        ),
+      ),
+    ])
+    expect((await admin('users', 'list', '--search', referrer.user.mobile.slice(-6))).out).toContain(
+      referrer.user.username,
+    )
+    // the pattern characters of SQL match themselves only
+    expect(await admin('users', 'list', '--search', '%')).toMatchObject({
+      code: 0,
+      out: '没有符合条件的用户',
+    })
+    expect((await admin('users', 'list')).out.split('\n').length).toBeGreaterThanOrEqual(3)
+
+    const shown = await admin('users', 'show', referrer.user.username)
+    expect(shown.code).toBe(0)
+    expect(shown.out).toContain(`手机号：${referrer.user.mobile}`)
+    expect(shown.out).toContain('实名认证：已实名')
+    expect(shown.out).toContain('部落人数：2')
+    expect(shown.out).toMatch(/VOR\s+可用 12\.5\s+锁仓 0/)
   })
 
   it('publishes a notice and shows the SMS outbox', async () => {
@@ -245,7 +314,7 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('beside the running serv
     const db = connect(database)
     try {
       const ctx: Context = { ...t.ctx, db }
-      expect(await adminOn(ctx, 'certification', 'approve', user.username)).toMatchObject({ code: 0 })
+      expect(await adminOn(ctx, ['certification', 'approve', user.username])).toMatchObject({ code: 0 })
     } finally {
       await db.destroy()
       await worker.terminate()

@@ -1,3 +1,4 @@
+import { resolve } from 'node:path'
 import type { Context } from '../context.js'
 import { TRANS_STATUS, TRANS_TYPE } from '../db/tables/transactions.js'
 import { applicationsUnderReview } from '../db/repos/certifications.js'
@@ -16,14 +17,35 @@ export class UsageError extends Error {
 
 export type Print = (line: string) => void
 
-interface Command {
-  usage: string
-  summary: string
-  run: (ctx: Context, args: string[], print: Print) => Promise<void>
+/** What a command gets besides the context: its arguments, its options and where to print. */
+export interface CommandInput {
+  /** the words that are not options, in order */
+  args: string[]
+  /** the options given, by name without "--" */
+  flags: Record<string, string>
+  print: Print
+  /** A path the operator typed, resolved against the folder they ran the command in. */
+  path: (typed: string) => string
 }
 
+/**
+ * One operator command. The rules (what a value may be) live in the domain functions the command
+ * calls, so any other front end over them checks the same; a command reads its words and prints.
+ */
+export interface Command {
+  /** its forms, as the help lists them */
+  usage: string[]
+  summary: string
+  /** every option ("--name <value>") with what it means; no other option is accepted */
+  options?: Record<string, string>
+  run: (ctx: Context, input: CommandInput) => Promise<void>
+}
+
+/** How the operator's commands are reached, as the help and the usage lines name it. */
+export const COMMAND_PATH = 'bin/admin.mjs'
+
 const usage = (command: Command): never => {
-  throw new UsageError(`usage: npm run admin -- ${command.usage}`)
+  throw new UsageError(`用法：${command.usage.map((form) => `${COMMAND_PATH} ${form}`).join(' | ')}`)
 }
 
 const choice = (value: string | undefined, yes: string, no: string, command: Command): boolean => {
@@ -32,144 +54,211 @@ const choice = (value: string | undefined, yes: string, no: string, command: Com
   return usage(command)
 }
 
-/** Options "--name value" out of the arguments; the rest stay in order. */
-function options(args: string[]): { rest: string[]; flags: Record<string, string> } {
-  const rest: string[] = []
+const optionName = (spec: string) => spec.split(' ')[0].slice(2)
+
+/** The command's options ("--name value") out of the arguments; the rest stay in order. */
+export function parseOptions(
+  command: Command,
+  argv: string[],
+): { args: string[]; flags: Record<string, string> } {
+  const known = new Set(Object.keys(command.options ?? {}).map(optionName))
+  const args: string[] = []
   const flags: Record<string, string> = {}
-  for (let i = 0; i < args.length; i++) {
-    const arg = args[i]
-    if (arg.startsWith('--') && i + 1 < args.length) flags[arg.slice(2)] = args[++i]
-    else rest.push(arg)
+  for (let i = 0; i < argv.length; i++) {
+    const word = argv[i]
+    if (!word.startsWith('--')) {
+      args.push(word)
+      continue
+    }
+    const name = word.slice(2)
+    if (!known.has(name)) throw new UsageError(`未知选项 ${word}\n${usageLine(command)}`)
+    if (i + 1 >= argv.length) usage(command)
+    flags[name] = argv[++i]
   }
-  return { rest, flags }
+  return { args, flags }
 }
 
-const CERTIFICATION_STATES: Record<number, string> = { 1: 'approved', 2: 'under review', 3: 'refused' }
+function usageLine(command: Command): string {
+  try {
+    return usage(command)
+  } catch (error) {
+    return (error as Error).message
+  }
+}
+
+const columns = (...values: (string | number)[]) => values.join('  ')
 
 export const COMMANDS: Record<string, Command> = {
   'sms-outbox': {
-    usage: 'sms-outbox [mobile]',
-    summary: 'the latest SMS messages of the local outbox',
-    async run(ctx, [mobile], print) {
+    usage: ['sms-outbox [mobile]'],
+    summary: '本地短信发件箱中最近的 20 条短信（给出手机号则只看发往它的）',
+    async run(ctx, { args: [mobile, ...more], print }) {
+      if (more.length > 0) usage(this)
       const rows = await latestMessages(ctx.db, 20, mobile)
-      if (rows.length === 0) print(mobile ? `no messages to ${mobile}` : 'the outbox is empty')
-      for (const row of rows) print(`${row.created_at}  ${row.mobile}  ${row.text}`)
+      if (rows.length === 0) print(mobile ? `没有发往 ${mobile} 的短信` : '发件箱是空的')
+      for (const row of rows) print(columns(row.created_at, row.mobile, row.text))
+    },
+  },
+  users: {
+    usage: ['users list [--search <text>]', 'users show <user>'],
+    summary: '用户列表（最新的 50 位）；一位用户的资料、资产、实名认证和部落人数',
+    options: { '--search <text>': '只列出用户名、手机号或昵称中含有这段文字的用户' },
+    async run(ctx, { args, flags, print }) {
+      const [action, login, ...more] = args
+      if (action === 'list' && !login) {
+        const rows = await operator.listUsers(ctx, flags.search)
+        if (rows.length === 0) print('没有符合条件的用户')
+        for (const u of rows) {
+          const state = operator.CERTIFICATION_LABELS[u.certification] ?? String(u.certification)
+          print(columns(`#${u.id}`, u.username, u.mobile, u.nickname || '-', state, u.createdAt))
+        }
+        return
+      }
+      if (action !== 'show' || !login || more.length > 0 || flags.search !== undefined) usage(this)
+      const u = await operator.userDetails(ctx, login)
+      const state = operator.CERTIFICATION_LABELS[u.certification] ?? String(u.certification)
+      print(`#${u.id} ${u.username}（${u.nickname || '无昵称'}）`)
+      print(`手机号：${u.mobile}`)
+      print(`注册于：${u.createdAt}`)
+      print(`邀请码：${u.inviteCode}，推荐人：${u.referrer || '无'}`)
+      print(`实名认证：${state}${u.certifiedName ? `（${u.certifiedName}）` : ''}`)
+      print(`用户认证：${u.identified ? '已认证' : '未认证'}，助记词：${u.backedUp ? '已备份' : '未备份'}`)
+      print(`部落人数：${u.tribeSize}，等级：${u.level}`)
+      print('资产：')
+      for (const h of u.holdings) print(`  ${columns(h.coin, `可用 ${h.amount}`, `锁仓 ${h.locked}`)}`)
     },
   },
   certification: {
-    usage:
-      'certification list | certification show <user> [--out <folder>] | certification approve <user> | certification refuse <user> <reason>',
-    summary:
-      'the real-name applications under review; one application with its ID card pictures (copied into the folder with --out); the decision, a refusal with the reason the user reads',
-    async run(ctx, args, print) {
-      const { rest, flags } = options(args)
-      const [action, login, ...words] = rest
-      if (action === 'list' && rest.length === 1) {
+    usage: [
+      'certification list',
+      'certification show <user> [--out <folder>]',
+      'certification approve <user>',
+      'certification refuse <user> <reason>',
+    ],
+    summary: '审核中的实名申请；一份申请及其身份证照片；通过，或以用户能看到的原因不通过',
+    options: { '--out <folder>': '把身份证照片复制到这个文件夹（不存在则新建，只有自己可读）' },
+    async run(ctx, { args, flags, print, path }) {
+      const [action, login, ...words] = args
+      if (action === 'list' && args.length === 1 && flags.out === undefined) {
         const rows = await applicationsUnderReview(ctx.db)
-        if (rows.length === 0) print('no application waits for review')
-        for (const r of rows) print(`#${r.id}  ${r.created_at}  ${r.username}  ${r.mobile}  ${r.name}`)
+        if (rows.length === 0) print('没有等待审核的申请')
+        for (const r of rows) print(columns(`#${r.id}`, r.created_at, r.username, r.mobile, r.name))
         return
       }
       if (action === 'show' && login && words.length === 0) {
-        const view = await operator.showApplication(ctx, login, flags.out)
-        print(
-          `${view.username}: ${view.name}  ${view.cerNo}  ${CERTIFICATION_STATES[view.status] ?? view.status}`,
-        )
-        print(`applied ${view.createdAt}${view.refuseReason ? `, refused: ${view.refuseReason}` : ''}`)
-        print(`national emblem side: ${view.emblemFile || '(not a private picture)'}`)
-        print(`portrait side: ${view.portraitFile || '(not a private picture)'}`)
+        const view = await operator.showApplication(ctx, login, flags.out && path(flags.out))
+        const state = operator.APPLICATION_LABELS[view.status] ?? String(view.status)
+        print(`${view.username}：${columns(view.name, view.cerNo, state)}`)
+        print(`申请于 ${view.createdAt}${view.refuseReason ? `，未通过：${view.refuseReason}` : ''}`)
+        print(`国徽面：${view.emblemFile || '（不是私有图片）'}`)
+        print(`人像面：${view.portraitFile || '（不是私有图片）'}`)
         return
       }
       const approve = choice(action, 'approve', 'refuse', this)
-      if (!login || (approve ? words.length > 0 : words.length === 0)) usage(this)
+      if (!login || flags.out !== undefined || (approve ? words.length > 0 : words.length === 0)) usage(this)
       await operator.reviewCertification(
         ctx,
         login,
         approve ? { approve } : { approve, reason: words.join(' ') },
       )
-      print(`${login}: certification ${approve ? 'approved' : 'refused'}`)
+      print(`${login}：实名认证${approve ? '已通过' : '未通过'}`)
     },
   },
   notice: {
-    usage: 'notice publish <title> <rich text> [--type 1|2|3]',
-    summary: 'publish a notice (type 1 official, the default)',
-    async run(ctx, args, print) {
-      const { rest, flags } = options(args)
-      if (rest[0] !== 'publish' || !rest[1] || rest[2] === undefined || rest.length > 3) usage(this)
-      const noticeType = Number(flags.type ?? 1)
+    usage: ['notice publish <title> <rich text> [--type 1|2|3]'],
+    summary: '发布一条通知（富文本发布前会被清理）',
+    options: { '--type 1|2|3': '通知类型：1 官方公告，2 评论，3 点赞（默认 1）' },
+    async run(ctx, { args, flags, print }) {
+      if (args[0] !== 'publish' || !args[1] || args[2] === undefined || args.length > 3) usage(this)
       const id = await publishNotice(ctx.db, {
-        noticeType,
-        title: rest[1],
-        content: rest[2],
+        noticeType: Number(flags.type ?? 1),
+        title: args[1],
+        content: args[2],
         createdAt: ctx.now().toISOString(),
       })
-      print(`notice ${id} published`)
+      print(`通知 ${id} 已发布`)
     },
   },
   ads: {
-    usage: 'ads set <position> <picture address...>',
-    summary: 'replace the advertisements of a position (2 sign-in page, 3 wallet home)',
-    async run(ctx, args, print) {
+    usage: ['ads set <position> <picture address...>'],
+    summary: '替换一个位置的广告图片（2 签到页，3 钱包首页）；不给图片则清空',
+    async run(ctx, { args, print }) {
       if (args[0] !== 'set' || !args[1]) usage(this)
       const position = Number(args[1])
       await operator.setAds(ctx, position, args.slice(2))
-      print(`position ${position}: ${args.length - 2} advertisement(s)`)
+      print(`位置 ${position}：${args.length - 2} 张广告`)
     },
   },
   'lock-plans': {
-    usage: 'lock-plans set <months:rate...>   e.g. lock-plans set 3:5 6:12 12:30',
-    summary: 'set the lock terms and their yields in percent',
-    async run(ctx, args, print) {
+    usage: ['lock-plans set <months:rate...>'],
+    summary:
+      '设置锁仓方案：月数（1 到 120，不可重复）和期满收益率（百分比），如 lock-plans set 3:5 6:12 12:30',
+    async run(ctx, { args, print }) {
       if (args[0] !== 'set' || args.length < 2) usage(this)
       const plans = await operator.setLockPlans(ctx, args.slice(1))
-      print(`lock plans: ${plans.map((p) => `${p.month} months ${p.rate}%`).join(', ')}`)
+      print(`锁仓方案：${plans.map((p) => `${p.month} 个月 ${p.rate}%`).join('，')}`)
     },
   },
   'identify-fee': {
-    usage: 'identify-fee set <amount in USDT>',
-    summary: 'set the fee of the user authentication',
-    async run(ctx, args, print) {
+    usage: ['identify-fee set <amount in USDT>'],
+    summary: '设置用户认证的费用（USDT）',
+    async run(ctx, { args, print }) {
       if (args[0] !== 'set' || args.length !== 2) usage(this)
-      print(`user authentication fee: ${await operator.setIdentifyFee(ctx, args[1])} USDT`)
+      print(`用户认证费用：${await operator.setIdentifyFee(ctx, args[1])} USDT`)
     },
   },
   'coin-price': {
-    usage: 'coin-price <coin> <CNY price>',
-    summary: 'set the CNY price of a coin, by which its holdings are valued',
-    async run(ctx, args, print) {
+    usage: ['coin-price <coin> <CNY price>'],
+    summary: '设置一个币种的人民币价格，资产按它估值',
+    async run(ctx, { args, print }) {
       if (args.length !== 2) usage(this)
-      print(`${args[0].toUpperCase()} price: ${await operator.setCoinPrice(ctx, args[0], args[1])} CNY`)
+      print(`${args[0].toUpperCase()} 价格：${await operator.setCoinPrice(ctx, args[0], args[1])} 元`)
     },
   },
   version: {
-    usage: 'version publish <android|ios> <version> <url> <file or sha256>',
-    summary: 'publish an app version with the checksum of its file',
-    async run(ctx, args, print) {
-      if (args[0] !== 'publish' || args.length !== 5) usage(this)
-      const [, appType, version, url, fileOrSha256] = args
-      const { sha256 } = await operator.publishVersion(ctx, { appType, version, url, fileOrSha256 })
-      print(`${appType.toLowerCase()} ${version} published (sha256 ${sha256})`)
+    usage: [
+      'version publish <android|ios> <version> <url> <file or sha256>',
+      'version withdraw <android|ios> <version>',
+    ],
+    summary:
+      '发布一个应用版本（下载地址须为 HTTPS 或本服务的地址，校验和取自安装文件或直接给出）；撤回一个已发布的版本',
+    async run(ctx, { args, print, path }) {
+      const [action, appType, version, url, fileOrSha256] = args
+      if (action === 'withdraw' && args.length === 3) {
+        await operator.withdrawVersion(ctx, { appType, version })
+        print(`${appType.toLowerCase()} ${version} 已撤回`)
+        return
+      }
+      if (action !== 'publish' || args.length !== 5) usage(this)
+      const file = /^[0-9a-fA-F]{64}$/.test(fileOrSha256) ? fileOrSha256 : path(fileOrSha256)
+      const { sha256 } = await operator.publishVersion(ctx, { appType, version, url, fileOrSha256: file })
+      print(`${appType.toLowerCase()} ${version} 已发布（sha256 ${sha256}）`)
     },
   },
   deposit: {
-    usage: 'deposit <user name or mobile> <coin> <amount>',
-    summary: "credit a deposit to a user's coin",
-    async run(ctx, args, print) {
+    usage: ['deposit <user> <coin> <amount>'],
+    summary: '给用户的一个币种入账一笔充值',
+    async run(ctx, { args, print }) {
       if (args.length !== 3) usage(this)
       const balance = await operator.depositTo(ctx, args[0], args[1], args[2])
-      print(`${args[0]}: ${args[1].toUpperCase()} balance now ${balance}`)
+      print(`${args[0]}：${args[1].toUpperCase()} 余额 ${balance}`)
     },
   },
   transfer: {
-    usage: 'transfer list | transfer approve|refuse <id>',
-    summary: 'the transfers waiting for review, and their decision',
-    async run(ctx, args, print) {
+    usage: ['transfer list', 'transfer approve <id>', 'transfer refuse <id>'],
+    summary: '等待审核的转账；通过，或拒绝（金额和手续费退回）',
+    async run(ctx, { args, print }) {
       if (args[0] === 'list' && args.length === 1) {
         const rows = await wallet.waitingTransfers(ctx.db, TRANS_STATUS.review, TRANS_TYPE.out)
-        if (rows.length === 0) print('no transfer waits for review')
+        if (rows.length === 0) print('没有等待审核的转账')
         for (const r of rows) {
           print(
-            `#${r.id}  ${r.created_at}  ${r.username}  ${fromMinor(r.amount)} ${r.name} (fee ${fromMinor(r.fee)}) -> ${r.target_address}`,
+            columns(
+              `#${r.id}`,
+              r.created_at,
+              r.username,
+              `${fromMinor(r.amount)} ${r.name}（手续费 ${fromMinor(r.fee)}）-> ${r.target_address}`,
+            ),
           )
         }
         return
@@ -178,33 +267,43 @@ export const COMMANDS: Record<string, Command> = {
       const id = Number(args[1])
       if (args.length !== 2 || !Number.isInteger(id) || id < 1) usage(this)
       await settleTransfer(ctx, id, approve)
-      print(`transfer #${id} ${approve ? 'approved' : 'refused, amount and fee returned'}`)
+      print(`转账 #${id} ${approve ? '已通过' : '已拒绝，金额和手续费已退回'}`)
     },
   },
   locks: {
-    usage: 'locks release',
-    summary: 'release every lock past its expiry with its yield',
-    async run(ctx, args, print) {
+    usage: ['locks release'],
+    summary: '释放所有已到期的锁仓及其收益（服务的定期维护也会做）',
+    async run(ctx, { args, print }) {
       if (args[0] !== 'release' || args.length !== 1) usage(this)
-      print(`${await releaseDueLocks(ctx)} lock(s) released`)
+      print(`已释放 ${await releaseDueLocks(ctx)} 笔锁仓`)
     },
   },
   seed: {
-    usage: 'seed',
-    summary: 'coins, settings, notice, advertisements, policies and the demo account, where missing',
-    async run(ctx, args, print) {
+    usage: ['seed'],
+    summary: '补上缺少的币种、设置、通知、广告、协议和演示账号，已有的不改',
+    async run(ctx, { args, print }) {
       if (args.length !== 0) usage(this)
       const { demoCreated } = await seed(ctx)
-      print(
-        demoCreated
-          ? 'seeded, with the demo account'
-          : 'seeded; the demo account exists or has no password set',
-      )
+      print(demoCreated ? '已补齐，并建了演示账号' : '已补齐；演示账号已存在或没有设置密码')
     },
   },
 }
 
 export function helpText(): string {
-  const lines = Object.values(COMMANDS).map((c) => `  ${c.usage}\n      ${c.summary}`)
-  return ['usage: npm run admin -- <command> [arguments]', '', 'commands:', ...lines].join('\n')
+  const lines = Object.values(COMMANDS).flatMap((c) => [
+    ...c.usage.map((form) => `  ${form}`),
+    `      ${c.summary}`,
+    ...Object.entries(c.options ?? {}).map(([spec, meaning]) => `      ${spec}  ${meaning}`),
+  ])
+  return [
+    `用法：${COMMAND_PATH} <命令> [参数]（或 npm run admin -- <命令> [参数]）`,
+    '<user> 为用户名或手机号；相对路径以运行命令时所在的文件夹为准。',
+    '退出码：0 完成，1 被拒绝（值不正确、找不到文件等），2 用法不对。',
+    '',
+    '命令：',
+    ...lines,
+  ].join('\n')
 }
+
+/** Resolves typed paths against `cwd`. */
+export const pathIn = (cwd: string) => (typed: string) => resolve(cwd, typed)

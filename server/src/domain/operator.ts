@@ -6,21 +6,95 @@ import type { Context } from '../context.js'
 import { setConfig, type LockPlan } from '../db/repos/config.js'
 import { replaceAds } from '../db/repos/notices.js'
 import { latestApplication, newestApplication, setApplicationStatus } from '../db/repos/certifications.js'
-import { publishAppVersion } from '../db/repos/system.js'
-import { setCertification, userByLogin } from '../db/repos/users.js'
+import { publishAppVersion, withdrawAppVersion } from '../db/repos/system.js'
+import { ownTribe } from '../db/repos/tribes.js'
+import { searchUsers, setCertification, userById, userByLogin } from '../db/repos/users.js'
 import * as wallet from '../db/repos/wallet.js'
 import { CODE, refuse } from './errors.js'
 import { fromMinor, isDecimalText, toMinor } from './money.js'
 import { privatePictureName } from './uploads.js'
 import { deposit } from './wallet.js'
 
-// The operator's actions behind the admin commands. They refuse bad input with a Refusal, like the
-// calls do, so the command line can print the same kind of message.
+// The operator's actions behind the admin commands. They check every value and refuse with a Refusal
+// in Chinese, like the calls do, so whatever drives them (the command line, a console) can show the
+// message as it is.
+
+/** A user's real-name state (users.certification) as the operator reads it. */
+export const CERTIFICATION_LABELS: Record<number, string> = {
+  0: '未实名',
+  1: '已实名',
+  2: '审核中',
+  3: '未通过',
+}
+/** The state of one real-name application. */
+export const APPLICATION_LABELS: Record<number, string> = { 1: '已通过', 2: '审核中', 3: '未通过' }
 
 export async function userOrRefuse(ctx: Context, login: string) {
   const user = await userByLogin(ctx.db, login)
-  if (!user) refuse(CODE.notFound, `no user with the name or mobile "${login}"`)
+  if (!user) refuse(CODE.notFound, `没有用户名或手机号为 "${login}" 的用户`)
   return user
+}
+
+/**
+ * A file operation whose expected failures (no such file, no right to it, a folder where a file is
+ * meant) become refusals naming the path, so the operator reads one line and not a trace.
+ */
+async function onFile<T>(path: string, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work()
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code
+    if (code === 'ENOENT' || code === 'ENOTDIR') refuse(CODE.notFound, `找不到文件：${path}`)
+    if (code === 'EACCES' || code === 'EPERM') refuse(CODE.forbidden, `没有权限读写：${path}`)
+    if (code === 'EISDIR') refuse(CODE.badInput, `这是文件夹，不是文件：${path}`)
+    throw error
+  }
+}
+
+export const USER_LIST_LIMIT = 50
+
+/** Users whose name, mobile or nickname holds the text (all when none), newest first. */
+export async function listUsers(ctx: Context, search?: string) {
+  const rows = await searchUsers(ctx.db, { search: search?.trim() || undefined, limit: USER_LIST_LIMIT })
+  return rows.map((row) => ({
+    id: row.id,
+    username: row.username,
+    mobile: row.mobile,
+    nickname: row.nickname,
+    certification: row.certification,
+    createdAt: row.created_at,
+  }))
+}
+
+/** One user as the operator looks them up: details, holdings, real-name state and the size of their tribe. */
+export async function userDetails(ctx: Context, login: string) {
+  const user = await userOrRefuse(ctx, login)
+  const [referrer, holdings, tribe, application] = await Promise.all([
+    user.referrer_id === null ? undefined : userById(ctx.db, user.referrer_id),
+    wallet.holdingsOf(ctx.db, user.id, { displayedOnly: false, limit: 100, offset: 0 }),
+    ownTribe(ctx.db, user.id),
+    newestApplication(ctx.db, user.id),
+  ])
+  return {
+    id: user.id,
+    username: user.username,
+    mobile: user.mobile,
+    nickname: user.nickname,
+    inviteCode: user.invite_code,
+    referrer: referrer?.username ?? '',
+    level: user.level,
+    backedUp: user.backup === 1,
+    identified: user.identify === 1,
+    createdAt: user.created_at,
+    certification: user.certification,
+    certifiedName: application?.name ?? '',
+    tribeSize: tribe ? tribe.counts.allCertified + tribe.counts.allOther : 0,
+    holdings: holdings.map((h) => ({
+      coin: h.name,
+      amount: fromMinor(h.amount),
+      locked: fromMinor(h.lock_amount),
+    })),
+  }
 }
 
 export const REFUSE_REASON_MAX = 200
@@ -36,12 +110,12 @@ export async function reviewCertification(
 ): Promise<void> {
   const refuseReason = decision.approve ? undefined : decision.reason.trim()
   if (refuseReason !== undefined && (!refuseReason || [...refuseReason].length > REFUSE_REASON_MAX))
-    refuse(CODE.badInput, `give the reason of the refusal, at most ${REFUSE_REASON_MAX} characters`)
+    refuse(CODE.badInput, `请填写不通过的原因，最多 ${REFUSE_REASON_MAX} 个字`)
   const user = await userOrRefuse(ctx, login)
   const status = decision.approve ? 1 : 3
   await ctx.db.transaction().execute(async (tx) => {
     const application = await latestApplication(tx, user.id, 2)
-    if (application === undefined) refuse(CODE.conflict, `${user.username} has no application under review`)
+    if (application === undefined) refuse(CODE.conflict, `${user.username} 没有审核中的实名申请`)
     await setApplicationStatus(tx, application, {
       status,
       reviewedAt: ctx.now().toISOString(),
@@ -77,15 +151,15 @@ export async function showApplication(
 ): Promise<ApplicationView> {
   const user = await userOrRefuse(ctx, login)
   const application = await newestApplication(ctx.db, user.id)
-  if (!application) refuse(CODE.notFound, `${user.username} has never applied`)
+  if (!application) refuse(CODE.notFound, `${user.username} 从未申请实名认证`)
   let emblemFile = privatePicturePath(ctx, application.cer_p_url)
   let portraitFile = privatePicturePath(ctx, application.cer_b_url)
   if (outDir) {
-    await mkdir(outDir, { recursive: true, mode: 0o700 })
+    await onFile(outDir, () => mkdir(outDir, { recursive: true, mode: 0o700 }))
     const copy = async (file: string, side: string) => {
       if (!file) return ''
       const target = join(outDir, `${user.username}-${application.id}-${side}${extname(file)}`)
-      await copyFile(file, target)
+      await onFile(file, () => copyFile(file, target))
       await chmod(target, 0o600)
       return target
     }
@@ -105,31 +179,36 @@ export async function showApplication(
 }
 
 export async function setAds(ctx: Context, position: number, links: string[]): Promise<void> {
-  if (!Number.isInteger(position) || position < 1)
-    refuse(CODE.badInput, 'position must be a positive integer')
+  if (!Number.isInteger(position) || position < 1) refuse(CODE.badInput, '广告位置须为正整数')
   const bad = links.find((link) => !/^(https?:\/\/\S+|\/\S+)$/.test(link))
-  if (bad) refuse(CODE.badInput, `not a picture address: "${bad}" (use /static/... or http(s)://...)`)
+  if (bad) refuse(CODE.badInput, `不是图片地址："${bad}"（用 /static/... 或 http(s)://...）`)
   await ctx.db.transaction().execute((tx) => replaceAds(tx, position, links))
 }
 
-/** Plans as "months:rate" texts, e.g. "3:5" for 5 % over three months. */
+/**
+ * Plans as "months:rate" texts, e.g. "3:5" for 5 % over three months: 1 to 120 months, a yield of zero
+ * or more, each term once (a lock names its plan by the months).
+ */
 export async function setLockPlans(ctx: Context, plans: string[]): Promise<LockPlan[]> {
-  if (plans.length === 0) refuse(CODE.badInput, 'give at least one plan as months:rate, e.g. 3:5')
+  if (plans.length === 0) refuse(CODE.badInput, '请至少给出一个方案，格式为 月数:收益率，如 3:5')
   const parsed = plans.map((text) => {
-    const [month, rate] = text.split(':')
+    const [month, rate, ...more] = text.split(':')
     const months = Number(month)
-    if (!Number.isInteger(months) || months < 1 || months > 120 || !rate || !isDecimalText(rate)) {
-      refuse(CODE.badInput, `not a plan: "${text}" (months:rate, e.g. 6:12)`)
-    }
+    const valid = /^\d+$/.test(month) && months >= 1 && months <= 120 && more.length === 0 && isRate(rate)
+    if (!valid) refuse(CODE.badInput, `不是有效的锁仓方案："${text}"（月数:收益率，如 6:12）`)
     return { month: months, rate: fromMinor(toMinor(rate)) }
   })
+  const twice = parsed.find((plan, i) => parsed.findIndex((p) => p.month === plan.month) !== i)
+  if (twice) refuse(CODE.badInput, `锁仓期限 ${twice.month} 个月重复`)
   await setConfig(ctx.db, 'lockConfig', parsed)
   return parsed
 }
 
+const isRate = (text: string | undefined): text is string =>
+  text !== undefined && isDecimalText(text) && !text.trim().startsWith('-')
+
 export async function setIdentifyFee(ctx: Context, amount: string): Promise<string> {
-  if (!isDecimalText(amount) || amount.trim().startsWith('-'))
-    refuse(CODE.badInput, `not an amount: "${amount}"`)
+  if (!isRate(amount)) refuse(CODE.badInput, `不是有效的金额："${amount}"`)
   const fee = fromMinor(toMinor(amount))
   await setConfig(ctx.db, 'identifyAmt', fee)
   return fee
@@ -137,11 +216,44 @@ export async function setIdentifyFee(ctx: Context, amount: string): Promise<stri
 
 /** Sets the CNY price of one coin, by which every holding of it is valued. */
 export async function setCoinPrice(ctx: Context, coinName: string, price: string): Promise<string> {
-  if (!isDecimalText(price) || price.trim().startsWith('-')) refuse(CODE.badInput, `not a price: "${price}"`)
+  if (!isRate(price)) refuse(CODE.badInput, `不是有效的价格："${price}"`)
   const minor = toMinor(price)
   if (!(await wallet.setCoinPrice(ctx.db, coinName.toUpperCase(), minor)))
-    refuse(CODE.notFound, `no coin named "${coinName}"`)
+    refuse(CODE.notFound, `没有名为 "${coinName}" 的币种`)
   return fromMinor(minor)
+}
+
+function appTypeOrRefuse(text: string): 'android' | 'ios' {
+  const appType = text.toLowerCase()
+  if (appType !== 'android' && appType !== 'ios')
+    refuse(CODE.badInput, `应用类型须为 android 或 ios："${text}"`)
+  return appType
+}
+
+function versionOrRefuse(text: string): string {
+  if (!semver.valid(text)) refuse(CODE.badInput, `不是有效的版本号："${text}"（如 1.2.0）`)
+  return text
+}
+
+/**
+ * Where an installation file may come from: HTTPS, or the service's own web address, which the app
+ * already trusts. The app refuses a download over plain HTTP from anywhere else, so publishing one would
+ * offer an update nobody can install.
+ */
+function downloadUrlOrRefuse(ctx: Context, text: string): string {
+  let url: URL | undefined
+  try {
+    url = new URL(text)
+  } catch {
+    url = undefined
+  }
+  const own = url !== undefined && url.origin === new URL(ctx.config.publicWebUrl).origin
+  if (!url || !/^\S+$/.test(text) || (url.protocol !== 'https:' && !own))
+    refuse(
+      CODE.badInput,
+      `下载地址须为 HTTPS 地址或本服务的地址（${ctx.config.publicWebUrl}/...）："${text}"`,
+    )
+  return text
 }
 
 /** Publishes an app version; the checksum is given, or computed from the installation file. */
@@ -149,14 +261,14 @@ export async function publishVersion(
   ctx: Context,
   input: { appType: string; version: string; url: string; fileOrSha256: string },
 ): Promise<{ sha256: string }> {
-  const appType = input.appType.toLowerCase()
-  if (appType !== 'android' && appType !== 'ios') refuse(CODE.badInput, 'appType must be android or ios')
-  if (!semver.valid(input.version)) refuse(CODE.badInput, `not a semantic version: "${input.version}"`)
-  if (!/^https?:\/\/\S+$/.test(input.url)) refuse(CODE.badInput, `not an http(s) address: "${input.url}"`)
-  const sha256 = /^[0-9a-fA-F]{64}$/.test(input.fileOrSha256)
-    ? input.fileOrSha256.toLowerCase()
+  const appType = appTypeOrRefuse(input.appType)
+  versionOrRefuse(input.version)
+  downloadUrlOrRefuse(ctx, input.url)
+  const file = input.fileOrSha256
+  const sha256 = /^[0-9a-fA-F]{64}$/.test(file)
+    ? file.toLowerCase()
     : createHash('sha256')
-        .update(await readFile(input.fileOrSha256))
+        .update(await onFile(file, () => readFile(file)))
         .digest('hex')
   await publishAppVersion(ctx.db, {
     appType,
@@ -168,6 +280,17 @@ export async function publishVersion(
   return { sha256 }
 }
 
+/** Takes a published version back: the update check no longer offers it. */
+export async function withdrawVersion(
+  ctx: Context,
+  input: { appType: string; version: string },
+): Promise<void> {
+  const appType = appTypeOrRefuse(input.appType)
+  const version = versionOrRefuse(input.version)
+  if (!(await withdrawAppVersion(ctx.db, appType, version)))
+    refuse(CODE.notFound, `没有已发布的 ${appType} ${version}`)
+}
+
 export async function depositTo(
   ctx: Context,
   login: string,
@@ -176,8 +299,8 @@ export async function depositTo(
 ): Promise<string> {
   const user = await userOrRefuse(ctx, login)
   const holding = await wallet.holdingOfCoin(ctx.db, user.id, coinName.toUpperCase())
-  if (!holding) refuse(CODE.notFound, `${user.username} holds no coin "${coinName}"`)
-  if (!isDecimalText(amount)) refuse(CODE.badInput, `not an amount: "${amount}"`)
+  if (!holding) refuse(CODE.notFound, `${user.username} 没有币种 "${coinName}"`)
+  if (!isDecimalText(amount)) refuse(CODE.badInput, `不是有效的金额："${amount}"`)
   await deposit(ctx, holding.id, toMinor(amount))
   const after = await wallet.holdingById(ctx.db, user.id, holding.id)
   return fromMinor(after?.amount ?? 0)

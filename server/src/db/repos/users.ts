@@ -1,4 +1,4 @@
-import type { Insertable, Selectable, Updateable } from 'kysely'
+import { sql, type Insertable, type Selectable, type Updateable } from 'kysely'
 import { isPostgres } from '../dialect.js'
 import type { UsersTable } from '../tables/users.js'
 import { prepared } from '../prepared.js'
@@ -30,6 +30,27 @@ export async function userByLogin(db: Executor, login: string): Promise<UserRow 
     .limit(2)
     .execute()
   return rows.find((row) => row.username === login) ?? rows[0]
+}
+
+/** LIKE's pattern characters in a text, matched as themselves (with ESCAPE '\\'). */
+const likeText = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
+
+/** Users, newest first; with `search`, those whose user name, mobile or nickname contains it. */
+export function searchUsers(db: Executor, options: { search?: string; limit: number }) {
+  let query = db
+    .selectFrom('users')
+    .select(['id', 'username', 'mobile', 'nickname', 'certification', 'created_at'])
+  if (options.search) {
+    const pattern = `%${likeText(options.search)}%`
+    query = query.where((eb) =>
+      eb.or(
+        (['username', 'mobile', 'nickname'] as const).map(
+          (column) => sql<boolean>`${eb.ref(column)} like ${pattern} escape '\\'`,
+        ),
+      ),
+    )
+  }
+  return query.orderBy('id', 'desc').limit(options.limit).execute()
 }
 
 export async function userIdByInviteCode(db: Executor, inviteCode: string): Promise<number | undefined> {
