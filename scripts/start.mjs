@@ -1,17 +1,31 @@
-// `npm start`: install what is missing, build the app if its sources changed, then run the service, which
-// migrates and seeds the embedded database and prints the address to open. Ctrl+C and SIGTERM reach the
-// service, which closes its ports before this process ends with it.
+// `npm start`: install what is missing, build what is out of date or built for other settings, then run
+// the service, which migrates and seeds the embedded database and prints the address to open.
+// Whichever process of `npm start` is stopped (npm, its shell, this one), the service closes its ports
+// and this process ends with it.
 import { spawn } from 'node:child_process'
 import { constants } from 'node:os'
-import { ensureAppBuilt, ensureInstalled, root } from './lib/workspace.mjs'
+import { ensureBuilt, ensureInstalled, root } from './lib/workspace.mjs'
 
 ensureInstalled()
-ensureAppBuilt()
+ensureBuilt()
 // Node itself with the TypeScript loader, rather than a chain of launchers each with its own idea of
-// what to do with a signal.
+// what to do with a signal. The IPC channel closes when this process ends in any way, even killed,
+// and the service closes with it.
 const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
   cwd: root,
-  stdio: 'inherit',
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
 })
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => service.kill(signal))
-service.on('exit', (code, signal) => process.exit(code ?? 128 + (constants.signals[signal] ?? 1)))
+const stop = (signal) => {
+  if (service.exitCode === null && service.signalCode === null) service.kill(signal)
+}
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal))
+// npm hands a signal to its shell, which ends without passing it on: this process is then left to
+// the system, and that is the sign to stop.
+const parent = process.ppid
+const orphaned = setInterval(() => {
+  if (process.ppid !== parent) stop('SIGTERM')
+}, 250)
+service.on('exit', (code, signal) => {
+  clearInterval(orphaned)
+  process.exit(code ?? 128 + (constants.signals[signal] ?? 1))
+})

@@ -1,6 +1,7 @@
-// `npm test`: install what is missing, then lint, type-check, run the unit, component and service tests,
-// build the app and run the browser journeys. SKIP_E2E=1 leaves the journeys out. What is missing is
-// installed first, Chromium included, so a long run does not end on a missing browser.
+// `npm test`: install what is missing, then lint, type-check, run the unit, component, service and tool
+// tests, build the app and run the browser journeys. SKIP_E2E=1 leaves the journeys and their app build
+// out. What is missing is installed first, Chromium included, so a long run does not end on a missing
+// browser.
 import { ensureChromium, ensureInstalled, run } from './lib/workspace.mjs'
 
 ensureInstalled()
@@ -32,6 +33,9 @@ if (process.env.TEST_DATABASE_URL?.startsWith('postgres')) {
   step('service tests on PostgreSQL')
   run('npx', ['vitest', 'run', '--root', 'server'])
 }
+
+step('project tools: npm start and its builds')
+run('npx', ['vitest', 'run', '--root', 'scripts'])
 
 if (process.env.SKIP_E2E === '1') {
   console.log('\nSKIP_E2E=1: browser journeys skipped.')

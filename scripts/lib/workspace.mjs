@@ -1,6 +1,6 @@
 // Helpers shared by `npm start` and `npm test`. Node built-ins only: these run before anything is installed.
 import { spawnSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -37,14 +37,77 @@ function newestChange(path) {
   return newest
 }
 
-/** Builds the app unless app/dist is newer than every source of it. */
-export function ensureAppBuilt() {
-  const built = join(root, 'app', 'dist', 'index.html')
-  const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/package.json']
-  const newestSource = Math.max(...sources.map((p) => newestChange(join(root, p))))
-  if (existsSync(built) && statSync(built).mtimeMs >= newestSource) return
-  console.log('Building the app...')
-  run('npm', ['run', 'build', '-w', 'app'])
+const text = (env, name, fallback) => env[name]?.trim() || fallback
+
+/**
+ * The app's build settings for the service of these settings, with the service's own defaults: the
+ * web address it is reached at (PUBLIC_WEB_URL, else localhost on WEB_PORT) and the API port.
+ */
+export function appBuildSettings(env) {
+  const webPort = text(env, 'WEB_PORT', '8080')
+  return {
+    VITE_SERVICE_URL: text(env, 'PUBLIC_WEB_URL', `http://localhost:${webPort}`).replace(/\/+$/, ''),
+    VITE_API_PORT: text(env, 'API_PORT', '8081'),
+  }
+}
+
+/**
+ * The workspaces `npm start` builds: where each one's sources lie (relative to the repository), where its
+ * build goes and the settings it is built for. A build is made again when a source is newer than it or
+ * its settings differ from the last build's.
+ */
+export const BUILT_WORKSPACES = [
+  {
+    name: 'app',
+    sources: [
+      'app/src',
+      'app/public',
+      'app/build',
+      'app/index.html',
+      'app/vite.config.ts',
+      'app/package.json',
+    ],
+    outDir: (env, rootDir) => resolve(rootDir, text(env, 'APP_DIST_DIR', 'app/dist')),
+    settings: appBuildSettings,
+  },
+]
+
+/** Kept in the build folder; the service's static files leave dot files out. */
+const SETTINGS_FILE = '.build-settings.json'
+
+function lastBuild(outDir) {
+  const file = join(outDir, SETTINGS_FILE)
+  if (!existsSync(file) || !existsSync(join(outDir, 'index.html'))) return null
+  try {
+    return { settings: JSON.parse(readFileSync(file, 'utf8')), builtAt: statSync(file).mtimeMs }
+  } catch {
+    return null
+  }
+}
+
+function viteBuild(workspace, outDir, settings) {
+  run('npm', ['run', 'build', '-w', workspace.name, '--', '--outDir', outDir, '--emptyOutDir'], {
+    env: settings,
+  })
+}
+
+/** Builds every workspace of BUILT_WORKSPACES whose build is missing, older than a source or made otherwise. */
+export function ensureBuilt(env = process.env, { rootDir = root, build = viteBuild } = {}) {
+  for (const workspace of BUILT_WORKSPACES) {
+    const outDir = workspace.outDir(env, rootDir)
+    const settings = workspace.settings(env)
+    const last = lastBuild(outDir)
+    const newestSource = Math.max(...workspace.sources.map((p) => newestChange(join(rootDir, p))))
+    const same = last && JSON.stringify(last.settings) === JSON.stringify(settings)
+    if (same && last.builtAt >= newestSource) continue
+    console.log(
+      `Building ${workspace.name} for ${Object.entries(settings)
+        .map(([k, v]) => `${k}=${v}`)
+        .join(' ')}...`,
+    )
+    build(workspace, outDir, settings)
+    writeFileSync(join(outDir, SETTINGS_FILE), JSON.stringify(settings) + '\n')
+  }
 }
 
 /** The Chromium to drive: CHROME_PATH, else the first chromium found on PATH. */

@@ -45,6 +45,8 @@ async function main() {
   }
   process.on('SIGINT', () => void close('SIGINT'))
   process.on('SIGTERM', () => void close('SIGTERM'))
+  // Started by `npm start` with a channel: that process gone, however it ended, the service goes too.
+  process.on('disconnect', () => void close('disconnect'))
 }
 
 main().catch((error: unknown) => {
