@@ -1,6 +1,7 @@
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { buildApi } from './app.js'
-import { ConfigError, loadConfig } from './config.js'
+import { ConfigError, loadConfig, type Config } from './config.js'
 import { connect } from './db/dialect.js'
 import { migrateToLatest } from './db/migrate.js'
 import { createLogger, humanLog } from './plugins/logging.js'
@@ -23,6 +24,9 @@ async function main() {
   const db = connect(config.database)
   await migrateToLatest(db)
   mkdirSync(config.uploadDir, { recursive: true })
+
+  const built = buildSettingsMismatch(config)
+  if (built) logger.warn(built)
 
   const api = await buildApi(config, { db, logger })
   if (await seedIfEmpty(api.ctx)) logger.info('new database: seeded the coins, settings and demo content')
@@ -47,6 +51,26 @@ async function main() {
   process.on('SIGTERM', () => void close('SIGTERM'))
   // Started by `npm start` with a channel: that process gone, however it ended, the service goes too.
   process.on('disconnect', () => void close('disconnect'))
+}
+
+/**
+ * Why the built app would not reach this service (its build names another address or API port), or
+ * null. `npm start` builds it again by itself; a service started otherwise says so, since the app would
+ * otherwise fail without a word.
+ */
+function buildSettingsMismatch(config: Config): string | null {
+  let built: { VITE_SERVICE_URL?: string; VITE_API_PORT?: string }
+  try {
+    built = JSON.parse(readFileSync(join(config.appDistDir, '.build-settings.json'), 'utf8')) as typeof built
+  } catch {
+    return null
+  }
+  if (built.VITE_SERVICE_URL === config.publicWebUrl && built.VITE_API_PORT === String(config.apiPort))
+    return null
+  return (
+    `the app in ${config.appDistDir} was built for ${built.VITE_SERVICE_URL} with the API on port ` +
+    `${built.VITE_API_PORT}, not ${config.publicWebUrl} and ${config.apiPort}: run npm start to build it again`
+  )
 }
 
 main().catch((error: unknown) => {

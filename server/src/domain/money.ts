@@ -18,8 +18,7 @@ export function toMinor(value: string | number | Big): number {
   const text = value instanceof Big ? value.toFixed() : String(value).trim()
   if (!(value instanceof Big) && !DECIMAL.test(text)) throw new MoneyError(`不是有效的数字："${text}"`)
   const scaled = new Big(text).times(FACTOR)
-  if (!scaled.eq(scaled.round(0, Big.roundDown)))
-    throw new MoneyError(`超过 ${SCALE} 位小数："${text}"`)
+  if (!scaled.eq(scaled.round(0, Big.roundDown))) throw new MoneyError(`超过 ${SCALE} 位小数："${text}"`)
   const minor = Number(scaled.toFixed(0))
   if (!Number.isSafeInteger(minor)) throw new MoneyError(`超出范围："${text}"`)
   return minor
