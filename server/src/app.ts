@@ -9,8 +9,10 @@ import { createSmsSender, type SmsSender } from './domain/smsSender.js'
 import { auth, loggedIn } from './plugins/auth.js'
 import { clientErrorHandler, errorHandler, frameworkErrors } from './plugins/errors.js'
 import { postFields } from './plugins/fields.js'
+import { health } from './plugins/health.js'
 import { httpPlugins } from './plugins/http.js'
 import { createLogger, requestLog, requestLogLevel, ServiceLogController } from './plugins/logging.js'
+import { metrics } from './plugins/metrics.js'
 import { adRoutes } from './routes/ad.js'
 import { authRoutes } from './routes/auth.js'
 import { coinRoutes } from './routes/coin.js'
@@ -67,6 +69,8 @@ export async function buildApi(config: Config, deps: ApiDeps) {
   })
   await app.register(requestLog, { level: requestLogLevel(config) })
   await app.register(errorHandler)
+  await app.register(health)
+  await app.register(metrics)
   await app.register(postFields)
   await app.register(httpPlugins, { config })
   await app.register(auth)

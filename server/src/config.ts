@@ -38,6 +38,10 @@ export interface Config {
   trustProxy: boolean
   /** The zone whose calendar days count for sign-in days, "today" and the like. */
   timeZone: string
+  /** Lets /metrics answer a request from elsewhere than this machine that sends it as a Bearer token. */
+  metricsToken: string
+  /** Minutes between two upkeep runs of the service (0: none, e.g. for a node that only answers). */
+  upkeepMinutes: number
 }
 
 export class ConfigError extends Error {
@@ -148,6 +152,8 @@ export function loadConfig(
     smsRateLimit: integer('SMS_RATE_LIMIT', 10, 1, 1_000_000),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     timeZone: timeZone(text('TIME_ZONE', 'Asia/Shanghai')),
+    metricsToken: env.METRICS_TOKEN?.trim() ?? '',
+    upkeepMinutes: integer('UPKEEP_MINUTES', 10, 0, 24 * 60),
   }
 }
 

@@ -41,7 +41,13 @@ export function connect(setting: DatabaseSetting, options: ConnectOptions = {}):
       ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
     })
     pool.on('connect', usingNamedStatements)
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    poolGauges.set(db, () => ({
+      total: pool.totalCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+    }))
+    return db
   }
   if (setting.file !== ':memory:') mkdirSync(dirname(setting.file), { recursive: true })
   // The service and the operator's commands both connect here, so they wait for each other alike.
@@ -54,7 +60,22 @@ export function connect(setting: DatabaseSetting, options: ConnectOptions = {}):
     dialect: new WritingSqliteDialect({ database: cachingStatements(sqlite, statements) }),
   })
   directHandles.set(db, directSqlite(sqlite, statements, db))
+  // One connection; queries queue for it inside the query builder, which does not tell how many wait.
+  poolGauges.set(db, () => ({ total: 1, idle: sqlite.inTransaction ? 0 : 1 }))
   return db
+}
+
+/** How the database handle's connections are used: open, idle, and (PostgreSQL) queries waiting for one. */
+export interface PoolUse {
+  total: number
+  idle: number
+  waiting?: number
+}
+
+const poolGauges = new WeakMap<object, () => PoolUse>()
+
+export function poolUse(db: Executor): PoolUse | null {
+  return poolGauges.get(db)?.() ?? null
 }
 
 /** How long a SQLite connection waits for another one's write transaction before it gives up. */

@@ -1,4 +1,4 @@
-import { Migrator, type Kysely } from 'kysely'
+import { Migrator, sql, type Kysely } from 'kysely'
 import { migrations } from './migrations/index.js'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work below the typed schema
@@ -16,4 +16,13 @@ export async function migrateToLatest(db: Kysely<any>, options: { schema?: strin
       cause: error,
     })
   }
+}
+
+/** The migrations of this build that the database has not run (the service is not ready while any remain). */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- read below the typed schema
+export async function pendingMigrations(db: Kysely<any>): Promise<string[]> {
+  // The bookkeeping table as unqualified names resolve, so a test schema reads its own.
+  const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db)
+  const done = new Set(rows.map((row) => row.name))
+  return Object.keys(migrations).filter((name) => !done.has(name))
 }

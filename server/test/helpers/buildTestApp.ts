@@ -130,7 +130,12 @@ async function underSchemaLock(
  * PostgreSQL server of TEST_DATABASE_URL.
  */
 export async function buildTestApp(
-  options: { env?: Record<string, string>; sms?: SmsSender } = {},
+  options: {
+    env?: Record<string, string>
+    sms?: SmsSender
+    /** routes a test adds beside the service's, before it is ready */
+    routes?: (app: Api) => void
+  } = {},
 ): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'zarvo-test-'))
   const pgUrl = process.env.TEST_DATABASE_URL || undefined
@@ -172,6 +177,7 @@ export async function buildTestApp(
     sms: options.sms,
     logger: createLogger(config, stream),
   })
+  options.routes?.(app)
   await app.ready()
   const ctx = app.ctx
 

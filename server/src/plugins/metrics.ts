@@ -1,0 +1,94 @@
+import { timingSafeEqual } from 'node:crypto'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
+import { poolUse } from '../db/dialect.js'
+import { CODE } from '../domain/errors.js'
+
+// The process's own figures (event-loop delay, memory, CPU, handles) are one set per process, however
+// many API instances it builds (tests build many); the request figures belong to each instance.
+let processMetrics: Registry | undefined
+function processRegistry(): Registry {
+  if (!processMetrics) {
+    processMetrics = new Registry()
+    collectDefaultMetrics({ register: processMetrics, eventLoopMonitoringPrecision: 10 })
+  }
+  return processMetrics
+}
+
+const isLoopback = (address: string | undefined) =>
+  address === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address ?? '')
+
+/**
+ * Whether the caller may read the figures: a request made on this machine (not passed on by a proxy,
+ * which would make anyone's request look local), or one that sends METRICS_TOKEN as a Bearer token.
+ */
+function mayRead(request: FastifyRequest, token: string): boolean {
+  const fromHere =
+    isLoopback(request.socket.remoteAddress) && request.headers['x-forwarded-for'] === undefined
+  if (fromHere) return true
+  if (!token) return false
+  const sent = Buffer.from(request.headers.authorization ?? '')
+  const expected = Buffer.from(`Bearer ${token}`)
+  return sent.length === expected.length && timingSafeEqual(sent, expected)
+}
+
+/** GET /metrics in the Prometheus text format, and the request figures behind it. */
+export const metrics = fp(
+  async (app: FastifyInstance) => {
+    const { ctx } = app
+    const registry = new Registry()
+    const duration = new Histogram({
+      name: 'zarvo_http_request_duration_seconds',
+      help: 'Requests by route and outcome (the envelope code, else the HTTP status), with their latency',
+      labelNames: ['method', 'route', 'outcome'],
+      buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
+      registers: [registry],
+    })
+    const busy = new Counter({
+      name: 'zarvo_busy_answers_total',
+      help: 'Answers that refused a request as busy (code 503): the service was out of capacity',
+      labelNames: ['route'],
+      registers: [registry],
+    })
+    new Gauge({
+      name: 'zarvo_db_pool_connections',
+      help: 'Database connections of this node by state',
+      labelNames: ['state'],
+      registers: [registry],
+      collect() {
+        const use = poolUse(ctx.db)
+        if (!use) return
+        this.set({ state: 'total' }, use.total)
+        this.set({ state: 'idle' }, use.idle)
+        this.set({ state: 'busy' }, use.total - use.idle)
+      },
+    })
+    new Gauge({
+      name: 'zarvo_db_pool_waiting',
+      help: 'Queries waiting for a free database connection (PostgreSQL)',
+      registers: [registry],
+      collect() {
+        const waiting = poolUse(ctx.db)?.waiting
+        if (waiting !== undefined) this.set(waiting)
+      },
+    })
+
+    app.addHook('onResponse', (request, reply, done) => {
+      // The route's pattern, never the address asked: one series per route, whatever clients send.
+      const route = request.routeOptions.url ?? 'unmatched'
+      const outcome = String(reply.envelopeCode ?? reply.statusCode)
+      duration.observe({ method: request.method, route, outcome }, reply.elapsedTime / 1000)
+      if (reply.envelopeCode === CODE.busy) busy.inc({ route })
+      done()
+    })
+
+    app.get('/metrics', { schema: { hide: true }, config: { quiet: true } }, async (request, reply) => {
+      if (!mayRead(request, ctx.config.metricsToken))
+        return reply.code(403).type('text/plain').send('forbidden\n')
+      const text = (await processRegistry().metrics()) + (await registry.metrics())
+      return reply.type(registry.contentType).send(text)
+    })
+  },
+  { name: 'metrics', dependencies: ['request-log'] },
+)
