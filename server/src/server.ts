@@ -4,6 +4,7 @@ import { buildApi } from './app.js'
 import { ConfigError, loadConfig, type Config } from './config.js'
 import { connect } from './db/dialect.js'
 import { migrateToLatest } from './db/migrate.js'
+import { startUpkeep } from './domain/upkeep.js'
 import { createLogger, humanLog } from './plugins/logging.js'
 import { seedIfEmpty } from './seed/index.js'
 import { buildWeb } from './web/index.js'
@@ -33,6 +34,10 @@ async function main() {
   const web = await buildWeb(api.ctx, logger)
   await api.listen({ host: config.host, port: config.apiPort })
   await web.listen({ host: config.host, port: config.webPort })
+  const upkeep =
+    config.upkeepMinutes > 0
+      ? startUpkeep(api.ctx, api.log, { intervalMs: config.upkeepMinutes * 60_000 })
+      : undefined
 
   // The public address is the one the app was built for and the API answers CORS for; it comes last,
   // on a line of its own, so it is easy to find and to click.
@@ -43,7 +48,7 @@ async function main() {
     if (closing) return
     closing = true
     logger.info({ signal }, 'closing')
-    await Promise.allSettled([api.close(), web.close()])
+    await Promise.allSettled([api.close(), web.close(), upkeep?.stop()])
     await db.destroy()
     process.exit(0)
   }

@@ -21,6 +21,7 @@ import type { SmsCodesTable } from './tables/smsCodes.js'
 import type { SmsOutboxTable } from './tables/smsOutbox.js'
 import type { TransactionsTable } from './tables/transactions.js'
 import type { TribeCountsTable, TribeDaysTable, TribePathsTable } from './tables/tribes.js'
+import type { UpkeepLeasesTable } from './tables/upkeepLeases.js'
 import type { UploadsTable } from './tables/uploads.js'
 import type { UserCoinsTable } from './tables/userCoins.js'
 import type { UsersTable } from './tables/users.js'
@@ -53,6 +54,7 @@ export interface Database {
   tribe_paths: TribePathsTable
   tribe_counts: TribeCountsTable
   tribe_days: TribeDaysTable
+  upkeep_leases: UpkeepLeasesTable
 }
 
 export type Db = Kysely<Database>

@@ -20,7 +20,8 @@ export const SMS_RULES = {
   dailyPerClient: 30,
 }
 
-const DAY_MS = 24 * 3600_000
+/** The window of the daily sending limits: a code counts towards them for this long after it was sent. */
+export const SMS_COUNT_WINDOW_MS = 24 * 3600_000
 
 // Codes are hashed with a key of their own (derived from MNEMONIC_KEY): six digits alone are guessed at once.
 const codeKeys = new WeakMap<Buffer, Buffer>()
@@ -47,7 +48,7 @@ export async function sendCode(ctx: Context, mobile: string, clientIp: string): 
     if (last && now.getTime() - Date.parse(last.created_at) < SMS_RULES.resendMs) {
       refuse(CODE.tooMany, '发送过于频繁，请稍后再试')
     }
-    const since = new Date(now.getTime() - DAY_MS).toISOString()
+    const since = new Date(now.getTime() - SMS_COUNT_WINDOW_MS).toISOString()
     if ((await countCodesSince(trx, 'mobile', mobile, since)) >= SMS_RULES.dailyPerMobile) {
       refuse(CODE.tooMany, '该手机号今日获取验证码次数已达上限')
     }

@@ -82,6 +82,8 @@ export interface TestApp {
   lastSmsCode: (mobile: string) => Promise<string>
   /** a user with a holding of every coin present, and a live session token */
   createUser: (input?: TestUserInput) => Promise<TestUser>
+  /** another connection to the same database, as a second node of the service would have */
+  connectAgain: () => Db
   close: () => Promise<void>
 }
 
@@ -239,6 +241,7 @@ export async function buildTestApp(
       return code
     },
     createUser,
+    connectAgain: () => connect(config.database, { searchPath: schema }),
     close: async () => {
       await app.close()
       await db.destroy()

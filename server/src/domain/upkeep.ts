@@ -1,0 +1,99 @@
+import { randomBytes } from 'node:crypto'
+import { hostname } from 'node:os'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Context } from '../context.js'
+import * as upkeep from '../db/repos/upkeep.js'
+import { releaseDueLocks } from './locks.js'
+import { SMS_COUNT_WINDOW_MS } from './sms.js'
+
+const DAY_MS = 24 * 3600_000
+
+/** How long what upkeep removes is kept. */
+export const KEEP = {
+  /** a repeat of a transfer or lock after this long is a new request */
+  idempotencyKeysMs: 7 * DAY_MS,
+  outboxMessagesMs: 30 * DAY_MS,
+}
+
+export interface UpkeepReport {
+  locksReleased: number
+  idempotencyKeys: number
+  sessions: number
+  smsCodes: number
+  mnemonicTickets: number
+  outboxMessages: number
+}
+
+const LEASE = 'upkeep'
+
+/** One run: what is due is done, what has had its day is removed. */
+async function runUpkeep(ctx: Context): Promise<UpkeepReport> {
+  const now = ctx.now()
+  const before = (ms: number) => new Date(now.getTime() - ms).toISOString()
+  const at = now.toISOString()
+  // Locks mature whether or not their owner looks; until now only a read of the list released them.
+  const locksReleased = await releaseDueLocks(ctx)
+  return {
+    locksReleased,
+    idempotencyKeys: await upkeep.removeIdempotencyKeysBefore(ctx.db, before(KEEP.idempotencyKeysMs)),
+    sessions: await upkeep.removeDeadSessions(ctx.db, at),
+    smsCodes: await upkeep.removeSpentSmsCodes(ctx.db, at, before(SMS_COUNT_WINDOW_MS)),
+    mnemonicTickets: await upkeep.removeSpentMnemonicTickets(ctx.db, at),
+    outboxMessages: await upkeep.removeOutboxMessagesBefore(ctx.db, before(KEEP.outboxMessagesMs)),
+  }
+}
+
+/**
+ * Runs upkeep if this node (`holder`) gets the lease, which then is its own for `leaseMs`: several nodes
+ * on one database run it once between them. Null when another node holds the lease.
+ */
+export async function upkeepOnce(
+  ctx: Context,
+  holder: string,
+  leaseMs: number,
+): Promise<UpkeepReport | null> {
+  const now = ctx.now()
+  const taken = await upkeep.takeLease(ctx.db, {
+    name: LEASE,
+    holder,
+    now: now.toISOString(),
+    expiresAt: new Date(now.getTime() + leaseMs).toISOString(),
+  })
+  return taken ? runUpkeep(ctx) : null
+}
+
+export interface RunningUpkeep {
+  /** Stops the timer and waits for a run in progress. */
+  stop(): Promise<void>
+}
+
+/**
+ * Upkeep every `intervalMs`, the first run at once. The lease lasts one interval, so across the nodes
+ * it runs about once per interval, and a node that stops hands over when its lease runs out.
+ */
+export function startUpkeep(
+  ctx: Context,
+  log: FastifyBaseLogger,
+  { intervalMs }: { intervalMs: number },
+): RunningUpkeep {
+  const holder = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`
+  let running: Promise<void> = Promise.resolve()
+  const tick = () => {
+    running = upkeepOnce(ctx, holder, intervalMs).then(
+      (report) => {
+        if (report) log.info(report, 'upkeep')
+      },
+      // A failed run (the database away for a moment) is retried at the next tick.
+      (error: unknown) => log.error({ err: error }, 'upkeep failed'),
+    )
+  }
+  tick()
+  const timer = setInterval(tick, intervalMs)
+  timer.unref()
+  return {
+    async stop() {
+      clearInterval(timer)
+      await running
+    },
+  }
+}
