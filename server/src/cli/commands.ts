@@ -4,6 +4,7 @@ import { TRANS_STATUS, TRANS_TYPE } from '../db/tables/transactions.js'
 import { applicationsUnderReview } from '../db/repos/certifications.js'
 import { latestMessages } from '../db/repos/smsOutbox.js'
 import * as wallet from '../db/repos/wallet.js'
+import * as backups from '../domain/backups.js'
 import { releaseDueLocks } from '../domain/locks.js'
 import { fromMinor } from '../domain/money.js'
 import { publishNotice } from '../domain/notices.js'
@@ -276,6 +277,26 @@ export const COMMANDS: Record<string, Command> = {
     async run(ctx, { args, print }) {
       if (args[0] !== 'release' || args.length !== 1) usage(this)
       print(`已释放 ${await releaseDueLocks(ctx)} 笔锁仓`)
+    },
+  },
+  backup: {
+    usage: ['backup <file>'],
+    summary: '把运行中的 SQLite 数据库一致地复制到一个新文件（服务照常运行）；PostgreSQL 用 pg_dump',
+    async run(ctx, { args, print, path }) {
+      if (args.length !== 1) usage(this)
+      const target = path(args[0])
+      await backups.backupDatabase(ctx, target)
+      print(`已备份到 ${target}`)
+    },
+  },
+  restore: {
+    usage: ['restore <file>'],
+    summary: '用一份备份替换 SQLite 数据库，须先停止服务；原数据库另存在旁边',
+    async run(ctx, { args, print, path }) {
+      if (args.length !== 1) usage(this)
+      const source = path(args[0])
+      const kept = await backups.restoreDatabase(ctx, source)
+      print(`已从 ${source} 恢复${kept ? `；原数据库已另存为 ${kept}` : ''}`)
     },
   },
   seed: {

@@ -39,7 +39,7 @@ export async function userOrRefuse(ctx: Context, login: string) {
  * A file operation whose expected failures (no such file, no right to it, a folder where a file is
  * meant) become refusals naming the path, so the operator reads one line and not a trace.
  */
-async function onFile<T>(path: string, work: () => Promise<T>): Promise<T> {
+export async function onFile<T>(path: string, work: () => Promise<T>): Promise<T> {
   try {
     return await work()
   } catch (error) {
