@@ -155,7 +155,7 @@ describe('certification', () => {
 
     // the pictures are private: the operator reads them through the command line, the web does not serve them
     const shown = admin('certification', 'show', applicant.username)
-    const files = [...shown.matchAll(/side: (\S+)/g)].map((m) => m[1]!)
+    const files = [...shown.matchAll(/(?:国徽面|人像面)：(\S+)/g)].map((m) => m[1]!)
     expect(files).toHaveLength(2)
     for (const file of files) {
       const name = file.split('/').pop()!
