@@ -6,7 +6,7 @@ import { connect } from './db/dialect.js'
 import { migrateToLatest } from './db/migrate.js'
 import { startUpkeep } from './domain/upkeep.js'
 import { createLogger, humanLog } from './plugins/logging.js'
-import { seedIfEmpty } from './seed/index.js'
+import { demoAccountsWithLocalPasswords, seedIfEmpty } from './seed/index.js'
 import { buildWeb } from './web/index.js'
 
 async function main() {
@@ -30,6 +30,16 @@ async function main() {
   if (built) logger.warn(built)
 
   const api = await buildApi(config, { db, logger })
+  if (config.production) {
+    const exposed = await demoAccountsWithLocalPasswords(api.ctx)
+    if (exposed.length > 0) {
+      console.error(
+        `Zarvo cannot start: NODE_ENV=production and the demo accounts ${exposed.join(', ')} still have the ` +
+          'local default passwords; remove them from the database or give them passwords of their own',
+      )
+      process.exit(1)
+    }
+  }
   if (await seedIfEmpty(api.ctx)) logger.info('new database: seeded the coins, settings and demo content')
   const web = await buildWeb(api.ctx, logger)
   await api.listen({ host: config.host, port: config.apiPort })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from '../../test/helpers/buildTestApp.js'
 import type { Database } from '../db/types.js'
-import { seed, seedIfEmpty } from './index.js'
+import { demoAccountsWithLocalPasswords, seed, seedIfEmpty } from './index.js'
 
 let t: TestApp
 
@@ -119,5 +119,25 @@ describe('demo seed on a Monday', () => {
     } finally {
       await monday.close()
     }
+  })
+})
+
+describe('the demo accounts in production', () => {
+  it('names the seeded accounts whose passwords are still the local defaults', async () => {
+    await seedIfEmpty(t.ctx)
+    expect(await demoAccountsWithLocalPasswords(t.ctx)).toEqual([
+      'demo',
+      'demo_li',
+      'demo_han',
+      'demo_wang',
+      'demo_zhao',
+      'demo_sun',
+    ])
+    await t.db
+      .updateTable('users')
+      .set({ password_hash: 'x', pay_password_hash: 'x' })
+      .where('username', '<>', 'demo')
+      .execute()
+    expect(await demoAccountsWithLocalPasswords(t.ctx)).toEqual(['demo'])
   })
 })

@@ -1,3 +1,4 @@
+import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PAY_PASSWORD } from '../config.js'
 import type { Context } from '../context.js'
 import { ensureHoldings, holdingByCoinName } from '../db/repos/coins.js'
 import { CONFIG_DEFAULTS, type ConfigKey } from '../db/repos/config.js'
@@ -10,7 +11,7 @@ import { createAccount } from '../domain/accounts.js'
 import { addMonths, startOfDay, weekDays, zoneDate, zoneInstant } from '../domain/calendar.js'
 import { dropProfit, DROP_HOURS_MS } from '../domain/mining.js'
 import { toMinor } from '../domain/money.js'
-import { hashPassword } from '../domain/passwords.js'
+import { hashPassword, verifyPassword } from '../domain/passwords.js'
 import { dayText } from '../domain/signin.js'
 import { insertSigninDay } from '../db/repos/signin.js'
 import { refreshTribe, LEVEL_ICONS } from '../domain/tribes.js'
@@ -255,4 +256,22 @@ export async function seedIfEmpty(ctx: Context): Promise<boolean> {
   if (coin) return false
   await seed(ctx)
   return true
+}
+
+/**
+ * The seeded demo accounts that still open with the local default passwords, which anyone who has read
+ * the README knows: a database seeded locally and then deployed has them. Production does not start then.
+ */
+export async function demoAccountsWithLocalPasswords(ctx: Context): Promise<string[]> {
+  const exposed: string[] = []
+  for (const { username } of [DEMO, ...DEMO_TRIBE]) {
+    const user = await userByLogin(ctx.db, username)
+    if (!user || user.username !== username) continue
+    const [login, pay] = await Promise.all([
+      verifyPassword(DEFAULT_DEMO_PASSWORD, user.password_hash),
+      verifyPassword(DEFAULT_DEMO_PAY_PASSWORD, user.pay_password_hash),
+    ])
+    if (login || pay) exposed.push(username)
+  }
+  return exposed
 }
