@@ -40,7 +40,7 @@ describe('value in CNY', () => {
     // A coin of its own, so the seeded prices stay as the other tests know them.
     await t.db.insertInto('coins').values({ name: 'CNYT', price_cny: 0 }).execute()
     const u = await holder({})
-    expect(await admin('coin-price', 'cnyt', '1.005')).toEqual({ code: 0, text: 'CNYT price: 1.005 CNY' })
+    expect(await admin('coin-price', 'cnyt', '1.005')).toEqual({ code: 0, text: 'CNYT 价格：1.005 元' })
 
     const value = async (amount: string) => {
       const id = await holdingId(u, 'CNYT')
@@ -64,7 +64,7 @@ describe('value in CNY', () => {
     for (const bad of ['-1', 'abc', '1e3', '0.000000001']) {
       expect((await admin('coin-price', 'VOR', bad)).code).not.toBe(0)
     }
-    expect((await admin('coin-price', 'NOPE', '1')).text).toMatch(/no coin named "NOPE"/)
+    expect((await admin('coin-price', 'NOPE', '1')).text).toMatch(/没有名为 "NOPE" 的币种/)
   })
 })
 
