@@ -45,8 +45,11 @@ export interface Command {
 /** How the operator's commands are reached, as the help and the usage lines name it. */
 export const COMMAND_PATH = 'bin/admin.mjs'
 
+const usageText = (command: Command) =>
+  `用法：${command.usage.map((form) => `${COMMAND_PATH} ${form}`).join(' | ')}`
+
 const usage = (command: Command): never => {
-  throw new UsageError(`用法：${command.usage.map((form) => `${COMMAND_PATH} ${form}`).join(' | ')}`)
+  throw new UsageError(usageText(command))
 }
 
 const choice = (value: string | undefined, yes: string, no: string, command: Command): boolean => {
@@ -72,19 +75,11 @@ export function parseOptions(
       continue
     }
     const name = word.slice(2)
-    if (!known.has(name)) throw new UsageError(`未知选项 ${word}\n${usageLine(command)}`)
+    if (!known.has(name)) throw new UsageError(`未知选项 ${word}\n${usageText(command)}`)
     if (i + 1 >= argv.length) usage(command)
     flags[name] = argv[++i]
   }
   return { args, flags }
-}
-
-function usageLine(command: Command): string {
-  try {
-    return usage(command)
-  } catch (error) {
-    return (error as Error).message
-  }
 }
 
 const columns = (...values: (string | number)[]) => values.join('  ')
@@ -102,7 +97,7 @@ export const COMMANDS: Record<string, Command> = {
   },
   users: {
     usage: ['users list [--search <text>]', 'users show <user>'],
-    summary: '用户列表（最新的 50 位）；一位用户的资料、资产、实名认证和部落人数',
+    summary: `用户列表（最新的 ${operator.USER_LIST_LIMIT} 位）；一位用户的资料、资产、实名认证和部落人数`,
     options: { '--search <text>': '只列出用户名、手机号或昵称中含有这段文字的用户' },
     async run(ctx, { args, flags, print }) {
       const [action, login, ...more] = args
