@@ -26,6 +26,9 @@ describe('health and metrics', () => {
       expect(answer.statusCode, url).toBe(200)
       expect(answer.json(), url).toEqual({ status: 'ok' })
     }
+    // polled every few seconds, they stay out of the request log
+    await metrics()
+    expect(t.logs()).not.toMatch(/healthz|readyz|metrics/)
   })
 
   it('counts requests by route and outcome with their latency, and the busy answers', async () => {

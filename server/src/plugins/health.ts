@@ -10,9 +10,9 @@ export const health = fp(
   async (app: FastifyInstance) => {
     const { ctx } = app
     // Polled every few seconds: their lines would drown the access log.
-    const config = { quiet: true }
-    app.get('/healthz', { schema: { hide: true }, config }, async () => ({ status: 'ok' }))
-    app.get('/readyz', { schema: { hide: true }, config }, async (_request, reply) => {
+    const quiet = { schema: { hide: true }, logLevel: 'silent' } as const
+    app.get('/healthz', quiet, async () => ({ status: 'ok' }))
+    app.get('/readyz', quiet, async (_request, reply) => {
       let pending: string[]
       try {
         pending = await pendingMigrations(ctx.db)
@@ -28,10 +28,3 @@ export const health = fp(
   },
   { name: 'health', dependencies: ['error-handler'] },
 )
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** left out of the request log */
-    quiet?: boolean
-  }
-}

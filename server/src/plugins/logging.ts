@@ -110,7 +110,6 @@ export const requestLog = fp(
       done(null, payload)
     })
     app.addHook('onResponse', (request, reply, done) => {
-      if (request.routeOptions.config.quiet) return done()
       request.log[level](
         {
           req: request,

@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, onResponseHookHandler } from 'fastify'
 import fp from 'fastify-plugin'
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
 import { poolUse } from '../db/dialect.js'
@@ -74,16 +74,37 @@ export const metrics = fp(
       },
     })
 
+    /**
+     * What one route's answers add: the route's pattern is fixed when the route is made, never the
+     * address asked, so there is one series per route whatever clients send, and nothing is looked up
+     * per request but the labelled series of the outcome.
+     */
+    const observer = (route: string) => {
+      const series = new Map<string, Histogram.Internal<'method' | 'route' | 'outcome'>>()
+      return (request: FastifyRequest, reply: FastifyReply) => {
+        const outcome = String(reply.envelopeCode ?? reply.statusCode)
+        const key = `${request.method} ${outcome}`
+        let one = series.get(key)
+        if (!one) series.set(key, (one = duration.labels({ method: request.method, route, outcome })))
+        one.observe(reply.elapsedTime / 1000)
+        if (reply.envelopeCode === CODE.busy) busy.inc({ route })
+      }
+    }
+    app.addHook('onRoute', (route) => {
+      const observe = observer(route.url)
+      const hook: onResponseHookHandler = (request, reply, done) => {
+        observe(request, reply)
+        done()
+      }
+      route.onResponse = [...[route.onResponse ?? []].flat(), hook]
+    })
+    const unmatched = observer('unmatched')
     app.addHook('onResponse', (request, reply, done) => {
-      // The route's pattern, never the address asked: one series per route, whatever clients send.
-      const route = request.routeOptions.url ?? 'unmatched'
-      const outcome = String(reply.envelopeCode ?? reply.statusCode)
-      duration.observe({ method: request.method, route, outcome }, reply.elapsedTime / 1000)
-      if (reply.envelopeCode === CODE.busy) busy.inc({ route })
+      if (request.is404) unmatched(request, reply)
       done()
     })
 
-    app.get('/metrics', { schema: { hide: true }, config: { quiet: true } }, async (request, reply) => {
+    app.get('/metrics', { schema: { hide: true }, logLevel: 'silent' }, async (request, reply) => {
       if (!mayRead(request, ctx.config.metricsToken))
         return reply.code(403).type('text/plain').send('forbidden\n')
       const text = (await processRegistry().metrics()) + (await registry.metrics())
