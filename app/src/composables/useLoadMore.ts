@@ -1,7 +1,7 @@
 import { onMounted, ref, shallowRef, toValue, watch } from 'vue'
 import type { MaybeRefOrGetter, Ref, WatchSource } from 'vue'
 import { stopPullDownRefresh } from '@/navigator'
-import { callServer, type Answered } from '@/utils/call'
+import { callServer, type ServerResult } from '@/utils/call'
 import type { Outcome } from '@/utils/request'
 
 /**
@@ -83,8 +83,8 @@ export interface LoadMoreOptions<T> {
   onPage?: (data: PagedData<T>, page: number) => void
 }
 
-function listOf<T>(answer: Answered<PagedData<T>> | null): PagedData<T> | null {
-  return answer && Array.isArray(answer.data?.list) ? answer.data : null
+function listOf<T>(answer: ServerResult<PagedData<T>>): PagedData<T> | null {
+  return answer.kind === 'data' && Array.isArray(answer.data?.list) ? answer.data : null
 }
 
 export function useLoadMore<T>(fetchPage: FetchPage<T>, options: LoadMoreOptions<T> = {}): LoadMore<T> {

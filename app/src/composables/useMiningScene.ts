@@ -5,10 +5,9 @@ import { computed, onBeforeUnmount, ref, type Ref } from 'vue'
 import { accAdd, accSub } from '@/common/decimal'
 import { loadSound, sound } from '@/common/soundSetting'
 import { getDayTime, playTime } from '@/common/time'
-import { platform } from '@/platform'
 import * as api from '@/utils/api'
 import type { DropPage, MiningDrop } from '@/utils/api'
-import { callServer, settleServer } from '@/utils/call'
+import { callServer } from '@/utils/call'
 
 export const NOT_CERTIFIED_MINING = '您暂未实名认证，可前往我的-设置-实名认证，等待审核通过后才可进行挖矿'
 export const DROPS_PAGE_SIZE = 10
@@ -35,14 +34,6 @@ export interface DropArea {
   settle(id: number, collected: boolean): void
   /** how many drops are shown */
   count(): number
-}
-
-/** Where the refusal of a collect comes from: the service's envelope or the request client's failure. */
-function refusalText(reason: unknown): string {
-  if (typeof reason === 'string') return reason
-  if (reason && typeof reason === 'object' && 'message' in reason) return String(reason.message ?? '')
-  // HTTP 401 and 500: the request client has told the user already
-  return ''
 }
 
 export function useMiningScene(area: Ref<DropArea | null>) {
@@ -96,7 +87,7 @@ export function useMiningScene(area: Ref<DropArea | null>) {
       quiet: true,
     })
     fetching = false
-    if (answer?.data) take(answer.data, placeIfEmptyOnly)
+    if (answer.kind === 'data' && answer.data) take(answer.data, placeIfEmptyOnly)
   }
 
   /** Everything afresh: the pictures by the hour, the user's figures and page 1 of the drops. */
@@ -104,7 +95,7 @@ export function useMiningScene(area: Ref<DropArea | null>) {
     chooseScene()
     loadSound()
     void callServer(api.myDetails, { busy: false, quiet: true }).then((answer) => {
-      if (!answer?.data) return
+      if (answer.kind !== 'data' || !answer.data) return
       power.value = answer.data.power ?? ''
       vor.value = answer.data.vor ?? ''
       certification.value = answer.data.loginVo?.certification ?? -1
@@ -124,14 +115,8 @@ export function useMiningScene(area: Ref<DropArea | null>) {
     vor.value = accAdd(vor.value, profit)
     gone.add(id)
     inFlight++
-    let collected = false
-    try {
-      await settleServer(() => api.miningCollect({ id }))
-      collected = true
-    } catch (reason) {
-      const text = refusalText(reason)
-      if (text) platform.ui.toast({ title: text, icon: 'none' })
-    }
+    // a refusal shows its message; a lost answer shows in the offline banner
+    const collected = (await callServer(() => api.miningCollect({ id }), { busy: false })).kind === 'data'
     inFlight--
     if (collected) {
       if (sound.effects) isPlay.value = true

@@ -164,9 +164,9 @@ describe('real-name certification', () => {
     await pick(app, '国徽面', 'emblem')
     expect(app.platform.ui.lastToast).toEqual({ title: '只能上传 JPG、PNG 或 WebP 图片', icon: 'none' })
     expect(slot(app, '国徽面').find('.cer-empty').exists()).toBe(true)
-    // an answer that is not an envelope shows nothing
+    // an answer that is not an envelope counts as none
     await pick(app, '头像面', 'portrait')
-    expect(app.platform.ui.toasts).toHaveLength(1)
+    expect(app.platform.ui.lastToast).toEqual({ title: '图片上传失败，请重新上传', icon: 'none' })
     expect(slot(app, '头像面').find('.cer-empty').exists()).toBe(true)
     // a cancelled choice changes nothing
     app.platform.picture.chosen = null

@@ -205,7 +205,7 @@ describe('transfer', () => {
     })
     await fill(app, { address: RECEIVER, amount: '12', payPwd: '123456' })
     await sendForm(app)
-    expect(app.platform.ui.lastToast).toEqual({ title: '转账成功', icon: 'success' })
+    expect(app.platform.ui.lastToast).toEqual({ title: '转账已提交，等待审核', icon: 'success' })
     expect(app.paths()).toEqual(['pages/wallet/coinDetail'])
   })
 

@@ -4,7 +4,6 @@ import { SOUND_KEY } from '@/common/soundSetting'
 import { NOT_CERTIFIED_MINING } from '@/composables/useMiningScene'
 import { useSystemStore, useTabbarStore, useUserInfoStore } from '@/store'
 import { mountPage, type MountedPage } from '@/test/mountPage'
-import { NETWORK_FAILURE } from '@/utils/request'
 
 const INFO = '/app/auth/info'
 const LIST = '/app/mining'
@@ -173,7 +172,8 @@ describe('mining tab', () => {
     expect(tab.shown().sort()).toEqual([2, 3, 4])
     expect({ 2: slotOf(2), 3: slotOf(3) }).toEqual(places)
     expect(tab.vor()).toBe('1.1')
-    expect(tab.platform.ui.toasts.map((t) => t.title)).toEqual(['水滴已领取', NETWORK_FAILURE])
+    // the lost answer shows in the offline banner, not as a toast of its own
+    expect(tab.platform.ui.toasts.map((t) => t.title)).toEqual(['水滴已领取'])
     expect(tab.bubble().log.filter((call) => call === 'play')).toHaveLength(1)
   })
 
