@@ -154,7 +154,10 @@ export function useMiningScene(area: Ref<DropArea | null>) {
       void fetchDrops(true)
     }
   }, 1000)
+  /** why drops come or do not: a new user would otherwise see an empty tree and no word why */
   const nextText = computed(() => {
+    if (certification.value !== -1 && certification.value !== 1) return '完成实名认证后开始挖矿'
+    if (power.value !== '' && Number(power.value) === 0) return '暂无算力，签到或邀请好友获得算力'
     if (full.value) return '水滴已满，收取后才会继续挖矿'
     if (nextAt.value === null) return ''
     return `下一颗水滴 ${playTime(Math.ceil((nextAt.value - now.value) / 1000))}`

@@ -108,14 +108,17 @@ describe('transfer', () => {
     ['1.2.3', '转账金额格式不正确'],
     ['.5', '转账金额格式不正确'],
     ['1.123456789', '转账金额最多8位小数'],
-  ])('refuses the amount "%s" right after the empty check, without opening the sheet', async (amount, message) => {
-    const app = await openTransfer({ coin: { ...VOR, transLowLimit: '0' } })
-    await fill(app, { address: RECEIVER, amount })
-    await tapButton(app, '确定')
-    expect(app.platform.ui.lastToast).toEqual({ title: message, icon: 'none' })
-    expect(app.top().find('[data-test="transfer-sheet"]').exists()).toBe(false)
-    expect(callsTo(app, '/app/coin/recipient')).toHaveLength(0)
-  })
+  ])(
+    'refuses the amount "%s" right after the empty check, without opening the sheet',
+    async (amount, message) => {
+      const app = await openTransfer({ coin: { ...VOR, transLowLimit: '0' } })
+      await fill(app, { address: RECEIVER, amount })
+      await tapButton(app, '确定')
+      expect(app.platform.ui.lastToast).toEqual({ title: message, icon: 'none' })
+      expect(app.top().find('[data-test="transfer-sheet"]').exists()).toBe(false)
+      expect(callsTo(app, '/app/coin/recipient')).toHaveLength(0)
+    },
+  )
 
   it('takes an amount of eight places', async () => {
     const app = await openTransfer()
@@ -125,7 +128,9 @@ describe('transfer', () => {
   })
 
   it("shows the service's own message on success: an outside address is only taken for review", async () => {
-    const app = await openTransfer({ transfer: () => envelope({ transStatus: 2 }, 200, '转账已提交，等待审核') })
+    const app = await openTransfer({
+      transfer: () => envelope({ transStatus: 2 }, 200, '转账已提交，等待审核'),
+    })
     await fill(app, { address: RECEIVER, amount: '12', payPwd: '123456' })
     await sendForm(app)
     expect(app.platform.ui.lastToast).toEqual({ title: '转账已提交，等待审核', icon: 'success' })

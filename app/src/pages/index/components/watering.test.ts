@@ -25,6 +25,7 @@ const page = (list: Drop[], extra: object = {}) =>
 async function miningTab(options: {
   pages?: ReturnType<typeof page>[]
   certification?: number
+  power?: string
   vor?: string
   height?: number
   stored?: unknown
@@ -39,7 +40,7 @@ async function miningTab(options: {
     if (path === INFO && options.detailsFail) return 'timeout'
     if (path === INFO) {
       return envelope({
-        power: '62',
+        power: options.power ?? '62',
         vor: options.vor ?? '0.1',
         loginVo: { certification: options.certification ?? 1 },
       })
@@ -238,6 +239,14 @@ describe('mining tab', () => {
     await tab.app.settle()
     expect(tab.shown()).toEqual([7])
     expect(line()).toBe('水滴已满，收取后才会继续挖矿')
+  })
+
+  it.each([
+    ['not certified', { certification: 2 }, '完成实名认证后开始挖矿'],
+    ['certified without power', { power: '0' }, '暂无算力，签到或邀请好友获得算力'],
+  ])('says under the total why no drop comes: %s', async (_case, user, text) => {
+    const tab = await miningTab({ ...user, pages: [page([], { nextIn: null })] })
+    expect(tab.app.top().find('.mining-scene__next').text()).toBe(text)
   })
 
   it('switches music and effects off and on, kept with the sound manager’s settings', async () => {
