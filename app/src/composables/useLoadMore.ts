@@ -146,16 +146,26 @@ export function useLoadMore<T>(fetchPage: FetchPage<T>, options: LoadMoreOptions
     showItems()
   }
 
+  function empty(): void {
+    dataList = []
+    lastPage = []
+    if (items.value.length) showItems()
+  }
+
   function reLoadData(): void {
     if (state.value === 1) {
       reloadWaiting = true
       return
     }
-    dataList = []
-    lastPage = []
-    if (items.value.length) showItems()
+    empty()
     pageNo.value = 1
     ask(1)
+  }
+
+  /** The old filter's rows would read the new one's columns until its answer came: they go at once. */
+  function filterChanged(): void {
+    empty()
+    reLoadData()
   }
 
   function reachBottom(): void {
@@ -175,7 +185,7 @@ export function useLoadMore<T>(fetchPage: FetchPage<T>, options: LoadMoreOptions
     settle(list)
   }
 
-  if (options.filters) watch(options.filters, reLoadData)
+  if (options.filters) watch(options.filters, filterChanged)
   if (options.immediate ?? true) onMounted(reLoadData)
 
   return { items, state, pageNo, reLoadData, reachBottom, pullDownRefresh, pushData }
