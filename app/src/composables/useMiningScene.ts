@@ -90,16 +90,26 @@ export function useMiningScene(area: Ref<DropArea | null>) {
     if (answer.kind === 'data' && answer.data) take(answer.data, placeIfEmptyOnly)
   }
 
+  /** a read of the figures came while collects were on their way: the total is read again after them */
+  let totalStale = false
+
+  function readFigures() {
+    void callServer(api.myDetails, { busy: false, quiet: true }).then((answer) => {
+      if (answer.kind !== 'data' || !answer.data) return
+      power.value = answer.data.power ?? ''
+      certification.value = answer.data.loginVo?.certification ?? -1
+      // The service's total may or may not hold a collect on its way; the shown one does. Taking it now
+      // and then a refusal would take the drop off twice.
+      if (inFlight > 0) totalStale = true
+      else vor.value = answer.data.vor ?? ''
+    })
+  }
+
   /** Everything afresh: the pictures by the hour, the user's figures and page 1 of the drops. */
   function load() {
     chooseScene()
     loadSound()
-    void callServer(api.myDetails, { busy: false, quiet: true }).then((answer) => {
-      if (answer.kind !== 'data' || !answer.data) return
-      power.value = answer.data.power ?? ''
-      vor.value = answer.data.vor ?? ''
-      certification.value = answer.data.loginVo?.certification ?? -1
-    })
+    readFigures()
     pageNo.value = 1
     void fetchDrops()
   }
@@ -125,6 +135,10 @@ export function useMiningScene(area: Ref<DropArea | null>) {
       vor.value = accSub(vor.value, profit)
     }
     area.value?.settle(id, collected)
+    if (inFlight === 0 && totalStale) {
+      totalStale = false
+      readFigures()
+    }
     if (inFlight === 0 && lookAgain) {
       lookAgain = false
       if ((area.value?.count() ?? 0) === 0) void fetchDrops()

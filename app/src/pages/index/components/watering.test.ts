@@ -4,6 +4,7 @@ import { SOUND_KEY } from '@/common/soundSetting'
 import { NOT_CERTIFIED_MINING } from '@/composables/useMiningScene'
 import { useSystemStore, useTabbarStore, useUserInfoStore } from '@/store'
 import { mountPage, type MountedPage } from '@/test/mountPage'
+import { navigateBack, navigateTo } from '@/navigator'
 
 const INFO = '/app/auth/info'
 const LIST = '/app/mining'
@@ -247,6 +248,40 @@ describe('mining tab', () => {
   ])('says under the total why no drop comes: %s', async (_case, user, text) => {
     const tab = await miningTab({ ...user, pages: [page([], { nextIn: null })] })
     expect(tab.app.top().find('.mining-scene__next').text()).toBe(text)
+  })
+
+  it('reads the details and the drops again when the main screen shows again with the tab current', async () => {
+    // the second page answers the read on return
+    const options = { power: '62', pages: [page([]), page([drop(9)])] }
+    const tab = await miningTab(options)
+    const power = () => tab.app.top().find('[data-test="power"]').text()
+    expect(power()).toBe('62')
+    const lists = tab.platform.http.callsTo(LIST).length
+    await navigateTo('/pages/my/mining/inviteFriend')
+    await tab.app.settle()
+    // signed in meanwhile: 5 more power, and a drop
+    options.power = '67'
+    await navigateBack()
+    await tab.app.settle()
+    expect(power()).toBe('67')
+    expect(tab.platform.http.callsTo(LIST).length).toBe(lists + 1)
+    expect(tab.shown()).toEqual([9])
+  })
+
+  it('settles the total against collects still on their way when the figures are read again', async () => {
+    const options = { vor: '1', pages: [page([drop(1, '0.5'), drop(2)])] }
+    const tab = await miningTab(options)
+    await tab.tapDrop(1)
+    expect(tab.vor()).toBe('1.5')
+    await navigateTo('/pages/my/mining/inviteFriend')
+    await tab.app.settle()
+    await navigateBack()
+    await tab.app.settle()
+    // the figures read while the collect is on its way leave the shown total alone
+    expect(tab.vor()).toBe('1.5')
+    tab.held[0].reply(envelope(null, 409, '水滴已领取'))
+    await tab.app.settle()
+    expect(tab.vor()).toBe('1')
   })
 
   it('switches music and effects off and on, kept with the sound manager’s settings', async () => {
