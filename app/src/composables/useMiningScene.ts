@@ -3,7 +3,8 @@
 // more, the tree's bounce, the day or night pictures and the line about the next drop.
 import { computed, onBeforeUnmount, ref, type Ref } from 'vue'
 import { accAdd, accSub } from '@/common/decimal'
-import { loadSound, sound } from '@/common/soundSetting'
+import { useAudioPlayer } from '@/common/audioplayer'
+import { loadSound } from '@/common/soundSetting'
 import { getDayTime, playTime } from '@/common/time'
 import * as api from '@/utils/api'
 import type { DropPage, MiningDrop } from '@/utils/api'
@@ -48,7 +49,8 @@ export function useMiningScene(area: Ref<DropArea | null>) {
    */
   const pageNo = ref(1)
   const waterID = ref(-1)
-  const isPlay = ref(false)
+  // the scene's sounds go through the app's sound manager, made with the first mining screen
+  const audio = useAudioPlayer()
   const time = ref(getDayTime())
   /** when the next drop comes, by this phone's clock: the service's span from the answer's arrival */
   const nextAt = ref<number | null>(null)
@@ -129,7 +131,9 @@ export function useMiningScene(area: Ref<DropArea | null>) {
     const collected = (await callServer(() => api.miningCollect({ id }), { busy: false })).kind === 'data'
     inFlight--
     if (collected) {
-      if (sound.effects) isPlay.value = true
+      // the sound switch keeps its choice in the manager's record: read it, then the bubble pops or not
+      audio.getFromLocal()
+      void audio.play('bubble')
     } else {
       gone.delete(id)
       vor.value = accSub(vor.value, profit)
@@ -185,7 +189,6 @@ export function useMiningScene(area: Ref<DropArea | null>) {
   return {
     certification,
     miningList,
-    isPlay,
     time,
     pictures,
     powerText,

@@ -76,8 +76,13 @@ function sceneReader(app: MountedPage) {
     await app.top().find(`[data-drop="${id}"]`).trigger('click')
     await app.settle()
   }
-  const bubble = () => app.platform.media.players.find((player) => player.src === '/static/mp3/bubble.mp3')!
-  return { shown, vor, tapDrop, bubble }
+  /** the bubbles the sound manager made, each a player of its own; started once the sound can play */
+  const bubbles = () => app.platform.media.players.filter((player) => player.src === '/static/mp3/bubble.mp3')
+  const popped = () => {
+    bubbles().forEach((player) => player.canplay())
+    return bubbles().filter((player) => player.log.includes('play')).length
+  }
+  return { shown, vor, tapDrop, bubbles, popped }
 }
 
 beforeAll(() => import('./watering.vue'))
@@ -119,10 +124,10 @@ describe('mining tab', () => {
     expect(tab.shown()).toEqual([2])
     expect(tab.vor()).toBe('0.3')
     expect(tab.held.map((c) => c.id)).toEqual([1])
-    expect(tab.bubble().log).toEqual([])
+    expect(tab.bubbles()).toEqual([])
     tab.held[0].reply(envelope(null))
     await tab.app.settle()
-    expect(tab.bubble().log).toEqual(['stop', 'play'])
+    expect(tab.popped()).toBe(1)
     expect(tab.vor()).toBe('0.3')
   })
 
@@ -176,7 +181,7 @@ describe('mining tab', () => {
     expect(tab.vor()).toBe('1.1')
     // the lost answer shows in the offline banner, not as a toast of its own
     expect(tab.platform.ui.toasts.map((t) => t.title)).toEqual(['水滴已领取'])
-    expect(tab.bubble().log.filter((call) => call === 'play')).toHaveLength(1)
+    expect(tab.popped()).toBe(1)
   })
 
   it('asks for more at once when the last drop goes, never showing a drop that is being collected', async () => {
@@ -284,6 +289,18 @@ describe('mining tab', () => {
     expect(tab.vor()).toBe('1')
   })
 
+  it("pops the bubble through the app's sound manager, at the effect volume it keeps", async () => {
+    const tab = await miningTab({
+      stored: { language: 'cn', musicVolume: 1, effectVolume: 0.5 },
+      pages: [page([drop(1)])],
+    })
+    await tab.tapDrop(1)
+    tab.held[0].reply(envelope(null))
+    await tab.app.settle()
+    expect(tab.popped()).toBe(1)
+    expect(tab.bubbles()[0]!.volume).toBe(0.5)
+  })
+
   it('switches music and effects off and on, kept with the sound manager’s settings', async () => {
     const tab = await miningTab({
       stored: { language: 'cn', musicVolume: 1, effectVolume: 1 },
@@ -300,7 +317,7 @@ describe('mining tab', () => {
     tab.held[0].reply(envelope(null))
     await tab.app.settle()
     expect(tab.vor()).toBe('0.2')
-    expect(tab.bubble().log).toEqual([])
+    expect(tab.bubbles()).toEqual([])
 
     await tab.app.top().find('[role="switch"]').trigger('click')
     await tab.app.settle()
