@@ -203,6 +203,17 @@ export const COMMANDS: Record<string, Command> = {
       print(`用户认证费用：${await operator.setIdentifyFee(ctx, args[1])} USDT`)
     },
   },
+  'reward-power': {
+    usage: 'reward-power set <register|tribe> <power>',
+    summary:
+      'set the power every new account gets at registration, or a user gets when a member two or three levels down is certified',
+    async run(ctx, args, print) {
+      if (args[0] !== 'set' || args.length !== 3) usage(this)
+      const registration = choice(args[1], 'register', 'tribe', this)
+      const power = await operator.setRewardPower(ctx, registration ? 'register' : 'tribe', args[2])
+      print(`${registration ? 'registration' : 'tribe'} reward: ${power} power`)
+    },
+  },
   'coin-price': {
     usage: ['coin-price <coin> <CNY price>'],
     summary: '设置一个币种的人民币价格，资产按它估值',
