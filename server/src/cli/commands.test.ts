@@ -207,7 +207,7 @@ describe('admin commands', () => {
   it('sets the registration and the tribe reward, refusing what is no amount', async () => {
     expect(await admin('reward-power', 'set', 'register', '30')).toMatchObject({
       code: 0,
-      out: expect.stringContaining('registration reward: 30 power'),
+      out: expect.stringContaining('注册奖励：30 算力'),
     })
     expect((await admin('reward-power', 'set', 'tribe', '1.5')).code).toBe(0)
     expect(await getConfig(t.db, 'registerRewardPower')).toBe('30')

@@ -204,14 +204,13 @@ export const COMMANDS: Record<string, Command> = {
     },
   },
   'reward-power': {
-    usage: 'reward-power set <register|tribe> <power>',
-    summary:
-      'set the power every new account gets at registration, or a user gets when a member two or three levels down is certified',
-    async run(ctx, args, print) {
+    usage: ['reward-power set <register|tribe> <power>'],
+    summary: '设置奖励算力：register 每个新注册账号所得，tribe 下两级或三级的成员实名认证通过时用户所得',
+    async run(ctx, { args, print }) {
       if (args[0] !== 'set' || args.length !== 3) usage(this)
       const registration = choice(args[1], 'register', 'tribe', this)
       const power = await operator.setRewardPower(ctx, registration ? 'register' : 'tribe', args[2])
-      print(`${registration ? 'registration' : 'tribe'} reward: ${power} power`)
+      print(`${registration ? '注册' : '部落'}奖励：${power} 算力`)
     },
   },
   'coin-price': {

@@ -222,8 +222,7 @@ export async function setRewardPower(
   kind: 'register' | 'tribe',
   power: string,
 ): Promise<string> {
-  if (!isDecimalText(power) || power.trim().startsWith('-'))
-    refuse(CODE.badInput, `not an amount: "${power}"`)
+  if (!isRate(power)) refuse(CODE.badInput, `不是有效的算力："${power}"`)
   const value = fromMinor(toMinor(power))
   await setConfig(ctx.db, kind === 'register' ? 'registerRewardPower' : 'tribeRewardPower', value)
   return value
