@@ -7,6 +7,9 @@ export async function migrateToLatest(db: Kysely<any>, options: { schema?: strin
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
+    // Migration numbers are handed out ahead of the work and land in any order, so a database may have
+    // run a higher one before a lower one arrives; each stands on its own.
+    allowUnorderedMigrations: true,
     ...(options.schema ? { migrationTableSchema: options.schema } : {}),
   })
   const { error, results } = await migrator.migrateToLatest()
