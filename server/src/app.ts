@@ -5,6 +5,7 @@ import type { Logger } from 'pino'
 import type { Config } from './config.js'
 import type { Context } from './context.js'
 import type { Db } from './db/types.js'
+import { configureHashing } from './domain/passwords.js'
 import { createSmsSender, type SmsSender } from './domain/smsSender.js'
 import { auth, loggedIn } from './plugins/auth.js'
 import { clientErrorHandler, errorHandler, frameworkErrors } from './plugins/errors.js'
@@ -52,6 +53,8 @@ export async function buildApi(config: Config, deps: ApiDeps) {
     },
   }).withTypeProvider<TypeBoxTypeProvider>()
 
+  // Threads are the process's own: every app built in it hashes on the same pool.
+  configureHashing({ threads: config.hashThreads, waitMs: config.hashWaitMs })
   const ctx: Context = {
     config,
     db: deps.db,

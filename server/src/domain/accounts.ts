@@ -8,6 +8,7 @@ import { addMember } from '../db/repos/tribes.js'
 import {
   insertUser,
   storeMnemonic,
+  replaceHash,
   updateUser,
   userById,
   userByLogin,
@@ -18,7 +19,7 @@ import {
 } from '../db/repos/users.js'
 import { isUniqueViolation, violationDetail } from '../db/errors.js'
 import type { Executor } from '../db/types.js'
-import { ATTEMPTS, clearAttempts, refuseWrongAttempt, takeAttempt } from './attempts.js'
+import { ATTEMPTS, clearAttempts, judgeAttempt } from './attempts.js'
 import { CODE, refuse } from './errors.js'
 import {
   accountWords,
@@ -29,7 +30,7 @@ import {
   spendTicket,
 } from './mnemonic.js'
 import { fromMinor, toMinor } from './money.js'
-import { hashPassword, reserveCheck, verifyAgainstNothing } from './passwords.js'
+import { renewHash, verifyAgainstNothing, withHashing, type HashingPlaces } from './passwords.js'
 import { createSession, hashToken, revokeAllSessions, revokeSession } from './sessions.js'
 import { checkCode, useVerifiedCode } from './sms.js'
 import { levelIcons } from './tribes.js'
@@ -165,7 +166,12 @@ export interface RegisterInput {
   inviteCode?: string
 }
 
-export async function register(ctx: Context, input: RegisterInput): Promise<SessionAnswer> {
+export function register(ctx: Context, input: RegisterInput): Promise<SessionAnswer> {
+  // Both hashing places before the code is checked: a busy service refuses without spending a try.
+  return withHashing(2, (places) => registerWith(ctx, places, input))
+}
+
+async function registerWith(ctx: Context, places: HashingPlaces, input: RegisterInput) {
   const { db } = ctx
   // Login takes a user name or a mobile number, so a name must never read as a number.
   if (/^1\d{10}$/.test(input.username)) refuse(CODE.badInput, '用户名不能是手机号')
@@ -178,8 +184,8 @@ export async function register(ctx: Context, input: RegisterInput): Promise<Sess
   const referrerId = inviteCode ? await userIdByInviteCode(db, inviteCode) : null
   if (inviteCode && !referrerId) refuse(CODE.badInput, '推荐码不存在')
   const [passwordHash, payPasswordHash] = await Promise.all([
-    hashPassword(input.password),
-    hashPassword(input.paypwd),
+    places.hash(input.password),
+    places.hash(input.paypwd),
   ])
   try {
     return await db.transaction().execute(async (trx) => {
@@ -203,24 +209,25 @@ export async function register(ctx: Context, input: RegisterInput): Promise<Sess
 
 const WRONG_LOGIN = '用户名或密码错误'
 
-export async function login(ctx: Context, username: string, password: string): Promise<SessionAnswer> {
+export function login(ctx: Context, username: string, password: string): Promise<SessionAnswer> {
   // The hashing place first: while the threads are full the refusal costs no database work at all.
-  const check = reserveCheck()
-  try {
+  return withHashing(1, async (place) => {
     const user = await userByLogin(ctx.db, username)
     if (!user) {
-      await verifyAgainstNothing(password, check)
+      await verifyAgainstNothing(password, place)
       refuse(CODE.badInput, WRONG_LOGIN)
     }
     // Counted per account in the database, so the limit holds across nodes and client addresses.
-    const left = await takeAttempt(ctx, user.id, ATTEMPTS.login)
-    if (!(await check.verify(password, user.password_hash)))
-      refuseWrongAttempt(ATTEMPTS.login, left, WRONG_LOGIN)
-    await clearAttempts(ctx.db, user.id, ATTEMPTS.login)
-    return await sessionAnswer(ctx, ctx.db, user)
-  } finally {
-    check.release()
-  }
+    await judgeAttempt(ctx, user.id, ATTEMPTS.login, {
+      deadline: place.deadline,
+      check: () => place.verify(password, user.password_hash),
+      wrongMessage: () => WRONG_LOGIN,
+    })
+    renewHash(password, user.password_hash, (hash) =>
+      replaceHash(ctx.db, user.id, 'password_hash', user.password_hash, hash),
+    )
+    return sessionAnswer(ctx, ctx.db, user)
+  })
 }
 
 export async function loginByMobile(ctx: Context, mobile: string, code: string): Promise<SessionAnswer> {
@@ -334,22 +341,19 @@ export async function changeMobile(
   }
 }
 
-export async function resetPassword(
-  ctx: Context,
-  mobile: string,
-  password: string,
-  code: string,
-): Promise<void> {
-  const codeId = await checkCode(ctx, mobile, code)
-  const user = await userByMobile(ctx.db, mobile)
-  if (!user) refuse(CODE.notFound, '该手机号未注册')
-  const passwordHash = await hashPassword(password)
-  await ctx.db.transaction().execute(async (trx) => {
-    await useVerifiedCode(ctx, trx, codeId)
-    await updateUser(trx, user.id, { password_hash: passwordHash })
-    // Whoever knew the old password may hold a session: none outlives the reset.
-    await revokeAllSessions(ctx, trx, user.id)
-    await clearAttempts(trx, user.id, ATTEMPTS.login)
+export function resetPassword(ctx: Context, mobile: string, password: string, code: string): Promise<void> {
+  return withHashing(1, async (place) => {
+    const codeId = await checkCode(ctx, mobile, code)
+    const user = await userByMobile(ctx.db, mobile)
+    if (!user) refuse(CODE.notFound, '该手机号未注册')
+    const passwordHash = await place.hash(password)
+    await ctx.db.transaction().execute(async (trx) => {
+      await useVerifiedCode(ctx, trx, codeId)
+      await updateUser(trx, user.id, { password_hash: passwordHash })
+      // Whoever knew the old password may hold a session: none outlives the reset.
+      await revokeAllSessions(ctx, trx, user.id)
+      await clearAttempts(trx, user.id, ATTEMPTS.login)
+    })
   })
 }
 
@@ -361,20 +365,22 @@ export interface PayPasswordReset {
   ticket?: string
 }
 
-export async function resetPayPassword(ctx: Context, userId: number, input: PayPasswordReset): Promise<void> {
-  const { mobile, password, code } = input
-  // The SMS code proves the phone, the ticket that the user knows the words: the reset needs both.
-  const ticket = await requireTicket(ctx, userId, input.ticket)
-  const user = await existingUser(ctx, userId)
-  if (user.mobile !== mobile) refuse(CODE.badInput, '手机号与当前账户不一致')
-  const codeId = await checkCode(ctx, mobile, code)
-  const payPasswordHash = await hashPassword(password)
-  await ctx.db.transaction().execute(async (trx) => {
-    await useVerifiedCode(ctx, trx, codeId)
-    await spendTicket(ctx, trx, userId, ticket)
-    await updateUser(trx, userId, { pay_password_hash: payPasswordHash })
-    // A new payment password also lifts a lock from earlier wrong tries.
-    await clearAttempts(trx, userId, ATTEMPTS.payPwd)
+export function resetPayPassword(ctx: Context, userId: number, input: PayPasswordReset): Promise<void> {
+  return withHashing(1, async (place) => {
+    const { mobile, password, code } = input
+    // The SMS code proves the phone, the ticket that the user knows the words: the reset needs both.
+    const ticket = await requireTicket(ctx, userId, input.ticket)
+    const user = await existingUser(ctx, userId)
+    if (user.mobile !== mobile) refuse(CODE.badInput, '手机号与当前账户不一致')
+    const codeId = await checkCode(ctx, mobile, code)
+    const payPasswordHash = await place.hash(password)
+    await ctx.db.transaction().execute(async (trx) => {
+      await useVerifiedCode(ctx, trx, codeId)
+      await spendTicket(ctx, trx, userId, ticket)
+      await updateUser(trx, userId, { pay_password_hash: payPasswordHash })
+      // A new payment password also lifts a lock from earlier wrong tries.
+      await clearAttempts(trx, userId, ATTEMPTS.payPwd)
+    })
   })
 }
 

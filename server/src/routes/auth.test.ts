@@ -80,7 +80,7 @@ describe('register', () => {
       .selectAll()
       .where('id', '=', data.id)
       .executeTakeFirstOrThrow()
-    expect(user.password_hash).toMatch(/^scrypt\$17\$8\$1\$/)
+    expect(user.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/)
     expect(user.pay_password_hash).not.toContain('135790')
     const sealed = await t.db
       .selectFrom('mnemonics')
@@ -475,7 +475,12 @@ describe('mnemonic words and the payment password reset', () => {
       .executeTakeFirstOrThrow()
     expect(row.pay_password_hash).not.toBe(u.user.pay_password_hash)
     expect(
-      await t.db.selectFrom('account_guards').selectAll().where('user_id', '=', u.user.id).execute(),
+      await t.db
+        .selectFrom('account_guards')
+        .selectAll()
+        .where('user_id', '=', u.user.id)
+        .where('purpose', '=', 'payPwd')
+        .execute(),
     ).toEqual([])
     expect((await t.get('/app/auth/info', {}, u.token)).code).toBe(200)
 

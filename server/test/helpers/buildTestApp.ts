@@ -88,7 +88,7 @@ export interface TestApp {
 export const TEST_PASSWORD = 'secret-pass-1'
 export const TEST_PAY_PASSWORD = '246810'
 
-// scrypt is slow by design; tests reuse one hash per password text.
+// Password hashing is slow by design; tests reuse one hash per password text.
 const hashes = new Map<string, Promise<string>>()
 const cachedHash = (password: string) => {
   let hash = hashes.get(password)
