@@ -72,7 +72,7 @@ export async function buildApi(config: Config, deps: ApiDeps) {
   await app.register(requestLog, { level: requestLogLevel(config) })
   await app.register(errorHandler)
   await app.register(postFields)
-  await app.register(httpPlugins, { config })
+  await app.register(httpPlugins, { config, db: deps.db })
   await app.register(auth)
 
   await app.register(

@@ -68,7 +68,9 @@ export const coinRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(data, message)
   })
 
-  app.get('/recipient', { schema: coinRecipientSchema }, async (request) =>
+  // Each lookup tells whether an address belongs to a user here: limited, so nobody walks the addresses.
+  const recipientLimit = { rateLimit: { max: ctx.config.recipientRateLimit, timeWindow: '1 minute' } }
+  app.get('/recipient', { schema: coinRecipientSchema, config: recipientLimit }, async (request) =>
     ok(await wallet.recipient(ctx, currentUser(request).userId, request.query)),
   )
 

@@ -103,7 +103,7 @@ const unique = () => `${process.pid % 1000}${Date.now() % 100000}${serial++}`.sl
 // during that lookup makes it fail. Migrations share this lock, drops take it alone.
 const SCHEMA_LOCK_KEY = 727_001
 
-async function underSchemaLock(
+export async function underSchemaLock(
   pgUrl: string,
   mode: 'shared' | 'exclusive',
   work: (admin: Db) => Promise<void>,
