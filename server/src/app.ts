@@ -10,6 +10,7 @@ import { createSmsSender, type SmsSender } from './domain/smsSender.js'
 import { auth, loggedIn } from './plugins/auth.js'
 import { clientErrorHandler, errorHandler, frameworkErrors } from './plugins/errors.js'
 import { postFields } from './plugins/fields.js'
+import { hashing } from './plugins/hashing.js'
 import { httpPlugins } from './plugins/http.js'
 import { createLogger, requestLog, requestLogLevel } from './plugins/logging.js'
 import { adRoutes } from './routes/ad.js'
@@ -70,6 +71,7 @@ export async function buildApi(config: Config, deps: ApiDeps) {
     },
   })
   await app.register(requestLog, { level: requestLogLevel(config) })
+  await app.register(hashing)
   await app.register(errorHandler)
   await app.register(postFields)
   await app.register(httpPlugins, { config, db: deps.db })

@@ -30,7 +30,7 @@ import {
   spendTicket,
 } from './mnemonic.js'
 import { fromMinor, toMinor } from './money.js'
-import { renewHash, verifyAgainstNothing, withHashing, type HashingPlaces } from './passwords.js'
+import { renewHash, verifyAgainstNothing, type HashingPlaces } from './passwords.js'
 import { createSession, hashToken, revokeAllSessions, revokeSession } from './sessions.js'
 import { checkCode, useVerifiedCode } from './sms.js'
 import { levelIcons } from './tribes.js'
@@ -166,12 +166,12 @@ export interface RegisterInput {
   inviteCode?: string
 }
 
-export function register(ctx: Context, input: RegisterInput): Promise<SessionAnswer> {
-  // Both hashing places before the code is checked: a busy service refuses without spending a try.
-  return withHashing(2, (places) => registerWith(ctx, places, input))
-}
-
-async function registerWith(ctx: Context, places: HashingPlaces, input: RegisterInput) {
+/** `places`: two, taken before the code is checked, so a busy service refuses without spending a try. */
+export async function register(
+  ctx: Context,
+  places: HashingPlaces,
+  input: RegisterInput,
+): Promise<SessionAnswer> {
   const { db } = ctx
   // Login takes a user name or a mobile number, so a name must never read as a number.
   if (/^1\d{10}$/.test(input.username)) refuse(CODE.badInput, '用户名不能是手机号')
@@ -209,25 +209,28 @@ async function registerWith(ctx: Context, places: HashingPlaces, input: Register
 
 const WRONG_LOGIN = '用户名或密码错误'
 
-export function login(ctx: Context, username: string, password: string): Promise<SessionAnswer> {
-  // The hashing place first: while the threads are full the refusal costs no database work at all.
-  return withHashing(1, async (place) => {
-    const user = await userByLogin(ctx.db, username)
-    if (!user) {
-      await verifyAgainstNothing(password, place)
-      refuse(CODE.badInput, WRONG_LOGIN)
-    }
-    // Counted per account in the database, so the limit holds across nodes and client addresses.
-    await judgeAttempt(ctx, user.id, ATTEMPTS.login, {
-      deadline: place.deadline,
-      check: () => place.verify(password, user.password_hash),
-      wrongMessage: () => WRONG_LOGIN,
-    })
-    renewHash(password, user.password_hash, (hash) =>
-      replaceHash(ctx.db, user.id, 'password_hash', user.password_hash, hash),
-    )
-    return sessionAnswer(ctx, ctx.db, user)
+/** `place`: taken as the request arrived, so a busy service refuses before any database work. */
+export async function login(
+  ctx: Context,
+  place: HashingPlaces,
+  username: string,
+  password: string,
+): Promise<SessionAnswer> {
+  const user = await userByLogin(ctx.db, username)
+  if (!user) {
+    await verifyAgainstNothing(password, place)
+    refuse(CODE.badInput, WRONG_LOGIN)
+  }
+  // Counted per account in the database, so the limit holds across nodes and client addresses.
+  await judgeAttempt(ctx, user.id, ATTEMPTS.login, {
+    deadline: place.deadline,
+    check: () => place.verify(password, user.password_hash),
+    wrongMessage: () => WRONG_LOGIN,
   })
+  renewHash(password, user.password_hash, (hash) =>
+    replaceHash(ctx.db, user.id, 'password_hash', user.password_hash, hash),
+  )
+  return sessionAnswer(ctx, ctx.db, user)
 }
 
 export async function loginByMobile(ctx: Context, mobile: string, code: string): Promise<SessionAnswer> {
@@ -341,19 +344,23 @@ export async function changeMobile(
   }
 }
 
-export function resetPassword(ctx: Context, mobile: string, password: string, code: string): Promise<void> {
-  return withHashing(1, async (place) => {
-    const codeId = await checkCode(ctx, mobile, code)
-    const user = await userByMobile(ctx.db, mobile)
-    if (!user) refuse(CODE.notFound, '该手机号未注册')
-    const passwordHash = await place.hash(password)
-    await ctx.db.transaction().execute(async (trx) => {
-      await useVerifiedCode(ctx, trx, codeId)
-      await updateUser(trx, user.id, { password_hash: passwordHash })
-      // Whoever knew the old password may hold a session: none outlives the reset.
-      await revokeAllSessions(ctx, trx, user.id)
-      await clearAttempts(trx, user.id, ATTEMPTS.login)
-    })
+export async function resetPassword(
+  ctx: Context,
+  place: HashingPlaces,
+  mobile: string,
+  password: string,
+  code: string,
+): Promise<void> {
+  const codeId = await checkCode(ctx, mobile, code)
+  const user = await userByMobile(ctx.db, mobile)
+  if (!user) refuse(CODE.notFound, '该手机号未注册')
+  const passwordHash = await place.hash(password)
+  await ctx.db.transaction().execute(async (trx) => {
+    await useVerifiedCode(ctx, trx, codeId)
+    await updateUser(trx, user.id, { password_hash: passwordHash })
+    // Whoever knew the old password may hold a session: none outlives the reset.
+    await revokeAllSessions(ctx, trx, user.id)
+    await clearAttempts(trx, user.id, ATTEMPTS.login)
   })
 }
 
@@ -365,22 +372,25 @@ export interface PayPasswordReset {
   ticket?: string
 }
 
-export function resetPayPassword(ctx: Context, userId: number, input: PayPasswordReset): Promise<void> {
-  return withHashing(1, async (place) => {
-    const { mobile, password, code } = input
-    // The SMS code proves the phone, the ticket that the user knows the words: the reset needs both.
-    const ticket = await requireTicket(ctx, userId, input.ticket)
-    const user = await existingUser(ctx, userId)
-    if (user.mobile !== mobile) refuse(CODE.badInput, '手机号与当前账户不一致')
-    const codeId = await checkCode(ctx, mobile, code)
-    const payPasswordHash = await place.hash(password)
-    await ctx.db.transaction().execute(async (trx) => {
-      await useVerifiedCode(ctx, trx, codeId)
-      await spendTicket(ctx, trx, userId, ticket)
-      await updateUser(trx, userId, { pay_password_hash: payPasswordHash })
-      // A new payment password also lifts a lock from earlier wrong tries.
-      await clearAttempts(trx, userId, ATTEMPTS.payPwd)
-    })
+export async function resetPayPassword(
+  ctx: Context,
+  place: HashingPlaces,
+  userId: number,
+  input: PayPasswordReset,
+): Promise<void> {
+  const { mobile, password, code } = input
+  // The SMS code proves the phone, the ticket that the user knows the words: the reset needs both.
+  const ticket = await requireTicket(ctx, userId, input.ticket)
+  const user = await existingUser(ctx, userId)
+  if (user.mobile !== mobile) refuse(CODE.badInput, '手机号与当前账户不一致')
+  const codeId = await checkCode(ctx, mobile, code)
+  const payPasswordHash = await place.hash(password)
+  await ctx.db.transaction().execute(async (trx) => {
+    await useVerifiedCode(ctx, trx, codeId)
+    await spendTicket(ctx, trx, userId, ticket)
+    await updateUser(trx, userId, { pay_password_hash: payPasswordHash })
+    // A new payment password also lifts a lock from earlier wrong tries.
+    await clearAttempts(trx, userId, ATTEMPTS.payPwd)
   })
 }
 

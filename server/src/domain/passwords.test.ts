@@ -125,6 +125,9 @@ describe('a busy service', () => {
       ),
     )
     expect(answers.every((a) => a.code === 503 && a.message === BUSY)).toBe(true)
+    // Refused before any database work, the session check included: a made-up token is not even read.
+    const transfer = await t.post('/app/coin/transfer', { id: 1, address: 'x', amount: '1' }, 'made-up')
+    expect(transfer).toMatchObject({ code: 503, message: BUSY })
     expect(hashQueueStats()).toMatchObject({ threads: 1, running: 0, waiting: held.length })
     held.forEach((place) => place.release())
     expect(await guards(u.user.id)).toEqual([])

@@ -237,22 +237,14 @@ export function reserveHashing(places = 1): HashingPlaces {
   }
 }
 
-/** Runs a call's work with its hashing places taken first and given back, used or not, at the end. */
-export async function withHashing<T>(
-  places: number,
-  work: (places: HashingPlaces) => Promise<T>,
-): Promise<T> {
-  const taken = reserveHashing(places)
-  try {
-    return await work(taken)
-  } finally {
-    taken.release()
-  }
-}
-
 /** A new argon2id hash, for seeds and commands that need no request's place. */
-export function hashPassword(password: string): Promise<string> {
-  return withHashing(1, (place) => place.hash(password))
+export async function hashPassword(password: string): Promise<string> {
+  const place = reserveHashing()
+  try {
+    return await place.hash(password)
+  } finally {
+    place.release()
+  }
 }
 
 /**

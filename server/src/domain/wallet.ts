@@ -13,7 +13,7 @@ import { releaseDueLocks } from './locks.js'
 import { type Answer, earlierAnswer, requestKey, runOnce } from './idempotency.js'
 import { amountOf, fromMinor, toMinor } from './money.js'
 import { checkPayPassword } from './payPassword.js'
-import { withHashing, type HashingPlaces } from './passwords.js'
+import type { HashingPlaces } from './passwords.js'
 import type { PageQuery } from './paging.js'
 import { pageOf } from './paging.js'
 
@@ -230,19 +230,10 @@ async function destination(
  */
 export async function transfer(
   ctx: Context,
-  userId: number,
-  input: TransferInput,
-  options: { outsideOnly?: boolean; key?: string } = {},
-): Promise<TransferAnswer> {
-  return withHashing(1, (place) => transferWith(ctx, place, userId, input, options))
-}
-
-async function transferWith(
-  ctx: Context,
   place: HashingPlaces,
   userId: number,
   input: TransferInput,
-  options: { outsideOnly?: boolean; key?: string },
+  options: { outsideOnly?: boolean; key?: string } = {},
 ): Promise<TransferAnswer> {
   const partner = input.partner ?? 2
   const request = requestKey(options.key, 'transfer', [
@@ -326,11 +317,7 @@ export async function recipient(ctx: Context, userId: number, query: { id: numbe
 }
 
 /** Pays the user authentication fee in USDT and marks the user authenticated, both or neither. */
-export function payIdentify(ctx: Context, userId: number, input: { amount: string; payPwd: string }) {
-  return withHashing(1, (place) => payIdentifyWith(ctx, place, userId, input))
-}
-
-async function payIdentifyWith(
+export async function payIdentify(
   ctx: Context,
   place: HashingPlaces,
   userId: number,
