@@ -1,4 +1,7 @@
 import type { QueryCreator } from 'kysely'
+import { jsonArrayFrom as pgJsonArrayFrom } from 'kysely/helpers/postgres'
+import { jsonArrayFrom as sqliteJsonArrayFrom } from 'kysely/helpers/sqlite'
+import { isPostgres } from '../dialect.js'
 import { atomic, step } from '../atomic.js'
 import { prepared } from '../prepared.js'
 import type { Database, Executor } from '../types.js'
@@ -47,7 +50,7 @@ export async function insertDrops(
     .execute()
 }
 
-const waitingDropsQuery = prepared((db, p: { userId: number; limit: number; offset: number }) =>
+const waitingDropsOf = (db: Executor, p: { userId: number; limit: number; offset: number }) =>
   db
     .selectFrom('drops')
     .select(['id', 'profit', 'created_at'])
@@ -55,11 +58,12 @@ const waitingDropsQuery = prepared((db, p: { userId: number; limit: number; offs
     .where('collected_at', 'is', null)
     .orderBy('id')
     .limit(p.limit)
-    .offset(p.offset),
-)
+    .offset(p.offset)
 
-export function waitingDrops(db: Executor, userId: number, limit: number, offset: number) {
-  return waitingDropsQuery(db, { userId, limit, offset })
+export interface WaitingDrop {
+  id: number
+  profit: number
+  created_at: string
 }
 
 type Take = { userId: number; dropId: number; now: string; coinName: string }
@@ -134,28 +138,61 @@ export async function dropOwner(db: Executor, dropId: number) {
     .executeTakeFirst()
 }
 
-const miningStandingQuery = prepared((db, p: { userId: number }) =>
-  db
+/** The certification, the power (sum of entries) and the stored hourly rate of a user, as columns. */
+function standingColumns(db: Executor, userId: number) {
+  return db
     .selectFrom('users')
     .select((eb) => [
       'users.certification',
       eb
         .selectFrom('power_entries')
         .select((sub) => sub.fn.sum<number | string | null>('power_entries.val').as('total'))
-        .where('power_entries.user_id', '=', p.userId)
+        .where('power_entries.user_id', '=', userId)
         .as('power'),
       eb.selectFrom('config').select('config.value').where('config.key', '=', 'miningRatePerHour').as('rate'),
     ])
-    .where('users.id', '=', p.userId),
-)
+    .where('users.id', '=', userId)
+}
 
-/**
- * What decides whether the user mines, in one round trip: the certification, the power (minor units)
- * and the stored hourly rate (its JSON text, null when unset).
- */
-export async function miningStanding(db: Executor, userId: number) {
-  const [row] = await miningStandingQuery(db, { userId })
-  if (!row) return undefined
+const miningStandingQuery = prepared((db, p: { userId: number }) => standingColumns(db, p.userId))
+
+export interface MiningStanding {
+  certification: number
+  /** minor units */
+  power: number
+  /** the stored hourly rate's JSON text, null when unset */
+  rate: string | null
+}
+
+function standingOf(row: { certification: number; power: number | string | null; rate: string | null }) {
   // PostgreSQL sums BIGINT as NUMERIC, which arrives as text.
   return { certification: row.certification, power: Number(row.power ?? 0), rate: row.rate ?? null }
+}
+
+/** What decides whether the user mines, in one round trip. */
+export async function miningStanding(db: Executor, userId: number): Promise<MiningStanding | undefined> {
+  const [row] = await miningStandingQuery(db, { userId })
+  return row && standingOf(row)
+}
+
+// The list call's page, count and standing in one statement: one round trip on PostgreSQL.
+const dropPageQuery = prepared((db, p: { userId: number; limit: number; offset: number }) =>
+  standingColumns(db, p.userId).select((eb) => [
+    (isPostgres(db) ? pgJsonArrayFrom : sqliteJsonArrayFrom)(waitingDropsOf(db, p)).as('list'),
+    eb
+      .selectFrom('drops')
+      .select((sub) => sub.fn.countAll<number | string>().as('n'))
+      .where('drops.user_id', '=', p.userId)
+      .where('drops.collected_at', 'is', null)
+      .as('total'),
+  ]),
+)
+
+/** A page of the drops waiting, oldest first, with how many wait and the user's mining standing. */
+export async function dropPage(db: Executor, userId: number, limit: number, offset: number) {
+  const [row] = await dropPageQuery(db, { userId, limit, offset })
+  if (!row) return undefined
+  // SQLite hands the JSON array over as its text.
+  const list = (typeof row.list === 'string' ? JSON.parse(row.list) : row.list) as WaitingDrop[]
+  return { list, total: Number(row.total ?? 0), standing: standingOf(row) }
 }
