@@ -20,13 +20,25 @@ declare module 'fastify' {
 export const hashing = fp(
   async (app: FastifyInstance) => {
     app.decorateRequest('hashingPlaces', null)
-    app.addHook('onRequest', async (request) => {
+    // Callback hooks: every request passes them, and they cost less than promises.
+    app.addHook('onRequest', (request, _reply, done) => {
       const places = request.routeOptions.config.hashing
-      if (places) request.hashingPlaces = reserveHashing(places)
+      if (!places) return done()
+      try {
+        request.hashingPlaces = reserveHashing(places)
+      } catch (error) {
+        return done(error as Error)
+      }
+      done()
     })
-    const release = async (request: FastifyRequest) => request.hashingPlaces?.release()
-    app.addHook('onResponse', release)
-    app.addHook('onRequestAbort', release)
+    app.addHook('onResponse', (request, _reply, done) => {
+      request.hashingPlaces?.release()
+      done()
+    })
+    app.addHook('onRequestAbort', (request, done) => {
+      request.hashingPlaces?.release()
+      done()
+    })
   },
   { name: 'hashing' },
 )

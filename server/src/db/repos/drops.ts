@@ -1,6 +1,5 @@
 import type { QueryCreator } from 'kysely'
 import { jsonArrayFrom as pgJsonArrayFrom } from 'kysely/helpers/postgres'
-import { jsonArrayFrom as sqliteJsonArrayFrom } from 'kysely/helpers/sqlite'
 import { isPostgres } from '../dialect.js'
 import { atomic, step } from '../atomic.js'
 import { prepared } from '../prepared.js'
@@ -175,10 +174,10 @@ export async function miningStanding(db: Executor, userId: number): Promise<Mini
   return row && standingOf(row)
 }
 
-// The list call's page, count and standing in one statement: one round trip on PostgreSQL.
+// PostgreSQL reads the list call's page, count and standing in one statement: one round trip.
 const dropPageQuery = prepared((db, p: { userId: number; limit: number; offset: number }) =>
   standingColumns(db, p.userId).select((eb) => [
-    (isPostgres(db) ? pgJsonArrayFrom : sqliteJsonArrayFrom)(waitingDropsOf(db, p)).as('list'),
+    pgJsonArrayFrom(waitingDropsOf(db, p)).as('list'),
     eb
       .selectFrom('drops')
       .select((sub) => sub.fn.countAll<number | string>().as('n'))
@@ -188,11 +187,23 @@ const dropPageQuery = prepared((db, p: { userId: number; limit: number; offset: 
   ]),
 )
 
-/** A page of the drops waiting, oldest first, with how many wait and the user's mining standing. */
+const waitingDropsQuery = prepared(waitingDropsOf)
+
+/**
+ * A page of the drops waiting, oldest first, with how many wait and the user's mining standing. SQLite
+ * has no round trips to save and runs its three small statements straight on the connection, which
+ * costs less than building the page as JSON.
+ */
 export async function dropPage(db: Executor, userId: number, limit: number, offset: number) {
+  if (!isPostgres(db)) {
+    const [list, total, standing] = await Promise.all([
+      waitingDropsQuery(db, { userId, limit, offset }),
+      countWaiting(db, userId),
+      miningStanding(db, userId),
+    ])
+    return standing && { list, total, standing }
+  }
   const [row] = await dropPageQuery(db, { userId, limit, offset })
   if (!row) return undefined
-  // SQLite hands the JSON array over as its text.
-  const list = (typeof row.list === 'string' ? JSON.parse(row.list) : row.list) as WaitingDrop[]
-  return { list, total: Number(row.total ?? 0), standing: standingOf(row) }
+  return { list: row.list as WaitingDrop[], total: Number(row.total ?? 0), standing: standingOf(row) }
 }
