@@ -127,7 +127,7 @@ describe('right passwords sent together', () => {
     expect((await holdingOfCoin(t.db, receiver.user.id, 'VOR'))!.amount).toBe(toMinor('80'))
   })
 
-  test('right logins among four wrong ones in a row are never locked out', async () => {
+  test('right logins sent together with one try left are never locked out', async () => {
     const { user } = await t.createUser()
     const login = (password: string) => t.post('/app/auth/login', { username: user.username, password })
     // Nine wrong first: one try is left, and every right one sent with it still gets in.
