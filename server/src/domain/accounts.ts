@@ -31,6 +31,7 @@ import {
 } from './mnemonic.js'
 import { fromMinor, toMinor } from './money.js'
 import { renewHash, verifyAgainstNothing, type HashingPlaces } from './passwords.js'
+import { grantRegistrationReward } from './rewards.js'
 import { createSession, hashToken, revokeAllSessions, revokeSession } from './sessions.js'
 import { checkCode, useVerifiedCode } from './sms.js'
 import { levelIcons } from './tribes.js'
@@ -197,6 +198,7 @@ export async function register(
         payPasswordHash,
         referrerId,
       })
+      await grantRegistrationReward(ctx, trx, userId)
       const user = await userById(trx, userId)
       return sessionAnswer(ctx, trx, user!)
     })
