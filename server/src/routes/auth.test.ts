@@ -63,7 +63,8 @@ describe('register', () => {
     expect(holdings).toHaveLength(2)
     for (const holding of holdings) {
       expect(holding.eth_address).toMatch(/^0x[0-9a-f]{40}$/)
-      expect(holding.btc_address).toMatch(/^1[1-9A-HJ-NP-Za-km-z]{33}$/)
+      // A version-0 address is 33 or 34 characters, as the leading zero bytes of its hash fall.
+      expect(holding.btc_address).toMatch(/^1[1-9A-HJ-NP-Za-km-z]{32,33}$/)
     }
 
     const reward = await t.db
