@@ -3,10 +3,9 @@ import { join } from 'node:path'
 import { buildApi } from './app.js'
 import { ConfigError, loadConfig, type Config } from './config.js'
 import { connect } from './db/dialect.js'
-import { migrateToLatest } from './db/migrate.js'
 import { startUpkeep } from './domain/upkeep.js'
 import { createLogger, humanLog } from './plugins/logging.js'
-import { demoAccountsWithLocalPasswords, seedIfEmpty } from './seed/index.js'
+import { demoAccountsWithLocalPasswords, prepareDatabase } from './seed/index.js'
 import { buildWeb } from './web/index.js'
 
 async function main() {
@@ -23,13 +22,13 @@ async function main() {
   // Local mode logs for a person at a terminal; production writes JSON lines for the log collector.
   const logger = createLogger(config, config.production ? undefined : humanLog(process.stdout))
   const db = connect(config.database)
-  await migrateToLatest(db)
   mkdirSync(config.uploadDir, { recursive: true })
 
   const built = buildSettingsMismatch(config)
   if (built) logger.warn(built)
 
   const api = await buildApi(config, { db, logger })
+  if (await prepareDatabase(api.ctx)) logger.info('new database: seeded the coins, settings and demo content')
   if (config.production) {
     const exposed = await demoAccountsWithLocalPasswords(api.ctx)
     if (exposed.length > 0) {
@@ -40,7 +39,6 @@ async function main() {
       process.exit(1)
     }
   }
-  if (await seedIfEmpty(api.ctx)) logger.info('new database: seeded the coins, settings and demo content')
   const web = await buildWeb(api.ctx, logger)
   await api.listen({ host: config.host, port: config.apiPort })
   await web.listen({ host: config.host, port: config.webPort })

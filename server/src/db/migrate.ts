@@ -1,4 +1,5 @@
 import { Migrator, sql, type Kysely } from 'kysely'
+import { isPostgres } from './dialect.js'
 import { migrations } from './migrations/index.js'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work below the typed schema
@@ -28,4 +29,26 @@ export async function pendingMigrations(db: Kysely<any>): Promise<string[]> {
   const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db)
   const done = new Set(rows.map((row) => row.name))
   return Object.keys(migrations).filter((name) => !done.has(name))
+}
+
+/** The advisory lock that nodes starting on one PostgreSQL database take in turn. */
+const START_LOCK_KEY = 727_002
+
+/**
+ * Runs start-up work (migrating, seeding) on one node at a time: nodes started together on one empty
+ * PostgreSQL database wait for each other, so the first does the work and the others find it done.
+ * One SQLite file belongs to one process.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any database type will do
+export async function oneNodeAtATime<T>(db: Kysely<any>, work: () => Promise<T>): Promise<T> {
+  if (!isPostgres(db)) return work()
+  // The lock belongs to this connection's session; the work runs on the others of the pool.
+  return db.connection().execute(async (conn) => {
+    await sql`select pg_advisory_lock(${START_LOCK_KEY})`.execute(conn)
+    try {
+      return await work()
+    } finally {
+      await sql`select pg_advisory_unlock(${START_LOCK_KEY})`.execute(conn)
+    }
+  })
 }

@@ -50,6 +50,9 @@ describe('health and metrics', () => {
     expect(text).not.toContain('/app/no/such/call')
     expect(text).toMatch(/zarvo_busy_answers_total\{route="\/app\/test\/busy"\} 1/)
     expect(text).toMatch(/nodejs_eventloop_lag_p99_seconds \d/)
+    expect(text).toMatch(/zarvo_password_hash_threads [1-9]/)
+    expect(text).toMatch(/zarvo_password_hash_running \d/)
+    expect(text).toMatch(/zarvo_password_hash_waiting \d/)
     expect(text).toMatch(/zarvo_db_pool_connections\{state="(total|busy)"\} \d/)
   })
 

@@ -4,6 +4,7 @@ import fp from 'fastify-plugin'
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
 import { poolUse } from '../db/dialect.js'
 import { CODE } from '../domain/errors.js'
+import { hashQueueStats } from '../domain/passwords.js'
 
 // The process's own figures (event-loop delay, memory, CPU, handles) are one set per process, however
 // many API instances it builds (tests build many); the request figures belong to each instance.
@@ -90,6 +91,23 @@ export const metrics = fp(
         if (reply.envelopeCode === CODE.busy) busy.inc({ route })
       }
     }
+    const hashing = (
+      name: string,
+      help: string,
+      read: (stats: ReturnType<typeof hashQueueStats>) => number,
+    ) =>
+      new Gauge({
+        name,
+        help,
+        registers: [registry],
+        collect() {
+          this.set(read(hashQueueStats()))
+        },
+      })
+    hashing('zarvo_password_hash_threads', 'Threads that derive password hashes', (q) => q.threads)
+    hashing('zarvo_password_hash_running', 'Password hashes being derived now', (q) => q.running)
+    hashing('zarvo_password_hash_waiting', 'Password hashes waiting for a thread', (q) => q.waiting)
+
     app.addHook('onRoute', (route) => {
       const observe = observer(route.url)
       const hook: onResponseHookHandler = (request, reply, done) => {

@@ -6,12 +6,13 @@ import { addPowerEntry, POWER_SUBJECT } from '../db/repos/power.js'
 import { setCertification, updateUser, userByLogin } from '../db/repos/users.js'
 import * as wallet from '../db/repos/wallet.js'
 import { TRANS_STATUS, TRANS_TYPE } from '../db/tables/transactions.js'
+import { migrateToLatest, oneNodeAtATime } from '../db/migrate.js'
 import type { Executor } from '../db/types.js'
 import { createAccount } from '../domain/accounts.js'
 import { addMonths, startOfDay, weekDays, zoneDate, zoneInstant } from '../domain/calendar.js'
 import { dropProfit, DROP_HOURS_MS } from '../domain/mining.js'
 import { toMinor } from '../domain/money.js'
-import { hashPassword, verifyPassword } from '../domain/passwords.js'
+import { hashPassword, reserveHashing } from '../domain/passwords.js'
 import { dayText } from '../domain/signin.js'
 import { insertSigninDay } from '../db/repos/signin.js'
 import { refreshTribe, LEVEL_ICONS } from '../domain/tribes.js'
@@ -251,6 +252,17 @@ export async function seed(ctx: Context): Promise<{ demoCreated: boolean }> {
 }
 
 /** `npm start` seeds a database that has no coins yet, that is a new one; others are left alone. */
+/**
+ * Brings the database to the latest schema and seeds it when new, once however many nodes start
+ * together. Answers whether it seeded.
+ */
+export function prepareDatabase(ctx: Context, options: { schema?: string } = {}): Promise<boolean> {
+  return oneNodeAtATime(ctx.db, async () => {
+    await migrateToLatest(ctx.db, options)
+    return seedIfEmpty(ctx)
+  })
+}
+
 export async function seedIfEmpty(ctx: Context): Promise<boolean> {
   const coin = await ctx.db.selectFrom('coins').select('id').limit(1).executeTakeFirst()
   if (coin) return false
@@ -267,11 +279,16 @@ export async function demoAccountsWithLocalPasswords(ctx: Context): Promise<stri
   for (const { username } of [DEMO, ...DEMO_TRIBE]) {
     const user = await userByLogin(ctx.db, username)
     if (!user || user.username !== username) continue
-    const [login, pay] = await Promise.all([
-      verifyPassword(DEFAULT_DEMO_PASSWORD, user.password_hash),
-      verifyPassword(DEFAULT_DEMO_PAY_PASSWORD, user.pay_password_hash),
-    ])
-    if (login || pay) exposed.push(username)
+    const place = reserveHashing(2)
+    try {
+      const [login, pay] = await Promise.all([
+        place.verify(DEFAULT_DEMO_PASSWORD, user.password_hash),
+        place.verify(DEFAULT_DEMO_PAY_PASSWORD, user.pay_password_hash),
+      ])
+      if (login || pay) exposed.push(username)
+    } finally {
+      place.release()
+    }
   }
   return exposed
 }
