@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { DEFAULT_SERVICE_URL, serviceUrlRefusal } from './src/service/address.ts'
+import { localFonts } from './build/localFonts.ts'
 import { offline } from './build/offline.ts'
 
 /** Stops a build whose service address would carry passwords in the clear. */
@@ -18,6 +19,7 @@ function secureServiceUrl(): Plugin {
 
 export default defineConfig({
   plugins: [vue(), secureServiceUrl(), offline()],
+  css: { postcss: { plugins: [localFonts()] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { target: 'es2020', sourcemap: false },
   server: { port: 5173 },
