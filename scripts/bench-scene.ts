@@ -6,14 +6,14 @@
 //   - from a tap on a drop to the first frame drawn without it (median over ten taps, < 50 ms),
 //   - the tab's own chunk of JavaScript (gzip, <= 30 KB) and whether its pictures come from the cache
 //     when the scene is shown again.
-// BENCH_WEB_PORT / BENCH_API_PORT move the service (default 18090 / 18091); CHROME_PATH picks Chromium.
+// BENCH_PORT_BASE moves the service's ports (the web address, the API and the console from there on,
+// default 18090); CHROME_PATH picks Chromium.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
-process.env.E2E_WEB_PORT = process.env.BENCH_WEB_PORT ?? '18090'
-process.env.E2E_API_PORT = process.env.BENCH_API_PORT ?? '18091'
+process.env.E2E_PORT_BASE = process.env.BENCH_PORT_BASE || '18090'
 // The support modules read the ports as they load.
 const { buildApp } = await import('../e2e/support/build.js')
 const { launchBrowser, openPhone } = await import('../e2e/support/browser.js')
@@ -64,7 +64,7 @@ const dist = join(work, 'dist')
 let stopService: (() => Promise<void>) | undefined
 let browser: Awaited<ReturnType<typeof launchBrowser>> | undefined
 try {
-  buildApp(dist, ['--manifest'])
+  await buildApp(dist, ['--manifest'])
   const chunk = tabChunk(dist)
   const service = await startService(serviceEnv(dist, join(work, 'data')))
   stopService = service.stop
