@@ -139,9 +139,10 @@ function summary(lhr) {
   const observed = lhr.audits.metrics?.details?.items?.[0] ?? {}
   const requests = lhr.audits['network-requests']?.details?.items ?? []
   // What went over the wire for requests made before the page first drew anything.
-  const firstPaintBytes = requests
-    .filter((request) => request.networkRequestTime <= observed.observedFirstContentfulPaint)
-    .reduce((total, request) => total + (request.transferSize ?? 0), 0)
+  const beforeFirstPaint = requests.filter(
+    (request) => request.networkRequestTime <= observed.observedFirstContentfulPaint,
+  )
+  const firstPaintBytes = beforeFirstPaint.reduce((total, request) => total + (request.transferSize ?? 0), 0)
   const score = (id) => Math.round((lhr.categories[id]?.score ?? 0) * 100)
   const failing = (category) =>
     lhr.categories[category].auditRefs
@@ -156,6 +157,10 @@ function summary(lhr) {
     tbt: metric('total-blocking-time'),
     cls: metric('cumulative-layout-shift'),
     firstPaintBytes,
+    firstPaintRequests: beforeFirstPaint.map((request) => ({
+      path: new URL(request.url).pathname,
+      bytes: request.transferSize ?? 0,
+    })),
     failing: [...failing('accessibility'), ...failing('best-practices')],
   }
 }
@@ -186,7 +191,12 @@ function report(name, runs, timersMs) {
   console.log(
     `  FCP ${ms(m('fcp'))}  LCP ${ms(lcp)}${timersMs ? ` (${ms(lcp - timersMs)} after the launch timers)` : ''}  TBT ${ms(m('tbt'))}  CLS ${m('cls').toFixed(3)}`,
   )
-  console.log(`  bytes before the first paint ${(m('firstPaintBytes') / 1024).toFixed(1)} KB`)
+  console.log(
+    `  bytes before the first paint ${(m('firstPaintBytes') / 1024).toFixed(1)} KB, in the median run:`,
+  )
+  const medianRun = runs.find((run) => run.firstPaintBytes === m('firstPaintBytes'))
+  for (const { path, bytes } of medianRun.firstPaintRequests)
+    console.log(`    ${path.padEnd(48)} ${(bytes / 1024).toFixed(1)} KB`)
   const failing = [...new Set(runs.flatMap((run) => run.failing))]
   if (failing.length) console.log(`  audits not passed: ${failing.join(', ')}`)
   const misses = []
