@@ -17,8 +17,9 @@ if (process.env.SKIP_E2E !== '1' && !chromium) {
 
 const step = (title) => console.log(`\n▶ ${title}`)
 
-// The checks and the service tests on SQLite do not depend on each other: they run side by side. The
-// component tests run on their own after them, as their time limits are short for a loaded machine.
+// The checks and the service tests (on SQLite, and on PostgreSQL where set) do not depend on each other:
+// they run side by side. The component tests run on their own after them, as their time limits are short
+// for a loaded machine.
 await runSideBySide([
   { title: 'lint: eslint', command: 'npx', args: ['eslint', '.'] },
   { title: 'lint: prettier', command: 'npx', args: ['prettier', '--check', '.'] },
@@ -30,15 +31,13 @@ await runSideBySide([
     args: ['vitest', 'run', '--root', 'server'],
     env: { TEST_DATABASE_URL: '' },
   },
+  ...(process.env.TEST_DATABASE_URL?.startsWith('postgres')
+    ? [{ title: 'service tests on PostgreSQL', command: 'npx', args: ['vitest', 'run', '--root', 'server'] }]
+    : []),
 ])
 
 step('app: unit and component tests')
 run('npx', ['vitest', 'run', '--root', 'app'])
-
-if (process.env.TEST_DATABASE_URL?.startsWith('postgres')) {
-  step('service tests on PostgreSQL')
-  run('npx', ['vitest', 'run', '--root', 'server'])
-}
 
 if (process.env.SKIP_E2E === '1') {
   console.log('\nSKIP_E2E=1: browser journeys skipped.')
