@@ -3,6 +3,7 @@
 // more, the tree's bounce, the day or night pictures and the line about the next drop.
 import { computed, onBeforeUnmount, ref, type Ref } from 'vue'
 import { accAdd, accSub } from '@/common/decimal'
+import { afterNextPaint } from '@/common/paint'
 import { loadSound, sound } from '@/common/soundSetting'
 import { getDayTime, playTime } from '@/common/time'
 import { platform } from '@/platform'
@@ -126,6 +127,8 @@ export function useMiningScene(area: Ref<DropArea | null>) {
     inFlight++
     let collected = false
     try {
+      // The drop leaves and the total rises in the tap's own frame; starting the call costs that frame.
+      await afterNextPaint()
       await settleServer(() => api.miningCollect({ id }))
       collected = true
     } catch (reason) {
