@@ -29,6 +29,7 @@ import {
   spendTicket,
 } from './mnemonic.js'
 import { fromMinor, toMinor } from './money.js'
+import { grantRegistrationReward } from './rewards.js'
 import { hashPassword, reserveCheck, verifyAgainstNothing } from './passwords.js'
 import { createSession, hashToken, revokeAllSessions, revokeSession } from './sessions.js'
 import { checkCode, useVerifiedCode } from './sms.js'
@@ -191,6 +192,7 @@ export async function register(ctx: Context, input: RegisterInput): Promise<Sess
         payPasswordHash,
         referrerId,
       })
+      await grantRegistrationReward(ctx, trx, userId)
       const user = await userById(trx, userId)
       return sessionAnswer(ctx, trx, user!)
     })
