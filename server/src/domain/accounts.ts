@@ -30,7 +30,11 @@ import {
 } from './mnemonic.js'
 import { fromMinor, toMinor } from './money.js'
 import { hashPassword, reserveCheck, verifyAgainstNothing } from './passwords.js'
-import { createSession, hashToken, revokeAllSessions, revokeSession } from './sessions.js'
+import { clientOf, type Client } from './devices.js'
+import { removePasskeys } from '../db/repos/passkeys.js'
+import { rememberDevice } from '../db/repos/sessions.js'
+import { fileSecurityNotice } from './securityNotices.js'
+import { createSession, hashToken, revokeAllSessions, revokeSession, touchSession } from './sessions.js'
 import { checkCode, useVerifiedCode } from './sms.js'
 import { levelIcons } from './tribes.js'
 
@@ -144,8 +148,20 @@ function clashMessage(error: unknown): string | undefined {
   return undefined
 }
 
-async function sessionAnswer(ctx: Context, db: Executor, user: UserRow): Promise<SessionAnswer> {
-  const token = await createSession(ctx, user.id, db)
+/**
+ * A new session for the user on the client's device. A device the account has not logged in from
+ * before files a security notice, except the one it registered on.
+ */
+async function sessionAnswer(
+  ctx: Context,
+  db: Executor,
+  user: UserRow,
+  client: Client,
+  registering = false,
+): Promise<SessionAnswer> {
+  const token = await createSession(ctx, user.id, db, client.device)
+  const firstTime = await rememberDevice(db, user.id, client.key, ctx.now().toISOString())
+  if (firstTime && !registering) await fileSecurityNotice(ctx, db, user.id, 'newDevice', client.device)
   return {
     ...toUserRecord(user),
     token,
@@ -165,7 +181,11 @@ export interface RegisterInput {
   inviteCode?: string
 }
 
-export async function register(ctx: Context, input: RegisterInput): Promise<SessionAnswer> {
+export async function register(
+  ctx: Context,
+  input: RegisterInput,
+  client: Client = clientOf({}),
+): Promise<SessionAnswer> {
   const { db } = ctx
   // Login takes a user name or a mobile number, so a name must never read as a number.
   if (/^1\d{10}$/.test(input.username)) refuse(CODE.badInput, '用户名不能是手机号')
@@ -192,7 +212,7 @@ export async function register(ctx: Context, input: RegisterInput): Promise<Sess
         referrerId,
       })
       const user = await userById(trx, userId)
-      return sessionAnswer(ctx, trx, user!)
+      return sessionAnswer(ctx, trx, user!, client, true)
     })
   } catch (error) {
     const message = clashMessage(error)
@@ -203,7 +223,12 @@ export async function register(ctx: Context, input: RegisterInput): Promise<Sess
 
 const WRONG_LOGIN = '用户名或密码错误'
 
-export async function login(ctx: Context, username: string, password: string): Promise<SessionAnswer> {
+export async function login(
+  ctx: Context,
+  username: string,
+  password: string,
+  client: Client = clientOf({}),
+): Promise<SessionAnswer> {
   // The hashing place first: while the threads are full the refusal costs no database work at all.
   const check = reserveCheck()
   try {
@@ -217,19 +242,24 @@ export async function login(ctx: Context, username: string, password: string): P
     if (!(await check.verify(password, user.password_hash)))
       refuseWrongAttempt(ATTEMPTS.login, left, WRONG_LOGIN)
     await clearAttempts(ctx.db, user.id, ATTEMPTS.login)
-    return await sessionAnswer(ctx, ctx.db, user)
+    return await ctx.db.transaction().execute((trx) => sessionAnswer(ctx, trx, user, client))
   } finally {
     check.release()
   }
 }
 
-export async function loginByMobile(ctx: Context, mobile: string, code: string): Promise<SessionAnswer> {
+export async function loginByMobile(
+  ctx: Context,
+  mobile: string,
+  code: string,
+  client: Client = clientOf({}),
+): Promise<SessionAnswer> {
   const codeId = await checkCode(ctx, mobile, code)
   const user = await userByMobile(ctx.db, mobile)
   if (!user) refuse(CODE.notFound, '该手机号未注册')
   return ctx.db.transaction().execute(async (trx) => {
     await useVerifiedCode(ctx, trx, codeId)
-    return sessionAnswer(ctx, trx, user)
+    return sessionAnswer(ctx, trx, user, client)
   })
 }
 
@@ -266,6 +296,7 @@ async function existingUser(ctx: Context, userId: number, db: Executor = ctx.db)
 export async function sessionDetails(ctx: Context, token: string): Promise<UserDetails> {
   const user = await sessionUserWithTotals(ctx.db, hashToken(token), ctx.now().toISOString())
   if (!user) refuse(CODE.unauthorized, '登录已失效，请重新登录')
+  await touchSession(ctx, user.session_id, user.last_used_at)
   const icons = levelIcons(user.level_icons)
   return {
     loginVo: {
@@ -317,6 +348,7 @@ export async function changeMobile(
   userId: number,
   mobile: string,
   code: string,
+  client: Client = clientOf({}),
 ): Promise<void> {
   const user = await existingUser(ctx, userId)
   if (user.mobile === mobile) refuse(CODE.badInput, '新手机号与当前手机号相同')
@@ -327,6 +359,7 @@ export async function changeMobile(
     await ctx.db.transaction().execute(async (trx) => {
       await useVerifiedCode(ctx, trx, codeId)
       await updateUser(trx, userId, { mobile })
+      await fileSecurityNotice(ctx, trx, userId, 'mobileChanged', client.device)
     })
   } catch (error) {
     if (isUniqueViolation(error)) refuse(CODE.conflict, '该手机号已被使用')
@@ -339,6 +372,7 @@ export async function resetPassword(
   mobile: string,
   password: string,
   code: string,
+  client: Client = clientOf({}),
 ): Promise<void> {
   const codeId = await checkCode(ctx, mobile, code)
   const user = await userByMobile(ctx.db, mobile)
@@ -350,6 +384,7 @@ export async function resetPassword(
     // Whoever knew the old password may hold a session: none outlives the reset.
     await revokeAllSessions(ctx, trx, user.id)
     await clearAttempts(trx, user.id, ATTEMPTS.login)
+    await fileSecurityNotice(ctx, trx, user.id, 'passwordReset', client.device)
   })
 }
 
@@ -361,7 +396,12 @@ export interface PayPasswordReset {
   ticket?: string
 }
 
-export async function resetPayPassword(ctx: Context, userId: number, input: PayPasswordReset): Promise<void> {
+export async function resetPayPassword(
+  ctx: Context,
+  userId: number,
+  input: PayPasswordReset,
+  client: Client = clientOf({}),
+): Promise<void> {
   const { mobile, password, code } = input
   // The SMS code proves the phone, the ticket that the user knows the words: the reset needs both.
   const ticket = await requireTicket(ctx, userId, input.ticket)
@@ -375,6 +415,9 @@ export async function resetPayPassword(ctx: Context, userId: number, input: PayP
     await updateUser(trx, userId, { pay_password_hash: payPasswordHash })
     // A new payment password also lifts a lock from earlier wrong tries.
     await clearAttempts(trx, userId, ATTEMPTS.payPwd)
+    // A passkey stands in for the payment password: whoever reset it chooses anew whether to pay by one.
+    await removePasskeys(trx, userId)
+    await fileSecurityNotice(ctx, trx, userId, 'payPasswordReset', client.device)
   })
 }
 

@@ -12,7 +12,7 @@ import { holdingOrRefuse, UNKNOWN_COIN } from './holdings.js'
 import { releaseDueLocks } from './locks.js'
 import { type Answer, earlierAnswer, requestKey, runOnce } from './idempotency.js'
 import { amountOf, fromMinor, toMinor } from './money.js'
-import { checkPayPassword } from './payPassword.js'
+import { approvePayment, type PasskeyAnswer } from './passkeys.js'
 import type { PageQuery } from './paging.js'
 import { pageOf } from './paging.js'
 
@@ -185,7 +185,9 @@ export interface TransferInput {
   address: string
   amount: string
   partner?: number
-  payPwd: string
+  payPwd?: string
+  /** a passkey answer for exactly this transfer, in place of the payment password */
+  passkey?: PasskeyAnswer
 }
 
 export const TRANSFER_DONE: Record<number, string> = { 1: '转账成功', 2: '转账已提交，等待审核' }
@@ -258,7 +260,14 @@ export async function transfer(
   const fee = holding.trans_fee
   if (amount + fee > holding.amount) refuse(CODE.badInput, '可用余额不足（含手续费）')
 
-  await checkPayPassword(ctx, userId, input.payPwd)
+  const operation = options.outsideOnly ? 'withdraw' : 'transfer'
+  await approvePayment(ctx, userId, input, {
+    operation,
+    id: input.id,
+    address: input.address,
+    amount: input.amount,
+    key: options.key,
+  })
 
   const now = ctx.now().toISOString()
   const memo = partner === 1 ? '合作转账' : ''
@@ -315,7 +324,11 @@ export async function recipient(ctx: Context, userId: number, query: { id: numbe
 }
 
 /** Pays the user authentication fee in USDT and marks the user authenticated, both or neither. */
-export async function payIdentify(ctx: Context, userId: number, input: { amount: string; payPwd: string }) {
+export async function payIdentify(
+  ctx: Context,
+  userId: number,
+  input: { amount: string; payPwd?: string; passkey?: PasskeyAnswer },
+) {
   const user = await userStandingOrRefuse(ctx, userId)
   if (user.identify === 1) refuse(CODE.conflict, '您已完成用户认证')
   const fee = toMinor(await getConfig(ctx.db, 'identifyAmt'))
@@ -324,7 +337,7 @@ export async function payIdentify(ctx: Context, userId: number, input: { amount:
   const usdt = await wallet.holdingOfCoin(ctx.db, userId, 'USDT')
   if (!usdt || usdt.amount < fee) refuse(CODE.badInput, 'USDT余额不足')
 
-  await checkPayPassword(ctx, userId, input.payPwd)
+  await approvePayment(ctx, userId, input, { operation: 'identify', amount: input.amount })
 
   const now = ctx.now().toISOString()
   await ctx.db.transaction().execute(async (tx) => {

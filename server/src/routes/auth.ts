@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import * as accounts from '../domain/accounts.js'
 import { applyForCertification } from '../domain/certification.js'
+import { clientOf } from '../domain/devices.js'
 import { checkMnemonic } from '../domain/mnemonic.js'
 import { sendCode } from '../domain/sms.js'
 import { currentUser, loggedIn, sessionToken } from '../plugins/auth.js'
@@ -29,15 +30,21 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const loginLimit = perMinute(ctx.config.loginRateLimit)
 
   app.post('/login', { schema: loginSchema, config: loginLimit }, async (request) =>
-    ok(await accounts.login(ctx, request.body.username, request.body.password), '登录成功'),
+    ok(
+      await accounts.login(ctx, request.body.username, request.body.password, clientOf(request.headers)),
+      '登录成功',
+    ),
   )
 
   app.post('/loginByMobile', { schema: loginByMobileSchema, config: loginLimit }, async (request) =>
-    ok(await accounts.loginByMobile(ctx, request.body.mobile, request.body.code), '登录成功'),
+    ok(
+      await accounts.loginByMobile(ctx, request.body.mobile, request.body.code, clientOf(request.headers)),
+      '登录成功',
+    ),
   )
 
   app.post('/register', { schema: registerSchema, config: loginLimit }, async (request) =>
-    ok(await accounts.register(ctx, request.body), '注册成功'),
+    ok(await accounts.register(ctx, request.body, clientOf(request.headers)), '注册成功'),
   )
 
   app.post(
@@ -56,7 +63,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/resetPassword', { schema: resetPasswordSchema, config: loginLimit }, async (request) => {
     const { mobile, password, code } = request.body
-    await accounts.resetPassword(ctx, mobile, password, code)
+    await accounts.resetPassword(ctx, mobile, password, code, clientOf(request.headers))
     return done('重置成功')
   })
 
@@ -78,12 +85,13 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/resetMobile', { schema: resetMobileSchema, config: loginLimit }, async (request) => {
-    await accounts.changeMobile(ctx, currentUser(request).userId, request.body.mobile, request.body.code)
+    const { mobile, code } = request.body
+    await accounts.changeMobile(ctx, currentUser(request).userId, mobile, code, clientOf(request.headers))
     return done('修改成功')
   })
 
   app.post('/resetPayPwd', { schema: resetPayPwdSchema, config: loginLimit }, async (request) => {
-    await accounts.resetPayPassword(ctx, currentUser(request).userId, request.body)
+    await accounts.resetPayPassword(ctx, currentUser(request).userId, request.body, clientOf(request.headers))
     return done('重置成功')
   })
 
