@@ -10,6 +10,7 @@ import { createShare } from './share'
 import { createHttp } from './http'
 import { createLocation } from './location'
 import { createMedia } from './media'
+import { createPasskey } from './passkey'
 import { createStorage } from './storage'
 import { createSystem } from './system'
 import { createUi } from './ui'
@@ -33,5 +34,6 @@ export function createWebPlatform(): Platform {
     share: createShare(),
     dialer: createDialer(),
     webView: { component: WebView },
+    passkey: createPasskey(),
   }
 }

@@ -1,0 +1,53 @@
+import { platform } from '@/platform'
+import {
+  passkeyChallenge,
+  passkeyList,
+  passkeyOptions,
+  passkeyRegister,
+  type PasskeyAnswer,
+  type PasskeyOperation,
+} from '@/utils/api'
+import { callServer } from '@/utils/call'
+
+export const PASSKEY_NOT_DONE = '指纹/面容验证未完成'
+
+/**
+ * Paying by fingerprint or face: whether this phone can, whether the account has a passkey, making one
+ * and answering the service's challenge for one operation. The phone's own dialog asks for the finger.
+ */
+export function usePasskey() {
+  /** the phone offers passkeys and the account has at least one */
+  async function ready(): Promise<boolean> {
+    if (!(await platform.passkey.available())) return false
+    const answer = await callServer(passkeyList, { busy: false, quiet: true })
+    return !!answer && answer.data.length > 0
+  }
+
+  /** The answer that approves exactly this operation, or null (refused, cancelled: already told). */
+  async function approve(operation: PasskeyOperation): Promise<PasskeyAnswer | null> {
+    const challenge = await callServer(() => passkeyChallenge(operation))
+    if (!challenge) return null
+    const response = await platform.passkey.sign(challenge.data.options)
+    if (!response) {
+      platform.ui.toast({ title: PASSKEY_NOT_DONE, icon: 'none' })
+      return null
+    }
+    return { challengeId: challenge.data.challengeId, response }
+  }
+
+  /** Registers a passkey on this phone after the payment password; true once the service kept it. */
+  async function register(payPwd: string): Promise<boolean> {
+    const options = await callServer(() => passkeyOptions(payPwd))
+    if (!options) return false
+    const response = await platform.passkey.create(options.data.options)
+    if (!response) {
+      platform.ui.toast({ title: PASSKEY_NOT_DONE, icon: 'none' })
+      return false
+    }
+    const kept = await callServer(() => passkeyRegister({ challengeId: options.data.challengeId, response }))
+    if (kept) platform.ui.toast({ title: kept.message, icon: 'success' })
+    return !!kept
+  }
+
+  return { ready, approve, register }
+}
