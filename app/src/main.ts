@@ -6,6 +6,7 @@ import { ENTRY_PAGE, pages } from '@/pages'
 import { installPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { registerServiceWorker } from '@/platform/web/serviceWorker'
+import { startAppLock } from '@/composables/useAppLock'
 import { createStore } from '@/store'
 import { registerGlobalComponents, wireSession } from './frame'
 import { leaveForServicePage } from './sharedLinks'
@@ -21,6 +22,7 @@ if (!leaveForServicePage(window.location)) {
   registerGlobalComponents(app)
   installCatalogue(pages)
   wireSession(store)
+  startAppLock()
   app.mount('#app')
 
   const column = document.getElementById('app')!

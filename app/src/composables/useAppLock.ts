@@ -1,5 +1,6 @@
 import { ref } from 'vue'
 import { platform } from '@/platform'
+import { USERS_TOKEN } from '@/service'
 
 /** minutes away after which the app locks; 0 or missing: no app lock */
 const SETTING = 'zarvo_APP_LOCK'
@@ -51,7 +52,10 @@ export function startAppLock(): void {
   started = true
   minutes.value = readMinutes()
   const state = readState()
-  locked.value = minutes.value > 0 && state.locked
+  // A lock kept from a session that is gone guards nothing: the next login starts unlocked.
+  const token = platform.storage.get(USERS_TOKEN)
+  const session = typeof token === 'string' && token !== '' && token !== 'null'
+  locked.value = minutes.value > 0 && state.locked && session
   awayAt = state.awayAt
   comeBack()
   platform.system.onVisibility((visible) => {

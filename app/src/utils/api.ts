@@ -259,7 +259,9 @@ export const passkeyList = () => get<PasskeyEntry[]>('/app/safety/passkeys')
 export const passkeyOptions = (payPwd: string) =>
   post<PasskeyChallenge>('/app/safety/passkeys/options', { payPwd })
 
-export const passkeyRegister = (answer: PasskeyAnswer) => post<null>('/app/safety/passkeys/register', answer)
+// WebAuthn's answers are long and nested: they travel in the JSON body only.
+export const passkeyRegister = (answer: PasskeyAnswer) =>
+  http.post<null>('/app/safety/passkeys/register', answer)
 
 /** One passkey, or every one of the account without an id. */
 export const passkeyRemove = (id?: number) => post<null>('/app/safety/passkeys/remove', id ? { id } : {})
