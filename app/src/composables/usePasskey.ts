@@ -20,7 +20,7 @@ export function usePasskey() {
   async function ready(): Promise<boolean> {
     if (!(await platform.passkey.available())) return false
     const answer = await callServer(passkeyList, { busy: false, quiet: true })
-    return !!answer && answer.data.length > 0
+    return (answer?.data?.length ?? 0) > 0
   }
 
   /** The answer that approves exactly this operation, or null (refused, cancelled: already told). */
@@ -32,7 +32,8 @@ export function usePasskey() {
       platform.ui.toast({ title: PASSKEY_NOT_DONE, icon: 'none' })
       return null
     }
-    return { challengeId: challenge.data.challengeId, response }
+    // the phone's answer in WebAuthn's JSON form, as the service's schema reads it
+    return { challengeId: challenge.data.challengeId, response: response as PasskeyAnswer['response'] }
   }
 
   /** Registers a passkey on this phone after the payment password; true once the service kept it. */
@@ -44,7 +45,8 @@ export function usePasskey() {
       platform.ui.toast({ title: PASSKEY_NOT_DONE, icon: 'none' })
       return false
     }
-    const kept = await callServer(() => passkeyRegister({ challengeId: options.data.challengeId, response }))
+    const registration = { challengeId: options.data.challengeId, response: response as never }
+    const kept = await callServer(() => passkeyRegister(registration))
     if (kept) platform.ui.toast({ title: kept.message, icon: 'success' })
     return !!kept
   }

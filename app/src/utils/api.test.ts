@@ -18,6 +18,9 @@ const page = { page: 1, size: 16 }
  * none sent). GET sends its fields as query; POST sends them as body and as query, the secrets
  * (passwords, SMS code, mnemonic words, ticket) in the body only.
  */
+/** what the phone's dialog gave, passed on as it is */
+const PHONE_ANSWER = { id: 'c', type: 'public-key' }
+
 const CATALOGUE: [keyof typeof api, () => Promise<unknown>, string, string, object?, object?][] = [
   [
     'login',
@@ -223,11 +226,11 @@ const CATALOGUE: [keyof typeof api, () => Promise<unknown>, string, string, obje
   ],
   [
     'passkeyRegister',
-    () => api.passkeyRegister({ challengeId: 2, response: { id: 'c' } }),
+    () => api.passkeyRegister({ challengeId: 2, response: PHONE_ANSWER as never }),
     'POST',
     '/app/safety/passkeys/register',
     undefined,
-    { challengeId: 2, response: { id: 'c' } },
+    { challengeId: 2, response: PHONE_ANSWER },
   ],
   ['passkeyRemove', () => api.passkeyRemove(5), 'POST', '/app/safety/passkeys/remove', { id: 5 }, { id: 5 }],
   [
@@ -240,11 +243,11 @@ const CATALOGUE: [keyof typeof api, () => Promise<unknown>, string, string, obje
   ],
   [
     'appUnlock',
-    () => api.appUnlock({ passkey: { challengeId: 2, response: { id: 'c' } } }),
+    () => api.appUnlock({ passkey: { challengeId: 2, response: PHONE_ANSWER as never } }),
     'POST',
     '/app/safety/unlock',
     {},
-    { passkey: { challengeId: 2, response: { id: 'c' } } },
+    { passkey: { challengeId: 2, response: PHONE_ANSWER } },
   ],
   [
     'coinWithdraw',

@@ -245,7 +245,8 @@ export type PasskeyChallenge = AnswerOf<typeof safety.passkeyChallengeSchema>
 /** The operation a passkey answer is to approve: the service binds its challenge to exactly these fields. */
 export type PasskeyOperation = BodyOf<typeof safety.passkeyChallengeSchema>
 /** A passkey's answer as the paying calls take it in place of `payPwd`. */
-export type PasskeyAnswer = { challengeId: number; response: object }
+export type PasskeyAnswer = NonNullable<BodyOf<typeof safety.unlockSchema>['passkey']>
+type PasskeyRegistration = BodyOf<typeof safety.passkeyRegisterSchema>
 
 export const deviceList = () => get<DeviceEntry[]>('/app/safety/devices')
 
@@ -260,7 +261,7 @@ export const passkeyOptions = (payPwd: string) =>
   post<PasskeyChallenge>('/app/safety/passkeys/options', { payPwd })
 
 // WebAuthn's answers are long and nested: they travel in the JSON body only.
-export const passkeyRegister = (answer: PasskeyAnswer) =>
+export const passkeyRegister = (answer: PasskeyRegistration) =>
   http.post<null>('/app/safety/passkeys/register', answer)
 
 /** One passkey, or every one of the account without an id. */
