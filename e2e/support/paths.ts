@@ -8,4 +8,5 @@ export const ARTIFACTS_DIR = fileURLToPath(new URL('../artifacts', import.meta.u
 /** Test ports, away from the ones `npm start` uses; E2E_WEB_PORT / E2E_API_PORT move them. */
 export const WEB_PORT = Number(process.env.E2E_WEB_PORT || 18080)
 export const API_PORT = Number(process.env.E2E_API_PORT || 18081)
-export const WEB_URL = `http://127.0.0.1:${WEB_PORT}`
+// A name, not an address: a passkey's relying party (the web address's host) can never be an IP address.
+export const WEB_URL = `http://localhost:${WEB_PORT}`
