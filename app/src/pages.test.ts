@@ -30,5 +30,6 @@ describe('page catalogue', () => {
       const loaded = (await page.component()) as { default: unknown }
       expect(loaded.default, page.path).toBeTruthy()
     }
-  })
+    // Every page is transformed on first import: on a busy machine that takes longer than the default.
+  }, 30_000)
 })
