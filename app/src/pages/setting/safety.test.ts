@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, envelope, type FakeHttpCall, type FakePlatform } from '@/platform/fake'
+import { navigateBack } from '@/navigator'
 import { useUserInfoStore } from '@/store'
 import { mountPage, type MountedPage } from '@/test/mountPage'
 import { startAppLock, useAppLock } from '@/composables/useAppLock'
@@ -144,13 +145,13 @@ describe('应用锁', () => {
   it('locks after the time away, keeps the lock over a restart and opens with the payment password', async () => {
     vi.setSystemTime(new Date('2026-12-25T08:00:00Z'))
     const platform = createFakePlatform()
-    loggedIn(platform, (call) =>
-      path(call) === '/app/safety/unlock'
-        ? (call.kind === 'request' && (call.body as { payPwd?: string }).payPwd) === '246810'
-          ? envelope(null, 200, '已解锁')
-          : envelope(null, 400, '支付密码错误，还可尝试4次')
-        : envelope([]),
-    )
+    loggedIn(platform, (call) => {
+      if (path(call) === '/app/auth/mnemonic') return envelope({ mnemonic: 'apple,bird' })
+      if (path(call) !== '/app/safety/unlock') return envelope([])
+      return (call.kind === 'request' && (call.body as { payPwd?: string }).payPwd) === '246810'
+        ? envelope(null, 200, '已解锁')
+        : envelope(null, 400, '支付密码错误，还可尝试4次')
+    })
     const app = await mountPage('/pages/setting/appLock', {
       platform,
       before: () => useUserInfoStore().getLocalUser({ token: 't', nickname: 'a' }),
@@ -202,6 +203,17 @@ describe('应用锁', () => {
     }
     await type('000000')
     expect(platform.ui.lastToast).toMatchObject({ title: '支付密码错误，还可尝试4次' })
+    expect(lockShown()).toBe(true)
+
+    // 忘记支付密码？ leads to the reset, which the lock leaves uncovered, and covers again on the way back.
+    await app.wrapper.find('.app-lock-btn').trigger('click')
+    await app.settle()
+    await app.wrapper.find('.app-lock .pay-forget').trigger('click')
+    await app.settle()
+    expect(app.paths().at(-1)).toBe('pages/wallet/mnemonic')
+    expect(lockShown()).toBe(false)
+    await navigateBack()
+    await app.settle()
     expect(lockShown()).toBe(true)
     await app.wrapper.find('.app-lock-btn').trigger('click')
     await app.settle()
