@@ -50,10 +50,20 @@ async function newChallenge(ctx: Context, userId: number, challenge: string, bin
   return passkeys.insertChallenge(ctx.db, { user_id: userId, challenge, binding, expires_at: expires })
 }
 
-async function takeChallenge(ctx: Context, userId: number, id: number, binding: string): Promise<string> {
+/**
+ * Takes the challenge for one answer and gives what the answer must show: that challenge, signed for
+ * this relying party with the user verified.
+ */
+async function takeChallenge(ctx: Context, userId: number, id: number, binding: string) {
   const challenge = await passkeys.takeChallenge(ctx.db, { id, userId, binding }, ctx.now().toISOString())
   if (challenge === undefined) refuse(CODE.badInput, PASSKEY_REFUSED)
-  return challenge
+  const rp = relyingParty(ctx)
+  return {
+    expectedChallenge: challenge,
+    expectedOrigin: rp.origin,
+    expectedRPID: rp.id,
+    requireUserVerification: true,
+  }
 }
 
 const transportsOf = (text: string) =>
@@ -88,15 +98,10 @@ export async function registerPasskey(
   input: { challengeId: number; response: RegistrationResponseJSON },
   device: string,
 ): Promise<void> {
-  const challenge = await takeChallenge(ctx, userId, input.challengeId, REGISTER)
-  const rp = relyingParty(ctx)
-  const verification = await verifyRegistrationResponse({
-    response: input.response,
-    expectedChallenge: challenge,
-    expectedOrigin: rp.origin,
-    expectedRPID: rp.id,
-    requireUserVerification: true,
-  }).catch(() => null)
+  const expected = await takeChallenge(ctx, userId, input.challengeId, REGISTER)
+  const verification = await verifyRegistrationResponse({ response: input.response, ...expected }).catch(
+    () => null,
+  )
   if (!verification?.verified || !verification.registrationInfo) refuse(CODE.badInput, PASSKEY_REFUSED)
   const { credential } = verification.registrationInfo
   try {
@@ -158,22 +163,18 @@ export async function verifyPasskey(
   answer: PasskeyAnswer,
   op: PasskeyOperation,
 ): Promise<void> {
-  const challenge = await takeChallenge(ctx, userId, answer.challengeId, operationBinding(op))
+  const expected = await takeChallenge(ctx, userId, answer.challengeId, operationBinding(op))
   const key = await passkeys.passkeyOf(ctx.db, userId, answer.response.id)
   if (!key) refuse(CODE.badInput, PASSKEY_REFUSED)
-  const rp = relyingParty(ctx)
   const verification = await verifyAuthenticationResponse({
     response: answer.response,
-    expectedChallenge: challenge,
-    expectedOrigin: rp.origin,
-    expectedRPID: rp.id,
+    ...expected,
     credential: {
       id: key.credential_id,
       publicKey: new Uint8Array(Buffer.from(key.public_key, 'base64url')),
       counter: Number(key.counter),
       transports: transportsOf(key.transports),
     },
-    requireUserVerification: true,
   }).catch(() => null)
   if (!verification?.verified) refuse(CODE.badInput, PASSKEY_REFUSED)
   const moved = await passkeys.advanceCounter(
