@@ -8,7 +8,7 @@ import { createWebPlatform } from '@/platform/web'
 import { registerServiceWorker } from '@/platform/web/serviceWorker'
 import { startAppLock } from '@/composables/useAppLock'
 import { createStore } from '@/store'
-import { registerGlobalComponents, wireSession } from './frame'
+import { registerGlobalComponents, wireConnection, wireSession } from './frame'
 import { leaveForServicePage } from './sharedLinks'
 import './styles/index.css'
 
@@ -22,6 +22,7 @@ if (!leaveForServicePage(window.location)) {
   registerGlobalComponents(app)
   installCatalogue(pages)
   wireSession(store)
+  wireConnection(store)
   startAppLock()
   app.mount('#app')
 

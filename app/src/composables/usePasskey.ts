@@ -27,13 +27,13 @@ export function usePasskey() {
   async function ready(): Promise<boolean> {
     if (!(await platform.passkey.available())) return false
     const answer = await callServer(passkeyList, { busy: false, quiet: true })
-    return (answer?.data?.length ?? 0) > 0
+    return answer.kind === 'data' && (answer.data?.length ?? 0) > 0
   }
 
   /** The answer that approves exactly this operation, or null (refused, cancelled: already told). */
   async function approve(operation: PasskeyOperation): Promise<PasskeyAnswer | null> {
     const challenge = await callServer(() => passkeyChallenge(operation))
-    if (!challenge) return null
+    if (challenge.kind !== 'data') return null
     const response = await fromPhone(platform.passkey.sign(challenge.data.options))
     if (!response) return null
     // the phone's answer in WebAuthn's JSON form, as the service's schema reads it
@@ -43,13 +43,14 @@ export function usePasskey() {
   /** Registers a passkey on this phone after the payment password; true once the service kept it. */
   async function register(payPwd: string): Promise<boolean> {
     const options = await callServer(() => passkeyOptions(payPwd))
-    if (!options) return false
+    if (options.kind !== 'data') return false
     const response = await fromPhone(platform.passkey.create(options.data.options))
     if (!response) return false
     const registration = { challengeId: options.data.challengeId, response: response as never }
     const kept = await callServer(() => passkeyRegister(registration))
-    if (kept) platform.ui.toast({ title: kept.message, icon: 'success' })
-    return !!kept
+    if (kept.kind !== 'data') return false
+    platform.ui.toast({ title: kept.message, icon: 'success' })
+    return true
   }
 
   return { ready, approve, register }

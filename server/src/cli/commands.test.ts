@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, TEST_PAY_PASSWORD, type TestApp } from '../../test/helpers/buildTestApp.js'
 import type { Context } from '../context.js'
 import { connect } from '../db/dialect.js'
+import { getConfig } from '../db/repos/config.js'
 import { holdingOfCoin } from '../db/repos/wallet.js'
 import { storePrivatePicture } from '../domain/uploads.js'
 import { seedBase } from '../seed/index.js'
@@ -179,6 +180,20 @@ describe('admin commands', () => {
       ['/static/img/x.png', 'https://cdn.example/y.png'],
     )
     expect(await admin('ads', 'set', '2', '../etc/passwd')).toMatchObject({ code: 1 })
+  })
+
+  it('sets the registration and the tribe reward, refusing what is no amount', async () => {
+    expect(await admin('reward-power', 'set', 'register', '30')).toMatchObject({
+      code: 0,
+      out: expect.stringContaining('registration reward: 30 power'),
+    })
+    expect((await admin('reward-power', 'set', 'tribe', '1.5')).code).toBe(0)
+    expect(await getConfig(t.db, 'registerRewardPower')).toBe('30')
+    expect(await getConfig(t.db, 'tribeRewardPower')).toBe('1.5')
+    expect((await admin('reward-power', 'set', 'tribe', '-1')).code).toBe(1)
+    expect((await admin('reward-power', 'set', 'other', '1')).code).toBe(2)
+    await admin('reward-power', 'set', 'register', '50')
+    await admin('reward-power', 'set', 'tribe', '2')
   })
 
   it("publishes a version with its file's checksum, which the update check then offers", async () => {

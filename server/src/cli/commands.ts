@@ -133,6 +133,17 @@ export const COMMANDS: Record<string, Command> = {
       print(`user authentication fee: ${await operator.setIdentifyFee(ctx, args[1])} USDT`)
     },
   },
+  'reward-power': {
+    usage: 'reward-power set <register|tribe> <power>',
+    summary:
+      'set the power every new account gets at registration, or a user gets when a member two or three levels down is certified',
+    async run(ctx, args, print) {
+      if (args[0] !== 'set' || args.length !== 3) usage(this)
+      const registration = choice(args[1], 'register', 'tribe', this)
+      const power = await operator.setRewardPower(ctx, registration ? 'register' : 'tribe', args[2])
+      print(`${registration ? 'registration' : 'tribe'} reward: ${power} power`)
+    },
+  },
   'coin-price': {
     usage: 'coin-price <coin> <CNY price>',
     summary: 'set the CNY price of a coin, by which its holdings are valued',

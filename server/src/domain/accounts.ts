@@ -29,6 +29,7 @@ import {
   spendTicket,
 } from './mnemonic.js'
 import { fromMinor, toMinor } from './money.js'
+import { grantRegistrationReward } from './rewards.js'
 import { hashPassword, reserveCheck, verifyAgainstNothing } from './passwords.js'
 import { clientOf, type Client } from './devices.js'
 import { removePasskeys } from '../db/repos/passkeys.js'
@@ -211,6 +212,7 @@ export async function register(
         payPasswordHash,
         referrerId,
       })
+      await grantRegistrationReward(ctx, trx, userId)
       const user = await userById(trx, userId)
       return sessionAnswer(ctx, trx, user!, client, true)
     })

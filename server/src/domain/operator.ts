@@ -11,6 +11,7 @@ import { setCertification, userByLogin } from '../db/repos/users.js'
 import * as wallet from '../db/repos/wallet.js'
 import { CODE, refuse } from './errors.js'
 import { fromMinor, isDecimalText, toMinor } from './money.js'
+import { grantTribeReward } from './rewards.js'
 import { privatePictureName } from './uploads.js'
 import { deposit } from './wallet.js'
 
@@ -48,6 +49,7 @@ export async function reviewCertification(
       refuseReason,
     })
     await setCertification(tx, user.id, status)
+    if (decision.approve) await grantTribeReward(ctx, tx, { id: user.id, nickname: user.nickname })
   })
 }
 
@@ -133,6 +135,19 @@ export async function setIdentifyFee(ctx: Context, amount: string): Promise<stri
   const fee = fromMinor(toMinor(amount))
   await setConfig(ctx.db, 'identifyAmt', fee)
   return fee
+}
+
+/** The power given at registration ("register") or for a member certified two or three levels down ("tribe"). */
+export async function setRewardPower(
+  ctx: Context,
+  kind: 'register' | 'tribe',
+  power: string,
+): Promise<string> {
+  if (!isDecimalText(power) || power.trim().startsWith('-'))
+    refuse(CODE.badInput, `not an amount: "${power}"`)
+  const value = fromMinor(toMinor(power))
+  await setConfig(ctx.db, kind === 'register' ? 'registerRewardPower' : 'tribeRewardPower', value)
+  return value
 }
 
 /** Sets the CNY price of one coin, by which every holding of it is valued. */

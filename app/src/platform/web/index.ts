@@ -10,6 +10,7 @@ import { createShare } from './share'
 import { createHttp } from './http'
 import { createLocation } from './location'
 import { createMedia } from './media'
+import { createNetwork } from './network'
 import { createPasskey } from './passkey'
 import { createStorage } from './storage'
 import { createSystem } from './system'
@@ -33,6 +34,7 @@ export function createWebPlatform(): Platform {
     picture: createPicture(),
     share: createShare(),
     dialer: createDialer(),
+    network: createNetwork(),
     webView: { component: WebView },
     passkey: createPasskey(),
   }

@@ -17,6 +17,10 @@ export const CONFIG_DEFAULTS = {
   identifyAmt: '10',
   /** power given to the referrer of a new account, decimal text */
   inviteRewardPower: '5',
+  /** power given to every new account at its registration, decimal text */
+  registerRewardPower: '50',
+  /** power given to a user when a member two or three levels down completes the certification, decimal text */
+  tribeRewardPower: '2',
   tags: [] as string[],
   /** VOR mined per hour for each unit of power, decimal text */
   miningRatePerHour: '0.001',
