@@ -8,6 +8,7 @@ import { addMember } from '../db/repos/tribes.js'
 import {
   insertUser,
   storeMnemonic,
+  replaceHash,
   updateUser,
   userById,
   userByLogin,
@@ -18,7 +19,7 @@ import {
 } from '../db/repos/users.js'
 import { isUniqueViolation, violationDetail } from '../db/errors.js'
 import type { Executor } from '../db/types.js'
-import { ATTEMPTS, clearAttempts, refuseWrongAttempt, takeAttempt } from './attempts.js'
+import { ATTEMPTS, clearAttempts, judgeAttempt } from './attempts.js'
 import { CODE, refuse } from './errors.js'
 import {
   accountWords,
@@ -29,11 +30,11 @@ import {
   spendTicket,
 } from './mnemonic.js'
 import { fromMinor, toMinor } from './money.js'
+import { renewHash, verifyAgainstNothing, type HashingPlaces } from './passwords.js'
 import { grantRegistrationReward } from './rewards.js'
-import { hashPassword, reserveCheck, verifyAgainstNothing } from './passwords.js'
-import { clientOf, type Client } from './devices.js'
 import { removePasskeys } from '../db/repos/passkeys.js'
 import { rememberDevice } from '../db/repos/sessions.js'
+import { clientOf, type Client } from './devices.js'
 import { fileSecurityNotice } from './securityNotices.js'
 import { createSession, hashToken, revokeAllSessions, revokeSession, touchSession } from './sessions.js'
 import { checkCode, useVerifiedCode } from './sms.js'
@@ -182,8 +183,10 @@ export interface RegisterInput {
   inviteCode?: string
 }
 
+/** `places`: two, taken before the code is checked, so a busy service refuses without spending a try. */
 export async function register(
   ctx: Context,
+  places: HashingPlaces,
   input: RegisterInput,
   client: Client = clientOf({}),
 ): Promise<SessionAnswer> {
@@ -199,8 +202,8 @@ export async function register(
   const referrerId = inviteCode ? await userIdByInviteCode(db, inviteCode) : null
   if (inviteCode && !referrerId) refuse(CODE.badInput, '推荐码不存在')
   const [passwordHash, payPasswordHash] = await Promise.all([
-    hashPassword(input.password),
-    hashPassword(input.paypwd),
+    places.hash(input.password),
+    places.hash(input.paypwd),
   ])
   try {
     return await db.transaction().execute(async (trx) => {
@@ -225,29 +228,29 @@ export async function register(
 
 const WRONG_LOGIN = '用户名或密码错误'
 
+/** `place`: taken as the request arrived, so a busy service refuses before any database work. */
 export async function login(
   ctx: Context,
+  place: HashingPlaces,
   username: string,
   password: string,
   client: Client = clientOf({}),
 ): Promise<SessionAnswer> {
-  // The hashing place first: while the threads are full the refusal costs no database work at all.
-  const check = reserveCheck()
-  try {
-    const user = await userByLogin(ctx.db, username)
-    if (!user) {
-      await verifyAgainstNothing(password, check)
-      refuse(CODE.badInput, WRONG_LOGIN)
-    }
-    // Counted per account in the database, so the limit holds across nodes and client addresses.
-    const left = await takeAttempt(ctx, user.id, ATTEMPTS.login)
-    if (!(await check.verify(password, user.password_hash)))
-      refuseWrongAttempt(ATTEMPTS.login, left, WRONG_LOGIN)
-    await clearAttempts(ctx.db, user.id, ATTEMPTS.login)
-    return await ctx.db.transaction().execute((trx) => sessionAnswer(ctx, trx, user, client))
-  } finally {
-    check.release()
+  const user = await userByLogin(ctx.db, username)
+  if (!user) {
+    await verifyAgainstNothing(password, place)
+    refuse(CODE.badInput, WRONG_LOGIN)
   }
+  // Counted per account in the database, so the limit holds across nodes and client addresses.
+  await judgeAttempt(ctx, user.id, ATTEMPTS.login, {
+    deadline: place.deadline,
+    check: () => place.verify(password, user.password_hash),
+    wrongMessage: () => WRONG_LOGIN,
+  })
+  renewHash(password, user.password_hash, (hash) =>
+    replaceHash(ctx.db, user.id, 'password_hash', user.password_hash, hash),
+  )
+  return ctx.db.transaction().execute((trx) => sessionAnswer(ctx, trx, user, client))
 }
 
 export async function loginByMobile(
@@ -371,6 +374,7 @@ export async function changeMobile(
 
 export async function resetPassword(
   ctx: Context,
+  place: HashingPlaces,
   mobile: string,
   password: string,
   code: string,
@@ -379,7 +383,7 @@ export async function resetPassword(
   const codeId = await checkCode(ctx, mobile, code)
   const user = await userByMobile(ctx.db, mobile)
   if (!user) refuse(CODE.notFound, '该手机号未注册')
-  const passwordHash = await hashPassword(password)
+  const passwordHash = await place.hash(password)
   await ctx.db.transaction().execute(async (trx) => {
     await useVerifiedCode(ctx, trx, codeId)
     await updateUser(trx, user.id, { password_hash: passwordHash })
@@ -400,6 +404,7 @@ export interface PayPasswordReset {
 
 export async function resetPayPassword(
   ctx: Context,
+  place: HashingPlaces,
   userId: number,
   input: PayPasswordReset,
   client: Client = clientOf({}),
@@ -410,7 +415,7 @@ export async function resetPayPassword(
   const user = await existingUser(ctx, userId)
   if (user.mobile !== mobile) refuse(CODE.badInput, '手机号与当前账户不一致')
   const codeId = await checkCode(ctx, mobile, code)
-  const payPasswordHash = await hashPassword(password)
+  const payPasswordHash = await place.hash(password)
   await ctx.db.transaction().execute(async (trx) => {
     await useVerifiedCode(ctx, trx, codeId)
     await spendTicket(ctx, trx, userId, ticket)

@@ -15,6 +15,7 @@ import { isUniqueViolation } from '../db/errors.js'
 import * as passkeys from '../db/repos/passkeys.js'
 import { userById } from '../db/repos/users.js'
 import { CODE, refuse } from './errors.js'
+import type { HashingPlaces } from './passwords.js'
 import { checkPayPassword } from './payPassword.js'
 
 const CHALLENGE_TTL_MS = 2 * 60_000
@@ -70,8 +71,13 @@ const transportsOf = (text: string) =>
   text ? (text.split(',') as AuthenticatorTransportFuture[]) : undefined
 
 /** Registration starts with the payment password (its wrong tries count as on the payment sheet). */
-export async function registrationOptions(ctx: Context, userId: number, payPwd: string) {
-  await checkPayPassword(ctx, userId, payPwd)
+export async function registrationOptions(
+  ctx: Context,
+  place: HashingPlaces,
+  userId: number,
+  payPwd: string,
+) {
+  await checkPayPassword(ctx, place, userId, payPwd)
   const user = await userById(ctx.db, userId)
   if (!user) refuse(CODE.unauthorized, '登录已失效，请重新登录')
   const existing = await passkeys.passkeysOf(ctx.db, userId)
@@ -193,11 +199,12 @@ export async function verifyPasskey(
  */
 export async function approvePayment(
   ctx: Context,
+  place: HashingPlaces,
   userId: number,
   input: { payPwd?: string; passkey?: PasskeyAnswer },
   op: PasskeyOperation,
 ): Promise<void> {
   if (input.passkey) return verifyPasskey(ctx, userId, input.passkey, op)
   if (!input.payPwd) refuse(CODE.badInput, '请填写支付密码')
-  await checkPayPassword(ctx, userId, input.payPwd)
+  await checkPayPassword(ctx, place, userId, input.payPwd)
 }

@@ -13,6 +13,7 @@ import { releaseDueLocks } from './locks.js'
 import { type Answer, earlierAnswer, requestKey, runOnce } from './idempotency.js'
 import { amountOf, fromMinor, toMinor } from './money.js'
 import { approvePayment, type PasskeyAnswer } from './passkeys.js'
+import type { HashingPlaces } from './passwords.js'
 import type { PageQuery } from './paging.js'
 import { pageOf } from './paging.js'
 
@@ -230,6 +231,7 @@ async function destination(
  */
 export async function transfer(
   ctx: Context,
+  place: HashingPlaces,
   userId: number,
   input: TransferInput,
   options: { outsideOnly?: boolean; key?: string } = {},
@@ -260,7 +262,7 @@ export async function transfer(
   if (amount + fee > holding.amount) refuse(CODE.badInput, '可用余额不足（含手续费）')
 
   const operation = options.outsideOnly ? 'withdraw' : 'transfer'
-  await approvePayment(ctx, userId, input, {
+  await approvePayment(ctx, place, userId, input, {
     operation,
     id: input.id,
     address: input.address,
@@ -325,6 +327,7 @@ export async function recipient(ctx: Context, userId: number, query: { id: numbe
 /** Pays the user authentication fee in USDT and marks the user authenticated, both or neither. */
 export async function payIdentify(
   ctx: Context,
+  place: HashingPlaces,
   userId: number,
   input: { amount: string; payPwd?: string; passkey?: PasskeyAnswer },
 ) {
@@ -336,7 +339,7 @@ export async function payIdentify(
   const usdt = await wallet.holdingOfCoin(ctx.db, userId, 'USDT')
   if (!usdt || usdt.amount < fee) refuse(CODE.badInput, 'USDT余额不足')
 
-  await approvePayment(ctx, userId, input, { operation: 'identify', amount: input.amount })
+  await approvePayment(ctx, place, userId, input, { operation: 'identify', amount: input.amount })
 
   const now = ctx.now().toISOString()
   await ctx.db.transaction().execute(async (tx) => {

@@ -5,6 +5,7 @@ import { clientOf } from '../domain/devices.js'
 import { checkMnemonic } from '../domain/mnemonic.js'
 import { sendCode } from '../domain/sms.js'
 import { currentUser, loggedIn, sessionToken } from '../plugins/auth.js'
+import { hashingPlaces } from '../plugins/hashing.js'
 import {
   cerSchema,
   emptySchema,
@@ -29,12 +30,11 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app
   const loginLimit = perMinute(ctx.config.loginRateLimit)
 
-  app.post('/login', { schema: loginSchema, config: loginLimit }, async (request) =>
-    ok(
-      await accounts.login(ctx, request.body.username, request.body.password, clientOf(request.headers)),
-      '登录成功',
-    ),
-  )
+  app.post('/login', { schema: loginSchema, config: { ...loginLimit, hashing: 1 } }, async (request) => {
+    const { username, password } = request.body
+    const client = clientOf(request.headers)
+    return ok(await accounts.login(ctx, hashingPlaces(request), username, password, client), '登录成功')
+  })
 
   app.post('/loginByMobile', { schema: loginByMobileSchema, config: loginLimit }, async (request) =>
     ok(
@@ -43,8 +43,12 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ),
   )
 
-  app.post('/register', { schema: registerSchema, config: loginLimit }, async (request) =>
-    ok(await accounts.register(ctx, request.body, clientOf(request.headers)), '注册成功'),
+  // The login password and the payment password.
+  app.post('/register', { schema: registerSchema, config: { ...loginLimit, hashing: 2 } }, async (request) =>
+    ok(
+      await accounts.register(ctx, hashingPlaces(request), request.body, clientOf(request.headers)),
+      '注册成功',
+    ),
   )
 
   app.post(
@@ -61,9 +65,17 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ok(await accounts.sessionDetails(ctx, sessionToken(request))),
   )
 
-  app.post('/resetPassword', { schema: resetPasswordSchema, config: loginLimit }, async (request) => {
+  const resetConfig = { ...loginLimit, hashing: 1 }
+  app.post('/resetPassword', { schema: resetPasswordSchema, config: resetConfig }, async (request) => {
     const { mobile, password, code } = request.body
-    await accounts.resetPassword(ctx, mobile, password, code, clientOf(request.headers))
+    await accounts.resetPassword(
+      ctx,
+      hashingPlaces(request),
+      mobile,
+      password,
+      code,
+      clientOf(request.headers),
+    )
     return done('重置成功')
   })
 
@@ -90,8 +102,16 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return done('修改成功')
   })
 
-  app.post('/resetPayPwd', { schema: resetPayPwdSchema, config: loginLimit }, async (request) => {
-    await accounts.resetPayPassword(ctx, currentUser(request).userId, request.body, clientOf(request.headers))
+  const resetConfig = { ...loginLimit, hashing: 1 }
+  app.post('/resetPayPwd', { schema: resetPayPwdSchema, config: resetConfig }, async (request) => {
+    const { userId } = currentUser(request)
+    await accounts.resetPayPassword(
+      ctx,
+      hashingPlaces(request),
+      userId,
+      request.body,
+      clientOf(request.headers),
+    )
     return done('重置成功')
   })
 

@@ -3,6 +3,7 @@ import type { RegistrationResponseJSON } from '@simplewebauthn/server'
 import { clientOf, devicesOf, endDevice, endOtherDevices } from '../domain/devices.js'
 import * as passkeys from '../domain/passkeys.js'
 import { currentUser } from '../plugins/auth.js'
+import { hashingPlaces } from '../plugins/hashing.js'
 import { done, ok } from '../schemas/common.js'
 import {
   devicesSchema,
@@ -37,9 +38,13 @@ export const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ok(await passkeys.passkeyList(ctx, currentUser(request).userId)),
   )
 
-  app.post('/passkeys/options', { schema: passkeyOptionsSchema }, async (request) =>
-    ok(await passkeys.registrationOptions(ctx, currentUser(request).userId, request.body.payPwd)),
-  )
+  // Calls behind the payment password: one hashing place, taken as the request arrives.
+  const payConfig = { hashing: 1 }
+
+  app.post('/passkeys/options', { schema: passkeyOptionsSchema, config: payConfig }, async (request) => {
+    const { userId } = currentUser(request)
+    return ok(await passkeys.registrationOptions(ctx, hashingPlaces(request), userId, request.body.payPwd))
+  })
 
   app.post('/passkeys/register', { schema: passkeyRegisterSchema }, async (request) => {
     const { challengeId, response } = request.body
@@ -62,8 +67,9 @@ export const safetyRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ok(await passkeys.operationChallenge(ctx, currentUser(request).userId, request.body)),
   )
 
-  app.post('/unlock', { schema: unlockSchema }, async (request) => {
-    await passkeys.approvePayment(ctx, currentUser(request).userId, request.body, { operation: 'unlock' })
+  app.post('/unlock', { schema: unlockSchema, config: payConfig }, async (request) => {
+    const { userId } = currentUser(request)
+    await passkeys.approvePayment(ctx, hashingPlaces(request), userId, request.body, { operation: 'unlock' })
     return done('已解锁')
   })
 }
