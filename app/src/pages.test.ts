@@ -4,9 +4,9 @@ import { ENTRY_PAGE, pages } from './pages'
 const pageFiles = Object.keys(import.meta.glob(['./pages/**/*.vue', '!./pages/**/components/**']))
 
 describe('page catalogue', () => {
-  it('registers 39 distinct paths with the entry page first', () => {
-    expect(pages).toHaveLength(39)
-    expect(new Set(pages.map((page) => page.path)).size).toBe(39)
+  it('registers 36 distinct paths with the entry page first', () => {
+    expect(pages).toHaveLength(36)
+    expect(new Set(pages.map((page) => page.path)).size).toBe(36)
     expect(ENTRY_PAGE).toBe('pages/root/root')
     expect(pages.filter((page) => page.isQuit).map((page) => page.path)).toEqual([ENTRY_PAGE])
     expect(pages.filter((page) => page.pullDown).map((page) => page.path)).toEqual([
@@ -19,17 +19,21 @@ describe('page catalogue', () => {
     ])
   })
 
-  it('loads every page of the catalogue from its own file, and every page file is in it', async () => {
-    for (const file of pageFiles.filter((name) => !name.startsWith('./pages/music/'))) {
-      expect(
-        pages.some((page) => `./${page.path}.vue` === file),
-        file,
-      ).toBe(true)
-    }
-    for (const page of pages) {
-      const loaded = (await page.component()) as { default: unknown }
-      expect(loaded.default, page.path).toBeTruthy()
-    }
-    // Every page is transformed on first import: on a busy machine that takes longer than the default.
-  }, 30_000)
+  // it compiles every page of the app: seconds on a loaded machine
+  it(
+    'loads every page of the catalogue from its own file, and every page file is in it',
+    { timeout: 30_000 },
+    async () => {
+      for (const file of pageFiles.filter((name) => !name.startsWith('./pages/music/'))) {
+        expect(
+          pages.some((page) => `./${page.path}.vue` === file),
+          file,
+        ).toBe(true)
+      }
+      for (const page of pages) {
+        const loaded = (await page.component()) as { default: unknown }
+        expect(loaded.default, page.path).toBeTruthy()
+      }
+    },
+  )
 })

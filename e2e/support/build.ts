@@ -1,10 +1,17 @@
-import { spawnSync } from 'node:child_process'
+import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { API_PORT, APP_DIR, WEB_URL } from './paths'
+import { APP_DIR, WORKER, webUrlOf, workerPorts, type WorkerPorts } from './paths'
 
-/** Builds the app once into `outDir`, addressing the service on the test ports; `extraArgs` go to vite. */
-export function buildApp(outDir: string, extraArgs: string[] = []): void {
-  const result = spawnSync(
+/**
+ * Builds the app into `outDir`, addressing the service on a worker's test ports (this worker's unless
+ * `ports` says); `extraArgs` go to vite. Several builds may run at once, one per worker.
+ */
+export function buildApp(
+  outDir: string,
+  extraArgs: string[] = [],
+  ports: WorkerPorts = workerPorts(WORKER),
+): Promise<void> {
+  const child = spawn(
     'npx',
     // the journeys' config: the app's own with the page-opening hook (support/vite.config.ts)
     [
@@ -15,6 +22,8 @@ export function buildApp(outDir: string, extraArgs: string[] = []): void {
       '--outDir',
       outDir,
       '--emptyOutDir',
+      // Vite refuses a second build of the project at once; each of these writes its own folder.
+      '--bypass-lock',
       '--logLevel',
       'warn',
       ...extraArgs,
@@ -25,11 +34,16 @@ export function buildApp(outDir: string, extraArgs: string[] = []): void {
       env: {
         ...process.env,
         NODE_ENV: 'production',
-        VITE_SERVICE_URL: WEB_URL,
-        VITE_API_PORT: String(API_PORT),
+        VITE_SERVICE_URL: webUrlOf(ports),
+        VITE_API_PORT: String(ports.api),
       },
       stdio: 'inherit',
     },
   )
-  if (result.status !== 0) throw new Error(`the app build failed (exit ${result.status})`)
+  return new Promise((resolve, reject) => {
+    child.on('error', reject)
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`the app build failed (exit ${code})`)),
+    )
+  })
 }
