@@ -12,6 +12,7 @@ import type { MnemonicsTable } from './tables/mnemonics.js'
 import type { MnemonicTicketsTable } from './tables/mnemonicTickets.js'
 import type { NoticesTable } from './tables/notices.js'
 import type { NoticeReadsTable } from './tables/noticeReads.js'
+import type { KnownDevicesTable, PasskeyChallengesTable, PasskeysTable } from './tables/passkeys.js'
 import type { PoliciesTable } from './tables/policies.js'
 import type { PowerEntriesTable } from './tables/powerEntries.js'
 import type { PrivatePicturesTable } from './tables/privatePictures.js'
@@ -57,6 +58,9 @@ export interface Database {
   tribe_counts: TribeCountsTable
   tribe_days: TribeDaysTable
   upkeep_leases: UpkeepLeasesTable
+  known_devices: KnownDevicesTable
+  passkeys: PasskeysTable
+  passkey_challenges: PasskeyChallengesTable
 }
 
 export type Db = Kysely<Database>
