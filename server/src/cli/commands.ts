@@ -3,10 +3,11 @@ import { TRANS_STATUS, TRANS_TYPE } from '../db/tables/transactions.js'
 import { applicationsUnderReview } from '../db/repos/certifications.js'
 import { latestMessages } from '../db/repos/smsOutbox.js'
 import * as wallet from '../db/repos/wallet.js'
-import { releaseDueLocks } from '../domain/locks.js'
+import QRCode from 'qrcode'
+import { COMMAND_LINE } from '../domain/audit.js'
 import { fromMinor } from '../domain/money.js'
-import { publishNotice } from '../domain/notices.js'
 import * as operator from '../domain/operator.js'
+import * as operators from '../domain/operatorAccounts.js'
 import { settleTransfer } from '../domain/wallet.js'
 import { seed } from '../seed/index.js'
 
@@ -86,6 +87,7 @@ export const COMMANDS: Record<string, Command> = {
         ctx,
         login,
         approve ? { approve } : { approve, reason: words.join(' ') },
+        COMMAND_LINE,
       )
       print(`${login}: certification ${approve ? 'approved' : 'refused'}`)
     },
@@ -97,12 +99,11 @@ export const COMMANDS: Record<string, Command> = {
       const { rest, flags } = options(args)
       if (rest[0] !== 'publish' || !rest[1] || rest[2] === undefined || rest.length > 3) usage(this)
       const noticeType = Number(flags.type ?? 1)
-      const id = await publishNotice(ctx.db, {
-        noticeType,
-        title: rest[1],
-        content: rest[2],
-        createdAt: ctx.now().toISOString(),
-      })
+      const id = await operator.publishNoticeAs(
+        ctx,
+        { noticeType, title: rest[1], content: rest[2] },
+        COMMAND_LINE,
+      )
       print(`notice ${id} published`)
     },
   },
@@ -112,7 +113,7 @@ export const COMMANDS: Record<string, Command> = {
     async run(ctx, args, print) {
       if (args[0] !== 'set' || !args[1]) usage(this)
       const position = Number(args[1])
-      await operator.setAds(ctx, position, args.slice(2))
+      await operator.setAds(ctx, position, args.slice(2), COMMAND_LINE)
       print(`position ${position}: ${args.length - 2} advertisement(s)`)
     },
   },
@@ -121,7 +122,7 @@ export const COMMANDS: Record<string, Command> = {
     summary: 'set the lock terms and their yields in percent',
     async run(ctx, args, print) {
       if (args[0] !== 'set' || args.length < 2) usage(this)
-      const plans = await operator.setLockPlans(ctx, args.slice(1))
+      const plans = await operator.setLockPlans(ctx, args.slice(1), COMMAND_LINE)
       print(`lock plans: ${plans.map((p) => `${p.month} months ${p.rate}%`).join(', ')}`)
     },
   },
@@ -130,7 +131,7 @@ export const COMMANDS: Record<string, Command> = {
     summary: 'set the fee of the user authentication',
     async run(ctx, args, print) {
       if (args[0] !== 'set' || args.length !== 2) usage(this)
-      print(`user authentication fee: ${await operator.setIdentifyFee(ctx, args[1])} USDT`)
+      print(`user authentication fee: ${await operator.setIdentifyFee(ctx, args[1], COMMAND_LINE)} USDT`)
     },
   },
   'coin-price': {
@@ -138,7 +139,9 @@ export const COMMANDS: Record<string, Command> = {
     summary: 'set the CNY price of a coin, by which its holdings are valued',
     async run(ctx, args, print) {
       if (args.length !== 2) usage(this)
-      print(`${args[0].toUpperCase()} price: ${await operator.setCoinPrice(ctx, args[0], args[1])} CNY`)
+      print(
+        `${args[0].toUpperCase()} price: ${await operator.setCoinPrice(ctx, args[0], args[1], COMMAND_LINE)} CNY`,
+      )
     },
   },
   version: {
@@ -147,16 +150,25 @@ export const COMMANDS: Record<string, Command> = {
     async run(ctx, args, print) {
       if (args[0] !== 'publish' || args.length !== 5) usage(this)
       const [, appType, version, url, fileOrSha256] = args
-      const { sha256 } = await operator.publishVersion(ctx, { appType, version, url, fileOrSha256 })
+      const { sha256 } = await operator.publishVersion(
+        ctx,
+        { appType, version, url, fileOrSha256 },
+        COMMAND_LINE,
+      )
       print(`${appType.toLowerCase()} ${version} published (sha256 ${sha256})`)
     },
   },
   deposit: {
-    usage: 'deposit <user name or mobile> <coin> <amount>',
-    summary: "credit a deposit to a user's coin",
+    usage: 'deposit <user name or mobile> <coin> <amount> [reason]',
+    summary: "credit a deposit to a user's coin; the reason, when given, is the record's memo",
     async run(ctx, args, print) {
-      if (args.length !== 3) usage(this)
-      const balance = await operator.depositTo(ctx, args[0], args[1], args[2])
+      if (args.length < 3) usage(this)
+      const [login, coinName, amount, ...reason] = args
+      const balance = await operator.depositTo(
+        ctx,
+        { login, coinName, amount, reason: reason.join(' ') },
+        COMMAND_LINE,
+      )
       print(`${args[0]}: ${args[1].toUpperCase()} balance now ${balance}`)
     },
   },
@@ -177,8 +189,29 @@ export const COMMANDS: Record<string, Command> = {
       const approve = choice(args[0], 'approve', 'refuse', this)
       const id = Number(args[1])
       if (args.length !== 2 || !Number.isInteger(id) || id < 1) usage(this)
-      await settleTransfer(ctx, id, approve)
+      await settleTransfer(ctx, id, approve, COMMAND_LINE)
       print(`transfer #${id} ${approve ? 'approved' : 'refused, amount and fee returned'}`)
+    },
+  },
+  'mining-rate': {
+    usage: 'mining-rate set <VOR per hour and power>',
+    summary: 'set the VOR mined per hour for each unit of power',
+    async run(ctx, args, print) {
+      if (args[0] !== 'set' || args.length !== 2) usage(this)
+      print(`mining rate: ${await operator.setMiningRate(ctx, args[1], COMMAND_LINE)} VOR per hour and power`)
+    },
+  },
+  'power-rewards': {
+    usage: 'power-rewards set <registration> <invitation> <tribe>',
+    summary:
+      "set the power given at a registration to the new user, its referrer and the referrer's referrer",
+    async run(ctx, args, print) {
+      if (args[0] !== 'set' || args.length !== 4) usage(this)
+      const [, register, invite, tribe] = args
+      const rewards = await operator.setPowerRewards(ctx, { register, invite, tribe }, COMMAND_LINE)
+      print(
+        `power rewards: registration ${rewards.register}, invitation ${rewards.invite}, tribe ${rewards.tribe}`,
+      )
     },
   },
   locks: {
@@ -186,7 +219,41 @@ export const COMMANDS: Record<string, Command> = {
     summary: 'release every lock past its expiry with its yield',
     async run(ctx, args, print) {
       if (args[0] !== 'release' || args.length !== 1) usage(this)
-      print(`${await releaseDueLocks(ctx)} lock(s) released`)
+      print(`${await operator.releaseLocks(ctx, COMMAND_LINE)} lock(s) released`)
+    },
+  },
+  operator: {
+    usage:
+      'operator add <name> [--role reviewer|admin] | operator list | operator disable <name> | operator reset <name>',
+    summary:
+      "the console's operators: a new one (admin unless --role says otherwise) or new credentials print the password and the second factor's otpauth address with its QR code",
+    async run(ctx, args, print) {
+      const { rest, flags } = options(args)
+      const [action, name] = rest
+      if (action === 'list' && rest.length === 1) {
+        const rows = await operators.listOperators(ctx)
+        if (rows.length === 0) print('no operator yet: npm run admin -- operator add <name>')
+        for (const r of rows)
+          print(`${r.name}  ${r.role}  ${r.disabled ? 'disabled' : 'active'}  ${r.createdAt}`)
+        return
+      }
+      if (!name || rest.length !== 2) usage(this)
+      if (action === 'disable' && !flags.role) {
+        await operators.disableOperator(ctx, name, COMMAND_LINE)
+        print(`${name}: disabled, sessions ended`)
+        return
+      }
+      let credentials
+      if (action === 'add')
+        credentials = await operators.addOperator(ctx, { name, role: flags.role ?? 'admin' }, COMMAND_LINE)
+      else if (action === 'reset' && !flags.role)
+        credentials = await operators.resetOperator(ctx, name, COMMAND_LINE)
+      else return usage(this)
+      print(`operator ${credentials.name} (${credentials.role})`)
+      print(`password: ${credentials.password}`)
+      print(`second factor (scan it into an authenticator app): ${credentials.otpauthUrl}`)
+      print(await QRCode.toString(credentials.otpauthUrl, { type: 'terminal', small: true }))
+      print('The password and the second factor are shown this once; keep them safe.')
     },
   },
   seed: {

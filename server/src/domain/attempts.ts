@@ -1,5 +1,5 @@
 import type { Context } from '../context.js'
-import { clearTries, lockedUntil, takeTry } from '../db/repos/guards.js'
+import { clearTries, lockedUntil, takeTry, type GuardKey } from '../db/repos/guards.js'
 import type { Executor } from '../db/types.js'
 import { CODE, refuse } from './errors.js'
 
@@ -8,6 +8,8 @@ const MINUTE = 60_000
 /** How many wrong tries of a secret an account may make, and what happens then. */
 export interface AttemptRule {
   purpose: 'login' | 'payPwd' | 'mnemonic'
+  /** where the count is kept: the app's accounts unless said otherwise */
+  table?: GuardKey['table']
   limit: number
   /** tries count within this time from the first; null: until a right one (in a row) */
   windowMs: number | null
@@ -41,6 +43,15 @@ export const ATTEMPTS = {
     lockedCode: CODE.tooMany,
     lockedMessage: (minutes) => `助记词错误次数过多，请${minutes}分钟后再试`,
   },
+  operatorLogin: {
+    purpose: 'login',
+    table: 'operator_guards',
+    limit: 5,
+    windowMs: 15 * MINUTE,
+    lockMs: 15 * MINUTE,
+    lockedCode: CODE.tooMany,
+    lockedMessage: (minutes) => `登录失败次数过多，请${minutes}分钟后再试`,
+  },
 } as const satisfies Record<string, AttemptRule>
 
 function refuseLocked(rule: AttemptRule, minutes: number): never {
@@ -53,7 +64,7 @@ function refuseLocked(rule: AttemptRule, minutes: number): never {
  */
 export async function takeAttempt(ctx: Context, userId: number, rule: AttemptRule): Promise<number> {
   const now = ctx.now()
-  const key = { userId, purpose: rule.purpose }
+  const key = { userId, purpose: rule.purpose, table: rule.table }
   const tries = await takeTry(ctx.db, key, {
     limit: rule.limit,
     now: now.toISOString(),
@@ -75,5 +86,5 @@ export function refuseWrongAttempt(rule: AttemptRule, left: number, message: str
 }
 
 export async function clearAttempts(db: Executor, userId: number, rule: AttemptRule): Promise<void> {
-  await clearTries(db, { userId, purpose: rule.purpose })
+  await clearTries(db, { userId, purpose: rule.purpose, table: rule.table })
 }

@@ -3,16 +3,24 @@ import { chmod, copyFile, mkdir, readFile } from 'node:fs/promises'
 import { extname, join } from 'node:path'
 import semver from 'semver'
 import type { Context } from '../context.js'
-import { setConfig, type LockPlan } from '../db/repos/config.js'
-import { replaceAds } from '../db/repos/notices.js'
-import { latestApplication, newestApplication, setApplicationStatus } from '../db/repos/certifications.js'
+import { getConfig, setConfig, type ConfigKey, type ConfigValue, type LockPlan } from '../db/repos/config.js'
+import { adsOf, replaceAds } from '../db/repos/notices.js'
+import {
+  applicationById,
+  latestApplication,
+  newestApplication,
+  setApplicationStatus,
+} from '../db/repos/certifications.js'
 import { publishAppVersion } from '../db/repos/system.js'
-import { setCertification, userByLogin } from '../db/repos/users.js'
+import { setCertification, userById, userByLogin } from '../db/repos/users.js'
 import * as wallet from '../db/repos/wallet.js'
+import { recordAudit, type Actor, type AuditAction } from './audit.js'
 import { CODE, refuse } from './errors.js'
+import { releaseDueLocks } from './locks.js'
 import { fromMinor, isDecimalText, toMinor } from './money.js'
+import { publishNotice } from './notices.js'
 import { privatePictureName } from './uploads.js'
-import { deposit } from './wallet.js'
+import { creditDeposit } from './wallet.js'
 
 // The operator's actions behind the admin commands. They refuse bad input with a Refusal, like the
 // calls do, so the command line can print the same kind of message.
@@ -25,6 +33,16 @@ export async function userOrRefuse(ctx: Context, login: string) {
 
 export const REFUSE_REASON_MAX = 200
 
+export type CertificationDecision = { approve: true } | { approve: false; reason: string }
+
+/** The reason of a refusal, required; undefined for an approval. */
+function refusalReason(decision: CertificationDecision): string | undefined {
+  const reason = decision.approve ? undefined : decision.reason.trim()
+  if (reason !== undefined && (!reason || [...reason].length > REFUSE_REASON_MAX))
+    refuse(CODE.badInput, `give the reason of the refusal, at most ${REFUSE_REASON_MAX} characters`)
+  return reason
+}
+
 /**
  * Decides the user's waiting real-name application: approved sets certification 1, refused 3. A refusal
  * needs its reason, which the user reads on the real-name page before applying again.
@@ -32,22 +50,47 @@ export const REFUSE_REASON_MAX = 200
 export async function reviewCertification(
   ctx: Context,
   login: string,
-  decision: { approve: true } | { approve: false; reason: string },
+  decision: CertificationDecision,
+  actor: Actor,
 ): Promise<void> {
-  const refuseReason = decision.approve ? undefined : decision.reason.trim()
-  if (refuseReason !== undefined && (!refuseReason || [...refuseReason].length > REFUSE_REASON_MAX))
-    refuse(CODE.badInput, `give the reason of the refusal, at most ${REFUSE_REASON_MAX} characters`)
+  refusalReason(decision)
   const user = await userOrRefuse(ctx, login)
+  const application = await latestApplication(ctx.db, user.id, 2)
+  if (application === undefined) refuse(CODE.conflict, `${user.username} has no application under review`)
+  await decideApplication(ctx, application, decision, actor)
+}
+
+export const ALREADY_DECIDED = '该申请已被处理'
+
+/**
+ * Decides one application under review, once: of two operators deciding it at the same moment, the
+ * second is told it was decided already.
+ */
+export async function decideApplication(
+  ctx: Context,
+  applicationId: number,
+  decision: CertificationDecision,
+  actor: Actor,
+): Promise<void> {
+  const refuseReason = refusalReason(decision)
   const status = decision.approve ? 1 : 3
   await ctx.db.transaction().execute(async (tx) => {
-    const application = await latestApplication(tx, user.id, 2)
-    if (application === undefined) refuse(CODE.conflict, `${user.username} has no application under review`)
-    await setApplicationStatus(tx, application, {
+    const application = await applicationById(tx, applicationId)
+    if (!application) refuse(CODE.notFound, '申请不存在')
+    const decided = await setApplicationStatus(tx, applicationId, {
       status,
       reviewedAt: ctx.now().toISOString(),
       refuseReason,
     })
-    await setCertification(tx, user.id, status)
+    if (!decided) refuse(CODE.conflict, ALREADY_DECIDED)
+    await setCertification(tx, application.user_id, status)
+    const user = await userById(tx, application.user_id)
+    await recordAudit(ctx, tx, actor, {
+      action: decision.approve ? 'certification.approve' : 'certification.refuse',
+      subject: `user ${user?.username ?? application.user_id} application #${applicationId}`,
+      before: { status: 2 },
+      after: refuseReason === undefined ? { status } : { status, reason: refuseReason },
+    })
   })
 }
 
@@ -104,16 +147,46 @@ export async function showApplication(
   }
 }
 
-export async function setAds(ctx: Context, position: number, links: string[]): Promise<void> {
+/** Sets one setting and records its value before and after, in one transaction. */
+async function changeConfig<K extends ConfigKey>(
+  ctx: Context,
+  key: K,
+  value: ConfigValue<K>,
+  actor: Actor,
+  action: AuditAction,
+): Promise<void> {
+  await ctx.db.transaction().execute(async (tx) => {
+    const before = await getConfig(tx, key)
+    await setConfig(tx, key, value)
+    await recordAudit(ctx, tx, actor, { action, subject: key, before, after: value })
+  })
+}
+
+/** A decimal text of zero or more, in its plain form ("8.50" is "8.5"). */
+function nonNegative(text: string, what: string): string {
+  if (!isDecimalText(text) || text.trim().startsWith('-')) refuse(CODE.badInput, `not ${what}: "${text}"`)
+  return fromMinor(toMinor(text))
+}
+
+export async function setAds(ctx: Context, position: number, links: string[], actor: Actor): Promise<void> {
   if (!Number.isInteger(position) || position < 1)
     refuse(CODE.badInput, 'position must be a positive integer')
   const bad = links.find((link) => !/^(https?:\/\/\S+|\/\S+)$/.test(link))
   if (bad) refuse(CODE.badInput, `not a picture address: "${bad}" (use /static/... or http(s)://...)`)
-  await ctx.db.transaction().execute((tx) => replaceAds(tx, position, links))
+  await ctx.db.transaction().execute(async (tx) => {
+    const before = (await adsOf(tx, position)).map((ad) => ad.link)
+    await replaceAds(tx, position, links)
+    await recordAudit(ctx, tx, actor, {
+      action: 'ads.set',
+      subject: `ads position ${position}`,
+      before,
+      after: links,
+    })
+  })
 }
 
 /** Plans as "months:rate" texts, e.g. "3:5" for 5 % over three months. */
-export async function setLockPlans(ctx: Context, plans: string[]): Promise<LockPlan[]> {
+export async function setLockPlans(ctx: Context, plans: string[], actor: Actor): Promise<LockPlan[]> {
   if (plans.length === 0) refuse(CODE.badInput, 'give at least one plan as months:rate, e.g. 3:5')
   const parsed = plans.map((text) => {
     const [month, rate] = text.split(':')
@@ -123,31 +196,93 @@ export async function setLockPlans(ctx: Context, plans: string[]): Promise<LockP
     }
     return { month: months, rate: fromMinor(toMinor(rate)) }
   })
-  await setConfig(ctx.db, 'lockConfig', parsed)
+  await changeConfig(ctx, 'lockConfig', parsed, actor, 'lockPlans.set')
   return parsed
 }
 
-export async function setIdentifyFee(ctx: Context, amount: string): Promise<string> {
-  if (!isDecimalText(amount) || amount.trim().startsWith('-'))
-    refuse(CODE.badInput, `not an amount: "${amount}"`)
-  const fee = fromMinor(toMinor(amount))
-  await setConfig(ctx.db, 'identifyAmt', fee)
+export async function setIdentifyFee(ctx: Context, amount: string, actor: Actor): Promise<string> {
+  const fee = nonNegative(amount, 'an amount')
+  await changeConfig(ctx, 'identifyAmt', fee, actor, 'identifyFee.set')
   return fee
 }
 
+/** VOR mined per hour for each unit of power. */
+export async function setMiningRate(ctx: Context, rate: string, actor: Actor): Promise<string> {
+  const value = nonNegative(rate, 'a rate')
+  await changeConfig(ctx, 'miningRatePerHour', value, actor, 'miningRate.set')
+  return value
+}
+
+export interface PowerRewards {
+  /** power of a new account */
+  register: string
+  /** power of the referrer of a new account */
+  invite: string
+  /** power of the referrer's referrer */
+  tribe: string
+}
+
+export async function powerRewards(ctx: Context): Promise<PowerRewards> {
+  const [register, invite, tribe] = await Promise.all([
+    getConfig(ctx.db, 'registerRewardPower'),
+    getConfig(ctx.db, 'inviteRewardPower'),
+    getConfig(ctx.db, 'tribeRewardPower'),
+  ])
+  return { register, invite, tribe }
+}
+
+export async function setPowerRewards(
+  ctx: Context,
+  rewards: PowerRewards,
+  actor: Actor,
+): Promise<PowerRewards> {
+  const after = {
+    register: nonNegative(rewards.register, 'a power'),
+    invite: nonNegative(rewards.invite, 'a power'),
+    tribe: nonNegative(rewards.tribe, 'a power'),
+  }
+  await ctx.db.transaction().execute(async (tx) => {
+    const before = {
+      register: await getConfig(tx, 'registerRewardPower'),
+      invite: await getConfig(tx, 'inviteRewardPower'),
+      tribe: await getConfig(tx, 'tribeRewardPower'),
+    }
+    await setConfig(tx, 'registerRewardPower', after.register)
+    await setConfig(tx, 'inviteRewardPower', after.invite)
+    await setConfig(tx, 'tribeRewardPower', after.tribe)
+    await recordAudit(ctx, tx, actor, { action: 'powerRewards.set', subject: 'power rewards', before, after })
+  })
+  return after
+}
+
 /** Sets the CNY price of one coin, by which every holding of it is valued. */
-export async function setCoinPrice(ctx: Context, coinName: string, price: string): Promise<string> {
-  if (!isDecimalText(price) || price.trim().startsWith('-')) refuse(CODE.badInput, `not a price: "${price}"`)
-  const minor = toMinor(price)
-  if (!(await wallet.setCoinPrice(ctx.db, coinName.toUpperCase(), minor)))
-    refuse(CODE.notFound, `no coin named "${coinName}"`)
-  return fromMinor(minor)
+export async function setCoinPrice(
+  ctx: Context,
+  coinName: string,
+  price: string,
+  actor: Actor,
+): Promise<string> {
+  const value = nonNegative(price, 'a price')
+  const name = coinName.toUpperCase()
+  await ctx.db.transaction().execute(async (tx) => {
+    const coin = await wallet.coinByName(tx, name)
+    if (!coin) refuse(CODE.notFound, `no coin named "${coinName}"`)
+    await wallet.setCoinPrice(tx, name, toMinor(value))
+    await recordAudit(ctx, tx, actor, {
+      action: 'coinPrice.set',
+      subject: `coin ${name}`,
+      before: fromMinor(coin.price_cny),
+      after: value,
+    })
+  })
+  return value
 }
 
 /** Publishes an app version; the checksum is given, or computed from the installation file. */
 export async function publishVersion(
   ctx: Context,
   input: { appType: string; version: string; url: string; fileOrSha256: string },
+  actor: Actor,
 ): Promise<{ sha256: string }> {
   const appType = input.appType.toLowerCase()
   if (appType !== 'android' && appType !== 'ios') refuse(CODE.badInput, 'appType must be android or ios')
@@ -158,27 +293,69 @@ export async function publishVersion(
     : createHash('sha256')
         .update(await readFile(input.fileOrSha256))
         .digest('hex')
-  await publishAppVersion(ctx.db, {
-    appType,
-    version: input.version,
-    url: input.url,
-    sha256,
-    createdAt: ctx.now().toISOString(),
+  await ctx.db.transaction().execute(async (tx) => {
+    await publishAppVersion(tx, {
+      appType,
+      version: input.version,
+      url: input.url,
+      sha256,
+      createdAt: ctx.now().toISOString(),
+    })
+    await recordAudit(ctx, tx, actor, {
+      action: 'version.publish',
+      subject: `${appType} ${input.version}`,
+      after: { url: input.url, sha256 },
+    })
   })
   return { sha256 }
 }
 
+/** Credits a deposit to the user's coin; the memo of its record is the reason, when one is given. */
 export async function depositTo(
   ctx: Context,
-  login: string,
-  coinName: string,
-  amount: string,
+  input: { login: string; coinName: string; amount: string; reason?: string },
+  actor: Actor,
 ): Promise<string> {
-  const user = await userOrRefuse(ctx, login)
-  const holding = await wallet.holdingOfCoin(ctx.db, user.id, coinName.toUpperCase())
-  if (!holding) refuse(CODE.notFound, `${user.username} holds no coin "${coinName}"`)
-  if (!isDecimalText(amount)) refuse(CODE.badInput, `not an amount: "${amount}"`)
-  await deposit(ctx, holding.id, toMinor(amount))
-  const after = await wallet.holdingById(ctx.db, user.id, holding.id)
-  return fromMinor(after?.amount ?? 0)
+  const user = await userOrRefuse(ctx, input.login)
+  const holding = await wallet.holdingOfCoin(ctx.db, user.id, input.coinName.toUpperCase())
+  if (!holding) refuse(CODE.notFound, `${user.username} holds no coin "${input.coinName}"`)
+  if (!isDecimalText(input.amount)) refuse(CODE.badInput, `not an amount: "${input.amount}"`)
+  const amount = toMinor(input.amount)
+  const reason = input.reason?.trim()
+  return ctx.db.transaction().execute(async (tx) => {
+    const before = (await wallet.holdingById(tx, user.id, holding.id))?.amount ?? 0
+    await creditDeposit(ctx, tx, holding.id, amount, reason || undefined)
+    const after = before + amount
+    await recordAudit(ctx, tx, actor, {
+      action: 'deposit',
+      subject: `user ${user.username} ${holding.name}`,
+      before: fromMinor(before),
+      after: reason ? { balance: fromMinor(after), reason } : fromMinor(after),
+    })
+    return fromMinor(after)
+  })
+}
+
+export async function publishNoticeAs(
+  ctx: Context,
+  input: { noticeType: number; title: string; content: string },
+  actor: Actor,
+): Promise<number> {
+  return ctx.db.transaction().execute(async (tx) => {
+    const id = await publishNotice(tx, { ...input, createdAt: ctx.now().toISOString() })
+    await recordAudit(ctx, tx, actor, {
+      action: 'notice.publish',
+      subject: `notice #${id}`,
+      after: { noticeType: input.noticeType, title: input.title.trim() },
+    })
+    return id
+  })
+}
+
+/** Releases every lock past its expiry; the trail records how many. */
+export async function releaseLocks(ctx: Context, actor: Actor): Promise<number> {
+  const released = await releaseDueLocks(ctx)
+  if (released > 0)
+    await recordAudit(ctx, ctx.db, actor, { action: 'locks.release', subject: 'locks', after: { released } })
+  return released
 }

@@ -60,12 +60,17 @@ export async function latestRefuseReason(db: Executor, userId: number): Promise<
   return row?.refuse_reason ?? ''
 }
 
+export function applicationById(db: Executor, id: number) {
+  return db.selectFrom('certifications').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Decides an application under review: false when it is no longer under review. */
 export async function setApplicationStatus(
   db: Executor,
   id: number,
   decision: { status: number; reviewedAt: string; refuseReason?: string },
-): Promise<void> {
-  await db
+): Promise<boolean> {
+  const result = await db
     .updateTable('certifications')
     .set({
       status: decision.status,
@@ -73,5 +78,7 @@ export async function setApplicationStatus(
       refuse_reason: decision.refuseReason ?? null,
     })
     .where('id', '=', id)
-    .execute()
+    .where('status', '=', 2)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
 }

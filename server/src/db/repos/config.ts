@@ -15,8 +15,12 @@ export const CONFIG_DEFAULTS = {
   ] as LockPlan[],
   /** USDT charged for the paid user authentication, decimal text */
   identifyAmt: '10',
+  /** power given to a new account, decimal text */
+  registerRewardPower: '0',
   /** power given to the referrer of a new account, decimal text */
   inviteRewardPower: '5',
+  /** power given to the referrer's referrer of a new account, decimal text */
+  tribeRewardPower: '0',
   tags: [] as string[],
   /** VOR mined per hour for each unit of power, decimal text */
   miningRatePerHour: '0.001',

@@ -1,9 +1,23 @@
 import { sql } from 'kysely'
 import type { Executor } from '../types.js'
 
+/** The counts of app accounts, or of operators: the same columns but the owner's. */
+const OWNERS = {
+  account_guards: 'user_id',
+  operator_guards: 'operator_id',
+} as const
+
 export interface GuardKey {
+  /** the owner: a user's id, or an operator's with `table` 'operator_guards' */
   userId: number
   purpose: string
+  table?: keyof typeof OWNERS
+}
+
+function guardTable(key: GuardKey) {
+  const table = key.table ?? 'account_guards'
+  // Both tables have the account_guards columns but the owner's; typed as that one.
+  return { name: table as 'account_guards', owner: OWNERS[table] as 'user_id' }
 }
 
 export interface TryRule {
@@ -22,7 +36,8 @@ export interface TryRule {
  * number of tries now counted, or undefined when the account is locked and no try was taken.
  */
 export async function takeTry(db: Executor, key: GuardKey, rule: TryRule): Promise<number | undefined> {
-  const g = sql.table('account_guards')
+  const { name, owner } = guardTable(key)
+  const g = sql.table(name)
   const lockOver = sql<boolean>`${g}.locked_until is not null and ${g}.locked_until <= ${rule.now}`
   const windowOver =
     rule.windowStartedBy === null
@@ -31,9 +46,9 @@ export async function takeTry(db: Executor, key: GuardKey, rule: TryRule): Promi
   const fresh = sql<boolean>`(${lockOver}) or (${windowOver})`
   const tries = sql<number>`case when ${fresh} then 1 else ${g}.tries + 1 end`
   const row = await db
-    .insertInto('account_guards')
+    .insertInto(name)
     .values({
-      user_id: key.userId,
+      [owner]: key.userId,
       purpose: key.purpose,
       tries: 1,
       window_start: rule.now,
@@ -41,7 +56,7 @@ export async function takeTry(db: Executor, key: GuardKey, rule: TryRule): Promi
     })
     .onConflict((oc) =>
       oc
-        .columns(['user_id', 'purpose'])
+        .columns([owner, 'purpose'])
         .doUpdateSet({
           tries,
           window_start: sql<string>`case when ${fresh} then ${rule.now} else ${g}.window_start end`,
@@ -56,10 +71,11 @@ export async function takeTry(db: Executor, key: GuardKey, rule: TryRule): Promi
 }
 
 export async function lockedUntil(db: Executor, key: GuardKey): Promise<string | null> {
+  const { name, owner } = guardTable(key)
   const row = await db
-    .selectFrom('account_guards')
+    .selectFrom(name)
     .select('locked_until')
-    .where('user_id', '=', key.userId)
+    .where(owner, '=', key.userId)
     .where('purpose', '=', key.purpose)
     .executeTakeFirst()
   return row?.locked_until ?? null
@@ -67,9 +83,6 @@ export async function lockedUntil(db: Executor, key: GuardKey): Promise<string |
 
 /** Forgets the count: after a right try, or when the secret it guards is set anew. */
 export async function clearTries(db: Executor, key: GuardKey): Promise<void> {
-  await db
-    .deleteFrom('account_guards')
-    .where('user_id', '=', key.userId)
-    .where('purpose', '=', key.purpose)
-    .execute()
+  const { name, owner } = guardTable(key)
+  await db.deleteFrom(name).where(owner, '=', key.userId).where('purpose', '=', key.purpose).execute()
 }
