@@ -22,6 +22,18 @@ import { taskRoutes } from './routes/task.js'
 import { tribeRoutes } from './routes/tribe.js'
 import { finiteKeyword } from './schemas/common.js'
 
+/** The validator of the calls, the console's as well. */
+export const AJV = {
+  customOptions: {
+    // Screens send numbers as texts and the other way round; coercion accepts both, nothing else.
+    coerceTypes: true,
+    removeAdditional: true,
+    allErrors: false,
+    verbose: true,
+    keywords: ['x-label', 'x-message', finiteKeyword],
+  },
+}
+
 export interface ApiDeps {
   db: Db
   /** The clock; tests pass a fake one. */
@@ -40,16 +52,7 @@ export async function buildApi(config: Config, deps: ApiDeps) {
     bodyLimit: 256 * 1024,
     clientErrorHandler,
     frameworkErrors,
-    ajv: {
-      customOptions: {
-        // Screens send numbers as texts and the other way round; coercion accepts both, nothing else.
-        coerceTypes: true,
-        removeAdditional: true,
-        allErrors: false,
-        verbose: true,
-        keywords: ['x-label', 'x-message', finiteKeyword],
-      },
-    },
+    ajv: AJV,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   const ctx: Context = {

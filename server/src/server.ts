@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { buildApi } from './app.js'
+import { buildConsole } from './console/index.js'
 import { ConfigError, loadConfig } from './config.js'
 import { connect } from './db/dialect.js'
 import { migrateToLatest } from './db/migrate.js'
@@ -27,19 +28,23 @@ async function main() {
   const api = await buildApi(config, { db, logger })
   if (await seedIfEmpty(api.ctx)) logger.info('new database: seeded the coins, settings and demo content')
   const web = await buildWeb(api.ctx, logger)
+  const operatorConsole = await buildConsole(api.ctx, logger)
   await api.listen({ host: config.host, port: config.apiPort })
   await web.listen({ host: config.host, port: config.webPort })
+  await operatorConsole.listen({ host: config.adminHost, port: config.adminPort })
 
   // The public address is the one the app was built for and the API answers CORS for; it comes last,
   // on a line of its own, so it is easy to find and to click.
-  console.log(`Zarvo is running (API on port ${config.apiPort}). Open:\n${config.publicWebUrl}/`)
+  console.log(
+    `Zarvo is running (API on port ${config.apiPort}, the operator's console on http://${config.adminHost}:${config.adminPort}/). Open:\n${config.publicWebUrl}/`,
+  )
 
   let closing = false
   const close = async (signal: string) => {
     if (closing) return
     closing = true
     logger.info({ signal }, 'closing')
-    await Promise.allSettled([api.close(), web.close()])
+    await Promise.allSettled([api.close(), web.close(), operatorConsole.close()])
     await db.destroy()
     process.exit(0)
   }

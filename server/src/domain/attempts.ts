@@ -80,9 +80,14 @@ export async function takeAttempt(ctx: Context, userId: number, rule: AttemptRul
 }
 
 /** The answer to a wrong try: the lock when it was the last one, the given refusal otherwise. */
-export function refuseWrongAttempt(rule: AttemptRule, left: number, message: string): never {
+export function refuseWrongAttempt(
+  rule: AttemptRule,
+  left: number,
+  message: string,
+  code: number = CODE.badInput,
+): never {
   if (left <= 0) refuseLocked(rule, rule.lockMs / MINUTE)
-  refuse(CODE.badInput, message)
+  refuse(code, message)
 }
 
 export async function clearAttempts(db: Executor, userId: number, rule: AttemptRule): Promise<void> {

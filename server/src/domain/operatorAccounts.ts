@@ -185,7 +185,7 @@ export async function operatorLogin(
       : null
     // A code is taken once: of two logins with the same code at the same moment, one gets in.
     if (!passwordRight || step === null || !(await operators.takeTotpStep(ctx.db, row.id, step)))
-      refuseWrongAttempt(ATTEMPTS.operatorLogin, left, WRONG_LOGIN)
+      refuseWrongAttempt(ATTEMPTS.operatorLogin, left, WRONG_LOGIN, CODE.unauthorized)
     await clearAttempts(ctx.db, row.id, ATTEMPTS.operatorLogin)
     const token = newToken()
     await operators.insertOperatorSession(ctx.db, {

@@ -19,9 +19,9 @@ export interface AuditFilter {
   to?: string
 }
 
-/** A LIKE pattern for the text anywhere, its own % and _ taken literally. */
-export function containing(text: string): string {
-  return `%${text.replace(/[\\%_]/g, '\\$&')}%`
+/** The text for a LIKE pattern with escape '\\': its own % and _ taken literally. */
+export function escapeLike(text: string): string {
+  return text.replace(/[\\%_]/g, '\\$&')
 }
 
 function filtered(db: Executor, filter: AuditFilter) {
@@ -29,7 +29,7 @@ function filtered(db: Executor, filter: AuditFilter) {
   if (filter.actor) query = query.where('actor', '=', filter.actor)
   if (filter.action) query = query.where('action', '=', filter.action)
   if (filter.subject)
-    query = query.where(sql<boolean>`subject like ${containing(filter.subject)} escape '\\'`)
+    query = query.where(sql<boolean>`subject like ${`%${escapeLike(filter.subject)}%`} escape '\\'`)
   if (filter.from) query = query.where('at', '>=', filter.from)
   if (filter.to) query = query.where('at', '<', filter.to)
   return query

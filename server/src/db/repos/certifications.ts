@@ -40,6 +40,7 @@ export function applicationsUnderReview(db: Executor) {
       'certifications.id',
       'certifications.created_at',
       'certifications.name',
+      'certifications.cer_no',
       'users.username',
       'users.mobile',
     ])
@@ -81,4 +82,14 @@ export async function setApplicationStatus(
     .where('status', '=', 2)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
+}
+
+/** Every application of the user, newest first. */
+export function applicationsOf(db: Executor, userId: number) {
+  return db
+    .selectFrom('certifications')
+    .select(['id', 'name', 'cer_no', 'status', 'created_at', 'reviewed_at', 'refuse_reason'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .execute()
 }

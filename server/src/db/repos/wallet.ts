@@ -263,6 +263,7 @@ export function waitingTransfers(db: Executor, status: number, transType: number
       'transactions.target_address',
       'transactions.created_at',
       'coins.name',
+      'coins.chain_type',
       'users.username',
     ])
     .where('transactions.status', '=', status)
