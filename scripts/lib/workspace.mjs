@@ -37,14 +37,19 @@ function newestChange(path) {
   return newest
 }
 
-/** Builds the app unless app/dist is newer than every source of it. */
-export function ensureAppBuilt() {
-  const built = join(root, 'app', 'dist', 'index.html')
-  const sources = ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', 'app/package.json']
-  const newestSource = Math.max(...sources.map((p) => newestChange(join(root, p))))
+/** Builds a workspace unless its dist is newer than every source of it. */
+function ensureBuilt(workspace, title, sources) {
+  const built = join(root, workspace, 'dist', 'index.html')
+  const newestSource = Math.max(...sources.map((p) => newestChange(join(root, workspace, p))))
   if (existsSync(built) && statSync(built).mtimeMs >= newestSource) return
-  console.log('Building the app...')
-  run('npm', ['run', 'build', '-w', 'app'])
+  console.log(`Building ${title}...`)
+  run('npm', ['run', 'build', '-w', workspace])
+}
+
+/** The app and the operator's console, each built when its sources changed. */
+export function ensureAppBuilt() {
+  ensureBuilt('app', 'the app', ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'])
+  ensureBuilt('admin', "the operator's console", ['src', 'index.html', 'vite.config.ts', 'package.json'])
 }
 
 /** The Chromium to drive: CHROME_PATH, else the first chromium found on PATH. */

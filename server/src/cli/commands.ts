@@ -145,9 +145,16 @@ export const COMMANDS: Record<string, Command> = {
     },
   },
   version: {
-    usage: 'version publish <android|ios> <version> <url> <file or sha256>',
-    summary: 'publish an app version with the checksum of its file',
+    usage:
+      'version publish <android|ios> <version> <url> <file or sha256> | version withdraw <android|ios> <version>',
+    summary:
+      'publish an app version with the checksum of its file; withdraw one so the app stops offering it',
     async run(ctx, args, print) {
+      if (args[0] === 'withdraw' && args.length === 3) {
+        await operator.withdrawVersion(ctx, { appType: args[1], version: args[2] }, COMMAND_LINE)
+        print(`${args[1].toLowerCase()} ${args[2]} withdrawn`)
+        return
+      }
       if (args[0] !== 'publish' || args.length !== 5) usage(this)
       const [, appType, version, url, fileOrSha256] = args
       const { sha256 } = await operator.publishVersion(

@@ -132,6 +132,11 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return ok(await operator.publishVersion(ctx, input, currentOperator(request).name), '已发布')
       })
 
+      admin.post('/settings/versions/withdraw', { schema: s.withdrawSchema }, async (request) => {
+        await operator.withdrawVersion(ctx, request.body, currentOperator(request).name)
+        return done('已撤回')
+      })
+
       admin.get('/audit', { schema: s.auditSchema }, async (request) =>
         ok({ ...(await auditTrail(ctx, request.query)), actions: AUDIT_ACTIONS }),
       )

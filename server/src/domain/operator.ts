@@ -11,7 +11,7 @@ import {
   newestApplication,
   setApplicationStatus,
 } from '../db/repos/certifications.js'
-import { publishAppVersion } from '../db/repos/system.js'
+import { publishAppVersion, withdrawAppVersion } from '../db/repos/system.js'
 import { setCertification, userById, userByLogin } from '../db/repos/users.js'
 import * as wallet from '../db/repos/wallet.js'
 import { recordAudit, type Actor, type AuditAction } from './audit.js'
@@ -308,6 +308,25 @@ export async function publishVersion(
     })
   })
   return { sha256 }
+}
+
+/** Withdraws a published version: the update check stops offering it. */
+export async function withdrawVersion(
+  ctx: Context,
+  input: { appType: string; version: string },
+  actor: Actor,
+): Promise<void> {
+  const appType = input.appType.toLowerCase()
+  await ctx.db.transaction().execute(async (tx) => {
+    if (!(await withdrawAppVersion(tx, appType, input.version)))
+      refuse(CODE.notFound, `${appType} ${input.version} 未发布`)
+    await recordAudit(ctx, tx, actor, {
+      action: 'version.withdraw',
+      subject: `${appType} ${input.version}`,
+      before: { published: true },
+      after: { published: false },
+    })
+  })
 }
 
 /** Credits a deposit to the user's coin; the memo of its record is the reason, when one is given. */

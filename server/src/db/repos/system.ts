@@ -29,6 +29,18 @@ export async function publishAppVersion(
     .execute()
 }
 
+/** Stops offering a published version: false when it is not published. */
+export async function withdrawAppVersion(db: Executor, appType: string, version: string): Promise<boolean> {
+  const result = await db
+    .updateTable('app_versions')
+    .set({ published: 0 })
+    .where('app_type', '=', appType)
+    .where('version', '=', version)
+    .where('published', '=', 1)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
 export async function policyContent(db: Executor, policyType: number): Promise<string | undefined> {
   const row = await db
     .selectFrom('policies')
