@@ -1,6 +1,6 @@
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { API_PORT, APP_DIR, WEB_URL } from './paths'
+import { ADMIN_DIR, API_PORT, APP_DIR, WEB_URL } from './paths'
 
 /** Builds the app once into `outDir`, addressing the service on the test ports; `extraArgs` go to vite. */
 export function buildApp(outDir: string, extraArgs: string[] = []): void {
@@ -32,4 +32,18 @@ export function buildApp(outDir: string, extraArgs: string[] = []): void {
     },
   )
   if (result.status !== 0) throw new Error(`the app build failed (exit ${result.status})`)
+}
+
+/** Builds the operator's console into `outDir` with its own config: it addresses its own origin. */
+export function buildConsole(outDir: string): void {
+  const result = spawnSync(
+    'npx',
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: ADMIN_DIR,
+      env: { ...process.env, NODE_ENV: 'production' },
+      stdio: 'inherit',
+    },
+  )
+  if (result.status !== 0) throw new Error(`the console build failed (exit ${result.status})`)
 }

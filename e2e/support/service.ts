@@ -1,6 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { join } from 'node:path'
-import { API_PORT, ROOT_DIR, WEB_PORT, WEB_URL } from './paths'
+import { ADMIN_PORT, ADMIN_URL, API_PORT, ROOT_DIR, WEB_PORT, WEB_URL } from './paths'
 
 export interface RunningService {
   env: NodeJS.ProcessEnv
@@ -8,13 +8,16 @@ export interface RunningService {
 }
 
 /** The settings of a service on the test ports with its own temporary database and folders. */
-export function serviceEnv(distDir: string, dataDir: string): NodeJS.ProcessEnv {
+export function serviceEnv(distDir: string, dataDir: string, adminDistDir?: string): NodeJS.ProcessEnv {
   return {
     ...process.env,
     NODE_ENV: 'test',
     HOST: '127.0.0.1',
     WEB_PORT: String(WEB_PORT),
     API_PORT: String(API_PORT),
+    ADMIN_PORT: String(ADMIN_PORT),
+    ADMIN_HOST: '127.0.0.1',
+    ...(adminDistDir ? { ADMIN_DIST_DIR: adminDistDir } : {}),
     DATABASE_URL: `sqlite:${join(dataDir, 'zarvo.db')}`,
     DATA_DIR: dataDir,
     UPLOAD_DIR: join(dataDir, 'uploads'),
@@ -50,11 +53,13 @@ async function answers(url: string): Promise<boolean> {
   }
 }
 
-/** Starts the real service and waits until both of its ports answer. */
+/** Starts the real service and waits until each of its ports answers. */
 export async function startService(env: NodeJS.ProcessEnv, timeoutMs = 60_000): Promise<RunningService> {
-  if ((await answers(WEB_URL)) || (await answers(`http://127.0.0.1:${API_PORT}`))) {
+  const urls = [WEB_URL, `http://127.0.0.1:${API_PORT}`, ADMIN_URL]
+  const up = async () => (await Promise.all(urls.map(answers))).every(Boolean)
+  if ((await Promise.all(urls.map(answers))).some(Boolean)) {
     throw new Error(
-      `port ${WEB_PORT} or ${API_PORT} is taken: stop what runs there or set E2E_WEB_PORT/E2E_API_PORT`,
+      `port ${WEB_PORT}, ${API_PORT} or ${ADMIN_PORT} is taken: stop what runs there or set E2E_WEB_PORT/E2E_API_PORT/E2E_ADMIN_PORT`,
     )
   }
   const child: ChildProcess = spawn('npx', ['tsx', 'server/src/server.ts'], {
@@ -81,7 +86,7 @@ export async function startService(env: NodeJS.ProcessEnv, timeoutMs = 60_000): 
   const deadline = Date.now() + timeoutMs
   while (Date.now() < deadline) {
     if (exited) throw new Error(`the service stopped while starting:\n${output}`)
-    if ((await answers(WEB_URL)) && (await answers(`http://127.0.0.1:${API_PORT}`))) return { env, stop }
+    if (await up()) return { env, stop }
     await new Promise((resolve) => setTimeout(resolve, 250))
   }
   await stop()
