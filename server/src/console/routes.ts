@@ -32,7 +32,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       })
       any.post('/logout', async (request, reply) => {
         await operatorLogout(ctx, currentOperator(request).sessionId)
-        reply.clearCookie(cookie.name, { path: '/' })
+        reply.clearCookie(cookie.name, cookie.options)
         return done('已退出')
       })
       any.get('/overview', async () => ok(await reads.overview(ctx)))

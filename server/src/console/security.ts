@@ -80,7 +80,7 @@ async function requireOperator(request: FastifyRequest, reply: FastifyReply, rol
   const token = request.cookies[name] ?? ''
   const session = await operatorSession(ctx, token)
   if (!session) {
-    reply.clearCookie(name, { path: '/' })
+    reply.clearCookie(name, sessionCookie(ctx.config).options)
     refuse(CODE.unauthorized, LOGIN_FIRST)
   }
   if (

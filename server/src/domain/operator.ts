@@ -287,7 +287,8 @@ export async function publishVersion(
   const appType = input.appType.toLowerCase()
   if (appType !== 'android' && appType !== 'ios') refuse(CODE.badInput, 'appType must be android or ios')
   if (!semver.valid(input.version)) refuse(CODE.badInput, `not a semantic version: "${input.version}"`)
-  if (!/^https?:\/\/\S+$/.test(input.url)) refuse(CODE.badInput, `not an http(s) address: "${input.url}"`)
+  // the app takes an update over HTTPS only
+  if (!/^https:\/\/\S+$/.test(input.url)) refuse(CODE.badInput, `not an HTTPS address: "${input.url}"`)
   const sha256 = /^[0-9a-fA-F]{64}$/.test(input.fileOrSha256)
     ? input.fileOrSha256.toLowerCase()
     : createHash('sha256')
