@@ -348,13 +348,15 @@ describe("the operator's console", () => {
     await menu('用户')
     await page.getByLabel('用户名、手机号、ID或地址').fill(payer.username)
     await page.getByRole('button', { name: '搜索' }).click()
+    await expect.poll(() => row('users', payer.username).count()).toBe(1)
+    await look('11-users')
     await row('users', payer.username).getByRole('button').click()
     const user = page.locator('[data-test="user-page"]')
     await expect
       .poll(() => row('holdings', 'USDT').textContent())
       .toContain(minus('100', '12', (await usdt(payer)).transFee))
     expect(await user.textContent()).toContain('已实名')
-    await look('11-user')
+    await look('12-user')
   })
 
   it('finds every decision and change in the audit trail', async () => {
@@ -370,7 +372,7 @@ describe("the operator's console", () => {
       .toEqual(['锁仓方案', '发布公告', '转账驳回', '转账通过', '实名认证驳回', '实名认证通过'])
     expect(await row('audit', '实名认证驳回').textContent()).toContain(REASON)
     expect(await row('audit', '锁仓方案').textContent()).toContain(`"rate":"${LOCK_RATE}"`)
-    await look('12-audit')
+    await look('13-audit')
 
     await page.getByLabel('操作人').fill('命令行')
     await page.getByRole('button', { name: '筛选' }).click()

@@ -222,6 +222,22 @@ describe('roles', () => {
     expect((await holdingOfCoin(t.db, u.user.id, 'VOR'))!.amount).toBe(0)
   })
 
+  it('publishes a version at an HTTPS address only, and withdraws it so the app stops offering it', async () => {
+    const admin = await loggedIn(await newOperator('admin'))
+    const version = { appType: 'ios', version: '8.0.0', sha256: 'b'.repeat(64) }
+    const publish = (url: string) => call(admin, 'POST', '/api/settings/versions', { ...version, url })
+    expect((await publish('http://dl.example/z.ipa')).statusCode).toBe(400)
+    expect((await publish('/etc/passwd')).statusCode).toBe(400)
+    expect((await publish('https://dl.example/z.ipa')).statusCode).toBe(200)
+    const offered = async () =>
+      (await t.get('/app/sys/checkVersion', { appType: 'IOS', version: '1.1.5' })).data
+    expect(await offered()).toMatchObject({ url: 'https://dl.example/z.ipa', sha256: version.sha256 })
+    const withdraw = () => call(admin, 'POST', '/api/settings/versions/withdraw', version)
+    expect((await withdraw()).statusCode).toBe(200)
+    expect((await offered())?.url).not.toBe('https://dl.example/z.ipa')
+    expect((await withdraw()).statusCode).toBe(404)
+  })
+
   it('takes a deposit from an admin only with a reason', async () => {
     const admin = await loggedIn(await newOperator('admin'))
     const u = await t.createUser()
