@@ -133,6 +133,7 @@ const minus = (a: string, ...b: string[]) => decimal(b.reduce((left, text) => le
 let browser: Browser
 let desk: BrowserContext
 let page: Page
+const refusedByPolicy: string[] = []
 const operatorName = `boss${suffix}`
 let secret = ''
 let password = ''
@@ -176,6 +177,11 @@ beforeAll(async () => {
     timezoneId: 'Asia/Shanghai',
   })
   page = await desk.newPage()
+  // the console's own content policy must not get in its way
+  page.on('console', (entry) => {
+    if (entry.type() === 'error' && /Content.Security.Policy/i.test(entry.text()))
+      refusedByPolicy.push(entry.text())
+  })
 })
 afterAll(async () => {
   await browser?.close()
@@ -377,6 +383,10 @@ describe("the operator's console", () => {
     await page.getByLabel('操作人').fill('命令行')
     await page.getByRole('button', { name: '筛选' }).click()
     await expect.poll(() => row('audit', '添加操作员').filter({ hasText: operatorName }).count()).toBe(1)
+  })
+
+  it('runs within its content policy', () => {
+    expect(refusedByPolicy).toEqual([])
   })
 
   it("keeps the console's bundle out of the app's", () => {
