@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
+import fastifyCompress from '@fastify/compress'
 import fastifyCookie from '@fastify/cookie'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -33,6 +34,7 @@ export async function buildConsole(ctx: Context, logger?: Logger) {
   app.decorate('ctx', ctx)
   await app.register(requestLog, { level: requestLogLevel(config) })
   await app.register(fastifyCookie)
+  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] })
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) {
