@@ -208,7 +208,19 @@ describe('roles', () => {
   it('lets a reviewer decide and read users, but not change settings, deposit, publish or read the trail', async () => {
     const reviewer = await loggedIn(await newOperator('reviewer'))
     const u = await t.createUser()
-    expect((await call(reviewer, 'GET', `/api/users?q=${u.user.username}`)).json().data).toHaveLength(1)
+    const found = async (q: string) =>
+      (await call(reviewer, 'GET', `/api/users?q=${encodeURIComponent(q)}`))
+        .json()
+        .data.map((r: { id: number }) => r.id)
+    const vor = (await holdingOfCoin(t.db, u.user.id, 'VOR'))!
+    for (const q of [
+      u.user.username,
+      u.user.mobile.slice(0, 9),
+      u.user.serial_no,
+      vor.eth_address!.toUpperCase().replace('0X', '0x'),
+    ])
+      expect(await found(q), q).toContain(u.user.id)
+    expect(await found('%')).toEqual([])
     expect((await call(reviewer, 'GET', `/api/users/${u.user.id}`)).statusCode).toBe(200)
     for (const [url, body] of [
       ['/api/settings/identify-fee', { value: '1' }],
