@@ -164,7 +164,8 @@ async function changeConfig<K extends ConfigKey>(
 
 /** A decimal text of zero or more, in its plain form ("8.50" is "8.5"). */
 function nonNegative(text: string, what: string): string {
-  if (!isDecimalText(text) || text.trim().startsWith('-')) refuse(CODE.badInput, `not ${what}: "${text}"`)
+  if (!isDecimalText(text) || text.trim().startsWith('-'))
+    refuse(CODE.badInput, `${what}格式不正确："${text}"`)
   return fromMinor(toMinor(text))
 }
 
@@ -201,14 +202,14 @@ export async function setLockPlans(ctx: Context, plans: string[], actor: Actor):
 }
 
 export async function setIdentifyFee(ctx: Context, amount: string, actor: Actor): Promise<string> {
-  const fee = nonNegative(amount, 'an amount')
+  const fee = nonNegative(amount, '金额')
   await changeConfig(ctx, 'identifyAmt', fee, actor, 'identifyFee.set')
   return fee
 }
 
 /** VOR mined per hour for each unit of power. */
 export async function setMiningRate(ctx: Context, rate: string, actor: Actor): Promise<string> {
-  const value = nonNegative(rate, 'a rate')
+  const value = nonNegative(rate, '挖矿速率')
   await changeConfig(ctx, 'miningRatePerHour', value, actor, 'miningRate.set')
   return value
 }
@@ -237,9 +238,9 @@ export async function setPowerRewards(
   actor: Actor,
 ): Promise<PowerRewards> {
   const after = {
-    register: nonNegative(rewards.register, 'a power'),
-    invite: nonNegative(rewards.invite, 'a power'),
-    tribe: nonNegative(rewards.tribe, 'a power'),
+    register: nonNegative(rewards.register, '注册奖励'),
+    invite: nonNegative(rewards.invite, '邀请奖励'),
+    tribe: nonNegative(rewards.tribe, '部落奖励'),
   }
   await ctx.db.transaction().execute(async (tx) => {
     const before = {
@@ -262,11 +263,11 @@ export async function setCoinPrice(
   price: string,
   actor: Actor,
 ): Promise<string> {
-  const value = nonNegative(price, 'a price')
+  const value = nonNegative(price, '价格')
   const name = coinName.toUpperCase()
   await ctx.db.transaction().execute(async (tx) => {
     const coin = await wallet.coinByName(tx, name)
-    if (!coin) refuse(CODE.notFound, `no coin named "${coinName}"`)
+    if (!coin) refuse(CODE.notFound, `币种 "${coinName}" 不存在`)
     await wallet.setCoinPrice(tx, name, toMinor(value))
     await recordAudit(ctx, tx, actor, {
       action: 'coinPrice.set',
@@ -288,7 +289,7 @@ export async function publishVersion(
   if (appType !== 'android' && appType !== 'ios') refuse(CODE.badInput, 'appType must be android or ios')
   if (!semver.valid(input.version)) refuse(CODE.badInput, `not a semantic version: "${input.version}"`)
   // the app takes an update over HTTPS only
-  if (!/^https:\/\/\S+$/.test(input.url)) refuse(CODE.badInput, `not an HTTPS address: "${input.url}"`)
+  if (!/^https:\/\/\S+$/.test(input.url)) refuse(CODE.badInput, `下载地址须为 HTTPS 地址："${input.url}"`)
   const sha256 = /^[0-9a-fA-F]{64}$/.test(input.fileOrSha256)
     ? input.fileOrSha256.toLowerCase()
     : createHash('sha256')

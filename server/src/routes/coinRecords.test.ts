@@ -65,7 +65,7 @@ describe('value in CNY', () => {
     for (const bad of ['-1', 'abc', '1e3', '0.000000001']) {
       expect((await admin('coin-price', 'VOR', bad)).code).not.toBe(0)
     }
-    expect((await admin('coin-price', 'NOPE', '1')).text).toMatch(/no coin named "NOPE"/)
+    expect((await admin('coin-price', 'NOPE', '1')).text).toMatch(/币种 "NOPE" 不存在/)
   })
 })
 
