@@ -5,8 +5,6 @@ import { noticeHtml } from '../domain/notices.js'
 import * as operator from '../domain/operator.js'
 import { csrfTokenOf, operatorLogin, operatorLogout } from '../domain/operatorAccounts.js'
 import { settleTransfer } from '../domain/wallet.js'
-import { userById } from '../db/repos/users.js'
-import { CODE, refuse } from '../domain/errors.js'
 import { done, ok } from '../schemas/common.js'
 import * as s from '../schemas/console.js'
 import { currentOperator, operatorOnly, sessionCookie } from './security.js'
@@ -80,10 +78,8 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(
     operatorOnly('admin', async (admin) => {
       admin.post('/users/:id/deposit', { schema: s.depositSchema }, async (request) => {
-        const user = await userById(ctx.db, request.params.id)
-        if (!user) refuse(CODE.notFound, '用户不存在')
         const { coin, amount, reason } = request.body
-        const input = { login: user.username, coinName: coin, amount, reason }
+        const input = { login: request.params.id, coinName: coin, amount, reason }
         return ok(
           { balance: await operator.depositTo(ctx, input, currentOperator(request).name) },
           '充值成功',

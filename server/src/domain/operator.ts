@@ -25,8 +25,9 @@ import { creditDeposit } from './wallet.js'
 // The operator's actions behind the admin commands. They refuse bad input with a Refusal, like the
 // calls do, so the command line can print the same kind of message.
 
-export async function userOrRefuse(ctx: Context, login: string) {
-  const user = await userByLogin(ctx.db, login)
+/** A user by name or mobile, or by id where the console names one. */
+export async function userOrRefuse(ctx: Context, login: string | number) {
+  const user = typeof login === 'number' ? await userById(ctx.db, login) : await userByLogin(ctx.db, login)
   if (!user) refuse(CODE.notFound, `no user with the name or mobile "${login}"`)
   return user
 }
@@ -334,7 +335,7 @@ export async function withdrawVersion(
 /** Credits a deposit to the user's coin; the memo of its record is the reason, when one is given. */
 export async function depositTo(
   ctx: Context,
-  input: { login: string; coinName: string; amount: string; reason?: string },
+  input: { login: string | number; coinName: string; amount: string; reason?: string },
   actor: Actor,
 ): Promise<string> {
   const user = await userOrRefuse(ctx, input.login)
