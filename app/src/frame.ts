@@ -4,8 +4,9 @@ import type { Pinia } from 'pinia'
 import CuCustom from '@/components/CuCustom.vue'
 import Loading from '@/components/Loading.vue'
 import { navigateTo } from '@/navigator'
-import { useUserInfoStore } from '@/store'
-import { configureSession } from '@/utils/request'
+import { platform } from '@/platform'
+import { useSystemStore, useUserInfoStore } from '@/store'
+import { configureReach, configureSession } from '@/utils/request'
 
 /** The components that every screen may place without importing them. */
 export function registerGlobalComponents(app: App): void {
@@ -26,4 +27,12 @@ export function wireSession(store: Pinia): void {
     openLogin: () => void navigateTo('/pages/login/login'),
     logout: () => useUserInfoStore(store).logout(),
   })
+}
+
+/** The offline banner's two sources: the platform's network state and whether calls get an answer. */
+export function wireConnection(store: Pinia): () => void {
+  const system = useSystemStore(store)
+  system.setOnline(platform.network.online())
+  configureReach((answered) => system.setAnswered(answered))
+  return platform.network.onChange((online) => system.setOnline(online))
 }

@@ -7,7 +7,7 @@ import { installPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { registerServiceWorker } from '@/platform/web/serviceWorker'
 import { createStore } from '@/store'
-import { registerGlobalComponents, wireSession } from './frame'
+import { registerGlobalComponents, wireConnection, wireSession } from './frame'
 import { leaveForServicePage } from './sharedLinks'
 import './styles/index.css'
 
@@ -21,6 +21,7 @@ if (!leaveForServicePage(window.location)) {
   registerGlobalComponents(app)
   installCatalogue(pages)
   wireSession(store)
+  wireConnection(store)
   app.mount('#app')
 
   const column = document.getElementById('app')!

@@ -179,6 +179,24 @@ describe('accounts', () => {
     await expectAccessible(page)
   })
 
+  it('shows the newcomer why the mining tab has no drop, and the registration reward under "系统奖励"', async () => {
+    const reason = top().locator('.mining-scene__next')
+    await expect.poll(() => reason.textContent(), { timeout: 10_000 }).toBe('完成实名认证后开始挖矿')
+    await expect.poll(() => top().locator('[data-test="power"]').textContent()).toBe('50')
+    await screenshot(page, 'accounts-04-mining-reason')
+    await expectAccessible(page)
+    await top().locator('.mining-scene__power').tap()
+    await onPage('pages/my/myPower')
+    await top().getByRole('tab', { name: '系统奖励' }).tap()
+    const reward = top().locator('.power-list').first()
+    await expect.poll(() => reward.locator('.power-list__memo').textContent()).toBe('注册赠送算力')
+    expect(await reward.locator('.power-list__val').textContent()).toBe('50算力')
+    await screenshot(page, 'accounts-04-registration-reward')
+    await expectAccessible(page)
+    await top().locator('.cu-custom__back').tap()
+    await onPage('pages/index/index')
+  })
+
   it('starts into the main screen again after a restart', async () => {
     await page.reload()
     await onPage('pages/index/index', 10_000)

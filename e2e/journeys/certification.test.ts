@@ -144,7 +144,23 @@ describe('certification', () => {
     await apply(' 张三 ', '110105194912310021')
     await screenshot(page, 'certification-01-form')
     await expectAccessible(page)
+
+    // the picture viewer covers the page: nothing of the page's title shows beside its counter
+    await top().locator('.cer-picture').first().tap()
+    const overlay = page.locator('.van-image-preview__overlay')
+    await overlay.waitFor()
+    await page.waitForTimeout(400)
+    expect(await overlay.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(0, 0, 0)')
+    await screenshot(page, 'certification-01-viewer')
+    await page.locator('.van-image-preview__close-icon').tap()
+    await overlay.waitFor({ state: 'hidden' })
+
     await top().getByRole('button', { name: '确认上传' }).tap()
+    // the message takes the busy indicator's place at once, on an opaque ground
+    const refusal = page.locator('.van-toast').filter({ hasText: '身份证号校验位不符' })
+    await refusal.waitFor()
+    expect(await page.locator('.van-toast--loading:visible').count()).toBe(0)
+    expect(await refusal.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(12, 16, 34)')
     await toast('身份证号校验位不符，请核对后重新输入')
     await top().locator('input').nth(1).fill('11010519491231002X')
     await top().getByRole('button', { name: '确认上传' }).tap()

@@ -90,6 +90,15 @@ describe('mining', () => {
     await screenshot(page, 'mining-03-my-mining')
     await expectAccessible(page)
 
+    // every sound that starts, by its file
+    await page.evaluate(() => {
+      const started: string[] = ((window as unknown as { started: string[] }).started = [])
+      const play = HTMLMediaElement.prototype.play
+      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+        started.push(new URL(this.currentSrc || this.src).pathname)
+        return play.call(this)
+      }
+    })
     const before = (await shownVor(page))!
     const taken: string[] = []
     for (const drop of [drops(page).nth(0), drops(page).nth(1)]) {
@@ -100,6 +109,14 @@ describe('mining', () => {
     const expected = decimalSum(before, ...taken)
     expect(await shownVor(page)).toBe(expected)
     await expect.poll(serviceVor).toBe(expected)
+    // each collected drop pops its bubble, through the sound manager
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (window as unknown as { started: string[] }).started.filter((path) => path.endsWith('/bubble.mp3')),
+        ),
+      )
+      .toHaveLength(2)
     await page.context().close()
   })
 

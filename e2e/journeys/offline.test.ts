@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { expectAccessible } from '../support/accessibility'
-import { launchBrowser, newPhone, screenshot } from '../support/browser'
-import { DEMO_PASSWORD } from '../support/service'
+import { launchBrowser, newPhone, openPhone, screenshot, shownPage } from '../support/browser'
+import { DEMO_PASSWORD, loginAs } from '../support/service'
 
 const webUrl = inject('webUrl')
 
@@ -61,5 +61,31 @@ describe('offline', () => {
     await screenshot(page, 'offline-01-login')
     await expectAccessible(page)
     await context.close()
+  })
+
+  it('says so in a banner over the screen while the phone is offline, and the banner goes when it is back', async () => {
+    const session = await loginAs('demo', DEMO_PASSWORD)
+    const page = await openPhone(browser, webUrl, {
+      zarvo_USER_INFO: session,
+      zarvo_TOKEN: session.token,
+      zarvo_VERSION: '1.1.5',
+    })
+    await page.locator('.tabbar').waitFor({ timeout: 15_000 })
+    const banner = page.locator('[data-test="offline-banner"]')
+    expect(await banner.count()).toBe(0)
+    await page.context().setOffline(true)
+    await banner.waitFor()
+    expect(await banner.textContent()).toContain('网络已断开，请检查网络设置')
+    // a tab that calls the service meanwhile shows no message of its own
+    await page.locator('.tabbar').getByText('钱包', { exact: true }).tap()
+    await page.waitForTimeout(800)
+    expect(await page.locator('.van-toast:visible').count()).toBe(0)
+    expect(await shownPage(page).getAttribute('data-page')).toBe('pages/index/index')
+    await screenshot(page, 'offline-02-banner')
+    await expectAccessible(page)
+    await page.context().setOffline(false)
+    await banner.waitFor({ state: 'detached' })
+    await screenshot(page, 'offline-03-back-online')
+    await page.context().close()
   })
 })

@@ -179,7 +179,8 @@ describe('transfers and receiving', () => {
     await sheet.waitFor()
     expect(await sheet.textContent()).toContain('ERC20 外部地址')
     await sheet.getByRole('button', { name: '确认转账' }).tap()
-    await toast('转账成功')
+    // the service's own words: an outside address is only taken for review
+    await toast('转账已提交，等待审核')
     await onPage('pages/wallet/coinDetail')
     expect((await holding('demo', 'USDT')).amount).toBe(minus(before.amount, plus('12.5', before.transFee)))
 
@@ -233,5 +234,18 @@ describe('transfers and receiving', () => {
     await top().getByRole('button', { name: '复制', exact: true }).tap()
     await toast('复制成功')
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(usdt.btcAddress)
+
+    // a browser has no album: the code comes as a picture file, the painted one
+    const download = page.waitForEvent('download')
+    await top().getByRole('button', { name: '保存二维码', exact: true }).tap()
+    const file = await download
+    expect(file.suggestedFilename()).toBe('zarvo-qrcode.png')
+    await toast('保存成功')
+    const saved = await file.createReadStream()
+    const chunks: Buffer[] = []
+    for await (const chunk of saved) chunks.push(chunk as Buffer)
+    // a PNG: its signature first
+    expect(Buffer.concat(chunks).subarray(1, 4).toString()).toBe('PNG')
+    await screenshot(page, 'transfer-08-receive-saved')
   })
 })

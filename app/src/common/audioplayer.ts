@@ -326,5 +326,17 @@ export class SoundManager {
   }
 }
 
-/** The app's one sound manager. */
-export const AudioPlayer = new SoundManager()
+let AudioPlayer: SoundManager | null = null
+
+/**
+ * The app's one sound manager, made when the first mining screen loads, with the settings kept from an
+ * earlier run. The app is served from "/": the sounds' folder is addressed from there, whatever page plays.
+ */
+export function useAudioPlayer(): SoundManager {
+  if (!AudioPlayer) {
+    AudioPlayer = new SoundManager()
+    AudioPlayer.dir = '/static/mp3/'
+    AudioPlayer.getFromLocal()
+  }
+  return AudioPlayer
+}

@@ -41,3 +41,16 @@ export function percentOf(amount: string, rate: string | number): string {
 export function accSub(a: string | number | null | undefined, b: string | number | null | undefined): string {
   return new Big(a === '' || a == null ? 0 : a).minus(b === '' || b == null ? 0 : b).toFixed()
 }
+
+const PLAIN_DECIMAL = /^\d+(\.\d+)?$/
+const MAX_PLACES = 8
+
+/**
+ * What is wrong with a typed amount, in the service's own words, or null for a plain decimal of at most
+ * 8 places: digits and one point only, no spaces, no group commas.
+ */
+export function amountProblem(text: string, label: string): string | null {
+  if (!PLAIN_DECIMAL.test(text)) return `${label}格式不正确`
+  if ((text.split('.')[1] ?? '').length > MAX_PLACES) return `${label}最多${MAX_PLACES}位小数`
+  return null
+}

@@ -99,12 +99,14 @@ describe('PullList', () => {
   it.each([
     [{}, '~ 暂无相关数据 ~'],
     [{ empty: { tip: '暂无相关数据' } }, '暂无相关数据'],
-  ])('shows the empty picture and tip when page 1 is empty', async (up, tip) => {
+  ])('shows the empty picture and tip, and nothing else, when page 1 is empty', async (up, tip) => {
     const { wrapper } = setup('own', { served: 0, up })
     expect(wrapper.find('.van-empty').exists()).toBe(false)
     await flushPromises()
     expect(wrapper.find('.van-empty__description').text()).toBe(tip)
     expect(wrapper.find('.van-empty__image img').attributes('src')).toBe('/static/img/empty.png')
+    // one empty state: the footer says nothing beside it
+    expect(wrapper.find('.load-more').exists()).toBe(false)
   })
 
   it('reloads from page 1 on a pull-down and ends the pull-down at once', async () => {

@@ -29,8 +29,8 @@ describe('load-more', async () => {
   it.each([
     { total: 20, pages: [1, 2], shown: 20 },
     { total: 32, pages: [1, 2, 3], shown: 32 },
-    { total: 0, pages: [1], shown: 0 },
-  ])('pages through $total items and then asks for nothing', async ({ total, pages, shown }) => {
+    { total: 0, pages: [1], shown: 0, end: '暂无相关数据' },
+  ])('pages through $total items and then asks for nothing', async ({ total, pages, shown, end }) => {
     const list = setup(total)
     expect(await list.footer()).toBe('点击加载更多...')
     list.vm.reLoadData()
@@ -42,7 +42,8 @@ describe('load-more', async () => {
     }
     expect(list.asked).toEqual(pages.map((pageNo) => ({ pageNo, pageSize: 16 })))
     expect(list.shown()).toEqual(list.server.items.slice(0, shown))
-    expect(await list.footer()).toBe('无更多内容...')
+    // an empty list says so once, not that there is no more
+    expect(await list.footer()).toBe(end ?? '无更多内容...')
   })
 
   it('keeps the items of a failed page and asks for the same page again on a footer tap', async () => {

@@ -68,7 +68,7 @@ export function useAppUpdate() {
       busy: false,
       quiet: mode === 'passivity',
     })
-    if (!answer) return
+    if (answer.kind !== 'data') return
     appInfo.value = answer.data ?? {}
     modalName.value = 1
   }

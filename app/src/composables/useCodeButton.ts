@@ -40,7 +40,7 @@ export function useCodeButton(mobile: () => string) {
       platform.ui.toast({ title: '请填写手机号', icon: 'none' })
       return
     }
-    if (!(await callServer(() => verifyCodeSms({ mobile: number })))) return
+    if ((await callServer(() => verifyCodeSms({ mobile: number }))).kind !== 'data') return
     startCountdown()
     platform.ui.toast({ title: '已发送，请注意查收', icon: 'none' })
   }

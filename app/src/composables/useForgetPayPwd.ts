@@ -11,7 +11,7 @@ export function useForgetPayPwd() {
   async function openMnemonicCheck() {
     const answer = await callServer(mnemonicWords)
     // the words travel as an in-memory page option, never in the address bar or storage
-    if (answer) void navigateTo('/pages/wallet/mnemonic', { word: answer.data.mnemonic })
+    if (answer.kind === 'data') void navigateTo('/pages/wallet/mnemonic', { word: answer.data.mnemonic })
   }
 
   return { openMnemonicCheck }

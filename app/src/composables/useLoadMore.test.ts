@@ -91,6 +91,28 @@ describe('useLoadMore', () => {
     expect(onPage.mock.calls.map(([data]) => data.total)).toEqual([11])
   })
 
+  it("empties the list at once when the filter changes while a page loads: no row reads the new filter's columns", async () => {
+    const answerNext: (() => void)[] = []
+    const { tab, list, rows } = listPage((p, _size, t) =>
+      p === 1 && t === 0
+        ? page(numbered(0, 16))
+        : new Promise<Answer>((resolve) => answerNext.push(() => resolve(page([`tab ${t} page ${p}`])))),
+    )
+    await flushPromises()
+    expect(rows()).toHaveLength(16)
+    list.reachBottom()
+    await flushPromises()
+    tab.value = 1
+    await flushPromises()
+    expect(rows()).toEqual([])
+    answerNext.shift()!()
+    await flushPromises()
+    expect(rows()).toEqual([])
+    answerNext.shift()!()
+    await flushPromises()
+    expect(rows()).toEqual(['tab 1 page 1'])
+  })
+
   it('starts again from page 1 on a pull-down and ends the pull-down at once', async () => {
     navigator.stopPullDownRefresh.mockClear()
     let served = ['old']

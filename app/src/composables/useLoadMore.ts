@@ -1,7 +1,7 @@
 import { onMounted, ref, shallowRef, toValue, watch } from 'vue'
 import type { MaybeRefOrGetter, Ref, WatchSource } from 'vue'
 import { stopPullDownRefresh } from '@/navigator'
-import { callServer, type Answered } from '@/utils/call'
+import { callServer, type ServerResult } from '@/utils/call'
 import type { Outcome } from '@/utils/request'
 
 /**
@@ -83,8 +83,8 @@ export interface LoadMoreOptions<T> {
   onPage?: (data: PagedData<T>, page: number) => void
 }
 
-function listOf<T>(answer: Answered<PagedData<T>> | null): PagedData<T> | null {
-  return answer && Array.isArray(answer.data?.list) ? answer.data : null
+function listOf<T>(answer: ServerResult<PagedData<T>>): PagedData<T> | null {
+  return answer.kind === 'data' && Array.isArray(answer.data?.list) ? answer.data : null
 }
 
 export function useLoadMore<T>(fetchPage: FetchPage<T>, options: LoadMoreOptions<T> = {}): LoadMore<T> {
@@ -146,16 +146,26 @@ export function useLoadMore<T>(fetchPage: FetchPage<T>, options: LoadMoreOptions
     showItems()
   }
 
+  function empty(): void {
+    dataList = []
+    lastPage = []
+    if (items.value.length) showItems()
+  }
+
   function reLoadData(): void {
     if (state.value === 1) {
       reloadWaiting = true
       return
     }
-    dataList = []
-    lastPage = []
-    if (items.value.length) showItems()
+    empty()
     pageNo.value = 1
     ask(1)
+  }
+
+  /** The old filter's rows would read the new one's columns until its answer came: they go at once. */
+  function filterChanged(): void {
+    empty()
+    reLoadData()
   }
 
   function reachBottom(): void {
@@ -175,7 +185,7 @@ export function useLoadMore<T>(fetchPage: FetchPage<T>, options: LoadMoreOptions
     settle(list)
   }
 
-  if (options.filters) watch(options.filters, reLoadData)
+  if (options.filters) watch(options.filters, filterChanged)
   if (options.immediate ?? true) onMounted(reLoadData)
 
   return { items, state, pageNo, reLoadData, reachBottom, pullDownRefresh, pushData }

@@ -21,7 +21,7 @@ export function useLoginFlow() {
     kind: 'login' | 'register' = 'login',
   ) {
     const answer = await callServer(request)
-    if (!answer) return
+    if (answer.kind !== 'data') return
     const { mnemonic = '', ...record } = answer.data
     // the words go on to the mnemonic page only, not into the shared store
     userInfo.setLocalUser(record)

@@ -3,12 +3,12 @@
 // more, the tree's bounce, the day or night pictures and the line about the next drop.
 import { computed, onBeforeUnmount, ref, type Ref } from 'vue'
 import { accAdd, accSub } from '@/common/decimal'
-import { loadSound, sound } from '@/common/soundSetting'
+import { useAudioPlayer } from '@/common/audioplayer'
+import { loadSound } from '@/common/soundSetting'
 import { getDayTime, playTime } from '@/common/time'
-import { platform } from '@/platform'
 import * as api from '@/utils/api'
 import type { DropPage, MiningDrop } from '@/utils/api'
-import { callServer, settleServer } from '@/utils/call'
+import { callServer } from '@/utils/call'
 
 export const NOT_CERTIFIED_MINING = '您暂未实名认证，可前往我的-设置-实名认证，等待审核通过后才可进行挖矿'
 export const DROPS_PAGE_SIZE = 10
@@ -37,14 +37,6 @@ export interface DropArea {
   count(): number
 }
 
-/** Where the refusal of a collect comes from: the service's envelope or the request client's failure. */
-function refusalText(reason: unknown): string {
-  if (typeof reason === 'string') return reason
-  if (reason && typeof reason === 'object' && 'message' in reason) return String(reason.message ?? '')
-  // HTTP 401 and 500: the request client has told the user already
-  return ''
-}
-
 export function useMiningScene(area: Ref<DropArea | null>) {
   const power = ref<string | number>('')
   const vor = ref<string | number>('')
@@ -57,7 +49,8 @@ export function useMiningScene(area: Ref<DropArea | null>) {
    */
   const pageNo = ref(1)
   const waterID = ref(-1)
-  const isPlay = ref(false)
+  // the scene's sounds go through the app's sound manager, made with the first mining screen
+  const audio = useAudioPlayer()
   const time = ref(getDayTime())
   /** when the next drop comes, by this phone's clock: the service's span from the answer's arrival */
   const nextAt = ref<number | null>(null)
@@ -96,19 +89,29 @@ export function useMiningScene(area: Ref<DropArea | null>) {
       quiet: true,
     })
     fetching = false
-    if (answer?.data) take(answer.data, placeIfEmptyOnly)
+    if (answer.kind === 'data' && answer.data) take(answer.data, placeIfEmptyOnly)
+  }
+
+  /** a read of the figures came while collects were on their way: the total is read again after them */
+  let totalStale = false
+
+  function readFigures() {
+    void callServer(api.myDetails, { busy: false, quiet: true }).then((answer) => {
+      if (answer.kind !== 'data' || !answer.data) return
+      power.value = answer.data.power ?? ''
+      certification.value = answer.data.loginVo?.certification ?? -1
+      // The service's total may or may not hold a collect on its way; the shown one does. Taking it now
+      // and then a refusal would take the drop off twice.
+      if (inFlight > 0) totalStale = true
+      else vor.value = answer.data.vor ?? ''
+    })
   }
 
   /** Everything afresh: the pictures by the hour, the user's figures and page 1 of the drops. */
   function load() {
     chooseScene()
     loadSound()
-    void callServer(api.myDetails, { busy: false, quiet: true }).then((answer) => {
-      if (!answer?.data) return
-      power.value = answer.data.power ?? ''
-      vor.value = answer.data.vor ?? ''
-      certification.value = answer.data.loginVo?.certification ?? -1
-    })
+    readFigures()
     pageNo.value = 1
     void fetchDrops()
   }
@@ -124,22 +127,22 @@ export function useMiningScene(area: Ref<DropArea | null>) {
     vor.value = accAdd(vor.value, profit)
     gone.add(id)
     inFlight++
-    let collected = false
-    try {
-      await settleServer(() => api.miningCollect({ id }))
-      collected = true
-    } catch (reason) {
-      const text = refusalText(reason)
-      if (text) platform.ui.toast({ title: text, icon: 'none' })
-    }
+    // a refusal shows its message; a lost answer shows in the offline banner
+    const collected = (await callServer(() => api.miningCollect({ id }), { busy: false })).kind === 'data'
     inFlight--
     if (collected) {
-      if (sound.effects) isPlay.value = true
+      // the sound switch keeps its choice in the manager's record: read it, then the bubble pops or not
+      audio.getFromLocal()
+      void audio.play('bubble')
     } else {
       gone.delete(id)
       vor.value = accSub(vor.value, profit)
     }
     area.value?.settle(id, collected)
+    if (inFlight === 0 && totalStale) {
+      totalStale = false
+      readFigures()
+    }
     if (inFlight === 0 && lookAgain) {
       lookAgain = false
       if ((area.value?.count() ?? 0) === 0) void fetchDrops()
@@ -169,7 +172,10 @@ export function useMiningScene(area: Ref<DropArea | null>) {
       void fetchDrops(true)
     }
   }, 1000)
+  /** why drops come or do not: a new user would otherwise see an empty tree and no word why */
   const nextText = computed(() => {
+    if (certification.value !== -1 && certification.value !== 1) return '完成实名认证后开始挖矿'
+    if (power.value !== '' && Number(power.value) === 0) return '暂无算力，签到或邀请好友获得算力'
     if (full.value) return '水滴已满，收取后才会继续挖矿'
     if (nextAt.value === null) return ''
     return `下一颗水滴 ${playTime(Math.ceil((nextAt.value - now.value) / 1000))}`
@@ -183,7 +189,6 @@ export function useMiningScene(area: Ref<DropArea | null>) {
   return {
     certification,
     miningList,
-    isPlay,
     time,
     pictures,
     powerText,

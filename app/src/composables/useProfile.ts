@@ -1,7 +1,7 @@
 import { storeToRefs } from 'pinia'
 import { useUserInfoStore } from '@/store'
 import { resetUserInfo } from '@/utils/api'
-import { callServer, type CallServerOptions } from '@/utils/call'
+import { callServer, type CallServerOptions, type ServerResult } from '@/utils/call'
 
 export interface ProfileChange {
   area?: string
@@ -18,8 +18,8 @@ export function useProfile() {
   const store = useUserInfoStore()
   const { userInfo } = storeToRefs(store)
 
-  /** true on code 200; false on a refusal (its message shown); null when no answer came. */
-  async function saveProfile(change: ProfileChange, options?: CallServerOptions): Promise<boolean | null> {
+  /** What became of the save; a refusal shows its message unless `options` say otherwise. */
+  function saveProfile(change: ProfileChange, options?: CallServerOptions): Promise<ServerResult<null>> {
     const user = userInfo.value
     const fields = {
       area: user?.area ?? '',
@@ -28,13 +28,7 @@ export function useProfile() {
       gender: user?.gender ?? 0,
       ...change,
     }
-    let answered = false
-    const saved = await callServer(async () => {
-      const outcome = await resetUserInfo(fields)
-      answered = outcome.ok
-      return outcome
-    }, options)
-    return saved ? true : answered ? false : null
+    return callServer(() => resetUserInfo(fields), options)
   }
 
   return { userInfo, store, saveProfile }

@@ -14,7 +14,7 @@ export function useResetForm() {
   }
 
   async function send(request: () => Promise<Outcome<unknown>>) {
-    if (await callServer(request)) succeed()
+    if ((await callServer(request)).kind === 'data') succeed()
   }
 
   return { send, succeed }

@@ -117,6 +117,19 @@ describe('navigator', () => {
     expect(app.top().text()).toBe('b#2')
   })
 
+  it('ignores a second open of a page while the first is still opening, as after a double tap', async () => {
+    const app = await start()
+    const first = navigateTo(`/${B}`)
+    const second = navigateTo(`/${B}`, { n: 2 })
+    await Promise.all([first, second])
+    await app.settle()
+    expect(app.paths()).toEqual([A, B])
+    // once it is open, the same path may open again on top
+    await navigateTo(`/${B}`)
+    await app.settle()
+    expect(app.paths()).toEqual([A, B, B])
+  })
+
   it('replaces the current page and the whole stack', async () => {
     const app = await start()
     await navigateTo(`/${B}`)

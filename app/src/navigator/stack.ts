@@ -134,15 +134,23 @@ function unload(page: PageInstance): void {
   if (page.state.loaded) fire(page, 'unload')
 }
 
+/** Paths asked to open on top and not on the stack yet: a second tap meanwhile would stack the page twice. */
+const opening = new Map<string, Promise<void>>()
+
 export function navigateTo(url: PageUrl, options?: PageOptions): Promise<void> {
-  return enqueue(async () => {
+  const path = pathOf(url)
+  const already = opening.get(path)
+  if (already) return already
+  const run = enqueue(async () => {
     const page = await createPage(url, options)
     if (!page) return
     const below = topPage()
     if (below?.state.loaded) fire(below, 'hide')
     stack.push(page)
     listener?.pushed(page)
-  })
+  }).finally(() => opening.delete(path))
+  opening.set(path, run)
+  return run
 }
 
 export function redirectTo(url: PageUrl, options?: PageOptions): Promise<void> {
@@ -255,4 +263,5 @@ export function getCurrentPages(): CurrentPage[] {
 export function resetStack(): void {
   stack.splice(0, stack.length)
   queue = Promise.resolve()
+  opening.clear()
 }

@@ -373,6 +373,10 @@ export interface FakePlatform extends Platform {
   }
   share: Platform['share'] & { shared: ShareOptions[]; result: boolean }
   dialer: Platform['dialer'] & { called: string[] }
+  network: Platform['network'] & {
+    /** the phone goes on or off line: listeners hear of it */
+    set(online: boolean): void
+  }
 }
 
 const FakeWebView = defineComponent({
@@ -517,6 +521,20 @@ export function createFakePlatform(): FakePlatform {
     },
   }
 
+  let online = true
+  const networkListeners = new Set<(online: boolean) => void>()
+  const network: FakePlatform['network'] = {
+    online: () => online,
+    onChange(listener) {
+      networkListeners.add(listener)
+      return () => networkListeners.delete(listener)
+    },
+    set(value) {
+      online = value
+      networkListeners.forEach((listener) => listener(value))
+    },
+  }
+
   return {
     system,
     storage: new FakeStorage(),
@@ -532,6 +550,7 @@ export function createFakePlatform(): FakePlatform {
     picture,
     share,
     dialer,
+    network,
     webView: { component: FakeWebView },
   }
 }

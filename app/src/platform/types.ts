@@ -202,6 +202,13 @@ export interface ShareFacility {
   share(options: ShareOptions): Promise<boolean>
 }
 
+/** Whether the phone has a network, and word when that changes. */
+export interface NetworkFacility {
+  online(): boolean
+  /** calls `listener` on every change; the returned function stops it */
+  onChange(listener: (online: boolean) => void): () => void
+}
+
 export interface DialerFacility {
   call(phoneNumber: string): void
 }
@@ -226,5 +233,6 @@ export interface Platform {
   picture: PictureFacility
   share: ShareFacility
   dialer: DialerFacility
+  network: NetworkFacility
   webView: WebViewFacility
 }

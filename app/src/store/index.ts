@@ -1,5 +1,4 @@
 import { createPinia, type Pinia } from 'pinia'
-import type { Envelope, Failure } from '@/utils/request'
 
 export { useApiUrlStore } from './modules/apiUrl'
 export { useCoinInfoStore } from './modules/coinInfo'
@@ -12,6 +11,3 @@ export { useUserInfoStore } from './modules/userInfo'
 export function createStore(): Pinia {
   return createPinia()
 }
-
-/** What a failing store action rejects with: the refusing envelope or the request client's failure. */
-export type ActionFailure = Envelope | Failure['failure']

@@ -133,18 +133,19 @@ describe('server-backed lists', () => {
     expect(store.getCoinList).toEqual([{ id: 1, coinName: 'VOR' }])
   })
 
-  it('api_coinList answered with code 500 keeps the list and rejects with the envelope', async () => {
+  it('api_coinList answered with code 500 keeps the list and hands the refusal to its caller, unannounced', async () => {
     const store = useCoinInfoStore()
     store.coinList = [{ id: 1, icon: '', coinName: 'VOR', amount: '1' }]
     fake.http.respondOnce(envelope(null, 500, 'busy'))
-    await expect(store.api_coinList()).rejects.toEqual({ code: 500, message: 'busy', data: null })
+    expect(await store.api_coinList()).toEqual({ kind: 'refusal', code: 500, message: 'busy' })
     expect(store.coinList).toHaveLength(1)
+    expect(fake.ui.toasts).toEqual([])
   })
 
-  it('coinAccInfo rejects with the failure value when the call fails', async () => {
+  it('coinAccInfo hands a call without an answer to its caller and keeps its value', async () => {
     const store = useUserInfoStore()
     fake.http.respondOnce({ status: 401, body: {} })
-    await expect(store.coinAccInfo()).rejects.toBe(false)
+    expect(await store.coinAccInfo()).toEqual({ kind: 'noAnswer', network: false })
     expect(store.userCoinAcc).toBeNull()
   })
 })

@@ -9,7 +9,7 @@ import { createPinia, setActivePinia, type Pinia } from 'pinia'
 import { DOMWrapper, mount, type VueWrapper } from '@vue/test-utils'
 import App from '@/App.vue'
 import { initMetrics } from '@/common/metrics'
-import { registerGlobalComponents, wireSession } from '@/frame'
+import { registerGlobalComponents, wireConnection, wireSession } from '@/frame'
 import {
   installCatalogue,
   reLaunch,
@@ -73,6 +73,7 @@ export async function mountPage(url: PageUrl, options: MountPageOptions = {}): P
   installCatalogue(options.catalogue ?? pages)
   initMetrics()
   wireSession(pinia)
+  wireConnection(pinia)
   options.before?.({ platform, pinia })
 
   const wrapper = mount(App, {

@@ -1,4 +1,4 @@
-// The server calls, one function each. They only send; every caller reads `code` itself. The answer
+// The server calls, one function each. They only send; callers read the outcome through `callServer`. The answer
 // types (and the request types where the app sends what the schema declares) come from the service's
 // schemas, as types only: a changed field breaks the type check, and nothing of them reaches the bundle.
 import type { Static, TSchema } from 'typebox'
@@ -12,7 +12,7 @@ import type * as storage from '@server-schemas/storage'
 import type * as sys from '@server-schemas/sys'
 import type * as tribe from '@server-schemas/tribe'
 import { http } from './request'
-import type { Outcome, TextOutcome } from './request'
+import type { Outcome } from './request'
 
 type Fields = Record<string, unknown>
 
@@ -105,11 +105,11 @@ export const checkMnemonic = (fields: BodyOf<typeof auth.mnemonicCheckSchema>) =
   post<AnswerOf<typeof auth.mnemonicCheckSchema>>('/app/auth/mnemonic/check', fields)
 
 /**
- * One picture under the form field "file"; the answer text parses to an envelope with `data.url`.
+ * One picture under the form field "file"; the answer carries its address in `data.url`.
  * An ID card side goes with purpose "certification": the service keeps it off its web address.
  */
-export const upload = (file: Blob, purpose?: 'certification'): Promise<TextOutcome> =>
-  http.upload(`/app/storage/upload${purpose ? `?purpose=${purpose}` : ''}`, file, 'file')
+export const upload = (file: Blob, purpose?: 'certification') =>
+  http.upload<UploadData>(`/app/storage/upload${purpose ? `?purpose=${purpose}` : ''}`, file, 'file')
 
 // ---- system ----
 
@@ -204,12 +204,12 @@ export const coinTransDetail = (id: IdText) => get<CoinTransDetail>(`/app/coin/t
 export const coinLockCabinList = (fields: PageQuery & { userCoinId: IdText }) =>
   get<Page<LockCabinEntry>>('/app/coin/lockCabin', fields)
 
-/** `key`: the form's Idempotency-Key (useIdempotencyKey), so that a repeat never locks twice. */
+/** `key`: the form's Idempotency-Key (useKeyedForm), so that a repeat never locks twice. */
 export const coinLockCabin = (fields: { id: IdText; amount: string; term: 3 | 6 | 12 }, key?: string) =>
   keyedPost<null>('/app/coin/lockCabin', fields, key)
 
 /** `partner` 2 ordinary transfer, 1 partner transfer */
-/** `key`: the form's Idempotency-Key (useIdempotencyKey), so that a repeat never sends twice. */
+/** `key`: the form's Idempotency-Key (useKeyedForm), so that a repeat never sends twice. */
 export const coinTransfer = (
   fields: Omit<BodyOf<typeof coin.coinTransferSchema>, 'id' | 'partner'> & { id: IdText; partner: 1 | 2 },
   key?: string,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, type FakePlatform } from '@/platform/fake'
-import { callServer, settleServer } from './call'
+import { callServer } from './call'
 import type { Outcome } from './request'
 
 let fake: FakePlatform
@@ -25,47 +25,59 @@ describe('callServer', () => {
       return answered(200, '操作成功', { id: 3 })
     })
     expect(busyDuringCall).toBe(true)
-    expect(answer).toEqual({ data: { id: 3 }, message: '操作成功' })
+    expect(answer).toEqual({ kind: 'data', data: { id: 3 }, message: '操作成功' })
     expect(fake.ui.loading).toMatchObject({ visible: false, shown: 1, hidden: 1 })
     expect(fake.ui.toasts).toEqual([])
   })
 
   it.each([
-    ['a refusal', answered(400, '验证码错误'), {}, [{ title: '验证码错误', icon: 'none' }]],
-    ['a quiet refusal', answered(400, '验证码错误'), { quiet: true }, []],
-    ['a 401 in the envelope', answered(401, '请先登录'), {}, [{ title: '请先登录', icon: 'none' }]],
-    ['a call without an answer', failedCall, {}, []],
+    [
+      'a refusal',
+      answered(400, '验证码错误'),
+      {},
+      { kind: 'refusal', code: 400, message: '验证码错误' },
+      [{ title: '验证码错误', icon: 'none' }],
+    ],
+    [
+      'a quiet refusal',
+      answered(400, '验证码错误'),
+      { quiet: true },
+      { kind: 'refusal', code: 400, message: '验证码错误' },
+      [],
+    ],
+    [
+      'a 401 in the envelope',
+      answered(401, '请先登录'),
+      {},
+      { kind: 'refusal', code: 401, message: '请先登录' },
+      [{ title: '请先登录', icon: 'none' }],
+    ],
+    ['a call without an answer', failedCall, {}, { kind: 'noAnswer', network: '请确认网路连接是否正常' }, []],
     [
       'a call without an answer that names it',
       failedCall,
       { failureText: '备份失败' },
+      { kind: 'noAnswer', network: '请确认网路连接是否正常' },
       [{ title: '备份失败', icon: 'none' }],
     ],
-  ])('gives null for %s, with the busy indicator closed', async (_case, outcome, options, toasts) => {
-    expect(await callServer(async () => outcome, options)).toBeNull()
-    expect(fake.ui.toasts).toEqual(toasts)
-    expect(fake.ui.loading).toMatchObject({ visible: false, shown: 1, hidden: 1 })
-  })
+    [
+      'an HTTP 500 the client has shown',
+      { ok: false, failure: false } as const,
+      {},
+      { kind: 'noAnswer', network: false },
+      [],
+    ],
+  ])(
+    'gives %s as its kind, with the busy indicator closed',
+    async (_case, outcome, options, result, toasts) => {
+      expect(await callServer(async () => outcome, options)).toEqual(result)
+      expect(fake.ui.toasts).toEqual(toasts)
+      expect(fake.ui.loading).toMatchObject({ visible: false, shown: 1, hidden: 1 })
+    },
+  )
 
   it('leaves the busy indicator alone when asked to', async () => {
     await callServer(async () => answered(200, 'ok'), { busy: false })
     expect(fake.ui.loading).toMatchObject({ shown: 0, hidden: 0 })
-  })
-})
-
-describe('settleServer', () => {
-  it('resolves with the envelope of code 200 and rejects with a refusal or the failure value', async () => {
-    await expect(settleServer(async () => answered(200, 'ok', [1]))).resolves.toEqual({
-      code: 200,
-      message: 'ok',
-      data: [1],
-    })
-    await expect(settleServer(async () => answered(500, 'busy'))).rejects.toEqual({
-      code: 500,
-      message: 'busy',
-      data: null,
-    })
-    await expect(settleServer(async () => ({ ok: false, failure: false }))).rejects.toBe(false)
-    expect(fake.ui.toasts).toEqual([])
   })
 })

@@ -1,50 +1,47 @@
-// How a page or a store action makes a server call: busy indicator, call, refusal message, and the data
-// or nothing back. Screens then only say what a success means.
+// How a page, a composable or a store action makes a server call: busy indicator, call, refusal message,
+// and one of three results back. Nothing else reads the request client's outcome.
 import { platform } from '@/platform'
-import type { Envelope, Outcome } from './request'
+import type { Outcome } from './request'
 
-export interface Answered<T> {
-  data: T
-  message: string
-}
+/**
+ * What became of a call: the data with its message on code 200; a refusal with its code and message;
+ * or no answer, with the request client's network text (false after HTTP 401 and 500, which the client
+ * has dealt with itself).
+ */
+export type ServerResult<T> =
+  | { kind: 'data'; data: T; message: string }
+  | { kind: 'refusal'; code: number; message: string }
+  | { kind: 'noAnswer'; network: string | false }
 
 export interface CallServerOptions {
   /** show the platform's busy indicator while the call runs (default true) */
   busy?: boolean
+  /** the busy indicator's text */
+  busyText?: string
+  /** let touches through the busy indicator (default false: it blocks them) */
+  busyLetsTouch?: boolean
   /** leave a refusal unannounced (default false: its `message` shows as a toast without icon) */
   quiet?: boolean
   /** shown as a toast without icon when the call ends without an answer (default: nothing) */
   failureText?: string
 }
 
-/** Gives `{ data, message }` on code 200; null on a refusal or a call without an answer. */
 export async function callServer<T>(
   request: () => Promise<Outcome<T>>,
   options: CallServerOptions = {},
-): Promise<Answered<T> | null> {
+): Promise<ServerResult<T>> {
   const { busy = true, quiet = false, failureText } = options
-  if (busy) platform.ui.showLoading()
+  if (busy) platform.ui.showLoading(options.busyText, !options.busyLetsTouch)
   const outcome = await request()
   if (busy) platform.ui.hideLoading()
   if (!outcome.ok) {
     if (failureText) platform.ui.toast({ title: failureText, icon: 'none' })
-    return null
+    return { kind: 'noAnswer', network: outcome.failure }
   }
   const { code, message, data } = outcome.body
   if (code !== 200) {
     if (!quiet) platform.ui.toast({ title: message, icon: 'none' })
-    return null
+    return { kind: 'refusal', code, message }
   }
-  return { data, message }
-}
-
-/**
- * For store actions whose callers tell a refusal from a failure: resolves with the envelope on code 200,
- * rejects with the refusing envelope or with the request client's failure value.
- */
-export async function settleServer<T>(request: () => Promise<Outcome<T>>): Promise<Envelope<T>> {
-  const outcome = await request()
-  if (!outcome.ok) throw outcome.failure
-  if (outcome.body.code !== 200) throw outcome.body
-  return outcome.body
+  return { kind: 'data', data, message }
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '@/platform'
 import { createFakePlatform, envelope, type FakePlatform } from '@/platform/fake'
 import { addUserToken, setLangs } from '@/service'
-import { configureSession, http, NETWORK_FAILURE, parseEnvelope } from './request'
+import { configureReach, configureSession, http, NETWORK_FAILURE } from './request'
 import * as api from './api'
 
 let fake: FakePlatform
@@ -139,16 +139,39 @@ describe('answers', () => {
 })
 
 describe('upload', () => {
-  it('sends one file under its field name with the long time limit and hands back the text', async () => {
+  it('sends one file under its field name with the long time limit and hands back the parsed envelope', async () => {
     const file = new Blob(['png'])
     fake.http.respondOnce({ status: 200, body: '{"code":200,"message":"ok","data":{"url":"/u/a.png"}}' })
     const outcome = await api.upload(file)
     expect(fake.http.last).toMatchObject({ kind: 'upload', file, fieldName: 'file', timeoutMs: 60000 })
-    expect(outcome.ok && parseEnvelope<{ url: string }>(outcome.body)?.data.url).toBe('/u/a.png')
+    expect(outcome).toEqual({ ok: true, body: { code: 200, message: 'ok', data: { url: '/u/a.png' } } })
   })
 
-  it('parses only envelopes', () => {
-    expect(parseEnvelope('not json')).toBeNull()
-    expect(parseEnvelope('{"url":"x"}')).toBeNull()
+  it.each([
+    ['text that is not JSON', 'not json'],
+    ['JSON that is not an envelope', '{"url":"x"}'],
+  ])('fails with the network text on %s', async (_case, text) => {
+    fake.http.respondOnce({ status: 200, body: text })
+    expect(await api.upload(new Blob(['png']))).toEqual({ ok: false, failure: NETWORK_FAILURE })
+  })
+
+  it('opens the login page on an envelope of code 401, as every other call does', async () => {
+    fake.http.respondOnce({ status: 200, body: '{"code":401,"message":"请先登录","data":null}' })
+    await api.upload(new Blob(['png']))
+    expect(openLogin).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('reach', () => {
+  it('tells after each exchange whether an answer came, whatever its status', async () => {
+    const seen: boolean[] = []
+    configureReach((answered) => seen.push(answered))
+    fake.http.respondOnce('timeout')
+    await http.get('/app/coin')
+    fake.http.respondOnce({ status: 500, body: {} })
+    await http.get('/app/coin')
+    await http.post('/app/mining/collect', { id: 1 })
+    expect(seen).toEqual([false, true, true])
+    configureReach(() => {})
   })
 })

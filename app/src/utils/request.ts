@@ -15,8 +15,6 @@ export interface Envelope<T = any> {
 /** `failure` is false after HTTP 401 and 500, the network text after anything else. */
 export type Failure = { ok: false; failure: false | string }
 export type Outcome<T> = { ok: true; body: Envelope<T> } | Failure
-/** The upload hands back the raw answer text; the caller parses it (see `parseEnvelope`). */
-export type TextOutcome = { ok: true; body: string } | Failure
 
 export const NETWORK_FAILURE = '请确认网路连接是否正常'
 export const SERVER_ERROR_TOAST = '服务器错误:500!'
@@ -40,6 +38,13 @@ let session: Session = { openLogin() {}, logout() {} }
 /** Wired once at start-up, so that this module needs neither the store nor the navigator. */
 export function configureSession(hooks: Session): void {
   session = hooks
+}
+
+/** Told after every exchange whether an answer came back at all (the offline banner listens). */
+let reached: (answered: boolean) => void = () => {}
+
+export function configureReach(listener: (answered: boolean) => void): void {
+  reached = listener
 }
 
 export interface CallOptions {
@@ -70,11 +75,11 @@ function isEnvelope(body: unknown): body is Envelope {
   return !!body && typeof body === 'object' && typeof (body as Envelope).code === 'number'
 }
 
-/** Parses the text of an upload answer; null when it is not an envelope. */
-export function parseEnvelope<T = unknown>(text: string): Envelope<T> | null {
+/** The upload's answer comes as text; anything but an envelope in it is none. */
+function uploadBody(body: unknown): unknown {
+  if (typeof body !== 'string') return body
   try {
-    const body: unknown = JSON.parse(text)
-    return isEnvelope(body) ? (body as Envelope<T>) : null
+    return JSON.parse(body)
   } catch {
     return null
   }
@@ -96,11 +101,23 @@ function failed(answer: HttpAnswer | null, options: CallOptions): Failure {
 }
 
 async function exchange(send: () => Promise<HttpAnswer>): Promise<HttpAnswer | null> {
+  let answer: HttpAnswer | null = null
   try {
-    return await send()
+    answer = await send()
   } catch {
-    return null
+    answer = null
   }
+  reached(answer !== null)
+  return answer
+}
+
+/** One answer to the caller's outcome; `body` is the answer's parsed JSON. */
+function settle<T>(answer: HttpAnswer | null, body: unknown, options: CallOptions): Outcome<T> {
+  if (answer?.status !== 200) return failed(answer, options)
+  // A 200 that is not an envelope (a proxy's page, say) would break every screen that reads `code`.
+  if (!isEnvelope(body)) return { ok: false, failure: NETWORK_FAILURE }
+  if (body.code === 401 && !options.endsSession) session.openLogin()
+  return { ok: true, body: body as Envelope<T> }
 }
 
 async function json<T>(
@@ -120,11 +137,7 @@ async function json<T>(
       timeoutMs: REQUEST_TIMEOUT_MS,
     }),
   )
-  if (answer?.status !== 200) return failed(answer, options)
-  // A 200 that is not an envelope (a proxy's page, say) would break every screen that reads `code`.
-  if (!isEnvelope(answer.body)) return { ok: false, failure: NETWORK_FAILURE }
-  if (answer.body.code === 401 && !options.endsSession) session.openLogin()
-  return { ok: true, body: answer.body as Envelope<T> }
+  return settle<T>(answer, answer?.body, options)
 }
 
 export const http = {
@@ -142,7 +155,8 @@ export const http = {
     return json<T>('POST', path, body, query, options)
   },
 
-  async upload(path: string, file: Blob, fieldName: string): Promise<TextOutcome> {
+  /** The answer text is parsed here, so the upload ends like every other call. */
+  async upload<T>(path: string, file: Blob, fieldName: string): Promise<Outcome<T>> {
     const answer = await exchange(() =>
       platform.http.upload({
         url: apiBase() + path,
@@ -152,7 +166,6 @@ export const http = {
         timeoutMs: UPLOAD_TIMEOUT_MS,
       }),
     )
-    if (answer?.status !== 200) return failed(answer, {})
-    return { ok: true, body: typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body) }
+    return settle<T>(answer, uploadBody(answer?.body), {})
   },
 }

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, TEST_PAY_PASSWORD, type TestApp } from '../../test/helpers/buildTestApp.js'
 import type { Context } from '../context.js'
 import { connect } from '../db/dialect.js'
+import { getConfig } from '../db/repos/config.js'
 import { holdingOfCoin } from '../db/repos/wallet.js'
 import { storePrivatePicture } from '../domain/uploads.js'
 import { seedBase } from '../seed/index.js'
@@ -181,6 +182,20 @@ describe('admin commands', () => {
     expect(await admin('ads', 'set', '2', '../etc/passwd')).toMatchObject({ code: 1 })
   })
 
+  it('sets the registration and the tribe reward, refusing what is no amount', async () => {
+    expect(await admin('reward-power', 'set', 'register', '30')).toMatchObject({
+      code: 0,
+      out: expect.stringContaining('registration reward: 30 power'),
+    })
+    expect((await admin('reward-power', 'set', 'tribe', '1.5')).code).toBe(0)
+    expect(await getConfig(t.db, 'registerRewardPower')).toBe('30')
+    expect(await getConfig(t.db, 'tribeRewardPower')).toBe('1.5')
+    expect((await admin('reward-power', 'set', 'tribe', '-1')).code).toBe(1)
+    expect((await admin('reward-power', 'set', 'other', '1')).code).toBe(2)
+    await admin('reward-power', 'set', 'register', '50')
+    await admin('reward-power', 'set', 'tribe', '2')
+  })
+
   it("publishes a version with its file's checksum, which the update check then offers", async () => {
     const file = join(t.config.dataDir, 'app.apk')
     writeFileSync(file, 'apk bytes')
@@ -269,31 +284,24 @@ describe('operator commands', () => {
     expect(await admin('version', 'withdraw', 'android', '9.9.0')).toMatchObject({ code: 1 })
   })
 
-  it('sets the mining rate and the power rewards a registration gives', async () => {
+  it('sets the mining rate and the invitation reward, which a registration then gives the referrer', async () => {
     expect((await admin('mining-rate', 'set', '-1')).code).toBe(1)
     expect((await admin('mining-rate', 'set', '0.0025')).code).toBe(0)
-    expect((await admin('power-rewards', 'set', '2', '5', '1.5')).code).toBe(0)
+    expect(await getConfig(t.db, 'miningRatePerHour')).toBe('0.0025')
+    expect(await admin('reward-power', 'set', 'invite', '7.5')).toMatchObject({
+      code: 0,
+      out: expect.stringContaining('invitation reward: 7.5 power'),
+    })
     const referrer = await t.createUser()
-    const middle = await t.createUser({ referrerId: referrer.user.id })
-    const fresh = await t.createUser({ referrerId: middle.user.id })
+    const fresh = await t.createUser({ referrerId: referrer.user.id })
     const entries = await t.db
       .selectFrom('power_entries')
       .select(['user_id', 'subject', 'val'])
-      .where('source_user_id', 'is not', null)
       .where('source_user_id', '=', fresh.user.id)
-      .orderBy('user_id')
       .execute()
-    expect(entries).toEqual([
-      { user_id: referrer.user.id, subject: '部落奖励', val: 1.5e8 },
-      { user_id: middle.user.id, subject: '直推奖励', val: 5e8 },
-    ])
-    const own = await t.db
-      .selectFrom('power_entries')
-      .select(['subject', 'val'])
-      .where('user_id', '=', fresh.user.id)
-      .execute()
-    expect(own).toEqual([{ subject: '系统奖励', val: 2e8 }])
-    await admin('power-rewards', 'set', '0', '5', '0')
+    expect(entries).toEqual([{ user_id: referrer.user.id, subject: '直推奖励', val: 7.5e8 }])
+    await admin('reward-power', 'set', 'invite', '5')
+    await admin('mining-rate', 'set', '0.001')
   })
 })
 

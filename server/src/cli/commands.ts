@@ -134,6 +134,18 @@ export const COMMANDS: Record<string, Command> = {
       print(`user authentication fee: ${await operator.setIdentifyFee(ctx, args[1], COMMAND_LINE)} USDT`)
     },
   },
+  'reward-power': {
+    usage: 'reward-power set <register|invite|tribe> <power>',
+    summary:
+      'set the power every new account gets at registration, its referrer gets for it, or a user gets when a member two or three levels down is certified',
+    async run(ctx, args, print) {
+      const kind = operator.REWARD_KINDS.find((k) => k === args[1])
+      if (args[0] !== 'set' || args.length !== 3 || !kind) usage(this)
+      const power = await operator.setRewardPower(ctx, kind!, args[2], COMMAND_LINE)
+      const words = { register: 'registration', invite: 'invitation', tribe: 'tribe' }
+      print(`${words[kind!]} reward: ${power} power`)
+    },
+  },
   'coin-price': {
     usage: 'coin-price <coin> <CNY price>',
     summary: 'set the CNY price of a coin, by which its holdings are valued',
@@ -206,19 +218,6 @@ export const COMMANDS: Record<string, Command> = {
     async run(ctx, args, print) {
       if (args[0] !== 'set' || args.length !== 2) usage(this)
       print(`mining rate: ${await operator.setMiningRate(ctx, args[1], COMMAND_LINE)} VOR per hour and power`)
-    },
-  },
-  'power-rewards': {
-    usage: 'power-rewards set <registration> <invitation> <tribe>',
-    summary:
-      "set the power given at a registration to the new user, its referrer and the referrer's referrer",
-    async run(ctx, args, print) {
-      if (args[0] !== 'set' || args.length !== 4) usage(this)
-      const [, register, invite, tribe] = args
-      const rewards = await operator.setPowerRewards(ctx, { register, invite, tribe }, COMMAND_LINE)
-      print(
-        `power rewards: registration ${rewards.register}, invitation ${rewards.invite}, tribe ${rewards.tribe}`,
-      )
     },
   },
   locks: {

@@ -110,9 +110,10 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       admin.post('/settings/mining-rate', { schema: s.valueSchema }, async (request) =>
         ok(await operator.setMiningRate(ctx, request.body.value, currentOperator(request).name), '已保存'),
       )
-      admin.post('/settings/power-rewards', { schema: s.powerRewardsSchema }, async (request) =>
-        ok(await operator.setPowerRewards(ctx, request.body, currentOperator(request).name), '已保存'),
-      )
+      admin.post('/settings/reward-power', { schema: s.rewardPowerSchema }, async (request) => {
+        const { kind, value } = request.body
+        return ok(await operator.setRewardPower(ctx, kind, value, currentOperator(request).name), '已保存')
+      })
       admin.post('/settings/coin-price', { schema: s.coinPriceSchema }, async (request) => {
         const { coin, price } = request.body
         return ok(await operator.setCoinPrice(ctx, coin, price, currentOperator(request).name), '已保存')

@@ -29,6 +29,7 @@ import {
   spendTicket,
 } from './mnemonic.js'
 import { fromMinor, toMinor } from './money.js'
+import { grantRegistrationReward } from './rewards.js'
 import { hashPassword, reserveCheck, verifyAgainstNothing } from './passwords.js'
 import { createSession, hashToken, revokeAllSessions, revokeSession } from './sessions.js'
 import { checkCode, useVerifiedCode } from './sms.js'
@@ -120,34 +121,18 @@ export async function createAccount(ctx: Context, db: Executor, account: NewAcco
   const words = newMnemonicWords()
   await storeMnemonic(db, userId, sealWords(words, ctx.config.mnemonicKey), createdAt)
   await ensureHoldings(db, userId, createdAt)
-  // The power rewards of a registration: the new account's own, its referrer's and the referrer's referrer's.
-  const referrer = account.referrerId ? await userById(db, account.referrerId) : undefined
-  const rewards = [
-    { key: 'registerRewardPower', to: userId, subject: POWER_SUBJECT.system, memo: '注册奖励' },
-    {
-      key: 'inviteRewardPower',
-      to: referrer?.id,
-      subject: POWER_SUBJECT.direct,
-      memo: `邀请用户${account.username}注册`,
-    },
-    {
-      key: 'tribeRewardPower',
-      to: referrer?.referrer_id,
-      subject: POWER_SUBJECT.tribe,
-      memo: `部落成员${account.username}注册`,
-    },
-  ] as const
-  for (const reward of rewards) {
-    const val = toMinor(await getConfig(db, reward.key))
-    if (!reward.to || val <= 0) continue
-    await addPowerEntry(db, {
-      userId: reward.to,
-      subject: reward.subject,
-      val,
-      memo: reward.memo,
-      sourceUserId: reward.to === userId ? null : userId,
-      createdAt,
-    })
+  if (account.referrerId) {
+    const reward = toMinor(await getConfig(db, 'inviteRewardPower'))
+    if (reward > 0) {
+      await addPowerEntry(db, {
+        userId: account.referrerId,
+        subject: POWER_SUBJECT.direct,
+        val: reward,
+        memo: `邀请用户${account.username}注册`,
+        sourceUserId: userId,
+        createdAt,
+      })
+    }
   }
   return { userId, words }
 }
@@ -207,6 +192,7 @@ export async function register(ctx: Context, input: RegisterInput): Promise<Sess
         payPasswordHash,
         referrerId,
       })
+      await grantRegistrationReward(ctx, trx, userId)
       const user = await userById(trx, userId)
       return sessionAnswer(ctx, trx, user!)
     })

@@ -19,6 +19,7 @@ import { CODE, refuse } from './errors.js'
 import { releaseDueLocks } from './locks.js'
 import { fromMinor, isDecimalText, toMinor } from './money.js'
 import { publishNotice } from './notices.js'
+import { grantTribeReward } from './rewards.js'
 import { privatePictureName } from './uploads.js'
 import { creditDeposit } from './wallet.js'
 
@@ -85,10 +86,11 @@ export async function decideApplication(
     })
     if (!decided) refuse(CODE.conflict, ALREADY_DECIDED)
     await setCertification(tx, application.user_id, status)
-    const user = await userById(tx, application.user_id)
+    const user = (await userById(tx, application.user_id))!
+    if (decision.approve) await grantTribeReward(ctx, tx, { id: user.id, nickname: user.nickname })
     await recordAudit(ctx, tx, actor, {
       action: decision.approve ? 'certification.approve' : 'certification.refuse',
-      subject: `user ${user?.username ?? application.user_id} application #${applicationId}`,
+      subject: `user ${user.username} application #${applicationId}`,
       before: { status: 2 },
       after: refuseReason === undefined ? { status } : { status, reason: refuseReason },
     })
@@ -215,46 +217,36 @@ export async function setMiningRate(ctx: Context, rate: string, actor: Actor): P
   return value
 }
 
-export interface PowerRewards {
-  /** power of a new account */
-  register: string
-  /** power of the referrer of a new account */
-  invite: string
-  /** power of the referrer's referrer */
-  tribe: string
-}
+const REWARD_KEYS = {
+  register: 'registerRewardPower',
+  invite: 'inviteRewardPower',
+  tribe: 'tribeRewardPower',
+} as const
 
-export async function powerRewards(ctx: Context): Promise<PowerRewards> {
-  const [register, invite, tribe] = await Promise.all([
-    getConfig(ctx.db, 'registerRewardPower'),
-    getConfig(ctx.db, 'inviteRewardPower'),
-    getConfig(ctx.db, 'tribeRewardPower'),
-  ])
-  return { register, invite, tribe }
-}
+export type RewardKind = keyof typeof REWARD_KEYS
 
-export async function setPowerRewards(
+export const REWARD_KINDS = Object.keys(REWARD_KEYS) as RewardKind[]
+
+/**
+ * The power given at registration ("register"), to the referrer of a new account ("invite"), or for a
+ * member certified two or three levels down ("tribe").
+ */
+export async function setRewardPower(
   ctx: Context,
-  rewards: PowerRewards,
+  kind: RewardKind,
+  power: string,
   actor: Actor,
-): Promise<PowerRewards> {
-  const after = {
-    register: nonNegative(rewards.register, '注册奖励'),
-    invite: nonNegative(rewards.invite, '邀请奖励'),
-    tribe: nonNegative(rewards.tribe, '部落奖励'),
-  }
-  await ctx.db.transaction().execute(async (tx) => {
-    const before = {
-      register: await getConfig(tx, 'registerRewardPower'),
-      invite: await getConfig(tx, 'inviteRewardPower'),
-      tribe: await getConfig(tx, 'tribeRewardPower'),
-    }
-    await setConfig(tx, 'registerRewardPower', after.register)
-    await setConfig(tx, 'inviteRewardPower', after.invite)
-    await setConfig(tx, 'tribeRewardPower', after.tribe)
-    await recordAudit(ctx, tx, actor, { action: 'powerRewards.set', subject: 'power rewards', before, after })
-  })
-  return after
+): Promise<string> {
+  const value = nonNegative(power, '算力')
+  await changeConfig(ctx, REWARD_KEYS[kind], value, actor, 'powerRewards.set')
+  return value
+}
+
+export async function powerRewards(ctx: Context): Promise<Record<RewardKind, string>> {
+  const [register, invite, tribe] = await Promise.all(
+    REWARD_KINDS.map((kind) => getConfig(ctx.db, REWARD_KEYS[kind])),
+  )
+  return { register: register!, invite: invite!, tribe: tribe! }
 }
 
 /** Sets the CNY price of one coin, by which every holding of it is valued. */

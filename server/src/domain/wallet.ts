@@ -216,10 +216,9 @@ async function destination(
   const problem = addressProblem(network, address)
   if (problem) refuse(CODE.badInput, problem)
   const lookup = lookupForm(address)
-  if (lookup === holding.eth_address || lookup === holding.btc_address)
-    refuse(CODE.badInput, '不能向自己的地址转账')
+  // Any address the service issued to the sender, of this coin or another, comes back to the sender.
+  if (await wallet.issuedTo(ctx.db, userId, lookup)) refuse(CODE.badInput, '不能向自己的地址转账')
   const target = outsideOnly ? undefined : await wallet.holdingByAddress(ctx.db, holding.coin_id, lookup)
-  if (target && target.user_id === userId) refuse(CODE.badInput, '不能向自己的地址转账')
   return { address, network, target }
 }
 

@@ -4,33 +4,14 @@ import { pino, type DestinationStream, type Logger } from 'pino'
 import type { Config } from '../config.js'
 import { SECRET_FIELDS } from '../schemas/common.js'
 
-/** Secret field names as query keys are compared: in lower case. */
-const REDACTED_KEYS = new Set(SECRET_FIELDS.map((field) => field.toLowerCase()))
-
-/** The key of a query pair as the query parser reads it ("pass%77ord" is "password"), or null. */
-function decodedKey(key: string): string | null {
-  try {
-    return decodeURIComponent(key.replace(/\+/g, ' '))
-  } catch {
-    return null
-  }
-}
-
-/** The request address with the values of secret query fields replaced, whatever way their keys are written. */
-export function redactUrl(url: string): string {
-  const start = url.indexOf('?')
-  if (start < 0) return url
-  const hash = url.indexOf('#', start)
-  const end = hash < 0 ? url.length : hash
-  const pairs = url.slice(start + 1, end).split('&')
-  const redacted = pairs.map((pair) => {
-    const equals = pair.indexOf('=')
-    const key = decodedKey(equals < 0 ? pair : pair.slice(0, equals))
-    // A key that cannot be decoded may hide anything; a secret may come with brackets or in capitals.
-    const secret = key === null || REDACTED_KEYS.has(key.replace(/\[.*$/, '').trim().toLowerCase())
-    return secret && equals >= 0 ? `${pair.slice(0, equals)}=[REDACTED]` : pair
-  })
-  return `${url.slice(0, start + 1)}${redacted.join('&')}${url.slice(end)}`
+/**
+ * The path of a request address, without what follows it: a query string carries personal data (names,
+ * ID card numbers) and, sent by mistake, tokens and passwords, and no redaction catches every way of
+ * writing one. A ";" starts parameters that some parsers read as a query.
+ */
+export function pathOnly(url: string): string {
+  const end = url.search(/[?;#]/)
+  return end < 0 ? url : url.slice(0, end)
 }
 
 const secretPaths = (prefix: string) => SECRET_FIELDS.map((field) => `${prefix}.${field}`)
@@ -51,7 +32,7 @@ export function createLogger(config: Pick<Config, 'logLevel'>, stream?: Destinat
         censor: '[REDACTED]',
       },
       serializers: {
-        req: (req: FastifyRequest) => ({ method: req.method, url: redactUrl(req.url), ip: req.ip }),
+        req: (req: FastifyRequest) => ({ method: req.method, url: pathOnly(req.url), ip: req.ip }),
         res: (reply: FastifyReply) => ({ statusCode: reply.statusCode }),
       },
     },

@@ -4,7 +4,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { buildTestApp, TEST_PASSWORD, type TestApp } from '../../test/helpers/buildTestApp.js'
 import { SESSION_INVALID } from './auth.js'
-import { humanLine, redactUrl } from './logging.js'
+import { humanLine } from './logging.js'
 
 let t: TestApp
 beforeAll(async () => {
@@ -253,7 +253,6 @@ describe('logs', () => {
     const text = lines.join('\n')
     for (const secret of [TEST_PASSWORD, '654321', '112233', '864209', '975310', token])
       expect(text).not.toContain(secret)
-    expect(text).toContain('pass%77ord=[REDACTED]')
   })
 
   test('the local log shows a request on one short line, and an error with its stack below it', () => {
@@ -278,15 +277,34 @@ describe('logs', () => {
     expect(failed).toBe('09:05:07 ERROR request failed userId=7\n  TypeError: x\n      at f (a.ts:1:1)\n')
   })
 
-  test('redactUrl hides every secret field of a query', () => {
-    expect(redactUrl('/a?mobile=1&code=123456&payPwd=1&paypwd=2&password=x#h')).toBe(
-      '/a?mobile=1&code=[REDACTED]&payPwd=[REDACTED]&paypwd=[REDACTED]&password=[REDACTED]#h',
-    )
-    expect(redactUrl('/a?barcode=1&mobile=13800000000')).toBe('/a?barcode=1&mobile=13800000000')
-    // Keys are compared as the query parser reads them.
-    expect(redactUrl('/a?pass%77ord=x&PASSWORD=y&code[]=z&pay%50wd=w&%zz=v&+code=u')).toBe(
-      '/a?pass%77ord=[REDACTED]&PASSWORD=[REDACTED]&code[]=[REDACTED]&pay%50wd=[REDACTED]&%zz=[REDACTED]&+code=[REDACTED]',
-    )
+  test('a request line keeps the path only, never its query string, on every route', async () => {
+    const { token } = await t.createUser()
+    const before = t.logs().length
+    const urls = [
+      '/app/auth/cer?name=%E5%BC%A0%E4%B8%89&cerNo=110101199003074258&cerPUrl=a&cerBUrl=b',
+      `/app/auth/info?token=${token}`,
+      '/app/auth/login;password=hunter2',
+      '/app/auth/login??password=hunter3',
+      '/app/no/such/route?mobile=13912345678#frag',
+    ]
+    for (const url of urls)
+      await inject({ method: 'POST', url, headers: { authorization: token }, payload: {} })
+    const logged = t
+      .logs()
+      .slice(before)
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line).req?.url)
+    expect(logged).toEqual([
+      '/app/auth/cer',
+      '/app/auth/info',
+      '/app/auth/login',
+      '/app/auth/login',
+      '/app/no/such/route',
+    ])
+    const text = t.logs().slice(before)
+    for (const secret of ['110101199003074258', 'cerNo', token, 'hunter2', 'hunter3', '13912345678'])
+      expect(text).not.toContain(secret)
   })
 })
 

@@ -90,6 +90,26 @@ describe('register', () => {
     expect(sealed.ciphertext).not.toContain(words[0])
   })
 
+  test('gives the new account its registration power under "系统奖励", as the operator set it', async () => {
+    const fresh = await register()
+    expect(fresh.code, fresh.message).toBe(200)
+    const records = await t.get(
+      '/app/mining/power',
+      { subject: '系统奖励', page: 1, size: 16 },
+      fresh.data.token,
+    )
+    expect(records.data.list).toMatchObject([{ memo: '注册赠送算力', val: '50' }])
+    expect((await t.get('/app/auth/info', {}, fresh.data.token)).data.power).toBe('50')
+
+    await setConfig(t.db, 'registerRewardPower', '0')
+    const none = await register()
+    expect((await t.get('/app/auth/info', {}, none.data.token)).data.power).toBe('0')
+    await setConfig(t.db, 'registerRewardPower', '12.5')
+    const more = await register()
+    expect((await t.get('/app/auth/info', {}, more.data.token)).data.power).toBe('12.5')
+    await setConfig(t.db, 'registerRewardPower', '50')
+  })
+
   test('refuses a taken name or number, an unknown invitation code and bad fields', async () => {
     const existing = await t.createUser()
     // Without a code of its own the number gives nothing away.
@@ -506,6 +526,6 @@ describe('mnemonic words and the payment password reset', () => {
     expect(reset.json()).toMatchObject({ code: 400, message: '请先确认助记词' })
     expect(t.logs()).not.toContain(ticket)
     expect(t.logs()).not.toContain(encodeURIComponent(words))
-    expect(t.logs()).toContain('mnemonic=[REDACTED]')
+    expect(t.logs()).toContain('"url":"/app/auth/mnemonic/check"')
   })
 })

@@ -209,6 +209,23 @@ describe('transfers', () => {
     })
   })
 
+  it.each([
+    ['VOR', 'USDT'],
+    ['USDT', 'VOR'],
+  ])("refuses a %s transfer to the sender's own %s address, and takes nothing", async (sent, other) => {
+    const u = await holder({ VOR: '30', USDT: '30' })
+    const from = await coin(u, sent)
+    const own = await coin(u, other)
+    const answer = await transfer(u, { id: from.id, address: own.ethAddress, amount: '12' })
+    expect(answer).toMatchObject({ code: 400, message: '不能向自己的地址转账' })
+    expect((await coin(u, sent)).amount).toBe(from.amount)
+    expect(
+      await t.get('/app/coin/recipient', { id: from.id, address: own.ethAddress }, u.token),
+    ).toMatchObject({
+      message: '不能向自己的地址转账',
+    })
+  })
+
   it('locks the payment password for 30 minutes after five wrong ones in a row', async () => {
     const u = await holder({ VOR: '10' })
     const body = { id: (await coin(u)).id, address: '0x' + 'ef'.repeat(20), amount: '1' }

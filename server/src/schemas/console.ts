@@ -59,11 +59,10 @@ export const coinPriceSchema = {
   body: Type.Object({ coin: Required('币种', 20), price: Required('价格', 40) }),
 }
 
-export const powerRewardsSchema = {
+export const rewardPowerSchema = {
   body: Type.Object({
-    register: Required('注册奖励', 40),
-    invite: Required('邀请奖励', 40),
-    tribe: Required('部落奖励', 40),
+    kind: Type.Union([Type.Literal('register'), Type.Literal('invite'), Type.Literal('tribe')]),
+    value: Required('算力', 40),
   }),
 }
 

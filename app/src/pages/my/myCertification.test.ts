@@ -164,9 +164,9 @@ describe('real-name certification', () => {
     await pick(app, '国徽面', 'emblem')
     expect(app.platform.ui.lastToast).toEqual({ title: '只能上传 JPG、PNG 或 WebP 图片', icon: 'none' })
     expect(slot(app, '国徽面').find('.cer-empty').exists()).toBe(true)
-    // an answer that is not an envelope shows nothing
+    // an answer that is not an envelope counts as none
     await pick(app, '头像面', 'portrait')
-    expect(app.platform.ui.toasts).toHaveLength(1)
+    expect(app.platform.ui.lastToast).toEqual({ title: '图片上传失败，请重新上传', icon: 'none' })
     expect(slot(app, '头像面').find('.cer-empty').exists()).toBe(true)
     // a cancelled choice changes nothing
     app.platform.picture.chosen = null
@@ -195,5 +195,26 @@ describe('real-name certification', () => {
       expect(app.platform.ui.lastToast).toEqual({ title: message, icon: 'none' })
       expect(app.paths()).toEqual(['pages/setting/setting', 'pages/my/myCertification'])
     }
+  })
+
+  it('sends one application per tap: the button is inert while it is on its way', async () => {
+    let answerCer: (reply: FakeReply) => void = () => {}
+    const pending = new Promise<FakeReply>((resolve) => (answerCer = resolve))
+    const app = await openCertification()
+    app.platform.http.respond((call) => {
+      if (call.kind === 'upload') return uploadAnswer('private:x.png')
+      if (pathOf(call) === '/app/auth/cer') return pending
+      return details()
+    })
+    await type(app, '张三', '110105194912310021')
+    await pick(app, '国徽面', 'emblem')
+    await pick(app, '头像面', 'portrait')
+    await send(app)
+    expect(app.top().find('button').attributes('disabled')).toBeDefined()
+    await send(app)
+    answerCer(envelope(null, 200, '实名认证已申请'))
+    await app.settle()
+    expect(app.platform.http.callsTo('/app/auth/cer')).toHaveLength(1)
+    expect(app.platform.ui.toasts.map((t) => t.title)).toEqual(['实名认证已申请成功'])
   })
 })

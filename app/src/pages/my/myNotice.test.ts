@@ -80,14 +80,19 @@ describe('notice detail', () => {
     platform.http.respondOnce(
       envelope({
         id: 3,
-        title: 't',
+        title: '关于今晚系统维护及数据迁移期间暂停挖矿与转账的说明',
         content: '<p>今晚<strong>维护</strong></p>',
-        createdAt: '',
+        createdAt: '2024-05-15T12:30:00',
         noticeType: 1,
       }),
     )
     const app = await mountPage('/pages/my/noticeDetail', { platform, pageOptions: { id: 3 } })
     expect(app.platform.http.last!.url).toMatch(/\/app\/notice\/3$/)
+    // the whole title, which the list cuts at 20 characters, and the time above the content
+    expect(app.top().find('.notice-detail__title').text()).toBe(
+      '关于今晚系统维护及数据迁移期间暂停挖矿与转账的说明',
+    )
+    expect(app.top().find('.notice-detail__time').text()).toBe('2024-05-15  12:30:00')
     const article = app.top().find('.u-parse')
     expect(article.find('strong').text()).toBe('维护')
     expect(article.attributes('style')).toMatch(/color: #FFFFFF|color: rgb\(255, 255, 255\)/i)

@@ -104,6 +104,17 @@ describe('city page', () => {
     expect(app.top().find('.city-index').isVisible()).toBe(true)
   })
 
+  it('says "未找到相关城市" for a search without a match, and only then', async () => {
+    const app = await cityPage()
+    const none = () => app.top().find('[data-test="no-city"]')
+    await search(app, 'qqqq')
+    expect(none().text()).toBe('未找到相关城市')
+    await search(app, 'bei')
+    expect(none().exists()).toBe(false)
+    await search(app, '')
+    expect(none().exists()).toBe(false)
+  })
+
   it('shows the city of the locating it started, once that locating has finished', async () => {
     const app = await cityPage((platform) => (platform.location.answer = position('马鞍山市')))
     expect(tips(app)).toBe('定位中')

@@ -43,6 +43,19 @@ describe('user authentication', () => {
     expect(app.platform.http.callsTo('/app/coin/identify')).toHaveLength(0)
   })
 
+  it.each([
+    ['8,5', '认证费用格式不正确'],
+    [' 8.5', '认证费用格式不正确'],
+    ['0.123456789', '认证费用最多8位小数'],
+  ])('refuses a fee of "%s" without sending it', async (fee, message) => {
+    const app = await openAuth({ config: envelope({ lockConfig: [], identifyAmt: fee }) })
+    await enterPayPwd(app, '246810')
+    await confirmButton(app).trigger('click')
+    await app.settle()
+    expect(app.platform.ui.lastToast).toEqual({ title: message, icon: 'none' })
+    expect(app.platform.http.callsTo('/app/coin/identify')).toHaveLength(0)
+  })
+
   it('pays the fee with the payment password, says "用户认证成功" and goes back 1600 ms later', async () => {
     const app = await openAuth()
     await enterPayPwd(app, '246810')

@@ -225,11 +225,12 @@ describe('personal extension', () => {
     expect(platform.dialer.called).toEqual(['13900000009'])
   })
 
-  it('ends an empty first page with no rows and the end-of-list footer', async () => {
+  it('ends an empty first page with no rows and one empty state', async () => {
     const platform = createFakePlatform()
     platform.http.respond(() => envelope({ list: [], total: 0 }))
     const app = await mountPage('/pages/tribe/personExtend', { platform })
     expect(app.top().findAll('.extend-row')).toHaveLength(0)
-    expect(app.top().find('.load-more').text()).toBe('无更多内容...')
+    expect(app.top().find('.load-more').text()).toBe('暂无相关数据')
+    expect(app.top().text()).not.toContain('无更多内容')
   })
 })

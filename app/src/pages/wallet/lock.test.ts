@@ -85,9 +85,14 @@ describe('lock cabin', () => {
     expect(app.top().find('[data-test="yield"]').text()).toBe('0 VOR')
   })
 
-  it('checks the amount in order: empty, then above the balance; the balance itself and 0 pass', async () => {
+  it('checks the amount in order: empty, its form, then above the balance; the balance itself and 0 pass', async () => {
     const cases = [
       ['', '锁仓金额为空', 0],
+      ['abc', '锁仓金额格式不正确', 0],
+      [' 20', '锁仓金额格式不正确', 0],
+      ['1,000', '锁仓金额格式不正确', 0],
+      ['1.123456789', '锁仓金额最多8位小数', 0],
+      ['1000.123456789', '锁仓金额最多8位小数', 0],
       ['100.01', '锁仓金额超出可用额度', 0],
       ['100.00000001', '锁仓金额超出可用额度', 0],
       ['100', '锁仓成功', 1],

@@ -71,18 +71,56 @@ describe('asset management', () => {
     expect(switches(app)).toEqual([true])
   })
 
-  it('puts the switch back and tells why when the service refuses or does not answer', async () => {
+  it('puts the switch back and tells why when the service refuses, or does not answer and cannot be asked', async () => {
     for (const [reply, message] of [
       [envelope(null, 404, '币种不存在'), '币种不存在'],
       ['timeout', '网络异常，设置未保存'],
     ] as const) {
-      const app = await open((call) =>
-        call.url.includes('/assets/') ? reply : envelope({ list: [asset(1, 0), asset(2, 1)] }),
-      )
+      let flipped = false
+      const app = await open((call) => {
+        if (!call.url.includes('/assets/'))
+          return flipped ? 'timeout' : envelope({ list: [asset(1, 0), asset(2, 1)] })
+        flipped = true
+        return reply
+      })
       await flip(app, 0)
       expect(switches(app)).toEqual([false, true])
       expect(app.platform.ui.lastToast).toEqual({ title: message, icon: 'none' })
     }
+  })
+
+  it('after a lost answer reads the row again: a change the service took stays, and the next tap turns it back', async () => {
+    let display = 0
+    const app = await open((call) => {
+      if (!call.url.includes('/assets/')) return envelope({ list: [asset(1, display), asset(2, 1)] })
+      // the flip goes through, but its answer is lost the first time
+      display = display === 1 ? 0 : 1
+      return app.platform.http.callsTo('/app/coin/assets/1').length === 1 ? 'timeout' : envelope(null)
+    })
+    await flip(app, 0)
+    expect(switches(app)).toEqual([true, true])
+    await flip(app, 0)
+    expect(switches(app)).toEqual([false, true])
+    expect(display).toBe(0)
+  })
+
+  it('after a lost answer that could not be checked, asks the service before the next flip', async () => {
+    let display = 0
+    let listing: 'answer' | 'timeout' = 'answer'
+    const app = await open((call) => {
+      if (!call.url.includes('/assets/'))
+        return listing === 'timeout' ? 'timeout' : envelope({ list: [asset(1, display)] })
+      display = 1
+      return 'timeout'
+    })
+    listing = 'timeout'
+    await flip(app, 0)
+    expect(switches(app)).toEqual([false])
+    listing = 'answer'
+    // the service took the first flip: the tap shows it without flipping once more
+    await flip(app, 0)
+    expect(switches(app)).toEqual([true])
+    expect(app.platform.http.callsTo('/app/coin/assets/1')).toHaveLength(1)
   })
 
   it('holds a switch while its call is on its way, so a second tap cannot race the first', async () => {

@@ -101,6 +101,42 @@ describe('transfer', () => {
     expect(transfers(certified)).toHaveLength(0)
   })
 
+  it.each([
+    ['abc', '转账金额格式不正确'],
+    [' 20', '转账金额格式不正确'],
+    ['1,000', '转账金额格式不正确'],
+    ['1.2.3', '转账金额格式不正确'],
+    ['.5', '转账金额格式不正确'],
+    ['1.123456789', '转账金额最多8位小数'],
+  ])(
+    'refuses the amount "%s" right after the empty check, without opening the sheet',
+    async (amount, message) => {
+      const app = await openTransfer({ coin: { ...VOR, transLowLimit: '0' } })
+      await fill(app, { address: RECEIVER, amount })
+      await tapButton(app, '确定')
+      expect(app.platform.ui.lastToast).toEqual({ title: message, icon: 'none' })
+      expect(app.top().find('[data-test="transfer-sheet"]').exists()).toBe(false)
+      expect(callsTo(app, '/app/coin/recipient')).toHaveLength(0)
+    },
+  )
+
+  it('takes an amount of eight places', async () => {
+    const app = await openTransfer()
+    await fill(app, { address: RECEIVER, amount: '12.12345678', payPwd: '123456' })
+    await sendForm(app)
+    expect(transfers(app)[0].body).toMatchObject({ amount: '12.12345678' })
+  })
+
+  it("shows the service's own message on success: an outside address is only taken for review", async () => {
+    const app = await openTransfer({
+      transfer: () => envelope({ transStatus: 2 }, 200, '转账已提交，等待审核'),
+    })
+    await fill(app, { address: RECEIVER, amount: '12', payPwd: '123456' })
+    await sendForm(app)
+    expect(app.platform.ui.lastToast).toEqual({ title: '转账已提交，等待审核', icon: 'success' })
+    expect(app.paths()).toEqual(['pages/wallet/coinDetail'])
+  })
+
   it('shows the recipient, amount, fee and total before sending, then sends the five fields with the key and goes back', async () => {
     const app = await openTransfer()
     await fill(app, { address: ` ${RECEIVER}`, amount: '10.2', payPwd: '135790' })
@@ -205,7 +241,7 @@ describe('transfer', () => {
     })
     await fill(app, { address: RECEIVER, amount: '12', payPwd: '123456' })
     await sendForm(app)
-    expect(app.platform.ui.lastToast).toEqual({ title: '转账成功', icon: 'success' })
+    expect(app.platform.ui.lastToast).toEqual({ title: '转账已提交，等待审核', icon: 'success' })
     expect(app.paths()).toEqual(['pages/wallet/coinDetail'])
   })
 

@@ -2,9 +2,24 @@ import type { AlbumFacility } from '../types'
 
 const FILE_NAME = 'zarvo-qrcode.png'
 
+/**
+ * A painted code is a `data:` address: it is decoded here, since the content policy lets no fetch reach
+ * such an address. Any other address is fetched.
+ */
 async function pictureFile(picture: string): Promise<File> {
-  const blob = await (await fetch(picture)).blob()
+  const blob = picture.startsWith('data:') ? decodeDataUrl(picture) : await (await fetch(picture)).blob()
   return new File([blob], FILE_NAME, { type: blob.type || 'image/png' })
+}
+
+function decodeDataUrl(address: string): Blob {
+  const comma = address.indexOf(',')
+  const head = address.slice(5, comma)
+  const body = address.slice(comma + 1)
+  const type = head.split(';')[0] || 'image/png'
+  if (!head.endsWith(';base64')) return new Blob([decodeURIComponent(body)], { type })
+  const text = atob(body)
+  const bytes = Uint8Array.from(text, (char) => char.charCodeAt(0))
+  return new Blob([bytes], { type })
 }
 
 /**

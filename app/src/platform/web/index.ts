@@ -10,6 +10,7 @@ import { createShare } from './share'
 import { createHttp } from './http'
 import { createLocation } from './location'
 import { createMedia } from './media'
+import { createNetwork } from './network'
 import { createStorage } from './storage'
 import { createSystem } from './system'
 import { createUi } from './ui'
@@ -32,6 +33,7 @@ export function createWebPlatform(): Platform {
     picture: createPicture(),
     share: createShare(),
     dialer: createDialer(),
+    network: createNetwork(),
     webView: { component: WebView },
   }
 }

@@ -111,8 +111,12 @@ class AudioPlayer implements MediaPlayer {
     return this.listen(NOTICE_EVENTS.ended, handler)
   }
 
+  /** Waiting for the sound to be ready asks for it: the file is fetched now, not at the first play. */
   onCanplay(handler: () => void): () => void {
-    return this.listen(NOTICE_EVENTS.canplay, handler)
+    const withdraw = this.listen(NOTICE_EVENTS.canplay, handler)
+    this.audio.preload = 'auto'
+    this.load()
+    return withdraw
   }
 
   onPlay(handler: () => void): () => void {

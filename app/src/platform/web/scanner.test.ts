@@ -81,12 +81,17 @@ describe('code scanner', () => {
 describe('album', () => {
   const PICTURE = 'data:image/png;base64,cXI='
 
-  it('hands the picture to the share sheet where the browser shares files', async () => {
+  it('hands the picture to the share sheet where the browser shares files, decoded without a fetch', async () => {
     const share = vi.fn(async () => {})
     vi.stubGlobal('navigator', { ...navigator, canShare: () => true, share })
+    // the content policy forbids fetching a data: address
+    const fetching = vi.fn(() => Promise.reject(new TypeError('refused by the content policy')))
+    vi.stubGlobal('fetch', fetching)
     expect(await createAlbum().save(PICTURE)).toBe(true)
     const [[{ files }]] = share.mock.calls as unknown as [[{ files: File[] }]]
     expect(files[0]).toMatchObject({ name: 'zarvo-qrcode.png', type: 'image/png' })
+    expect(await files[0]!.text()).toBe('qr')
+    expect(fetching).not.toHaveBeenCalled()
   })
 
   it('reports a share sheet closed without a choice as not saved', async () => {

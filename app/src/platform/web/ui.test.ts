@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createUi, loadVant } from './ui'
 
@@ -8,11 +8,16 @@ const visibleTexts = () =>
     .filter((el) => el.style.display !== 'none')
     .map((el) => el.textContent?.trim())
 
+const nextFrames = async () => {
+  await flushPromises()
+  for (let i = 0; i < 3; i++) await new Promise((resolve) => requestAnimationFrame(resolve))
+}
+
 afterEach(async () => {
   const ui = createUi()
   ui.hideLoading()
   ui.hideToast()
-  await flushPromises()
+  await nextFrames()
 })
 
 describe('web ui', () => {
@@ -32,11 +37,13 @@ describe('web ui', () => {
     const ui = createUi()
     ui.showLoading('加载中')
     ui.toast({ title: '验证码错误', icon: 'none' })
-    // a closed toast fades out before it is gone
-    await vi.waitFor(() => expect(visibleTexts()).toEqual(['验证码错误']))
+    // within a frame, not after a fade: a busy indicator fading out would stand behind the message
+    await nextFrames()
+    expect(visibleTexts()).toEqual(['验证码错误'])
 
     ui.showLoading('提交中')
-    await vi.waitFor(() => expect(visibleTexts()).toEqual(['提交中']))
+    await nextFrames()
+    expect(visibleTexts()).toEqual(['提交中'])
   })
 
   it('answers a confirmation dialog with true or false', async () => {

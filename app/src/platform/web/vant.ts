@@ -17,7 +17,8 @@ allowMultipleToast(true)
 type ToastHandle = ReturnType<typeof showToast>
 
 // A toast is a message read out as it comes, not a dialog to enter; the attributes reach its popup.
-const SPOKEN = { role: 'status', 'aria-live': 'polite' } as object
+// No fade: one that replaces another would stand over it while the other fades out.
+const SPOKEN = { role: 'status', 'aria-live': 'polite', transition: 'toast-at-once' } as object
 
 let message: ToastHandle | null = null
 let loading: ToastHandle | null = null

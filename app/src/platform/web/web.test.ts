@@ -273,6 +273,16 @@ describe('media', () => {
     vi.unstubAllGlobals()
   })
 
+  it('fetches the sound as soon as someone waits for it to be ready to play', () => {
+    const loads: string[] = []
+    vi.spyOn(HTMLMediaElement.prototype, 'src', 'set').mockImplementation((value) => loads.push(value))
+    const player = createMedia().createPlayer()
+    player.src = '/static/mp3/bubble.mp3'
+    expect(loads).toEqual([])
+    player.onCanplay(() => {})
+    expect(loads).toEqual(['/static/mp3/bubble.mp3'])
+  })
+
   it('preloads a sound once, and again after a failed try', async () => {
     const fetchFile = vi
       .fn<typeof fetch>()

@@ -2,17 +2,16 @@ import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import * as api from '@/utils/api'
 import type { CoinItem, Page } from '@/utils/api'
-import { settleServer } from '@/utils/call'
-import type { Envelope } from '@/utils/request'
+import { callServer, type ServerResult } from '@/utils/call'
 
 export const useCoinInfoStore = defineStore('coinInfo', () => {
   const coinList = ref<CoinItem[]>([])
   const getCoinList = computed(() => coinList.value)
 
-  /** Resolves with the envelope on code 200; rejects with the envelope or the failure value. */
-  async function api_coinList(query?: Record<string, unknown>): Promise<Envelope<Page<CoinItem>>> {
-    const answer = await settleServer(() => api.coinList(query))
-    coinList.value = answer.data?.list ?? []
+  /** Takes the list on code 200; a refusal or no answer leaves it, and the caller reads which it was. */
+  async function api_coinList(query?: Record<string, unknown>): Promise<ServerResult<Page<CoinItem>>> {
+    const answer = await callServer(() => api.coinList(query), { busy: false, quiet: true })
+    if (answer.kind === 'data') coinList.value = answer.data?.list ?? []
     return answer
   }
 

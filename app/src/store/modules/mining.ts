@@ -2,17 +2,16 @@ import { defineStore } from 'pinia'
 import { computed, ref } from 'vue'
 import * as api from '@/utils/api'
 import type { MiningDrop, Page, PageQuery } from '@/utils/api'
-import { settleServer } from '@/utils/call'
-import type { Envelope } from '@/utils/request'
+import { callServer, type ServerResult } from '@/utils/call'
 
 export const useMiningStore = defineStore('mining', () => {
   const miningList = ref<MiningDrop[]>([])
   const getMiningList = computed(() => miningList.value)
 
-  /** Resolves with the envelope on code 200; rejects with the envelope or the failure value. */
-  async function api_miningList(query: PageQuery): Promise<Envelope<Page<MiningDrop>>> {
-    const answer = await settleServer(() => api.miningList(query))
-    miningList.value = answer.data?.list ?? []
+  /** Takes the list on code 200, as `api_coinList` does. */
+  async function api_miningList(query: PageQuery): Promise<ServerResult<Page<MiningDrop>>> {
+    const answer = await callServer(() => api.miningList(query), { busy: false, quiet: true })
+    if (answer.kind === 'data') miningList.value = answer.data?.list ?? []
     return answer
   }
 

@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia'
-import { ref } from 'vue'
+import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 
 export const useSystemStore = defineStore('system', () => {
@@ -8,6 +8,23 @@ export const useSystemStore = defineStore('system', () => {
   const isMusicPlay = ref(false)
   /** usable window height in px; "" until known */
   const mobileHeight = ref<number | ''>('')
+
+  /** the platform's word on the network */
+  const online = ref(true)
+  /** the last call got no answer at all */
+  const unanswered = ref(false)
+  /** what the offline banner shows: either says the phone cannot reach the service */
+  const offline = computed(() => !online.value || unanswered.value)
+
+  function setOnline(value: boolean) {
+    online.value = value
+    // back on line: the next call will tell whether the service answers
+    if (value) unanswered.value = false
+  }
+
+  function setAnswered(answered: boolean) {
+    unanswered.value = !answered
+  }
 
   function setLoading(value: boolean) {
     isLoading.value = value
@@ -22,5 +39,16 @@ export const useSystemStore = defineStore('system', () => {
     if (info) mobileHeight.value = info.windowHeight
   }
 
-  return { isLoading, isMusicPlay, mobileHeight, setLoading, setMusicPlay, getSystemMobileHeight }
+  return {
+    isLoading,
+    isMusicPlay,
+    mobileHeight,
+    online,
+    offline,
+    setOnline,
+    setAnswered,
+    setLoading,
+    setMusicPlay,
+    getSystemMobileHeight,
+  }
 })

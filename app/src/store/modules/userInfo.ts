@@ -5,8 +5,7 @@ import { checkOpenGPSService } from '@/common/vuVirivade'
 import { addUserInfo, addUserToken } from '@/service'
 import * as api from '@/utils/api'
 import type { CoinAcc, UserDetails, UserRecord } from '@/utils/api'
-import { callServer, settleServer } from '@/utils/call'
-import type { Envelope } from '@/utils/request'
+import { callServer, type ServerResult } from '@/utils/call'
 
 export const LOCATION_TRIES = 3
 export const LOCATION_INTERVAL_MS = 1000
@@ -103,17 +102,17 @@ export const useUserInfoStore = defineStore('userInfo', () => {
   function userInfoAll(): Promise<UserDetails> {
     return new Promise((resolve) => {
       void callServer(api.myDetails, { busy: false, quiet: true }).then((answer) => {
-        if (!answer?.data) return
+        if (answer.kind !== 'data' || !answer.data) return
         userInfo.value = answer.data.loginVo
         resolve(answer.data)
       })
     })
   }
 
-  /** Resolves with the envelope on code 200; rejects with the envelope or the failure value. */
-  async function coinAccInfo(query?: Record<string, unknown>): Promise<Envelope<CoinAcc>> {
-    const answer = await settleServer(() => api.coinAcc(query))
-    userCoinAcc.value = answer.data
+  /** Takes the value on code 200, as `api_coinList` does. */
+  async function coinAccInfo(query?: Record<string, unknown>): Promise<ServerResult<CoinAcc>> {
+    const answer = await callServer(() => api.coinAcc(query), { busy: false, quiet: true })
+    if (answer.kind === 'data') userCoinAcc.value = answer.data
     return answer
   }
 

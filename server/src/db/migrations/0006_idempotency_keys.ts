@@ -1,7 +1,29 @@
+import { randomBytes } from 'node:crypto'
+import { sha256 } from '@noble/hashes/sha2.js'
+import { createBase58check } from '@scure/base'
 import { type Kysely } from 'kysely'
-import { omniProblem } from '../../domain/addresses.js'
-import { newBtcAddress } from '../repos/coins.js'
 import { finiteTriggers } from './0004_finite_numbers.js'
+
+// The address rules as they stood when this migration was written, kept here: the service's own may change.
+const base58check = createBase58check(sha256)
+/** Bitcoin main network: pay to public key hash ("1..."), pay to script hash ("3...") */
+const MAINNET_VERSIONS = new Set([0x00, 0x05])
+
+/** A Base58Check address of the Bitcoin main network: a version byte and a 20-byte hash. */
+function isValidOmni(address: string): boolean {
+  try {
+    const payload = base58check.decode(address)
+    return payload.length === 21 && MAINNET_VERSIONS.has(payload[0]!)
+  } catch {
+    return false
+  }
+}
+
+function newBtcAddress(): string {
+  const payload = new Uint8Array(21)
+  payload.set(randomBytes(20), 1)
+  return base58check.encode(payload)
+}
 
 // The key a client sends with a transfer or a lock, kept with the first answer in the same transaction
 // as the money move, so a repeat of the request is answered from here and never moves money again.
@@ -25,7 +47,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   const holdings = await untyped.selectFrom('user_coins').select(['id', 'btc_address']).execute()
   for (const holding of holdings) {
     // One that is valid already (set by hand, say) stays.
-    if (holding.btc_address && omniProblem(holding.btc_address) === null) continue
+    if (holding.btc_address && isValidOmni(holding.btc_address)) continue
     await untyped
       .updateTable('user_coins')
       .set({ btc_address: newBtcAddress() })

@@ -15,12 +15,12 @@ export const CONFIG_DEFAULTS = {
   ] as LockPlan[],
   /** USDT charged for the paid user authentication, decimal text */
   identifyAmt: '10',
-  /** power given to a new account, decimal text */
-  registerRewardPower: '0',
   /** power given to the referrer of a new account, decimal text */
   inviteRewardPower: '5',
-  /** power given to the referrer's referrer of a new account, decimal text */
-  tribeRewardPower: '0',
+  /** power given to every new account at its registration, decimal text */
+  registerRewardPower: '50',
+  /** power given to a user when a member two or three levels down completes the certification, decimal text */
+  tribeRewardPower: '2',
   tags: [] as string[],
   /** VOR mined per hour for each unit of power, decimal text */
   miningRatePerHour: '0.001',

@@ -31,6 +31,23 @@ export async function addPowerEntry(db: Executor, entry: NewPowerEntry): Promise
     .execute()
 }
 
+/** Whether the user already has an entry of the subject that concerns the source user. */
+export async function hasPowerEntryFor(
+  db: Executor,
+  userId: number,
+  subject: string,
+  sourceUserId: number,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('power_entries')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('subject', '=', subject)
+    .where('source_user_id', '=', sourceUserId)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
 /** A user's power: the sum of their entries, in minor units. */
 export async function powerOf(db: Executor, userId: number): Promise<number> {
   const row = await db

@@ -204,6 +204,18 @@ export async function addMember(
   await moveDays(tx, memberId, 0, 1)
 }
 
+/** The member's ancestors at the given depths (1 the referrer), nearest first. */
+export async function ancestorsAt(db: Executor, memberId: number, depths: number[]): Promise<number[]> {
+  const rows = await db
+    .selectFrom('tribe_paths')
+    .select('ancestor_id')
+    .where('member_id', '=', memberId)
+    .where('depth', 'in', depths)
+    .orderBy('depth')
+    .execute()
+  return rows.map((row) => Number(row.ancestor_id))
+}
+
 /**
  * Records a change of the member's certified state in the paths and their ancestors' counts; the
  * caller has changed the member's row in the same transaction.

@@ -56,6 +56,17 @@ export function holdingByAddress(db: Executor, coinId: number, address: string) 
     .executeTakeFirst()
 }
 
+/** Whether the address is one the service issued to the user, for whichever coin. */
+export async function issuedTo(db: Executor, userId: number, address: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('user_coins')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where((eb) => eb.or([eb('eth_address', '=', address), eb('btc_address', '=', address)]))
+    .executeTakeFirst()
+  return row !== undefined
+}
+
 export function holdingsOf(
   db: Executor,
   userId: number,

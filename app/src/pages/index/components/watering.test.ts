@@ -4,7 +4,7 @@ import { SOUND_KEY } from '@/common/soundSetting'
 import { NOT_CERTIFIED_MINING } from '@/composables/useMiningScene'
 import { useSystemStore, useTabbarStore, useUserInfoStore } from '@/store'
 import { mountPage, type MountedPage } from '@/test/mountPage'
-import { NETWORK_FAILURE } from '@/utils/request'
+import { navigateBack, navigateTo } from '@/navigator'
 
 const INFO = '/app/auth/info'
 const LIST = '/app/mining'
@@ -26,6 +26,7 @@ const page = (list: Drop[], extra: object = {}) =>
 async function miningTab(options: {
   pages?: ReturnType<typeof page>[]
   certification?: number
+  power?: string
   vor?: string
   height?: number
   stored?: unknown
@@ -40,7 +41,7 @@ async function miningTab(options: {
     if (path === INFO && options.detailsFail) return 'timeout'
     if (path === INFO) {
       return envelope({
-        power: '62',
+        power: options.power ?? '62',
         vor: options.vor ?? '0.1',
         loginVo: { certification: options.certification ?? 1 },
       })
@@ -75,8 +76,13 @@ function sceneReader(app: MountedPage) {
     await app.top().find(`[data-drop="${id}"]`).trigger('click')
     await app.settle()
   }
-  const bubble = () => app.platform.media.players.find((player) => player.src === '/static/mp3/bubble.mp3')!
-  return { shown, vor, tapDrop, bubble }
+  /** the bubbles the sound manager made, each a player of its own; started once the sound can play */
+  const bubbles = () => app.platform.media.players.filter((player) => player.src === '/static/mp3/bubble.mp3')
+  const popped = () => {
+    bubbles().forEach((player) => player.canplay())
+    return bubbles().filter((player) => player.log.includes('play')).length
+  }
+  return { shown, vor, tapDrop, bubbles, popped }
 }
 
 beforeAll(() => import('./watering.vue'))
@@ -118,10 +124,10 @@ describe('mining tab', () => {
     expect(tab.shown()).toEqual([2])
     expect(tab.vor()).toBe('0.3')
     expect(tab.held.map((c) => c.id)).toEqual([1])
-    expect(tab.bubble().log).toEqual([])
+    expect(tab.bubbles()).toEqual([])
     tab.held[0].reply(envelope(null))
     await tab.app.settle()
-    expect(tab.bubble().log).toEqual(['stop', 'play'])
+    expect(tab.popped()).toBe(1)
     expect(tab.vor()).toBe('0.3')
   })
 
@@ -173,8 +179,9 @@ describe('mining tab', () => {
     expect(tab.shown().sort()).toEqual([2, 3, 4])
     expect({ 2: slotOf(2), 3: slotOf(3) }).toEqual(places)
     expect(tab.vor()).toBe('1.1')
-    expect(tab.platform.ui.toasts.map((t) => t.title)).toEqual(['水滴已领取', NETWORK_FAILURE])
-    expect(tab.bubble().log.filter((call) => call === 'play')).toHaveLength(1)
+    // the lost answer shows in the offline banner, not as a toast of its own
+    expect(tab.platform.ui.toasts.map((t) => t.title)).toEqual(['水滴已领取'])
+    expect(tab.popped()).toBe(1)
   })
 
   it('asks for more at once when the last drop goes, never showing a drop that is being collected', async () => {
@@ -240,6 +247,60 @@ describe('mining tab', () => {
     expect(line()).toBe('水滴已满，收取后才会继续挖矿')
   })
 
+  it.each([
+    ['not certified', { certification: 2 }, '完成实名认证后开始挖矿'],
+    ['certified without power', { power: '0' }, '暂无算力，签到或邀请好友获得算力'],
+  ])('says under the total why no drop comes: %s', async (_case, user, text) => {
+    const tab = await miningTab({ ...user, pages: [page([], { nextIn: null })] })
+    expect(tab.app.top().find('.mining-scene__next').text()).toBe(text)
+  })
+
+  it('reads the details and the drops again when the main screen shows again with the tab current', async () => {
+    // the second page answers the read on return
+    const options = { power: '62', pages: [page([]), page([drop(9)])] }
+    const tab = await miningTab(options)
+    const power = () => tab.app.top().find('[data-test="power"]').text()
+    expect(power()).toBe('62')
+    const lists = tab.platform.http.callsTo(LIST).length
+    await navigateTo('/pages/my/mining/inviteFriend')
+    await tab.app.settle()
+    // signed in meanwhile: 5 more power, and a drop
+    options.power = '67'
+    await navigateBack()
+    await tab.app.settle()
+    expect(power()).toBe('67')
+    expect(tab.platform.http.callsTo(LIST).length).toBe(lists + 1)
+    expect(tab.shown()).toEqual([9])
+  })
+
+  it('settles the total against collects still on their way when the figures are read again', async () => {
+    const options = { vor: '1', pages: [page([drop(1, '0.5'), drop(2)])] }
+    const tab = await miningTab(options)
+    await tab.tapDrop(1)
+    expect(tab.vor()).toBe('1.5')
+    await navigateTo('/pages/my/mining/inviteFriend')
+    await tab.app.settle()
+    await navigateBack()
+    await tab.app.settle()
+    // the figures read while the collect is on its way leave the shown total alone
+    expect(tab.vor()).toBe('1.5')
+    tab.held[0].reply(envelope(null, 409, '水滴已领取'))
+    await tab.app.settle()
+    expect(tab.vor()).toBe('1')
+  })
+
+  it("pops the bubble through the app's sound manager, at the effect volume it keeps", async () => {
+    const tab = await miningTab({
+      stored: { language: 'cn', musicVolume: 1, effectVolume: 0.5 },
+      pages: [page([drop(1)])],
+    })
+    await tab.tapDrop(1)
+    tab.held[0].reply(envelope(null))
+    await tab.app.settle()
+    expect(tab.popped()).toBe(1)
+    expect(tab.bubbles()[0]!.volume).toBe(0.5)
+  })
+
   it('switches music and effects off and on, kept with the sound manager’s settings', async () => {
     const tab = await miningTab({
       stored: { language: 'cn', musicVolume: 1, effectVolume: 1 },
@@ -256,7 +317,7 @@ describe('mining tab', () => {
     tab.held[0].reply(envelope(null))
     await tab.app.settle()
     expect(tab.vor()).toBe('0.2')
-    expect(tab.bubble().log).toEqual([])
+    expect(tab.bubbles()).toEqual([])
 
     await tab.app.top().find('[role="switch"]').trigger('click')
     await tab.app.settle()

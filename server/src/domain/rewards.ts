@@ -1,0 +1,46 @@
+import type { Context } from '../context.js'
+import { getConfig } from '../db/repos/config.js'
+import { addPowerEntry, hasPowerEntryFor, POWER_SUBJECT } from '../db/repos/power.js'
+import { ancestorsAt } from '../db/repos/tribes.js'
+import type { Executor } from '../db/types.js'
+import { toMinor } from './money.js'
+
+// Power given by the system rather than earned by a sign-in: at registration, and to the tribe above a
+// member who completes the certification. Each runs inside the transaction of what it rewards.
+
+/** The tribe reward reaches the users two and three levels above the member; the referrer has the invitation's. */
+const TRIBE_REWARD_DEPTHS = [2, 3]
+
+export async function grantRegistrationReward(ctx: Context, tx: Executor, userId: number): Promise<void> {
+  const val = toMinor(await getConfig(tx, 'registerRewardPower'))
+  if (val <= 0) return
+  await addPowerEntry(tx, {
+    userId,
+    subject: POWER_SUBJECT.system,
+    val,
+    memo: '注册赠送算力',
+    createdAt: ctx.now().toISOString(),
+  })
+}
+
+/** Once per member: a member certified again after losing it brings no second reward. */
+export async function grantTribeReward(
+  ctx: Context,
+  tx: Executor,
+  member: { id: number; nickname: string },
+): Promise<void> {
+  const val = toMinor(await getConfig(tx, 'tribeRewardPower'))
+  if (val <= 0) return
+  const createdAt = ctx.now().toISOString()
+  for (const userId of await ancestorsAt(tx, member.id, TRIBE_REWARD_DEPTHS)) {
+    if (await hasPowerEntryFor(tx, userId, POWER_SUBJECT.tribe, member.id)) continue
+    await addPowerEntry(tx, {
+      userId,
+      subject: POWER_SUBJECT.tribe,
+      val,
+      memo: `部落成员${member.nickname}完成实名认证`,
+      sourceUserId: member.id,
+      createdAt,
+    })
+  }
+}
