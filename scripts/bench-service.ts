@@ -4,9 +4,12 @@
 // its thread. SQLite always; PostgreSQL too when BENCH_DATABASE_URL=postgres://... is set (in a schema
 // of its own, dropped afterwards). BENCH_DURATION sets the seconds per call (default 6), BENCH_CALLS
 // a comma-separated subset (e.g. info,collect), BENCH_PROFILE a folder for a CPU profile of the service.
-// Then a login burst with a picture and an `info` probe beside it, and the tribe list of a 10,000-member
-// tribe in a table of 1,000,000 users (BENCH_USERS), generated in the run's own database.
-// BENCH_PARTS=calls,burst,tribe runs a subset of the three; BENCH_SQLITE=0 leaves SQLite out.
+// Then password checks a second (logins back to back), a login burst with a picture and an `info` probe
+// beside it, ten people paying back to back for 20 s (BENCH_TRANSFER_SECONDS), and the tribe list of a
+// 10,000-member tribe in a table of 1,000,000 users (BENCH_USERS), generated in the run's own database.
+// BENCH_PARTS=calls,burst,transfers,tribe runs a subset; BENCH_SQLITE=0 leaves SQLite out. BENCH_PORT
+// is the first of the three loopback ports the service takes (API, web address, bare route); unset,
+// the system picks free ones.
 import { fork } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -45,6 +48,10 @@ const PROBE_PICTURE = '/static/logo.png'
  * "busy" rather than a loop resending the instant an answer comes; 0 resends at once.
  */
 const BURST_RATE = Number(process.env.BENCH_BURST_RATE ?? 2)
+/** People paying at the same time, each sending the next transfer once the last one is answered. */
+const PAYERS = 10
+const TRANSFER_SECONDS = Number(process.env.BENCH_TRANSFER_SECONDS ?? 20)
+const PORT = Number(process.env.BENCH_PORT ?? 0)
 
 /** What the serving child hands to the load generator. */
 interface Target {
@@ -58,6 +65,10 @@ interface Target {
   /** user names of the burst's accounts, all with the demo password */
   burstNames: string[]
   password: string
+  /** the paying users, each with a big VOR balance, and where they pay to */
+  payers: { token: string; holdingId: number }[]
+  payTo: string
+  payPassword: string
 }
 
 interface Result {
@@ -154,11 +165,12 @@ async function serve(databaseUrl: string | undefined, tribe: boolean): Promise<v
   const api = await buildApi(config, { db, logger })
   await seed(api.ctx)
   const web = await buildWeb(api.ctx, logger)
-  await api.listen({ host: '127.0.0.1', port: 0 })
-  await web.listen({ host: '127.0.0.1', port: 0 })
+  const port = (offset: number) => (PORT ? PORT + offset : 0)
+  await api.listen({ host: '127.0.0.1', port: port(0) })
+  await web.listen({ host: '127.0.0.1', port: port(1) })
   const bare = Fastify()
   bare.get('/bare', async () => ({ code: 200, message: '操作成功', data: { ok: 1 } }))
-  await bare.listen({ host: '127.0.0.1', port: 0 })
+  await bare.listen({ host: '127.0.0.1', port: port(2) })
   const address = (server: { server: { address(): unknown } }) =>
     `http://127.0.0.1:${(server.server.address() as { port: number }).port}`
   const base = address(api)
@@ -215,6 +227,28 @@ async function serve(databaseUrl: string | undefined, tribe: boolean): Promise<v
     )
   }
   const vor = await holdingByCoinName(db, demo.id, 'VOR')
+  // The payers: certified, with VOR for every transfer of the run, paying the demo account.
+  const payHash = await hashPassword(config.demoPayPassword)
+  const payers: Target['payers'] = []
+  for (let i = 0; i < (tribe ? 0 : PAYERS); i++) {
+    const username = `payer${i}`
+    const { userId } = await db.transaction().execute((tx) =>
+      createAccount(api.ctx, tx, {
+        username,
+        mobile: `1780000${String(i).padStart(4, '0')}`,
+        passwordHash,
+        payPasswordHash: payHash,
+      }),
+    )
+    await setCertification(db, userId, 1)
+    const holding = (await holdingByCoinName(db, userId, 'VOR'))!
+    await db
+      .updateTable('user_coins')
+      .set({ amount: 10 ** 15 })
+      .where('id', '=', holding.id)
+      .execute()
+    payers.push({ token: (await logIn(base, username, config.demoPassword)).token, holdingId: holding.id })
+  }
   const transPath = `/app/coin/trans?userCoinId=${vor?.id}&transType=${encodeURIComponent('转账')}&page=1&size=16`
 
   // The resident memory at its highest since the parent last asked.
@@ -230,11 +264,20 @@ async function serve(databaseUrl: string | undefined, tribe: boolean): Promise<v
     web: address(web),
     burstNames,
     password: config.demoPassword,
+    payers,
+    payTo: (
+      await db
+        .selectFrom('user_coins')
+        .select('eth_address')
+        .where('id', '=', vor!.id)
+        .executeTakeFirstOrThrow()
+    ).eth_address!,
+    payPassword: config.demoPayPassword,
   }
   process.send!({ ready: target })
   process.on('message', async (message) => {
     if (message === 'peak') {
-      process.send!({ peak })
+      process.send!({ peak, now: process.memoryUsage.rss() })
       peak = 0
       return
     }
@@ -296,7 +339,7 @@ async function startService(databaseUrl: string | undefined, tribe: boolean) {
   return { target, ask }
 }
 
-const PARTS = process.env.BENCH_PARTS?.split(',') ?? ['calls', 'burst', 'tribe']
+const PARTS = process.env.BENCH_PARTS?.split(',') ?? ['calls', 'burst', 'transfers', 'tribe']
 
 async function bench(label: string, databaseUrl: string | undefined): Promise<Result[]> {
   const { target, ask } = await startService(databaseUrl, false)
@@ -342,11 +385,113 @@ async function bench(label: string, databaseUrl: string | undefined): Promise<Re
   for (const [name, options] of PARTS.includes('calls') ? calls : calls.slice(0, 2)) {
     if (!only || name === 'bare route' || only.includes(name)) results.push(await measure(name, options))
   }
-  if (PARTS.includes('burst')) results.push(...(await loginBurst(target, ask)))
+  if (PARTS.includes('burst')) {
+    // What the service holds idle, before any hashing load of the run.
+    const idle = ((await ask('peak')) as { now: number }).now
+    results.push(await passwordChecks(target), ...(await loginBurst(target, ask, idle)))
+  }
+  if (PARTS.includes('transfers')) await transfers(target)
   const { collected } = (await ask('stop')) as { collected: number }
   if (PARTS.includes('calls'))
     console.log(`${label}: the collect run sent ${sent} fresh drop ids, ${collected} were credited`)
   return results
+}
+
+/** Answer codes of the envelope, counted. */
+function envelopeCodes() {
+  const codes = new Map<number, number>()
+  const samples = new Map<number, string>()
+  return {
+    count: (body: string) => {
+      const code = (JSON.parse(body) as { code: number }).code
+      codes.set(code, (codes.get(code) ?? 0) + 1)
+      if (code !== 200 && code !== 503 && !samples.has(code)) samples.set(code, body)
+    },
+    of: (code: number) => codes.get(code) ?? 0,
+    reset: () => codes.clear(),
+    others: () => [...codes].filter(([code]) => code !== 200 && code !== 503),
+    /** the first answer of each other code, to tell what went wrong */
+    samples: () => [...samples.values()],
+  }
+}
+
+/** Logins back to back on every connection: how many password checks a second the node answers. */
+async function passwordChecks(target: Target): Promise<Result> {
+  const codes = envelopeCodes()
+  let turn = 0
+  const result = await measure('password checks', {
+    url: `${target.base}/app/auth/login`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    requests: [
+      {
+        setupRequest: (req) => ({
+          ...req,
+          body: JSON.stringify({
+            username: target.burstNames[turn++ % target.burstNames.length],
+            password: target.password,
+          }),
+        }),
+        onResponse: (_status, body) => codes.count(body),
+      },
+    ],
+  })
+  console.log(
+    `password checks: ${Math.round(codes.of(200) / DURATION)} logins a second accepted at ${CONNECTIONS} ` +
+      `connections back to back, ${codes.of(503)} told busy, p99 ${result.p99} ms ` +
+      `(target >= 100 a second: ${codes.of(200) / DURATION >= 100 ? 'met' : 'MISSED'})`,
+  )
+  return { ...result, rps: Math.round(codes.of(200) / DURATION) }
+}
+
+/**
+ * Ten people paying at the same time, each sending the next transfer once the last is answered: how
+ * many are accepted, how many told busy, and how long the slowest one waited.
+ */
+async function transfers(target: Target): Promise<void> {
+  const codes = envelopeCodes()
+  let next = 0
+  const run = (duration: number) =>
+    autocannon({
+      connections: PAYERS,
+      duration,
+      url: `${target.base}/app/coin/transfer`,
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      requests: [
+        {
+          // Each connection is one payer, for the whole run.
+          setupRequest: (req, context) => {
+            const payer =
+              target.payers[((context.payer as number | undefined) ?? (context.payer = next++)) % PAYERS]
+            return {
+              ...req,
+              headers: { ...req.headers, authorization: payer.token },
+              body: JSON.stringify({
+                id: payer.holdingId,
+                address: target.payTo,
+                amount: '1',
+                partner: 2,
+                payPwd: target.payPassword,
+              }),
+            }
+          },
+          onResponse: (_status, body) => codes.count(body),
+        },
+      ],
+    })
+  // A second first, so the threads, statements and compiled code are warm, as on a running service.
+  await run(1)
+  codes.reset()
+  const r = await run(TRANSFER_SECONDS)
+  const met = (ok: boolean) => (ok ? 'met' : 'MISSED')
+  console.log(
+    `transfers, ${PAYERS} connections back to back for ${TRANSFER_SECONDS} s: ${codes.of(200)} accepted, ` +
+      `${codes.of(503)} told busy${codes.others().length ? `, others ${JSON.stringify(codes.samples())}` : ''}; ` +
+      `p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, longest ${r.latency.max} ms ` +
+      `(targets: no busy ${met(codes.of(503) === 0)}, p99 <= 1 s ${met(r.latency.p99 <= 1000)}, ` +
+      `longest <= 3 x p50 ${met(r.latency.max <= 3 * r.latency.p50)})`,
+  )
 }
 
 /**
@@ -372,9 +517,13 @@ async function probe(url: string, headers: Record<string, string>, running: () =
  * the user details are fetched one at a time beside them: the probes measure what the burst does to
  * everyone else.
  */
-async function loginBurst(target: Target, ask: (m: string) => Promise<Record<string, unknown>>) {
-  // The child samples its resident memory; the answer before the burst is what it held until then.
-  const before = ((await ask('peak')) as { peak: number }).peak
+async function loginBurst(
+  target: Target,
+  ask: (m: string) => Promise<Record<string, unknown>>,
+  idle: number,
+) {
+  // The child samples its resident memory: from here on, the burst's highest.
+  await ask('peak')
   let accepted = 0
   let busy = 0
   let turn = 0
@@ -414,8 +563,9 @@ async function loginBurst(target: Target, ask: (m: string) => Promise<Record<str
   console.log(
     `login burst (${BURST_RATE || 'unpaced'} per connection and second): ${accepted} logged in, ${busy} told busy, ` +
       `login p99 ${burst.p99} ms; service memory at most ` +
-      `${Math.round(peak / 2 ** 20)} MiB, ${Math.round(before / 2 ** 20)} MiB before it ` +
-      `(target < 300 MB: ${peak < 300e6 ? 'met' : 'MISSED'})\n  ` +
+      `${Math.round(peak / 2 ** 20)} MiB, ${Math.round(idle / 2 ** 20)} MiB idle before the checks ` +
+      `(target at most 200 MB above: ${peak - idle <= 200e6 ? 'met' : 'MISSED'}); ` +
+      `${Math.round(accepted / DURATION)} logins a second accepted\n  ` +
       `${shown('picture', picture, 50)}\n  ${shown('info', info, 25)}`,
   )
   return [burst]
@@ -455,7 +605,7 @@ function report(label: string, results: Result[]): void {
   }
   const info = results.find((r) => r.name === 'info')
   // The burst has targets of its own, printed with it.
-  const steady = results.slice(1).filter((r) => r.name !== 'login burst')
+  const steady = results.slice(1).filter((r) => r.name !== 'login burst' && r.name !== 'password checks')
   const slowest = steady.reduce((a, b) => (b.p99 > a.p99 ? b : a), bare)
   console.log(
     `target: info >= 40 % of bare: ${info ? (info.rps >= bare.rps * 0.4 ? 'met' : 'MISSED') : 'not measured'}; ` +
@@ -472,7 +622,8 @@ if (process.argv.includes('--serve')) {
     runs.push(['PostgreSQL', process.env.BENCH_DATABASE_URL])
   const reports: [string, Result[]][] = []
   for (const [label, url] of runs) {
-    if (PARTS.includes('calls') || PARTS.includes('burst')) reports.push([label, await bench(label, url)])
+    if (['calls', 'burst', 'transfers'].some((part) => PARTS.includes(part)))
+      reports.push([label, await bench(label, url)])
     if (PARTS.includes('tribe'))
       reports.push([`${label}, ${TRIBE_USERS} users`, await tribeBench(label, url)])
   }

@@ -4,7 +4,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     environment: 'node',
-    // scrypt at its real cost makes account calls take a fraction of a second each.
+    // Password hashing at its real cost makes account calls slower than the rest.
     testTimeout: 30_000,
     hookTimeout: 60_000,
   },

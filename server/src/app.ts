@@ -5,10 +5,12 @@ import type { Logger } from 'pino'
 import type { Config } from './config.js'
 import type { Context } from './context.js'
 import type { Db } from './db/types.js'
+import { configureHashing } from './domain/passwords.js'
 import { createSmsSender, type SmsSender } from './domain/smsSender.js'
 import { auth, loggedIn } from './plugins/auth.js'
 import { clientErrorHandler, errorHandler, frameworkErrors } from './plugins/errors.js'
 import { postFields } from './plugins/fields.js'
+import { hashing } from './plugins/hashing.js'
 import { httpPlugins } from './plugins/http.js'
 import { createLogger, requestLog, requestLogLevel } from './plugins/logging.js'
 import { adRoutes } from './routes/ad.js'
@@ -55,6 +57,8 @@ export async function buildApi(config: Config, deps: ApiDeps) {
     ajv: AJV,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
+  // Threads are the process's own: every app built in it hashes on the same pool.
+  configureHashing({ threads: config.hashThreads, waitMs: config.hashWaitMs })
   const ctx: Context = {
     config,
     db: deps.db,
@@ -70,9 +74,10 @@ export async function buildApi(config: Config, deps: ApiDeps) {
     },
   })
   await app.register(requestLog, { level: requestLogLevel(config) })
+  await app.register(hashing)
   await app.register(errorHandler)
   await app.register(postFields)
-  await app.register(httpPlugins, { config })
+  await app.register(httpPlugins, { config, db: deps.db })
   await app.register(auth)
 
   await app.register(

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { DEFAULT_HASH_WAIT_MS, defaultHashThreads } from './domain/passwords.js'
 
 export type DatabaseSetting = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string }
 
@@ -38,6 +39,12 @@ export interface Config {
   loginRateLimit: number
   /** Requests per minute and client on the SMS code call. */
   smsRateLimit: number
+  /** Requests per minute and client on the recipient lookup of a transfer. */
+  recipientRateLimit: number
+  /** Threads that derive password hashes; each holds about 34 MiB while it runs. */
+  hashThreads: number
+  /** A password check that cannot start within this time of its request is answered busy, never run. */
+  hashWaitMs: number
   /** Behind a load balancer: take the client address from X-Forwarded-For. */
   trustProxy: boolean
   /** The zone whose calendar days count for sign-in days, "today" and the like. */
@@ -146,6 +153,9 @@ export function loadConfig(
     logLevel,
     loginRateLimit: integer('LOGIN_RATE_LIMIT', 20, 1, 1_000_000),
     smsRateLimit: integer('SMS_RATE_LIMIT', 10, 1, 1_000_000),
+    recipientRateLimit: integer('RECIPIENT_RATE_LIMIT', 60, 1, 1_000_000),
+    hashThreads: integer('HASH_THREADS', defaultHashThreads(), 1, 64),
+    hashWaitMs: integer('HASH_WAIT_MS', DEFAULT_HASH_WAIT_MS, 100, 5000),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     timeZone: timeZone(text('TIME_ZONE', 'Asia/Shanghai')),
   }

@@ -3,9 +3,8 @@ import { buildApi } from './app.js'
 import { buildConsole } from './console/index.js'
 import { ConfigError, loadConfig } from './config.js'
 import { connect } from './db/dialect.js'
-import { migrateToLatest } from './db/migrate.js'
 import { createLogger, humanLog } from './plugins/logging.js'
-import { seedIfEmpty } from './seed/index.js'
+import { prepareDatabase } from './seed/index.js'
 import { buildWeb } from './web/index.js'
 
 async function main() {
@@ -22,11 +21,10 @@ async function main() {
   // Local mode logs for a person at a terminal; production writes JSON lines for the log collector.
   const logger = createLogger(config, config.production ? undefined : humanLog(process.stdout))
   const db = connect(config.database)
-  await migrateToLatest(db)
   mkdirSync(config.uploadDir, { recursive: true })
 
   const api = await buildApi(config, { db, logger })
-  if (await seedIfEmpty(api.ctx)) logger.info('new database: seeded the coins, settings and demo content')
+  if (await prepareDatabase(api.ctx)) logger.info('new database: seeded the coins, settings and demo content')
   const web = await buildWeb(api.ctx, logger)
   const operatorConsole = await buildConsole(api.ctx, logger)
   await api.listen({ host: config.host, port: config.apiPort })

@@ -1,7 +1,7 @@
 import { ConfigError, loadConfig } from '../config.js'
 import type { Context } from '../context.js'
 import { connect } from '../db/dialect.js'
-import { migrateToLatest } from '../db/migrate.js'
+import { migrateToLatest, oneNodeAtATime } from '../db/migrate.js'
 import { createSmsSender } from '../domain/smsSender.js'
 import { runCommand } from './run.js'
 
@@ -20,7 +20,7 @@ async function main(): Promise<number> {
   }
   const db = connect(config.database)
   try {
-    await migrateToLatest(db)
+    await oneNodeAtATime(db, () => migrateToLatest(db))
     const ctx: Context = { config, db, now: () => new Date(), sms: createSmsSender(config.sms, db) }
     return await runCommand(ctx, argv, { out: console.log, err: console.error })
   } finally {

@@ -12,6 +12,7 @@ import { noteBusy } from '../domain/busy.js'
 import { CODE, Refusal } from '../domain/errors.js'
 import { MoneyError } from '../domain/money.js'
 import { validationMessage } from '../plugins/errors.js'
+import { hashing } from '../plugins/hashing.js'
 import { createLogger, requestLog, requestLogLevel } from '../plugins/logging.js'
 import { escapeText, page } from '../web/html.js'
 import { IMMUTABLE, REVALIDATE } from '../web/headers.js'
@@ -34,6 +35,7 @@ export async function buildConsole(ctx: Context, logger?: Logger) {
   app.decorate('ctx', ctx)
   await app.register(requestLog, { level: requestLogLevel(config) })
   await app.register(fastifyCookie)
+  await app.register(hashing)
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] })
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {

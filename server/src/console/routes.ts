@@ -5,6 +5,7 @@ import { noticeHtml } from '../domain/notices.js'
 import * as operator from '../domain/operator.js'
 import { csrfTokenOf, operatorLogin, operatorLogout } from '../domain/operatorAccounts.js'
 import { settleTransfer } from '../domain/wallet.js'
+import { hashingPlaces } from '../plugins/hashing.js'
 import { done, ok } from '../schemas/common.js'
 import * as s from '../schemas/console.js'
 import { currentOperator, operatorOnly, sessionCookie } from './security.js'
@@ -15,8 +16,8 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const cookie = sessionCookie(ctx.config)
   app.decorateRequest('operator', null)
 
-  app.post('/login', { schema: s.consoleLoginSchema }, async (request, reply) => {
-    const login = await operatorLogin(ctx, request.body)
+  app.post('/login', { schema: s.consoleLoginSchema, config: { hashing: 1 } }, async (request, reply) => {
+    const login = await operatorLogin(ctx, hashingPlaces(request), request.body)
     reply.setCookie(cookie.name, login.token, cookie.options)
     return ok({ name: login.name, role: login.role, csrfToken: csrfTokenOf(login.token) }, '登录成功')
   })

@@ -22,6 +22,7 @@ import type { NoticeReadsTable } from './tables/noticeReads.js'
 import type { PoliciesTable } from './tables/policies.js'
 import type { PowerEntriesTable } from './tables/powerEntries.js'
 import type { PrivatePicturesTable } from './tables/privatePictures.js'
+import type { RateLimitsTable } from './tables/rateLimits.js'
 import type { SessionsTable } from './tables/sessions.js'
 import type { SigninDaysTable } from './tables/signinDays.js'
 import type { SmsCodesTable } from './tables/smsCodes.js'
@@ -40,6 +41,7 @@ export interface Database {
   mnemonics: MnemonicsTable
   mnemonic_tickets: MnemonicTicketsTable
   account_guards: AccountGuardsTable
+  rate_limits: RateLimitsTable
   coins: CoinsTable
   user_coins: UserCoinsTable
   transactions: TransactionsTable

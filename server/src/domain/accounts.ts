@@ -8,6 +8,7 @@ import { addMember } from '../db/repos/tribes.js'
 import {
   insertUser,
   storeMnemonic,
+  replaceHash,
   updateUser,
   userById,
   userByLogin,
@@ -18,7 +19,7 @@ import {
 } from '../db/repos/users.js'
 import { isUniqueViolation, violationDetail } from '../db/errors.js'
 import type { Executor } from '../db/types.js'
-import { ATTEMPTS, clearAttempts, refuseWrongAttempt, takeAttempt } from './attempts.js'
+import { ATTEMPTS, clearAttempts, judgeAttempt } from './attempts.js'
 import { CODE, refuse } from './errors.js'
 import {
   accountWords,
@@ -29,8 +30,8 @@ import {
   spendTicket,
 } from './mnemonic.js'
 import { fromMinor, toMinor } from './money.js'
+import { renewHash, verifyAgainstNothing, type HashingPlaces } from './passwords.js'
 import { grantRegistrationReward } from './rewards.js'
-import { hashPassword, reserveCheck, verifyAgainstNothing } from './passwords.js'
 import { createSession, hashToken, revokeAllSessions, revokeSession } from './sessions.js'
 import { checkCode, useVerifiedCode } from './sms.js'
 import { levelIcons } from './tribes.js'
@@ -166,7 +167,12 @@ export interface RegisterInput {
   inviteCode?: string
 }
 
-export async function register(ctx: Context, input: RegisterInput): Promise<SessionAnswer> {
+/** `places`: two, taken before the code is checked, so a busy service refuses without spending a try. */
+export async function register(
+  ctx: Context,
+  places: HashingPlaces,
+  input: RegisterInput,
+): Promise<SessionAnswer> {
   const { db } = ctx
   // Login takes a user name or a mobile number, so a name must never read as a number.
   if (/^1\d{10}$/.test(input.username)) refuse(CODE.badInput, '用户名不能是手机号')
@@ -179,8 +185,8 @@ export async function register(ctx: Context, input: RegisterInput): Promise<Sess
   const referrerId = inviteCode ? await userIdByInviteCode(db, inviteCode) : null
   if (inviteCode && !referrerId) refuse(CODE.badInput, '推荐码不存在')
   const [passwordHash, payPasswordHash] = await Promise.all([
-    hashPassword(input.password),
-    hashPassword(input.paypwd),
+    places.hash(input.password),
+    places.hash(input.paypwd),
   ])
   try {
     return await db.transaction().execute(async (trx) => {
@@ -205,24 +211,28 @@ export async function register(ctx: Context, input: RegisterInput): Promise<Sess
 
 const WRONG_LOGIN = '用户名或密码错误'
 
-export async function login(ctx: Context, username: string, password: string): Promise<SessionAnswer> {
-  // The hashing place first: while the threads are full the refusal costs no database work at all.
-  const check = reserveCheck()
-  try {
-    const user = await userByLogin(ctx.db, username)
-    if (!user) {
-      await verifyAgainstNothing(password, check)
-      refuse(CODE.badInput, WRONG_LOGIN)
-    }
-    // Counted per account in the database, so the limit holds across nodes and client addresses.
-    const left = await takeAttempt(ctx, user.id, ATTEMPTS.login)
-    if (!(await check.verify(password, user.password_hash)))
-      refuseWrongAttempt(ATTEMPTS.login, left, WRONG_LOGIN)
-    await clearAttempts(ctx.db, user.id, ATTEMPTS.login)
-    return await sessionAnswer(ctx, ctx.db, user)
-  } finally {
-    check.release()
+/** `place`: taken as the request arrived, so a busy service refuses before any database work. */
+export async function login(
+  ctx: Context,
+  place: HashingPlaces,
+  username: string,
+  password: string,
+): Promise<SessionAnswer> {
+  const user = await userByLogin(ctx.db, username)
+  if (!user) {
+    await verifyAgainstNothing(password, place)
+    refuse(CODE.badInput, WRONG_LOGIN)
   }
+  // Counted per account in the database, so the limit holds across nodes and client addresses.
+  await judgeAttempt(ctx, user.id, ATTEMPTS.login, {
+    deadline: place.deadline,
+    check: () => place.verify(password, user.password_hash),
+    wrongMessage: () => WRONG_LOGIN,
+  })
+  renewHash(password, user.password_hash, (hash) =>
+    replaceHash(ctx.db, user.id, 'password_hash', user.password_hash, hash),
+  )
+  return sessionAnswer(ctx, ctx.db, user)
 }
 
 export async function loginByMobile(ctx: Context, mobile: string, code: string): Promise<SessionAnswer> {
@@ -338,6 +348,7 @@ export async function changeMobile(
 
 export async function resetPassword(
   ctx: Context,
+  place: HashingPlaces,
   mobile: string,
   password: string,
   code: string,
@@ -345,7 +356,7 @@ export async function resetPassword(
   const codeId = await checkCode(ctx, mobile, code)
   const user = await userByMobile(ctx.db, mobile)
   if (!user) refuse(CODE.notFound, '该手机号未注册')
-  const passwordHash = await hashPassword(password)
+  const passwordHash = await place.hash(password)
   await ctx.db.transaction().execute(async (trx) => {
     await useVerifiedCode(ctx, trx, codeId)
     await updateUser(trx, user.id, { password_hash: passwordHash })
@@ -363,14 +374,19 @@ export interface PayPasswordReset {
   ticket?: string
 }
 
-export async function resetPayPassword(ctx: Context, userId: number, input: PayPasswordReset): Promise<void> {
+export async function resetPayPassword(
+  ctx: Context,
+  place: HashingPlaces,
+  userId: number,
+  input: PayPasswordReset,
+): Promise<void> {
   const { mobile, password, code } = input
   // The SMS code proves the phone, the ticket that the user knows the words: the reset needs both.
   const ticket = await requireTicket(ctx, userId, input.ticket)
   const user = await existingUser(ctx, userId)
   if (user.mobile !== mobile) refuse(CODE.badInput, '手机号与当前账户不一致')
   const codeId = await checkCode(ctx, mobile, code)
-  const payPasswordHash = await hashPassword(password)
+  const payPasswordHash = await place.hash(password)
   await ctx.db.transaction().execute(async (trx) => {
     await useVerifiedCode(ctx, trx, codeId)
     await spendTicket(ctx, trx, userId, ticket)

@@ -8,7 +8,6 @@ import {
 import { holdingOfCoin } from '../db/repos/wallet.js'
 import { seedBase } from '../seed/index.js'
 import { toMinor } from './money.js'
-import { HASH_QUEUE, HASH_THREADS } from './passwords.js'
 import { deposit } from './wallet.js'
 
 // The real check, counted: a burst must not get more guesses evaluated than the limit allows.
@@ -17,13 +16,13 @@ vi.mock('./passwords.js', async (original) => {
   const actual = await original<typeof import('./passwords.js')>()
   return {
     ...actual,
-    reserveCheck: () => {
-      const check = actual.reserveCheck()
+    reserveHashing: (places?: number) => {
+      const taken = actual.reserveHashing(places)
       return {
-        ...check,
+        ...taken,
         verify: (password: string, stored: string) => {
           verifications()
-          return check.verify(password, stored)
+          return taken.verify(password, stored)
         },
       }
     },
@@ -42,30 +41,21 @@ beforeEach(() => {
 })
 
 /**
- * Thirty wrong guesses, at once or in waves of the given size, then the right one after them. Sending
- * the right one inside the burst would make the outcome depend on the order the requests are taken in.
+ * Thirty wrong guesses at once, then the right one after them. Sending the right one inside the burst
+ * would make the outcome depend on the order the requests are taken in.
  */
-async function burst<T>(call: (right: boolean) => Promise<T>, wave = 30): Promise<T[]> {
-  const wrong: T[] = []
-  while (wrong.length < 30) {
-    const size = Math.min(wave, 30 - wrong.length)
-    wrong.push(...(await Promise.all(Array.from({ length: size }, () => call(false)))))
-  }
+async function burst<T>(call: (right: boolean) => Promise<T>): Promise<T[]> {
+  const wrong = await Promise.all(Array.from({ length: 30 }, () => call(false)))
   return [...wrong, await call(true)]
 }
-
-/** Password checks beyond the hashing queue are refused as busy before any try is counted. */
-const HASHING_WAVE = HASH_THREADS + HASH_QUEUE
 
 describe('guesses sent in a burst', () => {
   test('payment password: at most five are evaluated, and the lock holds against the right one', async () => {
     const u = await t.createUser({ set: { certification: 1 } })
     const usdt = (await holdingOfCoin(t.db, u.user.id, 'USDT'))!
     await deposit(t.ctx, usdt.id, toMinor('100'))
-    const answers = await burst(
-      (right) =>
-        t.post('/app/coin/identify', { amount: '10', payPwd: right ? TEST_PAY_PASSWORD : '000000' }, u.token),
-      HASHING_WAVE,
+    const answers = await burst((right) =>
+      t.post('/app/coin/identify', { amount: '10', payPwd: right ? TEST_PAY_PASSWORD : '000000' }, u.token),
     )
     expect(verifications.mock.calls.length).toBeLessThanOrEqual(5)
     expect(answers.filter((a) => a.code === 200)).toEqual([])
@@ -75,13 +65,11 @@ describe('guesses sent in a burst', () => {
 
   test('login password: at most ten are evaluated, and the lock holds against the right one', async () => {
     const { user } = await t.createUser()
-    const answers = await burst(
-      (right) =>
-        t.post('/app/auth/login', {
-          username: user.username,
-          password: right ? TEST_PASSWORD : 'wrong-pass',
-        }),
-      HASHING_WAVE,
+    const answers = await burst((right) =>
+      t.post('/app/auth/login', {
+        username: user.username,
+        password: right ? TEST_PASSWORD : 'wrong-pass',
+      }),
     )
     expect(verifications.mock.calls.length).toBeLessThanOrEqual(10)
     expect(answers.filter((a) => a.code === 200)).toEqual([])
@@ -111,5 +99,41 @@ describe('guesses sent in a burst', () => {
     expect(answers.filter((a) => a.message === '验证码错误').length).toBeLessThanOrEqual(5)
     expect(answers.filter((a) => a.code === 200)).toEqual([])
     expect(answers[30]).toMatchObject({ message: '验证码错误次数过多，请重新获取' })
+  })
+})
+
+describe('right passwords sent together', () => {
+  test('ten transfers with the right payment password are all judged on their balance', async () => {
+    const u = await t.createUser({ set: { certification: 1 } })
+    const receiver = await t.createUser()
+    const vor = (await holdingOfCoin(t.db, u.user.id, 'VOR'))!
+    // Enough for eight transfers of 10 with their fee of 0.1.
+    await deposit(t.ctx, vor.id, toMinor('81'))
+    const to = (await holdingOfCoin(t.db, receiver.user.id, 'VOR'))!
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () =>
+        t.post(
+          '/app/coin/transfer',
+          { id: vor.id, address: to.eth_address, amount: '10', partner: 2, payPwd: TEST_PAY_PASSWORD },
+          u.token,
+        ),
+      ),
+    )
+    expect(answers.filter((a) => a.code === 200)).toHaveLength(8)
+    expect(answers.filter((a) => a.code !== 200).map((a) => a.message)).toEqual([
+      '可用余额不足（含手续费）',
+      '可用余额不足（含手续费）',
+    ])
+    expect((await holdingOfCoin(t.db, receiver.user.id, 'VOR'))!.amount).toBe(toMinor('80'))
+  })
+
+  test('right logins sent together with one try left are never locked out', async () => {
+    const { user } = await t.createUser()
+    const login = (password: string) => t.post('/app/auth/login', { username: user.username, password })
+    // Nine wrong first: one try is left, and every right one sent with it still gets in.
+    for (let i = 0; i < 9; i++) expect(await login('wrong-pass')).toMatchObject({ code: 400 })
+    const answers = await Promise.all(Array.from({ length: 10 }, () => login(TEST_PASSWORD)))
+    expect(answers.map((a) => a.code)).toEqual(Array(10).fill(200))
+    expect(await login('wrong-pass')).toMatchObject({ code: 400 })
   })
 })

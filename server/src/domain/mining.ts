@@ -64,7 +64,10 @@ export async function mineDue(ctx: Context, userId: number): Promise<void> {
 
 /** What an hour of mining brings the user now, in minor units: 0 when not certified or without power. */
 async function hourlyProfit(ctx: Context, userId: number): Promise<number> {
-  const standing = await drops.miningStanding(ctx.db, userId)
+  return profitOf(await drops.miningStanding(ctx.db, userId))
+}
+
+function profitOf(standing: drops.MiningStanding | undefined): number {
   if (standing?.certification !== 1) return 0
   return dropProfit(standing.power, parseConfigValue('miningRatePerHour', standing.rate))
 }
@@ -74,9 +77,9 @@ async function hourlyProfit(ctx: Context, userId: number): Promise<number> {
  * under the cap and the user mines at all; null otherwise. A span, not a time, so a phone whose clock
  * is off still counts down right. `full` tells the cap apart, so the app can ask to collect.
  */
-async function nextDrop(ctx: Context, userId: number, waiting: number) {
+function nextDrop(ctx: Context, profit: number, waiting: number) {
   if (waiting >= MAX_WAITING_DROPS) return { nextIn: null, full: true }
-  if ((await hourlyProfit(ctx, userId)) <= 0) return { nextIn: null, full: false }
+  if (profit <= 0) return { nextIn: null, full: false }
   const nowMs = ctx.now().getTime()
   const next = (Math.floor(nowMs / DROP_HOURS_MS) + 1) * DROP_HOURS_MS
   return { nextIn: Math.ceil((next - nowMs) / 1000), full: false }
@@ -106,14 +109,16 @@ function remember(memo: Map<number, string>, userId: number, hour: string): void
 export async function dropList(ctx: Context, userId: number, query: PageQuery) {
   await mineDue(ctx, userId)
   const page = pageOf(query, DROPS_PAGE_MAX, DROPS_PAGE_MAX)
-  const [rows, total] = await Promise.all([
-    drops.waitingDrops(ctx.db, userId, page.limit, page.offset),
-    drops.countWaiting(ctx.db, userId),
-  ])
+  const found = await drops.dropPage(ctx.db, userId, page.limit, page.offset)
+  const total = found?.total ?? 0
   return {
-    list: rows.map((d) => ({ id: d.id, profit: fromMinor(d.profit), createdAt: d.created_at })),
+    list: (found?.list ?? []).map((d) => ({
+      id: d.id,
+      profit: fromMinor(d.profit),
+      createdAt: d.created_at,
+    })),
     total,
-    ...(await nextDrop(ctx, userId, total)),
+    ...nextDrop(ctx, profitOf(found?.standing), total),
   }
 }
 

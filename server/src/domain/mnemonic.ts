@@ -1,11 +1,12 @@
 import { createCipheriv, createDecipheriv, hash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
+import { performance } from 'node:perf_hooks'
 import { generateMnemonic } from '@scure/bip39'
 import { wordlist } from '@scure/bip39/wordlists/english.js'
 import type { Context } from '../context.js'
 import { isLiveTicket, replaceTicket, useTicket } from '../db/repos/mnemonicTickets.js'
 import { mnemonicOf } from '../db/repos/users.js'
 import type { Executor } from '../db/types.js'
-import { ATTEMPTS, clearAttempts, takeAttempt } from './attempts.js'
+import { ATTEMPTS, judgeAttempt } from './attempts.js'
 import { CODE, refuse } from './errors.js'
 import { hashToken, newToken } from './sessions.js'
 
@@ -69,14 +70,16 @@ function sameText(a: string, b: string): boolean {
 
 /**
  * The wallet's check before a payment password reset: the words in the order the user chose. A match
- * answers a ticket, good for one reset of this account within ten minutes. Tries are counted before the
- * comparison; five wrong ones within 15 minutes pause the check for 15 minutes.
+ * answers a ticket, good for one reset of this account within ten minutes. Five wrong ones within 15
+ * minutes pause the check for 15 minutes.
  */
 export async function checkMnemonic(ctx: Context, userId: number, chosen: string): Promise<string> {
-  await takeAttempt(ctx, userId, ATTEMPTS.mnemonic)
   const words = await accountWords(ctx, ctx.db, userId)
-  if (!words || !sameText(chosen, words)) refuse(CODE.badInput, '助记词确认失败，请重新操作')
-  await clearAttempts(ctx.db, userId, ATTEMPTS.mnemonic)
+  await judgeAttempt(ctx, userId, ATTEMPTS.mnemonic, {
+    deadline: performance.now() + ctx.config.hashWaitMs,
+    check: async () => !!words && sameText(chosen, words),
+    wrongMessage: () => '助记词确认失败，请重新操作',
+  })
   const ticket = newToken()
   const now = ctx.now()
   await replaceTicket(ctx.db, {

@@ -4,11 +4,11 @@ import type { Context } from '../context.js'
 import * as operators from '../db/repos/operators.js'
 import type { OperatorRole } from '../db/tables/console.js'
 import type { Executor } from '../db/types.js'
-import { ATTEMPTS, clearAttempts, refuseWrongAttempt, takeAttempt } from './attempts.js'
+import { ATTEMPTS, clearAttempts, judgeAttempt } from './attempts.js'
 import { recordAudit, type Actor } from './audit.js'
 import { CODE, refuse } from './errors.js'
 import { openText, sealText, type SealedWords } from './mnemonic.js'
-import { hashPassword, reserveCheck, verifyAgainstNothing } from './passwords.js'
+import { hashPassword, verifyAgainstNothing, type HashingPlaces } from './passwords.js'
 import { hashToken, newToken } from './sessions.js'
 
 export const ROLES: readonly OperatorRole[] = ['reviewer', 'admin']
@@ -165,38 +165,38 @@ export interface ConsoleLogin {
 
 /**
  * Password and six-digit code, both right, or no session: five wrong tries within 15 minutes lock the
- * operator for 15 minutes, counted in the database before the check, as the app's logins are.
+ * operator for 15 minutes, counted in the database as the app's logins are. `place` is the request's
+ * place for the password check.
  */
 export async function operatorLogin(
   ctx: Context,
+  place: HashingPlaces,
   input: { name: string; password: string; code: string },
 ): Promise<ConsoleLogin> {
-  const check = reserveCheck()
-  try {
-    const row = await operators.operatorByName(ctx.db, input.name.trim())
-    if (!row || row.disabled_at) {
-      await verifyAgainstNothing(input.password, check)
-      refuse(CODE.unauthorized, WRONG_LOGIN)
-    }
-    const left = await takeAttempt(ctx, row.id, ATTEMPTS.operatorLogin)
-    const passwordRight = await check.verify(input.password, row.password_hash)
-    const step = /^\d{6}$/.test(input.code)
-      ? await acceptedStep(ctx, row.totp_secret, input.code, row.totp_step)
-      : null
-    // A code is taken once: of two logins with the same code at the same moment, one gets in.
-    if (!passwordRight || step === null || !(await operators.takeTotpStep(ctx.db, row.id, step)))
-      refuseWrongAttempt(ATTEMPTS.operatorLogin, left, WRONG_LOGIN, CODE.unauthorized)
-    await clearAttempts(ctx.db, row.id, ATTEMPTS.operatorLogin)
-    const token = newToken()
-    await operators.insertOperatorSession(ctx.db, {
-      token_hash: hashToken(token),
-      operator_id: row.id,
-      at: ctx.now().toISOString(),
-    })
-    return { token, name: row.name, role: row.role }
-  } finally {
-    check.release()
+  const row = await operators.operatorByName(ctx.db, input.name.trim())
+  if (!row || row.disabled_at) {
+    await verifyAgainstNothing(input.password, place)
+    refuse(CODE.unauthorized, WRONG_LOGIN)
   }
+  await judgeAttempt(ctx, row.id, ATTEMPTS.operatorLogin, {
+    deadline: place.deadline,
+    check: async () => {
+      if (!(await place.verify(input.password, row.password_hash))) return false
+      const step = /^\d{6}$/.test(input.code)
+        ? await acceptedStep(ctx, row.totp_secret, input.code, row.totp_step)
+        : null
+      // A code is taken once: of two logins with the same code at the same moment, one gets in.
+      return step !== null && (await operators.takeTotpStep(ctx.db, row.id, step))
+    },
+    wrongMessage: () => WRONG_LOGIN,
+  })
+  const token = newToken()
+  await operators.insertOperatorSession(ctx.db, {
+    token_hash: hashToken(token),
+    operator_id: row.id,
+    at: ctx.now().toISOString(),
+  })
+  return { token, name: row.name, role: row.role }
 }
 
 /** The live session of a cookie's token, its idle time started anew; null when there is none. */

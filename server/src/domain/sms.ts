@@ -72,9 +72,11 @@ export async function sendCode(ctx: Context, mobile: string, clientIp: string): 
 }
 
 /**
- * Checks a code against the latest one sent to the number. Every check takes one of its five tries at
- * once (committed whatever happens next); the right one gives the id to use up with `useVerifiedCode`
- * inside the transaction of the call it proves, so a refused call leaves the code usable.
+ * Checks a code against the latest one sent to the number. Only wrong codes count towards its five
+ * tries, and the count is taken in the same statement that decides whether this check may still be
+ * answered, so however many arrive at once no more than five wrong ones are told apart. The right one
+ * gives the id to use up with `useVerifiedCode` inside the transaction of the call it proves, so a
+ * refused call leaves the code usable.
  */
 export async function checkCode(ctx: Context, mobile: string, code: string): Promise<number> {
   const now = ctx.now()
@@ -82,11 +84,12 @@ export async function checkCode(ctx: Context, mobile: string, code: string): Pro
   if (!last) refuse(CODE.badInput, '请先获取验证码')
   if (last.used_at) refuse(CODE.badInput, '验证码已失效，请重新获取')
   if (Date.parse(last.expires_at) <= now.getTime()) refuse(CODE.badInput, '验证码已过期，请重新获取')
-  if (!(await takeTry(ctx.db, last.id, SMS_RULES.maxTries)))
-    refuse(CODE.badInput, '验证码错误次数过多，请重新获取')
   const given = Buffer.from(hashCode(ctx, mobile, code), 'hex')
   const stored = Buffer.from(last.code_hash, 'hex')
-  if (given.length !== stored.length || !timingSafeEqual(given, stored)) refuse(CODE.badInput, '验证码错误')
+  const right = given.length === stored.length && timingSafeEqual(given, stored)
+  if (!(await takeTry(ctx.db, last.id, SMS_RULES.maxTries, !right)))
+    refuse(CODE.badInput, '验证码错误次数过多，请重新获取')
+  if (!right) refuse(CODE.badInput, '验证码错误')
   return last.id
 }
 

@@ -15,6 +15,7 @@ import { releaseDueLocks } from './locks.js'
 import { type Answer, earlierAnswer, requestKey, runOnce } from './idempotency.js'
 import { amountOf, fromMinor, toMinor } from './money.js'
 import { checkPayPassword } from './payPassword.js'
+import type { HashingPlaces } from './passwords.js'
 import type { PageQuery } from './paging.js'
 import { pageOf } from './paging.js'
 
@@ -230,6 +231,7 @@ async function destination(
  */
 export async function transfer(
   ctx: Context,
+  place: HashingPlaces,
   userId: number,
   input: TransferInput,
   options: { outsideOnly?: boolean; key?: string } = {},
@@ -259,7 +261,7 @@ export async function transfer(
   const fee = holding.trans_fee
   if (amount + fee > holding.amount) refuse(CODE.badInput, '可用余额不足（含手续费）')
 
-  await checkPayPassword(ctx, userId, input.payPwd)
+  await checkPayPassword(ctx, place, userId, input.payPwd)
 
   const now = ctx.now().toISOString()
   const memo = partner === 1 ? '合作转账' : ''
@@ -316,7 +318,12 @@ export async function recipient(ctx: Context, userId: number, query: { id: numbe
 }
 
 /** Pays the user authentication fee in USDT and marks the user authenticated, both or neither. */
-export async function payIdentify(ctx: Context, userId: number, input: { amount: string; payPwd: string }) {
+export async function payIdentify(
+  ctx: Context,
+  place: HashingPlaces,
+  userId: number,
+  input: { amount: string; payPwd: string },
+) {
   const user = await userStandingOrRefuse(ctx, userId)
   if (user.identify === 1) refuse(CODE.conflict, '您已完成用户认证')
   const fee = toMinor(await getConfig(ctx.db, 'identifyAmt'))
@@ -325,7 +332,7 @@ export async function payIdentify(ctx: Context, userId: number, input: { amount:
   const usdt = await wallet.holdingOfCoin(ctx.db, userId, 'USDT')
   if (!usdt || usdt.amount < fee) refuse(CODE.badInput, 'USDT余额不足')
 
-  await checkPayPassword(ctx, userId, input.payPwd)
+  await checkPayPassword(ctx, place, userId, input.payPwd)
 
   const now = ctx.now().toISOString()
   await ctx.db.transaction().execute(async (tx) => {

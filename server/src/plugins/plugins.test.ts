@@ -1,10 +1,12 @@
 import { connect } from 'node:net'
+import { Writable } from 'node:stream'
 import type { InjectOptions } from 'fastify'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { buildTestApp, TEST_PASSWORD, type TestApp } from '../../test/helpers/buildTestApp.js'
+import { buildApi } from '../app.js'
 import { SESSION_INVALID } from './auth.js'
-import { humanLine } from './logging.js'
+import { createLogger, humanLine } from './logging.js'
 
 let t: TestApp
 beforeAll(async () => {
@@ -337,6 +339,8 @@ describe('cross-origin and docs', () => {
   })
 })
 
+const quiet = new Writable({ write: (_chunk, _encoding, callback) => callback() })
+
 describe('rate limits', () => {
   test('login calls beyond the limit are refused with code 429', async () => {
     const limited = await buildTestApp({ env: { LOGIN_RATE_LIMIT: '2' } })
@@ -347,6 +351,61 @@ describe('rate limits', () => {
       }
       expect(codes).toEqual([400, 400, 429])
     } finally {
+      await limited.close()
+    }
+  })
+
+  test('the per-address limits hold across two service instances on one database', async () => {
+    const limited = await buildTestApp({ env: { LOGIN_RATE_LIMIT: '4', RECIPIENT_RATE_LIMIT: '3' } })
+    // A second node: its own process state, the same database.
+    const other = await buildApi(limited.config, {
+      db: limited.db,
+      logger: createLogger(limited.config, quiet),
+    })
+    try {
+      const login = (node: typeof other, ip: string) =>
+        node
+          .inject({
+            method: 'POST',
+            url: '/app/auth/login',
+            payload: { username: 'nobody', password: 'whatever' },
+            remoteAddress: ip,
+          })
+          .then((r) => r.json().code as number)
+      const codes = []
+      for (let i = 0; i < 3; i++)
+        codes.push(await login(limited.app, '10.0.0.1'), await login(other, '10.0.0.1'))
+      expect(codes).toEqual([400, 400, 400, 400, 429, 429])
+      // Another address and another limited call each count on their own.
+      expect(await login(other, '10.0.0.2')).toBe(400)
+      const sms = await other.inject({
+        method: 'POST',
+        url: '/app/auth/regCaptcha',
+        payload: { mobile: '13700000009' },
+        remoteAddress: '10.0.0.1',
+      })
+      expect(sms.json().code).toBe(200)
+
+      const u = await limited.createUser()
+      const lookup = (node: typeof other) =>
+        node
+          .inject({
+            method: 'GET',
+            url: '/app/coin/recipient',
+            query: { id: '1', address: '0x0000000000000000000000000000000000000001' },
+            headers: { authorization: u.token },
+          })
+          .then((r) => r.json().code as number)
+      const lookups = [
+        await lookup(limited.app),
+        await lookup(other),
+        await lookup(limited.app),
+        await lookup(other),
+      ]
+      expect(lookups.slice(0, 3)).not.toContain(429)
+      expect(lookups[3]).toBe(429)
+    } finally {
+      await other.close()
       await limited.close()
     }
   })

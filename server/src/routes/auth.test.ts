@@ -63,7 +63,8 @@ describe('register', () => {
     expect(holdings).toHaveLength(2)
     for (const holding of holdings) {
       expect(holding.eth_address).toMatch(/^0x[0-9a-f]{40}$/)
-      expect(holding.btc_address).toMatch(/^1[1-9A-HJ-NP-Za-km-z]{33}$/)
+      // A version-0 address is 33 or 34 characters, as the leading zero bytes of its hash fall.
+      expect(holding.btc_address).toMatch(/^1[1-9A-HJ-NP-Za-km-z]{32,33}$/)
     }
 
     const reward = await t.db
@@ -80,7 +81,7 @@ describe('register', () => {
       .selectAll()
       .where('id', '=', data.id)
       .executeTakeFirstOrThrow()
-    expect(user.password_hash).toMatch(/^scrypt\$17\$8\$1\$/)
+    expect(user.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/)
     expect(user.pay_password_hash).not.toContain('135790')
     const sealed = await t.db
       .selectFrom('mnemonics')
@@ -495,7 +496,12 @@ describe('mnemonic words and the payment password reset', () => {
       .executeTakeFirstOrThrow()
     expect(row.pay_password_hash).not.toBe(u.user.pay_password_hash)
     expect(
-      await t.db.selectFrom('account_guards').selectAll().where('user_id', '=', u.user.id).execute(),
+      await t.db
+        .selectFrom('account_guards')
+        .selectAll()
+        .where('user_id', '=', u.user.id)
+        .where('purpose', '=', 'payPwd')
+        .execute(),
     ).toEqual([])
     expect((await t.get('/app/auth/info', {}, u.token)).code).toBe(200)
 

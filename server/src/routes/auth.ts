@@ -4,6 +4,7 @@ import { applyForCertification } from '../domain/certification.js'
 import { checkMnemonic } from '../domain/mnemonic.js'
 import { sendCode } from '../domain/sms.js'
 import { currentUser, loggedIn, sessionToken } from '../plugins/auth.js'
+import { hashingPlaces } from '../plugins/hashing.js'
 import {
   cerSchema,
   emptySchema,
@@ -28,16 +29,18 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app
   const loginLimit = perMinute(ctx.config.loginRateLimit)
 
-  app.post('/login', { schema: loginSchema, config: loginLimit }, async (request) =>
-    ok(await accounts.login(ctx, request.body.username, request.body.password), '登录成功'),
-  )
+  app.post('/login', { schema: loginSchema, config: { ...loginLimit, hashing: 1 } }, async (request) => {
+    const { username, password } = request.body
+    return ok(await accounts.login(ctx, hashingPlaces(request), username, password), '登录成功')
+  })
 
   app.post('/loginByMobile', { schema: loginByMobileSchema, config: loginLimit }, async (request) =>
     ok(await accounts.loginByMobile(ctx, request.body.mobile, request.body.code), '登录成功'),
   )
 
-  app.post('/register', { schema: registerSchema, config: loginLimit }, async (request) =>
-    ok(await accounts.register(ctx, request.body), '注册成功'),
+  // The login password and the payment password.
+  app.post('/register', { schema: registerSchema, config: { ...loginLimit, hashing: 2 } }, async (request) =>
+    ok(await accounts.register(ctx, hashingPlaces(request), request.body), '注册成功'),
   )
 
   app.post(
@@ -54,9 +57,10 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ok(await accounts.sessionDetails(ctx, sessionToken(request))),
   )
 
-  app.post('/resetPassword', { schema: resetPasswordSchema, config: loginLimit }, async (request) => {
+  const resetConfig = { ...loginLimit, hashing: 1 }
+  app.post('/resetPassword', { schema: resetPasswordSchema, config: resetConfig }, async (request) => {
     const { mobile, password, code } = request.body
-    await accounts.resetPassword(ctx, mobile, password, code)
+    await accounts.resetPassword(ctx, hashingPlaces(request), mobile, password, code)
     return done('重置成功')
   })
 
@@ -82,8 +86,9 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return done('修改成功')
   })
 
-  app.post('/resetPayPwd', { schema: resetPayPwdSchema, config: loginLimit }, async (request) => {
-    await accounts.resetPayPassword(ctx, currentUser(request).userId, request.body)
+  const resetConfig = { ...loginLimit, hashing: 1 }
+  app.post('/resetPayPwd', { schema: resetPayPwdSchema, config: resetConfig }, async (request) => {
+    await accounts.resetPayPassword(ctx, hashingPlaces(request), currentUser(request).userId, request.body)
     return done('重置成功')
   })
 

@@ -3,6 +3,7 @@ import { answerOfKey } from '../domain/idempotency.js'
 import { lockCoin, lockList } from '../domain/locks.js'
 import * as wallet from '../domain/wallet.js'
 import { currentUser } from '../plugins/auth.js'
+import { hashingPlaces } from '../plugins/hashing.js'
 import {
   coinAccSchema,
   coinAddressSchema,
@@ -55,20 +56,35 @@ export const coinRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return done(message)
   })
 
-  app.post('/transfer', { schema: coinTransferSchema }, async (request) => {
+  // Calls behind the payment password: one hashing place, taken as the request arrives.
+  const payConfig = { hashing: 1 }
+
+  app.post('/transfer', { schema: coinTransferSchema, config: payConfig }, async (request) => {
     const key = request.headers['idempotency-key']
-    const { data, message } = await wallet.transfer(ctx, currentUser(request).userId, request.body, { key })
+    const place = hashingPlaces(request)
+    const { data, message } = await wallet.transfer(ctx, place, currentUser(request).userId, request.body, {
+      key,
+    })
     return ok(data, message)
   })
 
-  app.post('/withdraw', { schema: coinWithdrawSchema }, async (request) => {
+  app.post('/withdraw', { schema: coinWithdrawSchema, config: payConfig }, async (request) => {
     const key = request.headers['idempotency-key']
     const options = { outsideOnly: true, key }
-    const { data, message } = await wallet.transfer(ctx, currentUser(request).userId, request.body, options)
+    const place = hashingPlaces(request)
+    const { data, message } = await wallet.transfer(
+      ctx,
+      place,
+      currentUser(request).userId,
+      request.body,
+      options,
+    )
     return ok(data, message)
   })
 
-  app.get('/recipient', { schema: coinRecipientSchema }, async (request) =>
+  // Each lookup tells whether an address belongs to a user here: limited, so nobody walks the addresses.
+  const recipientLimit = { rateLimit: { max: ctx.config.recipientRateLimit, timeWindow: '1 minute' } }
+  app.get('/recipient', { schema: coinRecipientSchema, config: recipientLimit }, async (request) =>
     ok(await wallet.recipient(ctx, currentUser(request).userId, request.query)),
   )
 
@@ -77,8 +93,8 @@ export const coinRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(data, message)
   })
 
-  app.post('/identify', { schema: coinIdentifySchema }, async (request) => {
-    await wallet.payIdentify(ctx, currentUser(request).userId, request.body)
+  app.post('/identify', { schema: coinIdentifySchema, config: payConfig }, async (request) => {
+    await wallet.payIdentify(ctx, hashingPlaces(request), currentUser(request).userId, request.body)
     return done('用户认证成功')
   })
 

@@ -1,7 +1,14 @@
+import { randomBytes } from 'node:crypto'
+import { Writable } from 'node:stream'
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, type TestApp } from '../../test/helpers/buildTestApp.js'
+import { buildTestApp, underSchemaLock, type TestApp } from '../../test/helpers/buildTestApp.js'
+import { buildApi } from '../app.js'
+import { connect } from '../db/dialect.js'
 import type { Database } from '../db/types.js'
-import { seed, seedIfEmpty } from './index.js'
+import { createLogger } from '../plugins/logging.js'
+import { COINS, DEMO } from './content.js'
+import { prepareDatabase, seed, seedIfEmpty } from './index.js'
 
 let t: TestApp
 
@@ -118,6 +125,37 @@ describe('demo seed on a Monday', () => {
       expect(records.data.list.map((r) => r.createdAt)).toEqual(['2024-03-03T01:00:00.000Z'])
     } finally {
       await monday.close()
+    }
+  })
+})
+
+describe.runIf(Boolean(process.env.TEST_DATABASE_URL))('nodes started together on one PostgreSQL', () => {
+  it('migrate and seed an empty database once', async () => {
+    const url = process.env.TEST_DATABASE_URL!
+    const schema = `t_${randomBytes(6).toString('hex')}`
+    const quiet = createLogger(t.config, new Writable({ write: (_chunk, _encoding, done) => done() }))
+    const nodes = await Promise.all(
+      Array.from({ length: 3 }, async () => {
+        const db = connect(t.config.database, { searchPath: schema })
+        return { db, api: await buildApi(t.config, { db, logger: quiet }) }
+      }),
+    )
+    try {
+      let seeded: boolean[] = []
+      await underSchemaLock(url, 'shared', async (admin) => {
+        await sql`create schema ${sql.id(schema)}`.execute(admin)
+        seeded = await Promise.all(nodes.map(({ api }) => prepareDatabase(api.ctx, { schema })))
+      })
+      expect(seeded.filter(Boolean)).toHaveLength(1)
+      const [db] = nodes.map((node) => node.db)
+      const demo = await db.selectFrom('users').select('id').where('username', '=', DEMO.username).execute()
+      expect(demo).toHaveLength(1)
+      expect(await db.selectFrom('coins').select('id').execute()).toHaveLength(COINS.length)
+    } finally {
+      await Promise.all(nodes.map(({ api, db }) => api.close().then(() => db.destroy())))
+      await underSchemaLock(url, 'exclusive', async (admin) => {
+        await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(admin)
+      })
     }
   })
 })

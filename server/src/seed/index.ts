@@ -5,6 +5,7 @@ import { addPowerEntry, POWER_SUBJECT } from '../db/repos/power.js'
 import { setCertification, updateUser, userByLogin } from '../db/repos/users.js'
 import * as wallet from '../db/repos/wallet.js'
 import { TRANS_STATUS, TRANS_TYPE } from '../db/tables/transactions.js'
+import { migrateToLatest, oneNodeAtATime } from '../db/migrate.js'
 import type { Executor } from '../db/types.js'
 import { createAccount } from '../domain/accounts.js'
 import { addMonths, startOfDay, weekDays, zoneDate, zoneInstant } from '../domain/calendar.js'
@@ -250,6 +251,17 @@ export async function seed(ctx: Context): Promise<{ demoCreated: boolean }> {
 }
 
 /** `npm start` seeds a database that has no coins yet, that is a new one; others are left alone. */
+/**
+ * Brings the database to the latest schema and seeds it when new, once however many nodes start
+ * together. Answers whether it seeded.
+ */
+export function prepareDatabase(ctx: Context, options: { schema?: string } = {}): Promise<boolean> {
+  return oneNodeAtATime(ctx.db, async () => {
+    await migrateToLatest(ctx.db, options)
+    return seedIfEmpty(ctx)
+  })
+}
+
 export async function seedIfEmpty(ctx: Context): Promise<boolean> {
   const coin = await ctx.db.selectFrom('coins').select('id').limit(1).executeTakeFirst()
   if (coin) return false

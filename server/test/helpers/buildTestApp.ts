@@ -88,7 +88,7 @@ export interface TestApp {
 export const TEST_PASSWORD = 'secret-pass-1'
 export const TEST_PAY_PASSWORD = '246810'
 
-// scrypt is slow by design; tests reuse one hash per password text.
+// Password hashing is slow by design; tests reuse one hash per password text.
 const hashes = new Map<string, Promise<string>>()
 const cachedHash = (password: string) => {
   let hash = hashes.get(password)
@@ -103,7 +103,7 @@ const unique = () => `${process.pid % 1000}${Date.now() % 100000}${serial++}`.sl
 // during that lookup makes it fail. Migrations share this lock, drops take it alone.
 const SCHEMA_LOCK_KEY = 727_001
 
-async function underSchemaLock(
+export async function underSchemaLock(
   pgUrl: string,
   mode: 'shared' | 'exclusive',
   work: (admin: Db) => Promise<void>,

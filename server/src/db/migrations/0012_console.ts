@@ -47,6 +47,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('tries', 'integer', (c) => c.notNull())
     .addColumn('window_start', 'text', (c) => c.notNull())
     .addColumn('locked_until', 'text')
+    .addColumn('pending', 'integer', (c) => c.notNull().defaultTo(0))
+    .addColumn('pending_at', 'text')
     .addPrimaryKeyConstraint('operator_guards_pk', ['operator_id', 'purpose'])
     .execute()
 
@@ -69,7 +71,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .execute()
 
   await finiteTriggers(db, 'operators', ['totp_step'])
-  await finiteTriggers(db, 'operator_guards', ['tries'])
+  await finiteTriggers(db, 'operator_guards', ['tries', 'pending'])
   await finiteTriggers(db, 'busy_minutes', ['count'])
 
   // Nobody edits or deletes the trail, whatever code or tool reaches the database.

@@ -7,6 +7,7 @@ import * as noticeReads from './0005_notice_reads.js'
 import * as idempotencyKeys from './0006_idempotency_keys.js'
 import * as privateCertification from './0007_private_certification.js'
 import * as tribeTree from './0008_tribe_tree.js'
+import * as rateLimits from './0009_rate_limits.js'
 import * as tribeRewardOnce from './0010_tribe_reward_once.js'
 import * as operatorConsole from './0012_console.js'
 
@@ -20,6 +21,7 @@ export const migrations: Record<string, Migration> = {
   '0006_idempotency_keys': idempotencyKeys,
   '0007_private_certification': privateCertification,
   '0008_tribe_tree': tribeTree,
+  '0009_rate_limits': rateLimits,
   '0010_tribe_reward_once': tribeRewardOnce,
   '0012_console': operatorConsole,
 }

@@ -1,4 +1,6 @@
 import type { QueryCreator } from 'kysely'
+import { jsonArrayFrom as pgJsonArrayFrom } from 'kysely/helpers/postgres'
+import { isPostgres } from '../dialect.js'
 import { atomic, step } from '../atomic.js'
 import { prepared } from '../prepared.js'
 import type { Database, Executor } from '../types.js'
@@ -47,7 +49,7 @@ export async function insertDrops(
     .execute()
 }
 
-const waitingDropsQuery = prepared((db, p: { userId: number; limit: number; offset: number }) =>
+const waitingDropsOf = (db: Executor, p: { userId: number; limit: number; offset: number }) =>
   db
     .selectFrom('drops')
     .select(['id', 'profit', 'created_at'])
@@ -55,11 +57,12 @@ const waitingDropsQuery = prepared((db, p: { userId: number; limit: number; offs
     .where('collected_at', 'is', null)
     .orderBy('id')
     .limit(p.limit)
-    .offset(p.offset),
-)
+    .offset(p.offset)
 
-export function waitingDrops(db: Executor, userId: number, limit: number, offset: number) {
-  return waitingDropsQuery(db, { userId, limit, offset })
+export interface WaitingDrop {
+  id: number
+  profit: number
+  created_at: string
 }
 
 type Take = { userId: number; dropId: number; now: string; coinName: string }
@@ -134,28 +137,73 @@ export async function dropOwner(db: Executor, dropId: number) {
     .executeTakeFirst()
 }
 
-const miningStandingQuery = prepared((db, p: { userId: number }) =>
-  db
+/** The certification, the power (sum of entries) and the stored hourly rate of a user, as columns. */
+function standingColumns(db: Executor, userId: number) {
+  return db
     .selectFrom('users')
     .select((eb) => [
       'users.certification',
       eb
         .selectFrom('power_entries')
         .select((sub) => sub.fn.sum<number | string | null>('power_entries.val').as('total'))
-        .where('power_entries.user_id', '=', p.userId)
+        .where('power_entries.user_id', '=', userId)
         .as('power'),
       eb.selectFrom('config').select('config.value').where('config.key', '=', 'miningRatePerHour').as('rate'),
     ])
-    .where('users.id', '=', p.userId),
-)
+    .where('users.id', '=', userId)
+}
 
-/**
- * What decides whether the user mines, in one round trip: the certification, the power (minor units)
- * and the stored hourly rate (its JSON text, null when unset).
- */
-export async function miningStanding(db: Executor, userId: number) {
-  const [row] = await miningStandingQuery(db, { userId })
-  if (!row) return undefined
+const miningStandingQuery = prepared((db, p: { userId: number }) => standingColumns(db, p.userId))
+
+export interface MiningStanding {
+  certification: number
+  /** minor units */
+  power: number
+  /** the stored hourly rate's JSON text, null when unset */
+  rate: string | null
+}
+
+function standingOf(row: { certification: number; power: number | string | null; rate: string | null }) {
   // PostgreSQL sums BIGINT as NUMERIC, which arrives as text.
   return { certification: row.certification, power: Number(row.power ?? 0), rate: row.rate ?? null }
+}
+
+/** What decides whether the user mines, in one round trip. */
+export async function miningStanding(db: Executor, userId: number): Promise<MiningStanding | undefined> {
+  const [row] = await miningStandingQuery(db, { userId })
+  return row && standingOf(row)
+}
+
+// PostgreSQL reads the list call's page, count and standing in one statement: one round trip.
+const dropPageQuery = prepared((db, p: { userId: number; limit: number; offset: number }) =>
+  standingColumns(db, p.userId).select((eb) => [
+    pgJsonArrayFrom(waitingDropsOf(db, p)).as('list'),
+    eb
+      .selectFrom('drops')
+      .select((sub) => sub.fn.countAll<number | string>().as('n'))
+      .where('drops.user_id', '=', p.userId)
+      .where('drops.collected_at', 'is', null)
+      .as('total'),
+  ]),
+)
+
+const waitingDropsQuery = prepared(waitingDropsOf)
+
+/**
+ * A page of the drops waiting, oldest first, with how many wait and the user's mining standing. SQLite
+ * has no round trips to save and runs its three small statements straight on the connection, which
+ * costs less than building the page as JSON.
+ */
+export async function dropPage(db: Executor, userId: number, limit: number, offset: number) {
+  if (!isPostgres(db)) {
+    const [list, total, standing] = await Promise.all([
+      waitingDropsQuery(db, { userId, limit, offset }),
+      countWaiting(db, userId),
+      miningStanding(db, userId),
+    ])
+    return standing && { list, total, standing }
+  }
+  const [row] = await dropPageQuery(db, { userId, limit, offset })
+  if (!row) return undefined
+  return { list: row.list as WaitingDrop[], total: Number(row.total ?? 0), standing: standingOf(row) }
 }

@@ -14,10 +14,16 @@ export interface GuardKey {
   table?: keyof typeof OWNERS
 }
 
-function guardTable(key: GuardKey) {
+/** The key's table and owner column; both tables have the account_guards columns, typed as that one. */
+function guard(key: GuardKey) {
   const table = key.table ?? 'account_guards'
-  // Both tables have the account_guards columns but the owner's; typed as that one.
-  return { name: table as 'account_guards', owner: OWNERS[table] as 'user_id' }
+  const g = sql.table(table)
+  return {
+    name: table as 'account_guards',
+    owner: OWNERS[table] as 'user_id',
+    g,
+    pendingLess: sql<number>`case when ${g}.pending > 0 then ${g}.pending - 1 else 0 end`,
+  }
 }
 
 export interface TryRule {
@@ -25,34 +31,36 @@ export interface TryRule {
   now: string
   /** tries started at or before this no longer count; null: they count until cleared or locked */
   windowStartedBy: string | null
-  /** the end of the lock that the try reaching the limit sets */
-  lockUntil: string
+  /** pending checks taken at or before this belong to a node that stopped */
+  staleBefore: string
 }
 
 /**
- * Takes one try in a single statement, before the caller evaluates it, so that concurrent tries can
- * never get more evaluated than the limit. A fresh count starts when there is none, when the window is
- * over, or when the lock has run out. The try that reaches the limit also sets the lock. Answers the
- * number of tries now counted, or undefined when the account is locked and no try was taken.
+ * Takes a place for one check in a single statement, before the caller evaluates it: wrong tries and
+ * pending checks together never exceed the limit, so concurrent checks can never get more evaluated
+ * than the limit allows. A fresh count starts when there is none, when the window is over, or when the
+ * lock has run out. False when the account is locked or every try left is already on its way.
  */
-export async function takeTry(db: Executor, key: GuardKey, rule: TryRule): Promise<number | undefined> {
-  const { name, owner } = guardTable(key)
-  const g = sql.table(name)
+export async function takeTry(db: Executor, key: GuardKey, rule: TryRule): Promise<boolean> {
+  const { name, owner, g } = guard(key)
   const lockOver = sql<boolean>`${g}.locked_until is not null and ${g}.locked_until <= ${rule.now}`
   const windowOver =
     rule.windowStartedBy === null
       ? sql<boolean>`false`
       : sql<boolean>`${g}.window_start <= ${rule.windowStartedBy}`
   const fresh = sql<boolean>`(${lockOver}) or (${windowOver})`
-  const tries = sql<number>`case when ${fresh} then 1 else ${g}.tries + 1 end`
+  const tries = sql<number>`case when ${fresh} then 0 else ${g}.tries end`
+  const pending = sql<number>`case when ${g}.pending_at is null or ${g}.pending_at <= ${rule.staleBefore} then 0 else ${g}.pending end`
   const row = await db
     .insertInto(name)
     .values({
       [owner]: key.userId,
       purpose: key.purpose,
-      tries: 1,
+      tries: 0,
       window_start: rule.now,
-      locked_until: rule.limit <= 1 ? rule.lockUntil : null,
+      locked_until: null,
+      pending: 1,
+      pending_at: rule.now,
     })
     .onConflict((oc) =>
       oc
@@ -60,18 +68,62 @@ export async function takeTry(db: Executor, key: GuardKey, rule: TryRule): Promi
         .doUpdateSet({
           tries,
           window_start: sql<string>`case when ${fresh} then ${rule.now} else ${g}.window_start end`,
-          locked_until: sql<string | null>`case when ${tries} >= ${rule.limit} then ${rule.lockUntil} end`,
+          locked_until: null,
+          pending: sql<number>`${pending} + 1`,
+          pending_at: rule.now,
         })
-        .where(sql<boolean>`${g}.locked_until is null or ${g}.locked_until <= ${rule.now}`)
-        .where(sql<boolean>`${g}.tries < ${rule.limit} or ${fresh}`),
+        // Raw conditions are joined as they stand: each keeps its own brackets.
+        .where(sql<boolean>`(${g}.locked_until is null or ${g}.locked_until <= ${rule.now})`)
+        .where(sql<boolean>`(${tries} + ${pending} < ${rule.limit})`),
     )
+    .returning('tries')
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+/**
+ * Judges a taken check: a wrong one is counted (the one reaching the limit sets the lock until
+ * `lockUntil`) and the number now counted answered; a right one clears the count. Either way its
+ * place is given back. Answers undefined when the count was cleared meanwhile.
+ */
+export async function settleTry(
+  db: Executor,
+  key: GuardKey,
+  outcome: { wrong: false } | { wrong: true; limit: number; lockUntil: string },
+): Promise<number | undefined> {
+  const { name, owner, g, pendingLess } = guard(key)
+  const tries = outcome.wrong ? sql<number>`${g}.tries + 1` : sql<number>`0`
+  const row = await db
+    .updateTable(name)
+    .set({
+      tries,
+      pending: pendingLess,
+      locked_until: outcome.wrong
+        ? sql<
+            string | null
+          >`case when ${tries} >= ${outcome.limit} then ${outcome.lockUntil} else ${g}.locked_until end`
+        : sql<string | null>`${g}.locked_until`,
+    })
+    .where(owner, '=', key.userId)
+    .where('purpose', '=', key.purpose)
     .returning('tries')
     .executeTakeFirst()
   return row?.tries
 }
 
+/** Gives back a taken check that was never evaluated (the service was busy or failed). */
+export async function returnTry(db: Executor, key: GuardKey): Promise<void> {
+  const { name, owner, pendingLess } = guard(key)
+  await db
+    .updateTable(name)
+    .set({ pending: pendingLess })
+    .where(owner, '=', key.userId)
+    .where('purpose', '=', key.purpose)
+    .execute()
+}
+
 export async function lockedUntil(db: Executor, key: GuardKey): Promise<string | null> {
-  const { name, owner } = guardTable(key)
+  const { name, owner } = guard(key)
   const row = await db
     .selectFrom(name)
     .select('locked_until')
@@ -81,8 +133,8 @@ export async function lockedUntil(db: Executor, key: GuardKey): Promise<string |
   return row?.locked_until ?? null
 }
 
-/** Forgets the count: after a right try, or when the secret it guards is set anew. */
+/** Forgets the count when the secret it guards is set anew. */
 export async function clearTries(db: Executor, key: GuardKey): Promise<void> {
-  const { name, owner } = guardTable(key)
+  const { name, owner } = guard(key)
   await db.deleteFrom(name).where(owner, '=', key.userId).where('purpose', '=', key.purpose).execute()
 }

@@ -47,11 +47,14 @@ export async function deleteCode(db: Executor, id: number) {
   await db.deleteFrom('sms_codes').where('id', '=', id).execute()
 }
 
-/** Takes one of the code's tries; false when none is left. One statement, so guesses cannot overtake it. */
-export async function takeTry(db: Executor, id: number, maxTries: number): Promise<boolean> {
+/**
+ * One check of a code while it has tries left, counting it when it was wrong; false when the tries are
+ * used up and the check must not be answered.
+ */
+export async function takeTry(db: Executor, id: number, maxTries: number, wrong: boolean): Promise<boolean> {
   const result = await db
     .updateTable('sms_codes')
-    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .set((eb) => ({ tries: eb('tries', '+', wrong ? 1 : 0) }))
     .where('id', '=', id)
     .where('tries', '<', maxTries)
     .executeTakeFirst()

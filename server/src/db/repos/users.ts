@@ -46,6 +46,22 @@ export async function payPasswordHashOf(db: Executor, id: number): Promise<strin
   return row?.pay_password_hash
 }
 
+/** Replaces a password hash only while it is still the one checked, so a new password is never undone. */
+export async function replaceHash(
+  db: Executor,
+  id: number,
+  column: 'password_hash' | 'pay_password_hash',
+  checked: string,
+  hash: string,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ [column]: hash })
+    .where('id', '=', id)
+    .where(column, '=', checked)
+    .execute()
+}
+
 /** Any change but the certification, which goes through setCertification for the tribe counts. */
 export async function updateUser(
   db: Executor,

@@ -32,6 +32,8 @@ export interface OperatorGuardsTable {
   tries: number
   window_start: string
   locked_until: string | null
+  pending: Generated<number>
+  pending_at: string | null
 }
 
 export interface AuditEntriesTable {

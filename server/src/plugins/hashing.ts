@@ -1,0 +1,50 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+import { reserveHashing, type HashingPlaces } from '../domain/passwords.js'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** password derivations the call makes: their places are taken as the request arrives */
+    hashing?: number
+  }
+  interface FastifyRequest {
+    hashingPlaces: HashingPlaces | null
+  }
+}
+
+/**
+ * Takes the hashing places of a call that hashes before any other hook, the session check included:
+ * while the threads are full the busy refusal costs no database work at all, and the waiting time
+ * runs from the request's arrival. The places go back when the answer is sent or the client leaves.
+ */
+export const hashing = fp(
+  async (app: FastifyInstance) => {
+    app.decorateRequest('hashingPlaces', null)
+    // Callback hooks: every request passes them, and they cost less than promises.
+    app.addHook('onRequest', (request, _reply, done) => {
+      const places = request.routeOptions.config.hashing
+      if (!places) return done()
+      try {
+        request.hashingPlaces = reserveHashing(places)
+      } catch (error) {
+        return done(error as Error)
+      }
+      done()
+    })
+    app.addHook('onResponse', (request, _reply, done) => {
+      request.hashingPlaces?.release()
+      done()
+    })
+    app.addHook('onRequestAbort', (request, done) => {
+      request.hashingPlaces?.release()
+      done()
+    })
+  },
+  { name: 'hashing' },
+)
+
+/** The places a route declared with `config: { hashing }`. */
+export function hashingPlaces(request: FastifyRequest): HashingPlaces {
+  if (!request.hashingPlaces) throw new Error(`${request.routeOptions.url} declares no hashing places`)
+  return request.hashingPlaces
+}
