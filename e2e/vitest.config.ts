@@ -1,11 +1,13 @@
 import { defineConfig } from 'vitest/config'
+import { WORKERS } from './support/paths.ts'
 
 export default defineConfig({
   test: {
     include: ['journeys/**/*.test.ts'],
     globalSetup: ['support/global-setup.ts'],
-    // One service and one database: journeys run one after the other.
-    fileParallelism: false,
+    setupFiles: ['support/worker-setup.ts'],
+    // Each worker has its own service and database (support/global-setup.ts): journeys run side by side.
+    maxWorkers: WORKERS,
     testTimeout: 90_000,
     hookTimeout: 180_000,
   },

@@ -1,5 +1,5 @@
 // `npm run bench:city`: the city page in Chromium with the CPU slowed four times. Builds the app, serves it
-// on a local port, opens the city page from the settings screen and prints the time from the tap to the
+// on a local port (BENCH_PORT_BASE, default 19580), opens the city page from the settings screen and prints the time from the tap to the
 // first paint with every entry, then the time from each keystroke of the search to the next paint
 // (target: within one frame, 16 ms). The page's calls to the service fail quietly; none is needed here.
 import { spawnSync } from 'node:child_process'
@@ -10,7 +10,7 @@ import { extname, join, normalize } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 
-const PORT = Number(process.env.BENCH_PORT || 19580)
+const PORT = Number(process.env.BENCH_PORT_BASE || 19580)
 const CPU_SLOWDOWN = 4
 const FRAME_MS = 16
 const ENTRIES = 399
@@ -43,7 +43,8 @@ async function openCityPage(page) {
   await page.goto(`http://127.0.0.1:${PORT}/`)
   await page.locator('[data-page="pages/index/index"]').waitFor({ timeout: 20_000 })
   await page.locator('.tabbar__item', { hasText: '我的' }).click()
-  await page.getByText('设置', { exact: true }).click()
+  // the personal centre's header leads to the settings
+  await page.locator('.user-header').click()
   await page.locator('[data-row="7"]').waitFor()
   return page.evaluate(
     (entries) =>

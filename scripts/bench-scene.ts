@@ -3,17 +3,17 @@
 // the CPU slowed four times through the DevTools protocol. Reports, with their targets:
 //   - frames per second over ten seconds of the tab with ten drops (median of the ten seconds, >= 58),
 //   - long tasks over 50 ms during those seconds (none),
-//   - from a tap on a drop to the first frame drawn without it (median over ten taps, < 50 ms),
+//   - from a finger's tap on a drop to the first frame drawn without it (median over ten taps, < 50 ms),
 //   - the tab's own chunk of JavaScript (gzip, <= 30 KB) and whether its pictures come from the cache
 //     when the scene is shown again.
-// BENCH_WEB_PORT / BENCH_API_PORT move the service (default 18090 / 18091); CHROME_PATH picks Chromium.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+// BENCH_PORT_BASE moves the service's ports (the web address, the API and the console from there on,
+// default 18090); CHROME_PATH picks Chromium; BENCH_TRACE=file.json writes a trace of three more taps.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
-process.env.E2E_WEB_PORT = process.env.BENCH_WEB_PORT ?? '18090'
-process.env.E2E_API_PORT = process.env.BENCH_API_PORT ?? '18091'
+process.env.E2E_PORT_BASE = process.env.BENCH_PORT_BASE || '18090'
 // The support modules read the ports as they load.
 const { buildApp } = await import('../e2e/support/build.js')
 const { launchBrowser, openPhone } = await import('../e2e/support/browser.js')
@@ -64,7 +64,7 @@ const dist = join(work, 'dist')
 let stopService: (() => Promise<void>) | undefined
 let browser: Awaited<ReturnType<typeof launchBrowser>> | undefined
 try {
-  buildApp(dist, ['--manifest'])
+  await buildApp(dist, ['--manifest'])
   const chunk = tabChunk(dist)
   const service = await startService(serviceEnv(dist, join(work, 'data')))
   stopService = service.stop
@@ -158,14 +158,35 @@ try {
       { capture: true },
     )
   })
-  for (let k = 0; k < TAPS; k++) {
-    await page.locator('[data-drop]').first().tap()
-    await page.waitForTimeout(300)
+  // A finger's tap at the drop's centre: a locator's tap would run the driver's own hit checks in the page
+  // inside the measured time.
+  const tapDrops = async (count: number) => {
+    for (let k = 0; k < count; k++) {
+      const box = await page.locator('[data-drop]').first().boundingBox()
+      if (!box) throw new Error('no drop to tap')
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+      await page.waitForTimeout(300)
+    }
   }
+  await tapDrops(TAPS)
   const taps = await page.evaluate(
     () => (window as unknown as { __taps: { handler: number; frameStart: number; drawn: number }[] }).__taps,
   )
   const tapMs = taps.map((tap) => tap.drawn)
+  if (process.env.BENCH_TRACE) {
+    // Three more taps in a trace of the main thread, for the performance panel of Chromium's DevTools.
+    const events: unknown[] = []
+    cdp.on('Tracing.dataCollected', ({ value }) => events.push(...value))
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve))
+    await cdp.send('Tracing.start', {
+      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,latencyInfo,input',
+      transferMode: 'ReportEvents',
+    })
+    await tapDrops(3)
+    await cdp.send('Tracing.end')
+    await complete
+    writeFileSync(process.env.BENCH_TRACE, JSON.stringify({ traceEvents: events }))
+  }
 
   // The scene shown again (a reload): its pictures should come from the cache.
   const firstView = pictures.length

@@ -1,7 +1,8 @@
 // `npm test`: install what is missing, then lint, type-check, run the unit, component and service tests,
-// build the app and run the browser journeys. SKIP_E2E=1 leaves the journeys out. What is missing is
-// installed first, Chromium included, so a long run does not end on a missing browser.
-import { ensureChromium, ensureInstalled, run } from './lib/workspace.mjs'
+// build the app and run the browser journeys (side by side in workers of their own). SKIP_E2E=1 leaves the
+// journeys out. What is missing is installed first, Chromium included, so a long run does not end on a
+// missing browser.
+import { ensureChromium, ensureInstalled, run, runSideBySide } from './lib/workspace.mjs'
 
 ensureInstalled()
 const chromium = process.env.SKIP_E2E === '1' ? null : ensureChromium()
@@ -16,22 +17,27 @@ if (process.env.SKIP_E2E !== '1' && !chromium) {
 
 const step = (title) => console.log(`\n▶ ${title}`)
 
-step('lint')
-run('npx', ['eslint', '.'])
-run('npx', ['prettier', '--check', '.'])
-
-step('type checks')
-run('npm', ['run', 'typecheck'])
+// The checks and the service tests (on SQLite, and on PostgreSQL where set) do not depend on each other:
+// they run side by side. The component tests run on their own after them, as their time limits are short
+// for a loaded machine.
+await runSideBySide([
+  { title: 'lint: eslint', command: 'npx', args: ['eslint', '.'] },
+  { title: 'lint: prettier', command: 'npx', args: ['prettier', '--check', '.'] },
+  { title: 'type checks: app', command: 'npm', args: ['run', 'typecheck', '-w', 'app'] },
+  { title: 'type checks: service', command: 'npm', args: ['run', 'typecheck', '-w', 'server'] },
+  {
+    title: 'service tests on SQLite',
+    command: 'npx',
+    args: ['vitest', 'run', '--root', 'server'],
+    env: { TEST_DATABASE_URL: '' },
+  },
+  ...(process.env.TEST_DATABASE_URL?.startsWith('postgres')
+    ? [{ title: 'service tests on PostgreSQL', command: 'npx', args: ['vitest', 'run', '--root', 'server'] }]
+    : []),
+])
 
 step('app: unit and component tests')
 run('npx', ['vitest', 'run', '--root', 'app'])
-
-step('service tests on SQLite')
-run('npx', ['vitest', 'run', '--root', 'server'], { env: { TEST_DATABASE_URL: '' } })
-if (process.env.TEST_DATABASE_URL?.startsWith('postgres')) {
-  step('service tests on PostgreSQL')
-  run('npx', ['vitest', 'run', '--root', 'server'])
-}
 
 if (process.env.SKIP_E2E === '1') {
   console.log('\nSKIP_E2E=1: browser journeys skipped.')

@@ -19,16 +19,21 @@ describe('page catalogue', () => {
     ])
   })
 
-  it('loads every page of the catalogue from its own file, and every page file is in it', async () => {
-    for (const file of pageFiles.filter((name) => !name.startsWith('./pages/music/'))) {
-      expect(
-        pages.some((page) => `./${page.path}.vue` === file),
-        file,
-      ).toBe(true)
-    }
-    for (const page of pages) {
-      const loaded = (await page.component()) as { default: unknown }
-      expect(loaded.default, page.path).toBeTruthy()
-    }
-  })
+  // it compiles every page of the app: seconds on a loaded machine
+  it(
+    'loads every page of the catalogue from its own file, and every page file is in it',
+    { timeout: 30_000 },
+    async () => {
+      for (const file of pageFiles.filter((name) => !name.startsWith('./pages/music/'))) {
+        expect(
+          pages.some((page) => `./${page.path}.vue` === file),
+          file,
+        ).toBe(true)
+      }
+      for (const page of pages) {
+        const loaded = (await page.component()) as { default: unknown }
+        expect(loaded.default, page.path).toBeTruthy()
+      }
+    },
+  )
 })

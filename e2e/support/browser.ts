@@ -18,8 +18,26 @@ export function chromiumPath(): string {
   throw new Error('No Chromium found: install it with `apt-get install -y chromium` or set CHROME_PATH.')
 }
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]'])
+const outsideRequests: string[] = []
+
+/** Whether a request for `url` would leave this machine (addresses like data: and blob: never do). */
+export function leavesMachine(url: string): boolean {
+  const { protocol, hostname } = new URL(url)
+  return /^(https?|wss?):$/.test(protocol) && !LOCAL_HOSTS.has(hostname) && !hostname.endsWith('.localhost')
+}
+
+/** The requests for outside addresses that any phone asked for since the last call. */
+export function takeOutsideRequests(): string[] {
+  return outsideRequests.splice(0)
+}
+
+/**
+ * Chromium with every context watched for requests that leave this machine, those the page's policy
+ * refuses included: the worker's setup fails the journey that made one.
+ */
+export async function launchBrowser(): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
@@ -31,6 +49,12 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   })
+  browser.on('context', (context) =>
+    context.on('request', (request) => {
+      if (leavesMachine(request.url())) outsideRequests.push(request.url())
+    }),
+  )
+  return browser
 }
 
 /** A phone: 390 x 844, touch, Chinese, Shanghai time. */

@@ -1,28 +1,36 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { join } from 'node:path'
-import { ADMIN_PORT, ADMIN_URL, API_PORT, ROOT_DIR, WEB_PORT, WEB_URL } from './paths'
+import { API_URL, ROOT_DIR, WORKER, webUrlOf, workerPorts, type WorkerPorts } from './paths'
 
 export interface RunningService {
   env: NodeJS.ProcessEnv
   stop(): Promise<void>
 }
 
-/** The settings of a service on the test ports with its own temporary database and folders. */
-export function serviceEnv(distDir: string, dataDir: string, adminDistDir?: string): NodeJS.ProcessEnv {
+/**
+ * The settings of a service on a worker's test ports (this worker's unless `ports` says) with its own
+ * temporary database and folders.
+ */
+export function serviceEnv(
+  distDir: string,
+  dataDir: string,
+  ports: WorkerPorts = workerPorts(WORKER),
+  adminDistDir?: string,
+): NodeJS.ProcessEnv {
   return {
     ...process.env,
     NODE_ENV: 'test',
     HOST: '127.0.0.1',
-    WEB_PORT: String(WEB_PORT),
-    API_PORT: String(API_PORT),
-    ADMIN_PORT: String(ADMIN_PORT),
+    WEB_PORT: String(ports.web),
+    API_PORT: String(ports.api),
     ADMIN_HOST: '127.0.0.1',
+    ADMIN_PORT: String(ports.admin),
     ...(adminDistDir ? { ADMIN_DIST_DIR: adminDistDir } : {}),
     DATABASE_URL: `sqlite:${join(dataDir, 'zarvo.db')}`,
     DATA_DIR: dataDir,
     UPLOAD_DIR: join(dataDir, 'uploads'),
     APP_DIST_DIR: distDir,
-    PUBLIC_WEB_URL: WEB_URL,
+    PUBLIC_WEB_URL: webUrlOf(ports),
     SMS_PROVIDER: 'outbox',
     LOG_LEVEL: 'warn',
     DEMO_PASSWORD,
@@ -34,7 +42,7 @@ export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'demo123456'
 
 /** Logs in through the API, as the app would, and hands back the login answer's data. */
 export async function loginAs(username: string, password: string): Promise<Record<string, unknown>> {
-  const answer = await fetch(`http://127.0.0.1:${API_PORT}/app/auth/login`, {
+  const answer = await fetch(`${API_URL}/app/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', 'Accept-Language': 'zh-CN' },
     body: JSON.stringify({ username, password }),
@@ -53,14 +61,15 @@ async function answers(url: string): Promise<boolean> {
   }
 }
 
-/** Starts the real service and waits until each of its ports answers. */
+/** Starts the real service of `env` (from serviceEnv) and waits until each of its ports answers. */
 export async function startService(env: NodeJS.ProcessEnv, timeoutMs = 60_000): Promise<RunningService> {
-  const urls = [WEB_URL, `http://127.0.0.1:${API_PORT}`, ADMIN_URL]
-  const up = async () => (await Promise.all(urls.map(answers))).every(Boolean)
-  if ((await Promise.all(urls.map(answers))).some(Boolean)) {
-    throw new Error(
-      `port ${WEB_PORT}, ${API_PORT} or ${ADMIN_PORT} is taken: stop what runs there or set E2E_WEB_PORT/E2E_API_PORT/E2E_ADMIN_PORT`,
-    )
+  const [webUrl, apiUrl, adminUrl] = [env.WEB_PORT, env.API_PORT, env.ADMIN_PORT].map(
+    (port) => `http://127.0.0.1:${port}`,
+  )
+  for (const url of [webUrl, apiUrl, adminUrl]) {
+    if (await answers(url)) {
+      throw new Error(`${url} is taken: stop what runs there or move the test ports with E2E_PORT_BASE`)
+    }
   }
   const child: ChildProcess = spawn('npx', ['tsx', 'server/src/server.ts'], {
     cwd: ROOT_DIR,
@@ -86,7 +95,7 @@ export async function startService(env: NodeJS.ProcessEnv, timeoutMs = 60_000): 
   const deadline = Date.now() + timeoutMs
   while (Date.now() < deadline) {
     if (exited) throw new Error(`the service stopped while starting:\n${output}`)
-    if (await up()) return { env, stop }
+    if ((await answers(webUrl)) && (await answers(apiUrl)) && (await answers(adminUrl))) return { env, stop }
     await new Promise((resolve) => setTimeout(resolve, 250))
   }
   await stop()

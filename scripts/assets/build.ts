@@ -8,7 +8,7 @@ import { buildCities, cityModule } from './city.js'
 import { contactSheet } from './contact.js'
 import { buildFont, glyphSvg, glyphs } from './font.js'
 import { appIcon, loadingFrames, palette, pictures } from './pictures.js'
-import { optimisePicture } from './optimise.js'
+import { optimisePicture, placeholderOf } from './optimise.js'
 import { renderGif, renderPng } from './render.js'
 import { bubble, dayStyle, encodeMp3, musicLoop, nightStyle } from './sound.js'
 
@@ -38,10 +38,11 @@ const sourceOf = (path: string) => resolve(sourceDir, 'svg', path.replace(/\.\w+
  */
 export const PIXELS_PER_UNIT = 1.28
 
-async function writePicture(path: string, png: Buffer): Promise<void> {
+async function writePicture(path: string, png: Buffer, placeholder?: string): Promise<void> {
   const out = resolve(staticDir, path)
   const { png: small, webp } = await optimisePicture(png)
   write(out, small)
+  if (placeholder) write(resolve(staticDir, placeholder), await placeholderOf(small))
   if (webp) write(`${out}.webp`, webp)
   else rmSync(`${out}.webp`, { force: true })
 }
@@ -52,7 +53,7 @@ async function drawPictures(): Promise<void> {
     const width = Math.round(picture.width * Math.min(picture.scale ?? PIXELS_PER_UNIT, PIXELS_PER_UNIT))
     if (picture.path.endsWith('.gif'))
       write(resolve(staticDir, picture.path), renderGif([picture.svg], width))
-    else await writePicture(picture.path, renderPng(picture.svg, width))
+    else await writePicture(picture.path, renderPng(picture.svg, width), picture.placeholder)
   }
   const frames = loadingFrames()
   frames.forEach((frame, i) => write(sourceOf(`img/loading-${i + 1}.svg`), frame))

@@ -23,3 +23,11 @@ export async function optimisePicture(png: Buffer): Promise<{ png: Buffer; webp:
   // A twin that saves little is not worth a second file and a varying answer.
   return { png: best, webp: webp.length < best.length * 0.85 ? webp : null }
 }
+
+/**
+ * A picture of a few hundred bytes, blurred when stretched to the screen: index.html carries it inline, so
+ * the first paint shows it before the real one (or any script) has arrived.
+ */
+export function placeholderOf(png: Buffer): Promise<Buffer> {
+  return sharp(png).resize(24).webp({ quality: 60, effort: 6 }).toBuffer()
+}

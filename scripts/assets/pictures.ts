@@ -8,6 +8,8 @@ export interface Picture {
   height: number
   /** Pixels per layout unit; 2 unless the picture is too heavy in bytes at that. */
   scale?: number
+  /** Where a placeholder of it goes (optimise.ts `placeholderOf`), for a picture of the first paint. */
+  placeholder?: string
   svg: string
 }
 
@@ -632,6 +634,7 @@ function splash(): Picture {
   const H = 1334
   return {
     path: 'img/ad.png',
+    placeholder: 'img/ad-placeholder.webp',
     width: W,
     height: H,
     svg: svg(

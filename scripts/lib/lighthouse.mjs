@@ -1,6 +1,7 @@
 // Lighthouse audits of a built app: the first screen of a new user and the main screen of a user with a
 // stored session, five runs each on the mobile defaults, medians printed. The built app is served by the
-// real service on the bench ports with a temporary database.
+// real service on the bench ports with a temporary database: BENCH_PORT_BASE (default 19880) and the two
+// after it, for the web address, the API and the operator's console. Chromium's debugging port is a free one.
 import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -10,9 +11,10 @@ import lighthouse from 'lighthouse'
 import puppeteer from 'puppeteer-core'
 import { findChromium, root } from './workspace.mjs'
 
-export const BENCH_WEB_PORT = 19880
-export const BENCH_API_PORT = 19881
-const CHROME_PORT = 19882
+const BENCH_PORT_BASE = Number(process.env.BENCH_PORT_BASE || 19880)
+export const BENCH_WEB_PORT = BENCH_PORT_BASE
+export const BENCH_API_PORT = BENCH_PORT_BASE + 1
+const BENCH_ADMIN_PORT = BENCH_PORT_BASE + 2
 const WEB_URL = `http://127.0.0.1:${BENCH_WEB_PORT}`
 const API_URL = `http://127.0.0.1:${BENCH_API_PORT}`
 const RUNS = 5
@@ -35,8 +37,10 @@ async function answers(url) {
 }
 
 async function startService(distDir, dataDir) {
-  if ((await answers(WEB_URL)) || (await answers(API_URL))) {
-    throw new Error(`port ${BENCH_WEB_PORT} or ${BENCH_API_PORT} is taken`)
+  for (const port of [BENCH_WEB_PORT, BENCH_API_PORT, BENCH_ADMIN_PORT]) {
+    if (await answers(`http://127.0.0.1:${port}`)) {
+      throw new Error(`port ${port} is taken: move the bench's ports with BENCH_PORT_BASE`)
+    }
   }
   const child = spawn('npx', ['tsx', 'server/src/server.ts'], {
     cwd: root,
@@ -48,6 +52,8 @@ async function startService(distDir, dataDir) {
       HOST: '127.0.0.1',
       WEB_PORT: String(BENCH_WEB_PORT),
       API_PORT: String(BENCH_API_PORT),
+      ADMIN_HOST: '127.0.0.1',
+      ADMIN_PORT: String(BENCH_ADMIN_PORT),
       DATABASE_URL: `sqlite:${join(dataDir, 'zarvo.db')}`,
       DATA_DIR: dataDir,
       UPLOAD_DIR: join(dataDir, 'uploads'),
@@ -89,7 +95,6 @@ async function audit(stored, waitMs) {
   if (!chromePath) throw new Error('no Chromium found: install it or set CHROME_PATH')
   const chrome = await chromeLauncher.launch({
     chromePath,
-    port: CHROME_PORT,
     // Chromium refuses its sandbox to root, as in containers.
     chromeFlags: [
       '--headless=new',
@@ -126,10 +131,6 @@ async function audit(stored, waitMs) {
     return summary(result.lhr)
   } finally {
     await chrome.kill()
-    // The next run takes the same port: wait until this browser has let it go.
-    while (await answers(`http://127.0.0.1:${CHROME_PORT}/json/version`)) {
-      await new Promise((resolve) => setTimeout(resolve, 100))
-    }
   }
 }
 
@@ -138,9 +139,10 @@ function summary(lhr) {
   const observed = lhr.audits.metrics?.details?.items?.[0] ?? {}
   const requests = lhr.audits['network-requests']?.details?.items ?? []
   // What went over the wire for requests made before the page first drew anything.
-  const firstPaintBytes = requests
-    .filter((request) => request.networkRequestTime <= observed.observedFirstContentfulPaint)
-    .reduce((total, request) => total + (request.transferSize ?? 0), 0)
+  const beforeFirstPaint = requests.filter(
+    (request) => request.networkRequestTime <= observed.observedFirstContentfulPaint,
+  )
+  const firstPaintBytes = beforeFirstPaint.reduce((total, request) => total + (request.transferSize ?? 0), 0)
   const score = (id) => Math.round((lhr.categories[id]?.score ?? 0) * 100)
   const failing = (category) =>
     lhr.categories[category].auditRefs
@@ -155,6 +157,10 @@ function summary(lhr) {
     tbt: metric('total-blocking-time'),
     cls: metric('cumulative-layout-shift'),
     firstPaintBytes,
+    firstPaintRequests: beforeFirstPaint.map((request) => ({
+      path: new URL(request.url).pathname,
+      bytes: request.transferSize ?? 0,
+    })),
     failing: [...failing('accessibility'), ...failing('best-practices')],
   }
 }
@@ -185,7 +191,12 @@ function report(name, runs, timersMs) {
   console.log(
     `  FCP ${ms(m('fcp'))}  LCP ${ms(lcp)}${timersMs ? ` (${ms(lcp - timersMs)} after the launch timers)` : ''}  TBT ${ms(m('tbt'))}  CLS ${m('cls').toFixed(3)}`,
   )
-  console.log(`  bytes before the first paint ${(m('firstPaintBytes') / 1024).toFixed(1)} KB`)
+  console.log(
+    `  bytes before the first paint ${(m('firstPaintBytes') / 1024).toFixed(1)} KB, in the median run:`,
+  )
+  const medianRun = runs.find((run) => run.firstPaintBytes === m('firstPaintBytes'))
+  for (const { path, bytes } of medianRun.firstPaintRequests)
+    console.log(`    ${path.padEnd(48)} ${(bytes / 1024).toFixed(1)} KB`)
   const failing = [...new Set(runs.flatMap((run) => run.failing))]
   if (failing.length) console.log(`  audits not passed: ${failing.join(', ')}`)
   const misses = []

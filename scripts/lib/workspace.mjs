@@ -1,5 +1,5 @@
 // Helpers shared by `npm start` and `npm test`. Node built-ins only: these run before anything is installed.
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -14,6 +14,47 @@ export function run(command, args, { env = {}, allowFailure = false } = {}) {
     process.exit(result.status ?? 1)
   }
   return result.status === 0
+}
+
+/**
+ * Runs `steps` ({ title, command, args, env }) side by side in the repository root. Each step's output is
+ * held and printed whole, under its title, when it ends, so the logs do not interleave; exits the process
+ * once all have ended if any failed.
+ */
+export async function runSideBySide(steps) {
+  const failed = []
+  await Promise.all(
+    steps.map(
+      ({ title, command, args, env = {} }) =>
+        new Promise((resolve) => {
+          const started = Date.now()
+          const child = spawn(command, args, {
+            cwd: root,
+            env: { ...process.env, FORCE_COLOR: process.stdout.isTTY ? '1' : '0', ...env },
+            stdio: ['ignore', 'pipe', 'pipe'],
+          })
+          const output = []
+          child.stdout.on('data', (chunk) => output.push(chunk))
+          child.stderr.on('data', (chunk) => output.push(chunk))
+          const end = (ok, why = '') => {
+            const seconds = ((Date.now() - started) / 1000).toFixed(1)
+            console.log(`\n▶ ${title} (${seconds} s)`)
+            process.stdout.write(Buffer.concat(output))
+            if (!ok) {
+              console.error(`\n✗ ${[command, ...args].join(' ')} failed${why}`)
+              failed.push(title)
+            }
+            resolve()
+          }
+          child.on('error', (error) => end(false, `: ${error.message}`))
+          child.on('close', (code) => end(code === 0))
+        }),
+    ),
+  )
+  if (failed.length) {
+    console.error(`\n✗ failed: ${failed.join(', ')}`)
+    process.exit(1)
+  }
 }
 
 /** Installs the dependencies when a fresh clone has none, or when the lock file changed since. */

@@ -4,6 +4,7 @@
 import { computed, onBeforeUnmount, ref, type Ref } from 'vue'
 import { accAdd, accSub } from '@/common/decimal'
 import { useAudioPlayer } from '@/common/audioplayer'
+import { afterNextPaint } from '@/common/paint'
 import { loadSound } from '@/common/soundSetting'
 import { getDayTime, playTime } from '@/common/time'
 import * as api from '@/utils/api'
@@ -127,6 +128,8 @@ export function useMiningScene(area: Ref<DropArea | null>) {
     vor.value = accAdd(vor.value, profit)
     gone.add(id)
     inFlight++
+    // The drop leaves and the total rises in the tap's own frame; starting the call costs that frame.
+    await afterNextPaint()
     // a refusal shows its message; a lost answer shows in the offline banner
     const collected = (await callServer(() => api.miningCollect({ id }), { busy: false })).kind === 'data'
     inFlight--

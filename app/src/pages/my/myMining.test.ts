@@ -110,6 +110,8 @@ describe('my mining page', () => {
     await app.top().find('[data-drop="1"]').trigger('click')
     await app.settle()
     expect(app.top().find('[data-test="vor"]').text()).toBe('2.25')
+    // the call starts once the frame without the drop is drawn
+    await vi.advanceTimersByTimeAsync(20)
     expect(platform.http.callsTo('/app/mining/collect')).toHaveLength(1)
   })
 

@@ -92,7 +92,7 @@ describe('city page', () => {
     expect(results(app).map((c) => c.text())).toEqual(['北京', '北票', '北安', '北海'])
     expect(here(app).isVisible()).toBe(false)
     expect(app.top().find('.city-index').isVisible()).toBe(false)
-    expect(app.top().find('.city-groups').classes()).toContain('city-groups--away')
+    expect(app.top().find('.city-groups--away .city-groups').exists()).toBe(true)
     await search(app, '  ')
     // a screenful at once, the rest right after
     expect(results(app)).toHaveLength(20)

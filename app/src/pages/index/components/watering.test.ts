@@ -72,8 +72,11 @@ function sceneReader(app: MountedPage) {
       .findAll('[data-drop]')
       .map((el) => Number(el.attributes('data-drop')))
   const vor = () => app.top().find('[data-test="vor"]').text()
+  /** Taps a drop and lets the frame that shows it gone be drawn. */
   const tapDrop = async (id: number) => {
     await app.top().find(`[data-drop="${id}"]`).trigger('click')
+    await app.settle()
+    await vi.advanceTimersByTimeAsync(FRAME_MS)
     await app.settle()
   }
   /** the bubbles the sound manager made, each a player of its own; started once the sound can play */
@@ -84,6 +87,9 @@ function sceneReader(app: MountedPage) {
   }
   return { shown, vor, tapDrop, bubbles, popped }
 }
+
+/** a frame and a little more */
+const FRAME_MS = 20
 
 beforeAll(() => import('./watering.vue'))
 beforeEach(() => {
@@ -114,15 +120,19 @@ describe('mining tab', () => {
     expect(app.top().find('.mining-scene').attributes('data-tall')).toBe(tall)
   })
 
-  it('collects in order: drop gone, total raised exactly, then the call, and the bubble only on 200', async () => {
+  it('collects in order: drop gone and total raised exactly, the call once that is drawn, and the bubble only on 200', async () => {
     const tab = await miningTab({ pages: [page([drop(1, '0.2'), drop(2, '0.3')])] })
     expect(tab.app.platform.media.preloaded).toEqual(['/static/mp3/bubble.mp3'])
     expect(tab.vor()).toBe('0.1')
     expect(tab.shown().sort()).toEqual([1, 2])
 
-    await tab.tapDrop(1)
+    await tab.app.top().find('[data-drop="1"]').trigger('click')
+    await tab.app.settle()
     expect(tab.shown()).toEqual([2])
     expect(tab.vor()).toBe('0.3')
+    // the tap's frame carries the change alone: the call starts after it
+    expect(tab.held).toEqual([])
+    await vi.advanceTimersByTimeAsync(FRAME_MS)
     expect(tab.held.map((c) => c.id)).toEqual([1])
     expect(tab.bubbles()).toEqual([])
     tab.held[0].reply(envelope(null))
