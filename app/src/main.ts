@@ -6,6 +6,7 @@ import { ENTRY_PAGE, pages } from '@/pages'
 import { installPlatform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { registerServiceWorker } from '@/platform/web/serviceWorker'
+import { startAppLock } from '@/composables/useAppLock'
 import { createStore } from '@/store'
 import { registerGlobalComponents, wireConnection, wireSession } from './frame'
 import { leaveForServicePage } from './sharedLinks'
@@ -22,6 +23,7 @@ if (!leaveForServicePage(window.location)) {
   installCatalogue(pages)
   wireSession(store)
   wireConnection(store)
+  startAppLock()
   app.mount('#app')
 
   const column = document.getElementById('app')!

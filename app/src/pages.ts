@@ -44,6 +44,9 @@ const CATALOGUE = [
   { path: 'pages/wallet/mnemonic', title: '助记词' },
   { path: 'pages/my/myCertification', title: '身份认证' },
   { path: 'pages/wallet/transDetail', title: '交易详情' },
+  { path: 'pages/setting/devices', title: '登录设备' },
+  { path: 'pages/setting/passkeys', title: '指纹/面容支付' },
+  { path: 'pages/setting/appLock', title: '应用锁' },
 ] as const satisfies readonly (PageWindow & { path: string })[]
 
 /** Every path of the catalogue: navigation to any other path fails the type check. */

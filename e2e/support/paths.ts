@@ -32,7 +32,8 @@ export function workerPorts(worker: number): WorkerPorts {
   return { web, api: web + 1, admin: web + 2 }
 }
 
-export const webUrlOf = (ports: WorkerPorts): string => `http://127.0.0.1:${ports.web}`
+// A name, not an address: a passkey's relying party (the web address's host) can never be an IP address.
+export const webUrlOf = (ports: WorkerPorts): string => `http://localhost:${ports.web}`
 
 /** This worker, 1 to WORKERS (the runner numbers them); 1 outside a worker. */
 export const WORKER = Number(process.env.VITEST_POOL_ID || 1)

@@ -19,6 +19,7 @@ import { coinRoutes } from './routes/coin.js'
 import { miningRoutes } from './routes/mining.js'
 import { noticeRoutes } from './routes/notice.js'
 import { storageRoutes } from './routes/storage.js'
+import { safetyRoutes } from './routes/safety.js'
 import { sysRoutes } from './routes/sys.js'
 import { taskRoutes } from './routes/task.js'
 import { tribeRoutes } from './routes/tribe.js'
@@ -93,6 +94,7 @@ export async function buildApi(config: Config, deps: ApiDeps) {
       await api.register(loggedIn(tribeRoutes), { prefix: '/tribe' })
       await api.register(loggedIn(noticeRoutes), { prefix: '/notice' })
       await api.register(loggedIn(coinRoutes), { prefix: '/coin' })
+      await api.register(loggedIn(safetyRoutes), { prefix: '/safety' })
       api.get('/docs/json', { schema: { hide: true } }, async () => app.swagger())
     },
     { prefix: '/app' },

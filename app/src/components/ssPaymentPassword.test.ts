@@ -96,3 +96,72 @@ describe('payment password input', () => {
     expect(fake.ui.lastToast).toEqual({ title: '请先备份助记词', icon: 'none' })
   })
 })
+
+describe('fingerprint or face on the payment sheet', () => {
+  const OPERATION = {
+    operation: 'transfer',
+    id: 3,
+    address: '0xab',
+    amount: '5',
+    key: 'k'.repeat(20),
+  } as const
+  const CHALLENGE = { challengeId: 7, options: { challenge: 'abc' } }
+
+  function answerWith(keys: unknown[]) {
+    fake.http.respond((call) => {
+      const path = new URL(call.url).pathname
+      if (path === '/app/safety/passkeys') return envelope(keys)
+      if (path === '/app/safety/passkeys/challenge') return envelope(CHALLENGE)
+      return envelope(null, 400, 'unexpected')
+    })
+  }
+
+  it('offers the passkey first for the operation it was handed, and reports its answer', async () => {
+    answerWith([{ id: 1, device: 'iPhone · Safari', createdAt: '', lastUsedAt: '' }])
+    const input = mount(ssPaymentPassword, { props: { operation: OPERATION } }) as Input
+    await open(input)
+    expect(input.find('.pay-keys').exists()).toBe(false)
+    await input.find('.pay-passkey-btn').trigger('click')
+    await flushPromises()
+    expect(fake.http.callsTo('/app/safety/passkeys/challenge')[0]).toMatchObject({ body: OPERATION })
+    expect(fake.passkey.asked).toEqual([{ kind: 'sign', options: CHALLENGE.options }])
+    expect(input.emitted('submit')).toEqual([
+      [{ value: '', passkey: { challengeId: 7, response: fake.passkey.result } }],
+    ])
+  })
+
+  it('keeps the six digits as the fallback, and offers only them without a passkey or an operation', async () => {
+    answerWith([{ id: 1, device: '', createdAt: '', lastUsedAt: '' }])
+    const withKey = mount(ssPaymentPassword, { props: { operation: OPERATION } }) as Input
+    await open(withKey)
+    await withKey.find('.pay-switch').trigger('click')
+    await press(withKey, '1', '2', '3', '4', '5', '6')
+    expect(withKey.emitted('submit')).toEqual([[{ value: '123456' }]])
+
+    const plain = mount(ssPaymentPassword) as Input
+    await open(plain)
+    expect(plain.find('.pay-passkey').exists()).toBe(false)
+
+    answerWith([])
+    const noKeys = mount(ssPaymentPassword, { props: { operation: OPERATION } }) as Input
+    await open(noKeys)
+    expect(noKeys.find('.pay-passkey').exists()).toBe(false)
+    fake.passkey.supported = false
+    answerWith([{ id: 1 }])
+    const noPasskeys = mount(ssPaymentPassword, { props: { operation: OPERATION } }) as Input
+    await open(noPasskeys)
+    expect(noPasskeys.find('.pay-keys').exists()).toBe(true)
+  })
+
+  it('stays open and says so when the phone’s dialog is cancelled', async () => {
+    answerWith([{ id: 1 }])
+    fake.passkey.result = null
+    const input = mount(ssPaymentPassword, { props: { operation: OPERATION } }) as Input
+    await open(input)
+    await input.find('.pay-passkey-btn').trigger('click')
+    await flushPromises()
+    expect(input.emitted('submit')).toBeUndefined()
+    expect(fake.ui.lastToast).toMatchObject({ title: '指纹/面容验证未完成' })
+    expect(input.find('[data-test="pay-mask"]').exists()).toBe(true)
+  })
+})

@@ -336,7 +336,20 @@ export interface FakeDownloadAnswer {
 }
 
 export interface FakePlatform extends Platform {
-  system: Platform['system'] & { info: SystemInfo | null; version: string }
+  system: Platform['system'] & {
+    info: SystemInfo | null
+    version: string
+    /** plays the app going to the background (false) or coming back (true) */
+    setVisible(visible: boolean): void
+  }
+  passkey: Platform['passkey'] & {
+    /** whether the phone offers passkeys */
+    supported: boolean
+    /** what the phone's dialog gives back: an answer, or null for a cancel */
+    result: object | null
+    /** the options of each create and sign, in order */
+    asked: { kind: 'create' | 'sign'; options: object }[]
+  }
   storage: FakeStorage
   http: FakeHttp
   ui: FakeUi
@@ -434,11 +447,33 @@ export function createFakePlatform(): FakePlatform {
     },
   }
 
+  const visibility = new Set<(visible: boolean) => void>()
   const system: FakePlatform['system'] = {
     info: { ...DEFAULT_SYSTEM_INFO },
     version: '1.1.5',
     getInfo: () => (system.info ? { ...system.info } : null),
     appVersion: () => system.version,
+    deviceId: () => 'fake-device-0000001',
+    onVisibility(handler) {
+      visibility.add(handler)
+      return () => visibility.delete(handler)
+    },
+    setVisible: (visible) => [...visibility].forEach((handler) => handler(visible)),
+  }
+
+  const passkey: FakePlatform['passkey'] = {
+    supported: true,
+    result: { id: 'fake-credential', type: 'public-key' },
+    asked: [],
+    available: async () => passkey.supported,
+    async create(options) {
+      passkey.asked.push({ kind: 'create', options })
+      return passkey.result
+    },
+    async sign(options) {
+      passkey.asked.push({ kind: 'sign', options })
+      return passkey.result
+    },
   }
 
   const media: FakePlatform['media'] = {
@@ -552,5 +587,6 @@ export function createFakePlatform(): FakePlatform {
     dialer,
     network,
     webView: { component: FakeWebView },
+    passkey,
   }
 }

@@ -17,6 +17,23 @@ export interface SystemFacility {
   getInfo(): SystemInfo | null
   /** the version name of the running app, e.g. "1.1.5" */
   appVersion(): string
+  /** a random id of this installation, made on first use and kept: the service tells devices apart by it */
+  deviceId(): string
+  /** tells when the app goes to the background (false) and comes back (true); returns the withdrawal */
+  onVisibility(handler: (visible: boolean) => void): () => void
+}
+
+/**
+ * Passkeys: the phone's fingerprint or face through WebAuthn. Options and answers are the JSON forms
+ * the service speaks; the phone's own dialog asks for the finger or the face.
+ */
+export interface PasskeyFacility {
+  /** whether this phone can make and use a passkey verified by its own fingerprint or face */
+  available(): Promise<boolean>
+  /** a new passkey for the service's registration options; null when cancelled or refused */
+  create(options: object): Promise<object | null>
+  /** the passkey's answer to the service's challenge; null when cancelled or refused */
+  sign(options: object): Promise<object | null>
 }
 
 /** Structured values, synchronous reads, background writes, synchronous removal. */
@@ -235,4 +252,5 @@ export interface Platform {
   dialer: DialerFacility
   network: NetworkFacility
   webView: WebViewFacility
+  passkey: PasskeyFacility
 }

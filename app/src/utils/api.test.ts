@@ -18,6 +18,9 @@ const page = { page: 1, size: 16 }
  * none sent). GET sends its fields as query; POST sends them as body and as query, the secrets
  * (passwords, SMS code, mnemonic words, ticket) in the body only.
  */
+/** what the phone's dialog gave, passed on as it is */
+const PHONE_ANSWER = { id: 'c', type: 'public-key' }
+
 const CATALOGUE: [keyof typeof api, () => Promise<unknown>, string, string, object?, object?][] = [
   [
     'login',
@@ -209,6 +212,43 @@ const CATALOGUE: [keyof typeof api, () => Promise<unknown>, string, string, obje
   ['coinOutcome', () => api.coinOutcome('k1'), 'GET', '/app/coin/outcome', { key: 'k1' }],
   ['coinAcc', () => api.coinAcc(), 'GET', '/app/coin/acc'],
   ['coinDetail', () => api.coinDetail(8), 'GET', '/app/coin/8'],
+  ['deviceList', () => api.deviceList(), 'GET', '/app/safety/devices'],
+  ['endDevice', () => api.endDevice(3), 'POST', '/app/safety/devices/end', { id: 3 }, { id: 3 }],
+  ['endOtherDevices', () => api.endOtherDevices(), 'POST', '/app/safety/devices/endOthers'],
+  ['passkeyList', () => api.passkeyList(), 'GET', '/app/safety/passkeys'],
+  [
+    'passkeyOptions',
+    () => api.passkeyOptions('654321'),
+    'POST',
+    '/app/safety/passkeys/options',
+    {},
+    { payPwd: '654321' },
+  ],
+  [
+    'passkeyRegister',
+    () => api.passkeyRegister({ challengeId: 2, response: PHONE_ANSWER as never }),
+    'POST',
+    '/app/safety/passkeys/register',
+    undefined,
+    { challengeId: 2, response: PHONE_ANSWER },
+  ],
+  ['passkeyRemove', () => api.passkeyRemove(5), 'POST', '/app/safety/passkeys/remove', { id: 5 }, { id: 5 }],
+  [
+    'passkeyChallenge',
+    () => api.passkeyChallenge({ operation: 'unlock' }),
+    'POST',
+    '/app/safety/passkeys/challenge',
+    { operation: 'unlock' },
+    { operation: 'unlock' },
+  ],
+  [
+    'appUnlock',
+    () => api.appUnlock({ passkey: { challengeId: 2, response: PHONE_ANSWER as never } }),
+    'POST',
+    '/app/safety/unlock',
+    {},
+    { passkey: { challengeId: 2, response: PHONE_ANSWER } },
+  ],
   [
     'coinWithdraw',
     () => api.coinWithdraw({ id: '1', address: 'a', amount: '2', payPwd: '654321' }),

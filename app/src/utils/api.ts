@@ -8,6 +8,7 @@ import type * as coin from '@server-schemas/coin'
 import type * as common from '@server-schemas/common'
 import type * as mining from '@server-schemas/mining'
 import type * as notice from '@server-schemas/notice'
+import type * as safety from '@server-schemas/safety'
 import type * as storage from '@server-schemas/storage'
 import type * as sys from '@server-schemas/sys'
 import type * as tribe from '@server-schemas/tribe'
@@ -234,3 +235,41 @@ export const coinDetail = (id: IdText) => get<CoinRecord>(`/app/coin/${idPath(id
 
 export const coinWithdraw = (fields: Omit<BodyOf<typeof coin.coinWithdrawSchema>, 'id'> & { id: IdText }) =>
   post<TransferAnswer>('/app/coin/withdraw', fields)
+
+// ---- account safety: devices, passkeys, app lock ----
+
+export type DeviceEntry = ItemOf<typeof safety.devicesSchema>
+export type PasskeyEntry = ItemOf<typeof safety.passkeysSchema>
+/** The WebAuthn options for the phone, with the number of the challenge they carry. */
+export type PasskeyChallenge = AnswerOf<typeof safety.passkeyChallengeSchema>
+/** The operation a passkey answer is to approve: the service binds its challenge to exactly these fields. */
+export type PasskeyOperation = BodyOf<typeof safety.passkeyChallengeSchema>
+/** A passkey's answer as the paying calls take it in place of `payPwd`. */
+export type PasskeyAnswer = NonNullable<BodyOf<typeof safety.unlockSchema>['passkey']>
+type PasskeyRegistration = BodyOf<typeof safety.passkeyRegisterSchema>
+
+export const deviceList = () => get<DeviceEntry[]>('/app/safety/devices')
+
+export const endDevice = (id: number) => post<null>('/app/safety/devices/end', { id })
+
+export const endOtherDevices = () => post<{ ended: number }>('/app/safety/devices/endOthers')
+
+export const passkeyList = () => get<PasskeyEntry[]>('/app/safety/passkeys')
+
+/** Starts a registration: the payment password once, then the options for the phone. */
+export const passkeyOptions = (payPwd: string) =>
+  post<PasskeyChallenge>('/app/safety/passkeys/options', { payPwd })
+
+// WebAuthn's answers are long and nested: they travel in the JSON body only.
+export const passkeyRegister = (answer: PasskeyRegistration) =>
+  http.post<null>('/app/safety/passkeys/register', answer)
+
+/** One passkey, or every one of the account without an id. */
+export const passkeyRemove = (id?: number) => post<null>('/app/safety/passkeys/remove', id ? { id } : {})
+
+export const passkeyChallenge = (operation: PasskeyOperation) =>
+  post<PasskeyChallenge>('/app/safety/passkeys/challenge', operation)
+
+/** Opens the app lock with the payment password or a passkey answer for the operation "unlock". */
+export const appUnlock = (proof: { payPwd: string } | { passkey: PasskeyAnswer }) =>
+  post<null>('/app/safety/unlock', proof)

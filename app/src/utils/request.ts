@@ -22,7 +22,7 @@ export const REQUEST_TIMEOUT_MS = 6000
 export const UPLOAD_TIMEOUT_MS = 60000
 
 // Secrets never travel in a query string, where proxies and access logs would keep them.
-const SECRET_FIELDS = new Set(['password', 'paypwd', 'payPwd', 'code', 'mnemonic', 'ticket'])
+const SECRET_FIELDS = new Set(['password', 'paypwd', 'payPwd', 'code', 'mnemonic', 'ticket', 'passkey'])
 
 const LANGUAGE_TAGS: Record<string, string> = { en: 'en-US', cn: 'zh-CN', tw: 'zh-TW' }
 
@@ -62,6 +62,8 @@ function headers(options: CallOptions = {}): Record<string, string> {
   return {
     Authorization: typeof token === 'string' ? token : JSON.stringify(token),
     'Accept-Language': (typeof lang === 'string' && LANGUAGE_TAGS[lang]) || 'zh-CN',
+    // how the service tells this phone from the others in the devices list and the security notices
+    'X-Device-Id': platform.system.deviceId(),
     ...options.headers,
   }
 }

@@ -19,6 +19,7 @@ import type { MnemonicsTable } from './tables/mnemonics.js'
 import type { MnemonicTicketsTable } from './tables/mnemonicTickets.js'
 import type { NoticesTable } from './tables/notices.js'
 import type { NoticeReadsTable } from './tables/noticeReads.js'
+import type { KnownDevicesTable, PasskeyChallengesTable, PasskeysTable } from './tables/passkeys.js'
 import type { PoliciesTable } from './tables/policies.js'
 import type { PowerEntriesTable } from './tables/powerEntries.js'
 import type { PrivatePicturesTable } from './tables/privatePictures.js'
@@ -67,6 +68,9 @@ export interface Database {
   operator_guards: OperatorGuardsTable
   audit_entries: AuditEntriesTable
   busy_minutes: BusyMinutesTable
+  known_devices: KnownDevicesTable
+  passkeys: PasskeysTable
+  passkey_challenges: PasskeyChallengesTable
 }
 
 export type Db = Kysely<Database>

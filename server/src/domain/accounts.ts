@@ -32,7 +32,11 @@ import {
 import { fromMinor, toMinor } from './money.js'
 import { renewHash, verifyAgainstNothing, type HashingPlaces } from './passwords.js'
 import { grantRegistrationReward } from './rewards.js'
-import { createSession, hashToken, revokeAllSessions, revokeSession } from './sessions.js'
+import { removePasskeys } from '../db/repos/passkeys.js'
+import { rememberDevice } from '../db/repos/sessions.js'
+import { clientOf, type Client } from './devices.js'
+import { fileSecurityNotice } from './securityNotices.js'
+import { createSession, hashToken, revokeAllSessions, revokeSession, touchSession } from './sessions.js'
 import { checkCode, useVerifiedCode } from './sms.js'
 import { levelIcons } from './tribes.js'
 
@@ -146,8 +150,20 @@ function clashMessage(error: unknown): string | undefined {
   return undefined
 }
 
-async function sessionAnswer(ctx: Context, db: Executor, user: UserRow): Promise<SessionAnswer> {
-  const token = await createSession(ctx, user.id, db)
+/**
+ * A new session for the user on the client's device. A device the account has not logged in from
+ * before files a security notice, except the one it registered on.
+ */
+async function sessionAnswer(
+  ctx: Context,
+  db: Executor,
+  user: UserRow,
+  client: Client,
+  registering = false,
+): Promise<SessionAnswer> {
+  const token = await createSession(ctx, user.id, db, client.device)
+  const firstTime = await rememberDevice(db, user.id, client.key, ctx.now().toISOString())
+  if (firstTime && !registering) await fileSecurityNotice(ctx, db, user.id, 'newDevice', client.device)
   return {
     ...toUserRecord(user),
     token,
@@ -172,6 +188,7 @@ export async function register(
   ctx: Context,
   places: HashingPlaces,
   input: RegisterInput,
+  client: Client = clientOf({}),
 ): Promise<SessionAnswer> {
   const { db } = ctx
   // Login takes a user name or a mobile number, so a name must never read as a number.
@@ -200,7 +217,7 @@ export async function register(
       })
       await grantRegistrationReward(ctx, trx, userId)
       const user = await userById(trx, userId)
-      return sessionAnswer(ctx, trx, user!)
+      return sessionAnswer(ctx, trx, user!, client, true)
     })
   } catch (error) {
     const message = clashMessage(error)
@@ -217,6 +234,7 @@ export async function login(
   place: HashingPlaces,
   username: string,
   password: string,
+  client: Client = clientOf({}),
 ): Promise<SessionAnswer> {
   const user = await userByLogin(ctx.db, username)
   if (!user) {
@@ -232,16 +250,21 @@ export async function login(
   renewHash(password, user.password_hash, (hash) =>
     replaceHash(ctx.db, user.id, 'password_hash', user.password_hash, hash),
   )
-  return sessionAnswer(ctx, ctx.db, user)
+  return ctx.db.transaction().execute((trx) => sessionAnswer(ctx, trx, user, client))
 }
 
-export async function loginByMobile(ctx: Context, mobile: string, code: string): Promise<SessionAnswer> {
+export async function loginByMobile(
+  ctx: Context,
+  mobile: string,
+  code: string,
+  client: Client = clientOf({}),
+): Promise<SessionAnswer> {
   const codeId = await checkCode(ctx, mobile, code)
   const user = await userByMobile(ctx.db, mobile)
   if (!user) refuse(CODE.notFound, '该手机号未注册')
   return ctx.db.transaction().execute(async (trx) => {
     await useVerifiedCode(ctx, trx, codeId)
-    return sessionAnswer(ctx, trx, user)
+    return sessionAnswer(ctx, trx, user, client)
   })
 }
 
@@ -278,6 +301,7 @@ async function existingUser(ctx: Context, userId: number, db: Executor = ctx.db)
 export async function sessionDetails(ctx: Context, token: string): Promise<UserDetails> {
   const user = await sessionUserWithTotals(ctx.db, hashToken(token), ctx.now().toISOString())
   if (!user) refuse(CODE.unauthorized, '登录已失效，请重新登录')
+  await touchSession(ctx, user.session_id, user.last_used_at)
   const icons = levelIcons(user.level_icons)
   return {
     loginVo: {
@@ -329,6 +353,7 @@ export async function changeMobile(
   userId: number,
   mobile: string,
   code: string,
+  client: Client = clientOf({}),
 ): Promise<void> {
   const user = await existingUser(ctx, userId)
   if (user.mobile === mobile) refuse(CODE.badInput, '新手机号与当前手机号相同')
@@ -339,6 +364,7 @@ export async function changeMobile(
     await ctx.db.transaction().execute(async (trx) => {
       await useVerifiedCode(ctx, trx, codeId)
       await updateUser(trx, userId, { mobile })
+      await fileSecurityNotice(ctx, trx, userId, 'mobileChanged', client.device)
     })
   } catch (error) {
     if (isUniqueViolation(error)) refuse(CODE.conflict, '该手机号已被使用')
@@ -352,6 +378,7 @@ export async function resetPassword(
   mobile: string,
   password: string,
   code: string,
+  client: Client = clientOf({}),
 ): Promise<void> {
   const codeId = await checkCode(ctx, mobile, code)
   const user = await userByMobile(ctx.db, mobile)
@@ -363,6 +390,7 @@ export async function resetPassword(
     // Whoever knew the old password may hold a session: none outlives the reset.
     await revokeAllSessions(ctx, trx, user.id)
     await clearAttempts(trx, user.id, ATTEMPTS.login)
+    await fileSecurityNotice(ctx, trx, user.id, 'passwordReset', client.device)
   })
 }
 
@@ -379,6 +407,7 @@ export async function resetPayPassword(
   place: HashingPlaces,
   userId: number,
   input: PayPasswordReset,
+  client: Client = clientOf({}),
 ): Promise<void> {
   const { mobile, password, code } = input
   // The SMS code proves the phone, the ticket that the user knows the words: the reset needs both.
@@ -393,6 +422,9 @@ export async function resetPayPassword(
     await updateUser(trx, userId, { pay_password_hash: payPasswordHash })
     // A new payment password also lifts a lock from earlier wrong tries.
     await clearAttempts(trx, userId, ATTEMPTS.payPwd)
+    // A passkey stands in for the payment password: whoever reset it chooses anew whether to pay by one.
+    await removePasskeys(trx, userId)
+    await fileSecurityNotice(ctx, trx, userId, 'payPasswordReset', client.device)
   })
 }
 

@@ -6,11 +6,12 @@ import { CODE, refuse } from './errors.js'
 import type { PageQuery } from './paging.js'
 import { pageOf } from './paging.js'
 
-export async function noticeList(ctx: Context, query: PageQuery & { noticeType: number }) {
+/** The operator's notices of a kind with the user's own security notices among them. */
+export async function noticeList(ctx: Context, userId: number, query: PageQuery & { noticeType: number }) {
   const page = pageOf(query)
   const [rows, total] = await Promise.all([
-    notices.noticesOfType(ctx.db, query.noticeType, page.limit, page.offset),
-    notices.countNotices(ctx.db, query.noticeType),
+    notices.noticesOfType(ctx.db, userId, query.noticeType, page.limit, page.offset),
+    notices.countNotices(ctx.db, userId, query.noticeType),
   ])
   return {
     list: rows.map((n) => ({ id: n.id, title: n.title, createdAt: n.created_at, noticeType: n.notice_type })),
@@ -18,9 +19,9 @@ export async function noticeList(ctx: Context, query: PageQuery & { noticeType: 
   }
 }
 
-/** One notice; opening it marks it read for the user. */
+/** One notice; opening it marks it read for the user. Another user's security notice is not found. */
 export async function noticeDetail(ctx: Context, userId: number, id: number) {
-  const n = await notices.noticeById(ctx.db, id)
+  const n = await notices.noticeById(ctx.db, userId, id)
   if (!n) refuse(CODE.notFound, '通知不存在')
   await notices.markNoticeRead(ctx.db, userId, n.id, ctx.now().toISOString())
   return { id: n.id, title: n.title, content: n.content, createdAt: n.created_at, noticeType: n.notice_type }

@@ -12,8 +12,13 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url')
 }
 
-/** A new session token; only its hash is stored. */
-export async function createSession(ctx: Context, userId: number, db: Executor = ctx.db): Promise<string> {
+/** A new session token; only its hash is stored. `device` is the phone as the devices list shows it. */
+export async function createSession(
+  ctx: Context,
+  userId: number,
+  db: Executor = ctx.db,
+  device = '',
+): Promise<string> {
   const token = newToken()
   const now = ctx.now()
   const expires = new Date(now.getTime() + ctx.config.tokenTtlHours * 3600_000)
@@ -22,6 +27,7 @@ export async function createSession(ctx: Context, userId: number, db: Executor =
     user_id: userId,
     expires_at: expires.toISOString(),
     created_at: now.toISOString(),
+    device,
   })
   return token
 }
@@ -34,7 +40,23 @@ export interface SessionUser {
 /** The live session of a token, or null for an unknown, expired or revoked one. */
 export async function findSession(ctx: Context, token: string): Promise<SessionUser | null> {
   const row = await sessions.liveSession(ctx.db, hashToken(token), ctx.now().toISOString())
-  return row ? { userId: row.user_id, sessionId: row.id } : null
+  if (!row) return null
+  await touchSession(ctx, row.id, row.last_used_at)
+  return { userId: row.user_id, sessionId: row.id }
+}
+
+const LAST_USE_STEP_MS = 60_000
+
+/** Keeps the session's last use for the devices list, writing at most once a minute. */
+export async function touchSession(
+  ctx: Context,
+  sessionId: number,
+  lastUsedAt: string | null,
+): Promise<void> {
+  const now = ctx.now()
+  const since = new Date(now.getTime() - LAST_USE_STEP_MS).toISOString()
+  if (lastUsedAt !== null && lastUsedAt >= since) return
+  await sessions.markUsed(ctx.db, sessionId, now.toISOString(), since)
 }
 
 export async function revokeSession(ctx: Context, sessionId: number): Promise<void> {

@@ -14,7 +14,7 @@ import { holdingOrRefuse, UNKNOWN_COIN } from './holdings.js'
 import { releaseDueLocks } from './locks.js'
 import { type Answer, earlierAnswer, requestKey, runOnce } from './idempotency.js'
 import { amountOf, fromMinor, toMinor } from './money.js'
-import { checkPayPassword } from './payPassword.js'
+import { approvePayment, type PasskeyAnswer } from './passkeys.js'
 import type { HashingPlaces } from './passwords.js'
 import type { PageQuery } from './paging.js'
 import { pageOf } from './paging.js'
@@ -188,7 +188,9 @@ export interface TransferInput {
   address: string
   amount: string
   partner?: number
-  payPwd: string
+  payPwd?: string
+  /** a passkey answer for exactly this transfer, in place of the payment password */
+  passkey?: PasskeyAnswer
 }
 
 export const TRANSFER_DONE: Record<number, string> = { 1: '转账成功', 2: '转账已提交，等待审核' }
@@ -261,7 +263,14 @@ export async function transfer(
   const fee = holding.trans_fee
   if (amount + fee > holding.amount) refuse(CODE.badInput, '可用余额不足（含手续费）')
 
-  await checkPayPassword(ctx, place, userId, input.payPwd)
+  const operation = options.outsideOnly ? 'withdraw' : 'transfer'
+  await approvePayment(ctx, place, userId, input, {
+    operation,
+    id: input.id,
+    address: input.address,
+    amount: input.amount,
+    key: options.key,
+  })
 
   const now = ctx.now().toISOString()
   const memo = partner === 1 ? '合作转账' : ''
@@ -322,7 +331,7 @@ export async function payIdentify(
   ctx: Context,
   place: HashingPlaces,
   userId: number,
-  input: { amount: string; payPwd: string },
+  input: { amount: string; payPwd?: string; passkey?: PasskeyAnswer },
 ) {
   const user = await userStandingOrRefuse(ctx, userId)
   if (user.identify === 1) refuse(CODE.conflict, '您已完成用户认证')
@@ -332,7 +341,7 @@ export async function payIdentify(
   const usdt = await wallet.holdingOfCoin(ctx.db, userId, 'USDT')
   if (!usdt || usdt.amount < fee) refuse(CODE.badInput, 'USDT余额不足')
 
-  await checkPayPassword(ctx, place, userId, input.payPwd)
+  await approvePayment(ctx, place, userId, input, { operation: 'identify', amount: input.amount })
 
   const now = ctx.now().toISOString()
   await ctx.db.transaction().execute(async (tx) => {

@@ -13,7 +13,7 @@ export const httpPlugins = fp(
     await app.register(cors, {
       origin: config.corsOrigins,
       methods: ['GET', 'POST'],
-      allowedHeaders: ['Authorization', 'Accept-Language', 'Content-Type', 'Idempotency-Key'],
+      allowedHeaders: ['Authorization', 'Accept-Language', 'Content-Type', 'Idempotency-Key', 'X-Device-Id'],
       maxAge: 600,
     })
     // Limits are set on the routes that need them (login, SMS, uploads, the recipient lookup); keyed by

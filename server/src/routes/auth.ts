@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import * as accounts from '../domain/accounts.js'
 import { applyForCertification } from '../domain/certification.js'
+import { clientOf } from '../domain/devices.js'
 import { checkMnemonic } from '../domain/mnemonic.js'
 import { sendCode } from '../domain/sms.js'
 import { currentUser, loggedIn, sessionToken } from '../plugins/auth.js'
@@ -31,16 +32,23 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/login', { schema: loginSchema, config: { ...loginLimit, hashing: 1 } }, async (request) => {
     const { username, password } = request.body
-    return ok(await accounts.login(ctx, hashingPlaces(request), username, password), '登录成功')
+    const client = clientOf(request.headers)
+    return ok(await accounts.login(ctx, hashingPlaces(request), username, password, client), '登录成功')
   })
 
   app.post('/loginByMobile', { schema: loginByMobileSchema, config: loginLimit }, async (request) =>
-    ok(await accounts.loginByMobile(ctx, request.body.mobile, request.body.code), '登录成功'),
+    ok(
+      await accounts.loginByMobile(ctx, request.body.mobile, request.body.code, clientOf(request.headers)),
+      '登录成功',
+    ),
   )
 
   // The login password and the payment password.
   app.post('/register', { schema: registerSchema, config: { ...loginLimit, hashing: 2 } }, async (request) =>
-    ok(await accounts.register(ctx, hashingPlaces(request), request.body), '注册成功'),
+    ok(
+      await accounts.register(ctx, hashingPlaces(request), request.body, clientOf(request.headers)),
+      '注册成功',
+    ),
   )
 
   app.post(
@@ -60,7 +68,14 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const resetConfig = { ...loginLimit, hashing: 1 }
   app.post('/resetPassword', { schema: resetPasswordSchema, config: resetConfig }, async (request) => {
     const { mobile, password, code } = request.body
-    await accounts.resetPassword(ctx, hashingPlaces(request), mobile, password, code)
+    await accounts.resetPassword(
+      ctx,
+      hashingPlaces(request),
+      mobile,
+      password,
+      code,
+      clientOf(request.headers),
+    )
     return done('重置成功')
   })
 
@@ -82,13 +97,21 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/resetMobile', { schema: resetMobileSchema, config: loginLimit }, async (request) => {
-    await accounts.changeMobile(ctx, currentUser(request).userId, request.body.mobile, request.body.code)
+    const { mobile, code } = request.body
+    await accounts.changeMobile(ctx, currentUser(request).userId, mobile, code, clientOf(request.headers))
     return done('修改成功')
   })
 
   const resetConfig = { ...loginLimit, hashing: 1 }
   app.post('/resetPayPwd', { schema: resetPayPwdSchema, config: resetConfig }, async (request) => {
-    await accounts.resetPayPassword(ctx, hashingPlaces(request), currentUser(request).userId, request.body)
+    const { userId } = currentUser(request)
+    await accounts.resetPayPassword(
+      ctx,
+      hashingPlaces(request),
+      userId,
+      request.body,
+      clientOf(request.headers),
+    )
     return done('重置成功')
   })
 

@@ -7,7 +7,9 @@ import { noticeDetailSchema, noticeListSchema } from '../schemas/notice.js'
 export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app
 
-  app.get('/', { schema: noticeListSchema }, async (request) => ok(await noticeList(ctx, request.query)))
+  app.get('/', { schema: noticeListSchema }, async (request) =>
+    ok(await noticeList(ctx, currentUser(request).userId, request.query)),
+  )
 
   app.get('/:id', { schema: noticeDetailSchema }, async (request) =>
     ok(await noticeDetail(ctx, currentUser(request).userId, request.params.id)),

@@ -1,5 +1,16 @@
 import Type from 'typebox'
-import { Amount, EmptyEnvelope, Envelope, Id, IdParams, Int, Page, Paging, PayPassword } from './common.js'
+import {
+  Amount,
+  EmptyEnvelope,
+  Envelope,
+  Id,
+  IdParams,
+  Int,
+  Page,
+  Paging,
+  PasskeyAnswer,
+  PayPassword,
+} from './common.js'
 
 const security = [{ token: [] }]
 const EmptyReply = { 200: EmptyEnvelope }
@@ -188,11 +199,14 @@ export const coinLockCabinSchema = {
   response: EmptyReply,
 }
 
+/** The payment password, or a passkey answer for exactly this operation in its place. */
+const Payment = { payPwd: Type.Optional(PayPassword()), passkey: Type.Optional(PasskeyAnswer) }
+
 const transferBody = {
   id: Id('币种'),
   address: Address(),
   amount: Amount('转账金额'),
-  payPwd: PayPassword(),
+  ...Payment,
 }
 
 export const coinTransferSchema = {
@@ -240,7 +254,7 @@ export const coinOutcomeSchema = {
 export const coinIdentifySchema = {
   summary: 'Pay the user authentication fee in USDT',
   security,
-  body: Type.Object({ amount: Amount('认证费用'), payPwd: PayPassword() }),
+  body: Type.Object({ amount: Amount('认证费用'), ...Payment }),
   response: EmptyReply,
 }
 

@@ -86,4 +86,55 @@ export const ok = <T>(data: T, message = '操作成功') => ({ code: 200, messag
 export const done = (message = '操作成功') => ({ code: 200, message, data: null })
 
 /** Fields that must never travel in a query string or reach a log. */
-export const SECRET_FIELDS = ['password', 'paypwd', 'payPwd', 'code', 'mnemonic', 'ticket'] as const
+export const SECRET_FIELDS = [
+  'password',
+  'paypwd',
+  'payPwd',
+  'code',
+  'mnemonic',
+  'ticket',
+  'passkey',
+] as const
+
+/** base64url as WebAuthn's JSON forms carry binary values */
+const Base64Url = (maxLength = 4096) => Type.String({ maxLength, pattern: '^[A-Za-z0-9_-]*={0,2}$' })
+
+const credentialFields = {
+  id: Base64Url(1024),
+  rawId: Base64Url(1024),
+  type: Type.Literal('public-key'),
+  clientExtensionResults: Type.Object({}),
+  authenticatorAttachment: Type.Optional(
+    Type.Union([Type.Literal('platform'), Type.Literal('cross-platform')]),
+  ),
+}
+
+/** A passkey's answer to a challenge the service made for one operation (`challengeId`). */
+export const PasskeyAnswer = Type.Object({
+  challengeId: Id('验证编号'),
+  response: Type.Object({
+    ...credentialFields,
+    response: Type.Object({
+      clientDataJSON: Base64Url(),
+      authenticatorData: Base64Url(),
+      signature: Base64Url(),
+      userHandle: Type.Optional(Base64Url()),
+    }),
+  }),
+})
+
+/** A new passkey, as the phone made it for a registration challenge. */
+export const PasskeyRegistration = Type.Object({
+  challengeId: Id('验证编号'),
+  response: Type.Object({
+    ...credentialFields,
+    response: Type.Object({
+      clientDataJSON: Base64Url(),
+      attestationObject: Base64Url(16384),
+      authenticatorData: Type.Optional(Base64Url(16384)),
+      transports: Type.Optional(Type.Array(Type.String({ maxLength: 32 }), { maxItems: 10 })),
+      publicKeyAlgorithm: Type.Optional(Type.Integer()),
+      publicKey: Type.Optional(Base64Url()),
+    }),
+  }),
+})

@@ -102,7 +102,11 @@ describe('demo seed', () => {
     const article = (await t.get<{ content: string }>('/app/sys/policy', { policyType: 3 })).data.content
     expect(article).toContain('算力')
     expect(article.match(/<img src="\/static\//g)?.length).toBeGreaterThanOrEqual(2)
-    expect((await t.get<{ total: number }>('/app/notice', { noticeType: 1 }, token)).data.total).toBe(1)
+    // The seeded notice, and the security notice of this login from a device the account had not used.
+    const notices = (await t.get<{ list: { title: string }[] }>('/app/notice', { noticeType: 1 }, token)).data
+      .list
+    expect(notices.filter((n) => !n.title.startsWith('账户安全提醒'))).toHaveLength(1)
+    expect(notices).toHaveLength(2)
   })
 })
 

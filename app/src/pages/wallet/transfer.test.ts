@@ -23,6 +23,8 @@ interface Service {
   loginVo?: Record<string, unknown>
   transfer?: () => FakeReply
   outcome?: () => FakeReply
+  /** the account's passkeys (none by default) */
+  passkeys?: object[]
 }
 
 /** The transfer page opened over the coin detail page, on a service that answers by path. */
@@ -38,6 +40,9 @@ async function openTransfer(service: Service = {}): Promise<MountedPage> {
     if (path === '/app/coin/transfer')
       return service.transfer?.() ?? envelope({ transStatus: 1 }, 200, '转账成功')
     if (path === '/app/coin/outcome') return service.outcome?.() ?? envelope(null, 404, '暂无该请求的结果')
+    if (path === '/app/safety/passkeys') return envelope(service.passkeys ?? [])
+    if (path === '/app/safety/passkeys/challenge')
+      return envelope({ challengeId: 5, options: { challenge: 'c' } })
     return envelope({ list: [], total: 0 })
   })
   await navigateTo('/pages/wallet/transfer', { id: '7' })
@@ -257,5 +262,49 @@ describe('transfer', () => {
     const vor = await openTransfer()
     await fill(vor, { address: 'anything' })
     expect(field(vor, 'address-problem').exists()).toBe(false)
+  })
+})
+
+describe('transfer approved by fingerprint or face', () => {
+  it('sends the passkey answer for exactly this transfer in place of the payment password, under the same key', async () => {
+    const app = await openTransfer({ passkeys: [{ id: 1, device: 'iPhone · Safari' }] })
+    await fill(app, { address: RECEIVER, amount: '20' })
+    await app.top().find('[data-test="paypwd-row"]').trigger('click')
+    await app.settle()
+    await app.top().find('.pay-passkey-btn').trigger('click')
+    await app.settle()
+    expect(app.top().find('[data-test="paypwd-row"]').text()).toBe('已验证指纹/面容')
+    await sendForm(app)
+
+    const [challenge] = callsTo(app, '/app/safety/passkeys/challenge')
+    const [sent] = transfers(app)
+    expect(challenge!.body).toEqual({
+      operation: 'transfer',
+      id: 7,
+      address: RECEIVER,
+      amount: '20',
+      key: expect.any(String),
+    })
+    expect(sent!.headers['Idempotency-Key']).toBe((challenge!.body as { key: string }).key)
+    expect(sent!.body).toEqual({
+      id: '7',
+      address: RECEIVER,
+      amount: '20',
+      partner: 2,
+      passkey: { challengeId: 5, response: app.platform.passkey.result },
+    })
+  })
+
+  it('drops the passkey answer when the form changes after it: a new one is needed', async () => {
+    const app = await openTransfer({ passkeys: [{ id: 1 }] })
+    await fill(app, { address: RECEIVER, amount: '20' })
+    await app.top().find('[data-test="paypwd-row"]').trigger('click')
+    await app.settle()
+    await app.top().find('.pay-passkey-btn').trigger('click')
+    await app.settle()
+    await fill(app, { amount: '21' })
+    expect(app.top().find('[data-test="paypwd-row"]').text()).toBe('请输入6位支付密码')
+    await tapButton(app, '确定')
+    expect(app.platform.ui.lastToast).toMatchObject({ title: '支付密码为空' })
   })
 })

@@ -11,6 +11,7 @@ import { createHttp } from './http'
 import { createLocation } from './location'
 import { createMedia } from './media'
 import { createNetwork } from './network'
+import { createPasskey } from './passkey'
 import { createStorage } from './storage'
 import { createSystem } from './system'
 import { createUi } from './ui'
@@ -35,5 +36,6 @@ export function createWebPlatform(): Platform {
     dialer: createDialer(),
     network: createNetwork(),
     webView: { component: WebView },
+    passkey: createPasskey(),
   }
 }

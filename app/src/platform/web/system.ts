@@ -20,8 +20,29 @@ function statusBarHeight(): number {
   return height
 }
 
+const DEVICE_KEY = 'zarvo_DEVICE'
+
+/** Made once per installation and kept in local storage, beside the session. */
+function deviceId(store: Storage = window.localStorage): string {
+  try {
+    const kept = store.getItem(DEVICE_KEY)
+    if (kept) return kept
+    const made = crypto.randomUUID()
+    store.setItem(DEVICE_KEY, made)
+    return made
+  } catch {
+    return ''
+  }
+}
+
 export function createSystem(): SystemFacility {
   return {
+    deviceId: () => deviceId(),
+    onVisibility(handler) {
+      const listener = () => handler(document.visibilityState === 'visible')
+      document.addEventListener('visibilitychange', listener)
+      return () => document.removeEventListener('visibilitychange', listener)
+    },
     getInfo(): SystemInfo | null {
       if (typeof window === 'undefined' || !document.body) return null
       // On a wide window the app is a column in the middle: its size is what screens lay out in.

@@ -1,32 +1,45 @@
-import type { Executor } from '../types.js'
+import type { ExpressionBuilder } from 'kysely'
+import type { Database, Executor } from '../types.js'
 
-export function noticesOfType(db: Executor, noticeType: number, limit: number, offset: number) {
+/** The operator's notices to everyone and the user's own (security notices). */
+const visibleTo = (userId: number) => (eb: ExpressionBuilder<Database, 'notices'>) =>
+  eb.or([eb('notices.user_id', 'is', null), eb('notices.user_id', '=', userId)])
+
+export function noticesOfType(
+  db: Executor,
+  userId: number,
+  noticeType: number,
+  limit: number,
+  offset: number,
+) {
   return db
     .selectFrom('notices')
     .select(['id', 'title', 'created_at', 'notice_type'])
     .where('notice_type', '=', noticeType)
+    .where(visibleTo(userId))
     .orderBy('id', 'desc')
     .limit(limit)
     .offset(offset)
     .execute()
 }
 
-export async function countNotices(db: Executor, noticeType: number): Promise<number> {
+export async function countNotices(db: Executor, userId: number, noticeType: number): Promise<number> {
   const row = await db
     .selectFrom('notices')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .where('notice_type', '=', noticeType)
+    .where(visibleTo(userId))
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
-export function noticeById(db: Executor, id: number) {
-  return db.selectFrom('notices').selectAll().where('id', '=', id).executeTakeFirst()
+export function noticeById(db: Executor, userId: number, id: number) {
+  return db.selectFrom('notices').selectAll().where('id', '=', id).where(visibleTo(userId)).executeTakeFirst()
 }
 
 export async function insertNotice(
   db: Executor,
-  values: { notice_type: number; title: string; content: string; created_at: string },
+  values: { notice_type: number; title: string; content: string; created_at: string; user_id?: number },
 ): Promise<number> {
   const row = await db.insertInto('notices').values(values).returning('id').executeTakeFirstOrThrow()
   return Number(row.id)

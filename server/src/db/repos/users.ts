@@ -160,6 +160,7 @@ const sessionUserQuery = prepared((db: Executor, p: { tokenHash: string; now: st
   liveSessions(db, p.tokenHash, p.now)
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(DETAIL_COLUMNS)
+    .select(['sessions.id as session_id', 'sessions.last_used_at'])
     .select((eb) => [
       eb
         .selectFrom('power_entries')
@@ -178,6 +179,9 @@ const sessionUserQuery = prepared((db: Executor, p: { tokenHash: string; now: st
         .selectFrom('notices')
         .select((sub) => sub.fn.countAll<number | string>().as('n'))
         .where('notices.notice_type', '=', OFFICIAL_NOTICE)
+        .where((sub) =>
+          sub.or([sub('notices.user_id', 'is', null), sub('notices.user_id', '=', sub.ref('users.id'))]),
+        )
         .where(({ not, exists, selectFrom }) =>
           not(
             exists(

@@ -7,4 +7,6 @@ export interface NoticesTable {
   title: string
   content: Generated<string>
   created_at: string
+  /** the one user a security notice is for; null for the operator's notices to everyone */
+  user_id: Generated<number | null>
 }

@@ -8,4 +8,8 @@ export interface SessionsTable {
   expires_at: string
   revoked_at: string | null
   created_at: string
+  /** the phone as a person reads it, from the user agent of the login */
+  device: Generated<string>
+  /** moved at most once a minute by the calls the session makes */
+  last_used_at: string | null
 }
