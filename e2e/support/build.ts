@@ -1,22 +1,29 @@
 import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { APP_DIR, WORKER, webUrlOf, workerPorts, type WorkerPorts } from './paths'
+import { ADMIN_DIR, APP_DIR, WORKER, webUrlOf, workerPorts, type WorkerPorts } from './paths'
 
 /**
  * Builds the app into `outDir`, addressing the service on a worker's test ports (this worker's unless
  * `ports` says); `extraArgs` go to vite. Several builds may run at once, one per worker.
  */
+/** Runs `vite build` in `cwd`; `what` names it in a failure. */
+function viteBuild(cwd: string, args: string[], env: NodeJS.ProcessEnv, what: string): Promise<void> {
+  const child = spawn('npx', ['vite', 'build', ...args], { cwd, env, stdio: 'inherit' })
+  return new Promise((resolve, reject) => {
+    child.on('error', reject)
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${what} failed (exit ${code})`))))
+  })
+}
+
 export function buildApp(
   outDir: string,
   extraArgs: string[] = [],
   ports: WorkerPorts = workerPorts(WORKER),
 ): Promise<void> {
-  const child = spawn(
-    'npx',
+  return viteBuild(
+    APP_DIR,
     // the journeys' config: the app's own with the page-opening hook (support/vite.config.ts)
     [
-      'vite',
-      'build',
       '--config',
       fileURLToPath(new URL('./vite.config.ts', import.meta.url)),
       '--outDir',
@@ -28,22 +35,23 @@ export function buildApp(
       'warn',
       ...extraArgs,
     ],
+    // NODE_ENV is "test" under the test runner: the journeys take the release build, worker included.
     {
-      cwd: APP_DIR,
-      // NODE_ENV is "test" under the test runner: the journeys take the release build, worker included.
-      env: {
-        ...process.env,
-        NODE_ENV: 'production',
-        VITE_SERVICE_URL: webUrlOf(ports),
-        VITE_API_PORT: String(ports.api),
-      },
-      stdio: 'inherit',
+      ...process.env,
+      NODE_ENV: 'production',
+      VITE_SERVICE_URL: webUrlOf(ports),
+      VITE_API_PORT: String(ports.api),
     },
+    'the app build',
   )
-  return new Promise((resolve, reject) => {
-    child.on('error', reject)
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`the app build failed (exit ${code})`)),
-    )
-  })
+}
+
+/** Builds the operator's console into `outDir`: it calls its own origin, so one build serves every worker. */
+export function buildConsole(outDir: string): Promise<void> {
+  return viteBuild(
+    ADMIN_DIR,
+    ['--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    { ...process.env, NODE_ENV: 'production' },
+    "the console's build",
+  )
 }

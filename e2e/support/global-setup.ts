@@ -3,12 +3,15 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { chromiumPath } from './browser'
-import { buildApp } from './build'
+import { buildApp, buildConsole } from './build'
 import { WORKERS, webUrlOf, workerPorts } from './paths'
 import { serviceEnv, startService, type RunningService } from './service'
 
 export interface WorkerService {
   webUrl: string
+  adminUrl: string
+  /** the worker's build of the app */
+  appDist: string
   serviceEnv: Record<string, string | undefined>
 }
 
@@ -16,6 +19,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** this worker's (support/worker-setup.ts puts them in place) */
     webUrl: string
+    adminUrl: string
+    appDist: string
     serviceEnv: Record<string, string | undefined>
     /** every worker's, first worker first */
     workerServices: WorkerService[]
@@ -34,10 +39,12 @@ export default async function setup(project: TestProject) {
     const dir = join(work, `worker-${index + 1}`)
     return { ports, dist: join(dir, 'dist'), data: join(dir, 'data') }
   })
+  const adminDist = join(work, 'admin')
+  const consoleBuilt = buildConsole(adminDist)
   const started = await Promise.allSettled(
     workers.map(async ({ ports, dist, data }) => {
-      await buildApp(dist, [], ports)
-      return startService(serviceEnv(dist, data, ports))
+      await Promise.all([buildApp(dist, [], ports), consoleBuilt])
+      return startService(serviceEnv(dist, data, ports, adminDist))
     }),
   )
   const services = started.flatMap((result) => (result.status === 'fulfilled' ? [result.value] : []))
@@ -52,10 +59,15 @@ export default async function setup(project: TestProject) {
   }
   const provided = services.map((service, index) => ({
     webUrl: webUrlOf(workers[index]!.ports),
+    adminUrl: `http://127.0.0.1:${workers[index]!.ports.admin}`,
+    appDist: workers[index]!.dist,
     serviceEnv: service.env,
   }))
   project.provide('workerServices', provided)
-  project.provide('webUrl', provided[0]!.webUrl)
-  project.provide('serviceEnv', provided[0]!.serviceEnv)
+  const { webUrl, adminUrl, appDist, serviceEnv: env } = provided[0]!
+  project.provide('webUrl', webUrl)
+  project.provide('adminUrl', adminUrl)
+  project.provide('appDist', appDist)
+  project.provide('serviceEnv', env)
   return () => stopAll(services)
 }

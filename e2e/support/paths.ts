@@ -4,6 +4,7 @@ import { join } from 'node:path'
 
 export const ROOT_DIR = fileURLToPath(new URL('../..', import.meta.url))
 export const APP_DIR = join(ROOT_DIR, 'app')
+export const ADMIN_DIR = join(ROOT_DIR, 'admin')
 export const ARTIFACTS_DIR = fileURLToPath(new URL('../artifacts', import.meta.url))
 
 /**

@@ -15,6 +15,7 @@ export function serviceEnv(
   distDir: string,
   dataDir: string,
   ports: WorkerPorts = workerPorts(WORKER),
+  adminDistDir?: string,
 ): NodeJS.ProcessEnv {
   return {
     ...process.env,
@@ -24,6 +25,7 @@ export function serviceEnv(
     API_PORT: String(ports.api),
     ADMIN_HOST: '127.0.0.1',
     ADMIN_PORT: String(ports.admin),
+    ...(adminDistDir ? { ADMIN_DIST_DIR: adminDistDir } : {}),
     DATABASE_URL: `sqlite:${join(dataDir, 'zarvo.db')}`,
     DATA_DIR: dataDir,
     UPLOAD_DIR: join(dataDir, 'uploads'),
@@ -59,7 +61,7 @@ async function answers(url: string): Promise<boolean> {
   }
 }
 
-/** Starts the real service of `env` (from serviceEnv) and waits until its web and API ports answer. */
+/** Starts the real service of `env` (from serviceEnv) and waits until each of its ports answers. */
 export async function startService(env: NodeJS.ProcessEnv, timeoutMs = 60_000): Promise<RunningService> {
   const [webUrl, apiUrl, adminUrl] = [env.WEB_PORT, env.API_PORT, env.ADMIN_PORT].map(
     (port) => `http://127.0.0.1:${port}`,
@@ -93,7 +95,7 @@ export async function startService(env: NodeJS.ProcessEnv, timeoutMs = 60_000): 
   const deadline = Date.now() + timeoutMs
   while (Date.now() < deadline) {
     if (exited) throw new Error(`the service stopped while starting:\n${output}`)
-    if ((await answers(webUrl)) && (await answers(apiUrl))) return { env, stop }
+    if ((await answers(webUrl)) && (await answers(apiUrl)) && (await answers(adminUrl))) return { env, stop }
     await new Promise((resolve) => setTimeout(resolve, 250))
   }
   await stop()

@@ -111,6 +111,13 @@ export const BUILT_WORKSPACES = [
     outDir: (env, rootDir) => resolve(rootDir, text(env, 'APP_DIST_DIR', 'app/dist')),
     settings: appBuildSettings,
   },
+  {
+    name: 'admin',
+    sources: ['admin/src', 'admin/index.html', 'admin/vite.config.ts', 'admin/package.json'],
+    outDir: (env, rootDir) => resolve(rootDir, text(env, 'ADMIN_DIST_DIR', 'admin/dist')),
+    // The console talks to the port it is served from: nothing to build in.
+    settings: () => ({}),
+  },
 ]
 
 /** Kept in the build folder; the service's static files leave dot files out. */

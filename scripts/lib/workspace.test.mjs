@@ -15,7 +15,7 @@ function repository() {
   writeFileSync(join(rootDir, 'app', 'src', 'main.ts'), 'export {}\n')
   const builds = []
   const build = (workspace, outDir, settings) => {
-    builds.push(settings)
+    if (workspace.name === 'app') builds.push(settings)
     mkdirSync(outDir, { recursive: true })
     writeFileSync(join(outDir, 'index.html'), JSON.stringify(settings))
   }

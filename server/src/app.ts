@@ -27,6 +27,18 @@ import { taskRoutes } from './routes/task.js'
 import { tribeRoutes } from './routes/tribe.js'
 import { finiteKeyword } from './schemas/common.js'
 
+/** The validator of the calls, the console's as well. */
+export const AJV = {
+  customOptions: {
+    // Screens send numbers as texts and the other way round; coercion accepts both, nothing else.
+    coerceTypes: true,
+    removeAdditional: true,
+    allErrors: false,
+    verbose: true,
+    keywords: ['x-label', 'x-message', finiteKeyword],
+  },
+}
+
 export interface ApiDeps {
   db: Db
   /** The clock; tests pass a fake one. */
@@ -44,16 +56,7 @@ export async function buildApi(config: Config, deps: ApiDeps) {
     bodyLimit: 256 * 1024,
     clientErrorHandler,
     frameworkErrors,
-    ajv: {
-      customOptions: {
-        // Screens send numbers as texts and the other way round; coercion accepts both, nothing else.
-        coerceTypes: true,
-        removeAdditional: true,
-        allErrors: false,
-        verbose: true,
-        keywords: ['x-label', 'x-message', finiteKeyword],
-      },
-    },
+    ajv: AJV,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   // Threads are the process's own: every app built in it hashes on the same pool.

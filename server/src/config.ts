@@ -15,6 +15,10 @@ export interface Config {
   host: string
   apiPort: number
   webPort: number
+  /** The operator's console: its own port and listening address. */
+  adminPort: number
+  adminHost: string
+  adminDistDir: string
   databaseUrl: string
   database: DatabaseSetting
   appDistDir: string
@@ -141,6 +145,9 @@ export function loadConfig(
     host: text('HOST', '127.0.0.1'),
     apiPort,
     webPort,
+    adminPort: integer('ADMIN_PORT', 8082, 0, 65535),
+    adminHost: text('ADMIN_HOST', '127.0.0.1'),
+    adminDistDir: path(text('ADMIN_DIST_DIR', 'admin/dist')),
     databaseUrl,
     database: parseDatabaseUrl(databaseUrl, path),
     appDistDir: path(text('APP_DIST_DIR', 'app/dist')),

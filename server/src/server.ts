@@ -1,6 +1,7 @@
 import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { buildApi } from './app.js'
+import { buildConsole } from './console/index.js'
 import { ConfigError, loadConfig, type Config } from './config.js'
 import { connect } from './db/dialect.js'
 import { startUpkeep } from './domain/upkeep.js'
@@ -40,8 +41,10 @@ async function main() {
     }
   }
   const web = await buildWeb(api.ctx, logger)
+  const operatorConsole = await buildConsole(api.ctx, logger)
   await api.listen({ host: config.host, port: config.apiPort })
   await web.listen({ host: config.host, port: config.webPort })
+  await operatorConsole.listen({ host: config.adminHost, port: config.adminPort })
   const upkeep =
     config.upkeepMinutes > 0
       ? startUpkeep(api.ctx, api.log, { intervalMs: config.upkeepMinutes * 60_000 })
@@ -49,14 +52,16 @@ async function main() {
 
   // The public address is the one the app was built for and the API answers CORS for; it comes last,
   // on a line of its own, so it is easy to find and to click.
-  console.log(`Zarvo is running (API on port ${config.apiPort}). Open:\n${config.publicWebUrl}/`)
+  console.log(
+    `Zarvo is running (API on port ${config.apiPort}, the operator's console on http://${config.adminHost}:${config.adminPort}/). Open:\n${config.publicWebUrl}/`,
+  )
 
   let closing = false
   const close = async (signal: string) => {
     if (closing) return
     closing = true
     logger.info({ signal }, 'closing')
-    await Promise.allSettled([api.close(), web.close(), upkeep?.stop()])
+    await Promise.allSettled([api.close(), web.close(), operatorConsole.close(), upkeep?.stop()])
     await db.destroy()
     process.exit(0)
   }

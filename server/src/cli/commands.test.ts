@@ -300,6 +300,80 @@ describe('admin commands', () => {
   })
 })
 
+describe('operator commands', () => {
+  it('adds an operator with a password and a second factor shown once, lists, disables and resets it', async () => {
+    const added = await admin('operator', 'add', 'reviewer.wang', '--role', 'reviewer')
+    expect(added.code).toBe(0)
+    expect(added.out).toMatch(/password: \S{16}/)
+    const url = new URL(/(otpauth:\/\/\S+)/.exec(added.out)![1]!)
+    expect(url.protocol + url.host).toBe('otpauth:totp')
+    expect(url.searchParams.get('secret')).toMatch(/^[A-Z2-7]{32}$/)
+    // the terminal QR code: half-block characters, many lines of them
+    expect(added.out.split('\n').filter((line) => /[▀▄█]/.test(line)).length).toBeGreaterThan(10)
+    const stored = await t.db
+      .selectFrom('operators')
+      .selectAll()
+      .where('name', '=', 'reviewer.wang')
+      .executeTakeFirstOrThrow()
+    expect(stored.password_hash).not.toContain(/password: (\S+)/.exec(added.out)![1]!)
+    expect(stored.totp_secret).not.toContain(url.searchParams.get('secret')!)
+
+    expect(await admin('operator', 'add', 'reviewer.wang')).toMatchObject({
+      code: 1,
+      err: expect.stringContaining('已存在'),
+    })
+    expect(await admin('operator', 'add', 'x', '--role', 'root')).toMatchObject({ code: 1 })
+    expect((await admin('operator', 'list')).out).toMatch(/reviewer\.wang {2}reviewer {2}active/)
+    expect((await admin('operator', 'disable', 'reviewer.wang')).code).toBe(0)
+    expect((await admin('operator', 'list')).out).toMatch(/reviewer\.wang {2}reviewer {2}disabled/)
+    const reset = await admin('operator', 'reset', 'reviewer.wang')
+    expect(reset.out).not.toContain(url.searchParams.get('secret')!)
+    expect((await admin('operator', 'list')).out).toMatch(/reviewer\.wang {2}reviewer {2}active/)
+
+    const trail = await t.db
+      .selectFrom('audit_entries')
+      .select(['actor', 'action'])
+      .where('subject', '=', 'operator reviewer.wang')
+      .orderBy('id')
+      .execute()
+    expect(trail).toEqual(
+      ['operator.add', 'operator.disable', 'operator.reset'].map((action) => ({ actor: '命令行', action })),
+    )
+  })
+
+  it('withdraws a published version, which the update check then no longer offers', async () => {
+    const sha = 'a'.repeat(64)
+    expect(
+      (await admin('version', 'publish', 'android', '9.9.0', 'https://dl.example/z.apk', sha)).code,
+    ).toBe(0)
+    const check = () => t.get('/app/sys/checkVersion', { appType: 'ANDROID', version: '1.1.5' })
+    expect((await check()).data).toMatchObject({ url: 'https://dl.example/z.apk' })
+    expect((await admin('version', 'withdraw', 'android', '9.9.0')).code).toBe(0)
+    expect((await check()).data?.url).not.toBe('https://dl.example/z.apk')
+    expect(await admin('version', 'withdraw', 'android', '9.9.0')).toMatchObject({ code: 1 })
+  })
+
+  it('sets the mining rate and the invitation reward, which a registration then gives the referrer', async () => {
+    expect((await admin('mining-rate', 'set', '-1')).code).toBe(1)
+    expect((await admin('mining-rate', 'set', '0.0025')).code).toBe(0)
+    expect(await getConfig(t.db, 'miningRatePerHour')).toBe('0.0025')
+    expect(await admin('reward-power', 'set', 'invite', '7.5')).toMatchObject({
+      code: 0,
+      out: expect.stringContaining('invitation reward: 7.5 power'),
+    })
+    const referrer = await t.createUser()
+    const fresh = await t.createUser({ referrerId: referrer.user.id })
+    const entries = await t.db
+      .selectFrom('power_entries')
+      .select(['user_id', 'subject', 'val'])
+      .where('source_user_id', '=', fresh.user.id)
+      .execute()
+    expect(entries).toEqual([{ user_id: referrer.user.id, subject: '直推奖励', val: 7.5e8 }])
+    await admin('reward-power', 'set', 'invite', '5')
+    await admin('mining-rate', 'set', '0.001')
+  })
+})
+
 describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('beside the running service on SQLite', () => {
   /** Another connection (in a thread of its own, as the service's would be) writes for a moment. */
   function holdWriteLock(file: string, ms: number): Promise<Worker> {

@@ -4,11 +4,12 @@ import { TRANS_STATUS, TRANS_TYPE } from '../db/tables/transactions.js'
 import { applicationsUnderReview } from '../db/repos/certifications.js'
 import { latestMessages } from '../db/repos/smsOutbox.js'
 import * as wallet from '../db/repos/wallet.js'
+import QRCode from 'qrcode'
+import { COMMAND_LINE } from '../domain/audit.js'
 import * as backups from '../domain/backups.js'
-import { releaseDueLocks } from '../domain/locks.js'
 import { fromMinor } from '../domain/money.js'
-import { publishNotice } from '../domain/notices.js'
 import * as operator from '../domain/operator.js'
+import * as operators from '../domain/operatorAccounts.js'
 import { settleTransfer } from '../domain/wallet.js'
 import { seed } from '../seed/index.js'
 
@@ -156,6 +157,7 @@ export const COMMANDS: Record<string, Command> = {
         ctx,
         login,
         approve ? { approve } : { approve, reason: words.join(' ') },
+        COMMAND_LINE,
       )
       print(`${login}：实名认证${approve ? '已通过' : '未通过'}`)
     },
@@ -166,12 +168,11 @@ export const COMMANDS: Record<string, Command> = {
     options: { '--type 1|2|3': '通知类型：1 官方公告，2 评论，3 点赞（默认 1）' },
     async run(ctx, { args, flags, print }) {
       if (args[0] !== 'publish' || !args[1] || args[2] === undefined || args.length > 3) usage(this)
-      const id = await publishNotice(ctx.db, {
-        noticeType: Number(flags.type ?? 1),
-        title: args[1],
-        content: args[2],
-        createdAt: ctx.now().toISOString(),
-      })
+      const id = await operator.publishNoticeAs(
+        ctx,
+        { noticeType: Number(flags.type ?? 1), title: args[1], content: args[2] },
+        COMMAND_LINE,
+      )
       print(`通知 ${id} 已发布`)
     },
   },
@@ -181,7 +182,7 @@ export const COMMANDS: Record<string, Command> = {
     async run(ctx, { args, print }) {
       if (args[0] !== 'set' || !args[1]) usage(this)
       const position = Number(args[1])
-      await operator.setAds(ctx, position, args.slice(2))
+      await operator.setAds(ctx, position, args.slice(2), COMMAND_LINE)
       print(`位置 ${position}：${args.length - 2} 张广告`)
     },
   },
@@ -191,7 +192,7 @@ export const COMMANDS: Record<string, Command> = {
       '设置锁仓方案：月数（1 到 120，不可重复）和期满收益率（百分比），如 lock-plans set 3:5 6:12 12:30',
     async run(ctx, { args, print }) {
       if (args[0] !== 'set' || args.length < 2) usage(this)
-      const plans = await operator.setLockPlans(ctx, args.slice(1))
+      const plans = await operator.setLockPlans(ctx, args.slice(1), COMMAND_LINE)
       print(`锁仓方案：${plans.map((p) => `${p.month} 个月 ${p.rate}%`).join('，')}`)
     },
   },
@@ -200,17 +201,19 @@ export const COMMANDS: Record<string, Command> = {
     summary: '设置用户认证的费用（USDT）',
     async run(ctx, { args, print }) {
       if (args[0] !== 'set' || args.length !== 2) usage(this)
-      print(`用户认证费用：${await operator.setIdentifyFee(ctx, args[1])} USDT`)
+      print(`用户认证费用：${await operator.setIdentifyFee(ctx, args[1], COMMAND_LINE)} USDT`)
     },
   },
   'reward-power': {
-    usage: ['reward-power set <register|tribe> <power>'],
-    summary: '设置奖励算力：register 每个新注册账号所得，tribe 下两级或三级的成员实名认证通过时用户所得',
+    usage: ['reward-power set <register|invite|tribe> <power>'],
+    summary:
+      '设置奖励算力：register 每个新注册账号所得，invite 推荐人每邀请一个新账号所得，tribe 下两级或三级的成员实名认证通过时用户所得',
     async run(ctx, { args, print }) {
-      if (args[0] !== 'set' || args.length !== 3) usage(this)
-      const registration = choice(args[1], 'register', 'tribe', this)
-      const power = await operator.setRewardPower(ctx, registration ? 'register' : 'tribe', args[2])
-      print(`${registration ? '注册' : '部落'}奖励：${power} 算力`)
+      const kind = operator.REWARD_KINDS.find((k) => k === args[1])
+      if (args[0] !== 'set' || args.length !== 3 || !kind) return usage(this)
+      const power = await operator.setRewardPower(ctx, kind, args[2], COMMAND_LINE)
+      const words = { register: '注册', invite: '邀请', tribe: '部落' }
+      print(`${words[kind]}奖励：${power} 算力`)
     },
   },
   'coin-price': {
@@ -218,7 +221,9 @@ export const COMMANDS: Record<string, Command> = {
     summary: '设置一个币种的人民币价格，资产按它估值',
     async run(ctx, { args, print }) {
       if (args.length !== 2) usage(this)
-      print(`${args[0].toUpperCase()} 价格：${await operator.setCoinPrice(ctx, args[0], args[1])} 元`)
+      print(
+        `${args[0].toUpperCase()} 价格：${await operator.setCoinPrice(ctx, args[0], args[1], COMMAND_LINE)} 元`,
+      )
     },
   },
   version: {
@@ -231,23 +236,32 @@ export const COMMANDS: Record<string, Command> = {
     async run(ctx, { args, print, path }) {
       const [action, appType, version, url, fileOrSha256] = args
       if (action === 'withdraw' && args.length === 3) {
-        await operator.withdrawVersion(ctx, { appType, version })
+        await operator.withdrawVersion(ctx, { appType, version }, COMMAND_LINE)
         print(`${appType.toLowerCase()} ${version} 已撤回`)
         return
       }
       if (action !== 'publish' || args.length !== 5) usage(this)
       const file = /^[0-9a-fA-F]{64}$/.test(fileOrSha256) ? fileOrSha256 : path(fileOrSha256)
-      const { sha256 } = await operator.publishVersion(ctx, { appType, version, url, fileOrSha256: file })
+      const { sha256 } = await operator.publishVersion(
+        ctx,
+        { appType, version, url, fileOrSha256: file },
+        COMMAND_LINE,
+      )
       print(`${appType.toLowerCase()} ${version} 已发布（sha256 ${sha256}）`)
     },
   },
   deposit: {
-    usage: ['deposit <user> <coin> <amount>'],
-    summary: '给用户的一个币种入账一笔充值',
+    usage: ['deposit <user> <coin> <amount> [reason]'],
+    summary: '给用户的一个币种入账一笔充值；给出原因则作为这条记录的备注',
     async run(ctx, { args, print }) {
-      if (args.length !== 3) usage(this)
-      const balance = await operator.depositTo(ctx, args[0], args[1], args[2])
-      print(`${args[0]}：${args[1].toUpperCase()} 余额 ${balance}`)
+      if (args.length < 3) usage(this)
+      const [login, coinName, amount, ...reason] = args
+      const balance = await operator.depositTo(
+        ctx,
+        { login, coinName, amount, reason: reason.join(' ') },
+        COMMAND_LINE,
+      )
+      print(`${login}：${coinName.toUpperCase()} 余额 ${balance}`)
     },
   },
   transfer: {
@@ -272,8 +286,16 @@ export const COMMANDS: Record<string, Command> = {
       const approve = choice(args[0], 'approve', 'refuse', this)
       const id = Number(args[1])
       if (args.length !== 2 || !Number.isInteger(id) || id < 1) usage(this)
-      await settleTransfer(ctx, id, approve)
+      await settleTransfer(ctx, id, approve, COMMAND_LINE)
       print(`转账 #${id} ${approve ? '已通过' : '已拒绝，金额和手续费已退回'}`)
+    },
+  },
+  'mining-rate': {
+    usage: ['mining-rate set <VOR per hour and power>'],
+    summary: '设置每单位算力每小时挖出的 VOR',
+    async run(ctx, { args, print }) {
+      if (args[0] !== 'set' || args.length !== 2) usage(this)
+      print(`挖矿速率：每单位算力每小时 ${await operator.setMiningRate(ctx, args[1], COMMAND_LINE)} VOR`)
     },
   },
   locks: {
@@ -281,7 +303,7 @@ export const COMMANDS: Record<string, Command> = {
     summary: '释放所有已到期的锁仓及其收益（服务的定期维护也会做）',
     async run(ctx, { args, print }) {
       if (args[0] !== 'release' || args.length !== 1) usage(this)
-      print(`已释放 ${await releaseDueLocks(ctx)} 笔锁仓`)
+      print(`已释放 ${await operator.releaseLocks(ctx, COMMAND_LINE)} 笔锁仓`)
     },
   },
   backup: {
@@ -302,6 +324,45 @@ export const COMMANDS: Record<string, Command> = {
       const source = path(args[0])
       const kept = await backups.restoreDatabase(ctx, source)
       print(`已从 ${source} 恢复${kept ? `；原数据库已另存为 ${kept}` : ''}`)
+    },
+  },
+  operator: {
+    usage: [
+      'operator add <name> [--role reviewer|admin]',
+      'operator list',
+      'operator disable <name>',
+      'operator reset <name>',
+    ],
+    summary:
+      '控制台的操作员：新建一位，或给一位新的凭据（打印密码和第二因素的 otpauth 地址及其二维码，只显示这一次）；列出；停用（其会话随即结束）',
+    options: {
+      '--role reviewer|admin': '新操作员的角色：reviewer 只做审核、只读用户，admin 全部（默认 admin）',
+    },
+    async run(ctx, { args, flags, print }) {
+      const [action, name] = args
+      if (action === 'list' && args.length === 1 && !flags.role) {
+        const rows = await operators.listOperators(ctx)
+        if (rows.length === 0) print(`还没有操作员：${COMMAND_PATH} operator add <name>`)
+        for (const r of rows) print(columns(r.name, r.role, r.disabled ? '已停用' : '可用', r.createdAt))
+        return
+      }
+      if (!name || args.length !== 2) usage(this)
+      if (action === 'disable' && !flags.role) {
+        await operators.disableOperator(ctx, name, COMMAND_LINE)
+        print(`${name}：已停用，会话已结束`)
+        return
+      }
+      let credentials
+      if (action === 'add')
+        credentials = await operators.addOperator(ctx, { name, role: flags.role ?? 'admin' }, COMMAND_LINE)
+      else if (action === 'reset' && !flags.role)
+        credentials = await operators.resetOperator(ctx, name, COMMAND_LINE)
+      else return usage(this)
+      print(`操作员 ${credentials.name}（${credentials.role}）`)
+      print(`密码：${credentials.password}`)
+      print(`第二因素（用身份验证器应用扫描）：${credentials.otpauthUrl}`)
+      print(await QRCode.toString(credentials.otpauthUrl, { type: 'terminal', small: true }))
+      print('密码和第二因素只显示这一次，请妥善保管。')
     },
   },
   seed: {

@@ -5,6 +5,13 @@ import type { AppVersionsTable } from './tables/appVersions.js'
 import type { CertificationsTable } from './tables/certifications.js'
 import type { CoinsTable } from './tables/coins.js'
 import type { ConfigTable } from './tables/config.js'
+import type {
+  AuditEntriesTable,
+  BusyMinutesTable,
+  OperatorGuardsTable,
+  OperatorSessionsTable,
+  OperatorsTable,
+} from './tables/console.js'
 import type { DropsTable } from './tables/drops.js'
 import type { IdempotencyKeysTable } from './tables/idempotencyKeys.js'
 import type { LocksTable } from './tables/locks.js'
@@ -58,6 +65,11 @@ export interface Database {
   tribe_counts: TribeCountsTable
   tribe_days: TribeDaysTable
   upkeep_leases: UpkeepLeasesTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  operator_guards: OperatorGuardsTable
+  audit_entries: AuditEntriesTable
+  busy_minutes: BusyMinutesTable
   known_devices: KnownDevicesTable
   passkeys: PasskeysTable
   passkey_challenges: PasskeyChallengesTable

@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises'
 import { performance } from 'node:perf_hooks'
 import type { Context } from '../context.js'
-import { clearTries, lockedUntil, returnTry, settleTry, takeTry } from '../db/repos/guards.js'
+import { clearTries, lockedUntil, returnTry, settleTry, takeTry, type GuardKey } from '../db/repos/guards.js'
 import type { Executor } from '../db/types.js'
 import { CODE, refuse } from './errors.js'
 import { BUSY } from './passwords.js'
@@ -11,6 +11,8 @@ const MINUTE = 60_000
 /** How many wrong tries of a secret an account may make, and what happens then. */
 export interface AttemptRule {
   purpose: 'login' | 'payPwd' | 'mnemonic'
+  /** where the count is kept: the app's accounts unless said otherwise */
+  table?: GuardKey['table']
   limit: number
   /** tries count within this time from the first; null: until a right one (in a row) */
   windowMs: number | null
@@ -19,6 +21,8 @@ export interface AttemptRule {
   lockOnLast: boolean
   lockedCode: number
   lockedMessage: (minutes: number) => string
+  /** the code of a wrong try's refusal, 400 unless said otherwise */
+  wrongCode?: number
 }
 
 export const ATTEMPTS = {
@@ -49,6 +53,17 @@ export const ATTEMPTS = {
     lockedCode: CODE.tooMany,
     lockedMessage: (minutes) => `助记词错误次数过多，请${minutes}分钟后再试`,
   },
+  operatorLogin: {
+    purpose: 'login',
+    table: 'operator_guards',
+    limit: 5,
+    windowMs: 15 * MINUTE,
+    lockMs: 15 * MINUTE,
+    lockOnLast: true,
+    lockedCode: CODE.tooMany,
+    lockedMessage: (minutes) => `登录失败次数过多，请${minutes}分钟后再试`,
+    wrongCode: CODE.unauthorized,
+  },
 } as const satisfies Record<string, AttemptRule>
 
 /** A check taken longer ago than this was lost with its node; no check takes nearly as long. */
@@ -74,7 +89,7 @@ export async function judgeAttempt(
   rule: AttemptRule,
   options: { deadline: number; check: () => Promise<boolean>; wrongMessage: (left: number) => string },
 ): Promise<void> {
-  const key = { userId, purpose: rule.purpose }
+  const key = { userId, purpose: rule.purpose, table: rule.table }
   for (;;) {
     const now = ctx.now()
     const taken = await takeTry(ctx.db, key, {
@@ -105,9 +120,9 @@ export async function judgeAttempt(
   const tries = (await settleTry(ctx.db, key, { wrong: true, limit: rule.limit, lockUntil })) ?? 1
   const left = rule.limit - tries
   if (left <= 0 && rule.lockOnLast) refuseLocked(rule, rule.lockMs / MINUTE)
-  refuse(CODE.badInput, options.wrongMessage(left))
+  refuse(rule.wrongCode ?? CODE.badInput, options.wrongMessage(left))
 }
 
 export async function clearAttempts(db: Executor, userId: number, rule: AttemptRule): Promise<void> {
-  await clearTries(db, { userId, purpose: rule.purpose })
+  await clearTries(db, { userId, purpose: rule.purpose, table: rule.table })
 }

@@ -21,11 +21,11 @@ export interface SealedWords {
   tag: string
 }
 
-/** AES-256-GCM under MNEMONIC_KEY; the words are joined by "," as the app exchanges them. */
-export function sealWords(words: string[], key: Buffer): SealedWords {
+/** AES-256-GCM under MNEMONIC_KEY, for the secrets the service must read back. */
+export function sealText(text: string, key: Buffer): SealedWords {
   const iv = randomBytes(12)
   const cipher = createCipheriv('aes-256-gcm', key, iv)
-  const ciphertext = Buffer.concat([cipher.update(words.join(','), 'utf8'), cipher.final()])
+  const ciphertext = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()])
   return {
     ciphertext: ciphertext.toString('base64'),
     iv: iv.toString('base64'),
@@ -33,12 +33,17 @@ export function sealWords(words: string[], key: Buffer): SealedWords {
   }
 }
 
-export function openWords(sealed: SealedWords, key: Buffer): string[] {
+export function openText(sealed: SealedWords, key: Buffer): string {
   const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(sealed.iv, 'base64'))
   decipher.setAuthTag(Buffer.from(sealed.tag, 'base64'))
   const text = Buffer.concat([decipher.update(Buffer.from(sealed.ciphertext, 'base64')), decipher.final()])
-  return text.toString('utf8').split(',')
+  return text.toString('utf8')
 }
+
+/** The words joined by "," as the app exchanges them. */
+export const sealWords = (words: string[], key: Buffer): SealedWords => sealText(words.join(','), key)
+
+export const openWords = (sealed: SealedWords, key: Buffer): string[] => openText(sealed, key).split(',')
 
 /** The account's words joined by ",", in their order; "" when it has none. */
 export async function accountWords(ctx: Context, db: Executor, userId: number): Promise<string> {

@@ -27,6 +27,9 @@ export async function noticeDetail(ctx: Context, userId: number, id: number) {
   return { id: n.id, title: n.title, content: n.content, createdAt: n.created_at, noticeType: n.notice_type }
 }
 
+/** A notice's rich text as it is stored and the app is given it: the operator may paste anything. */
+export const noticeHtml = (content: string): string => sanitizePolicy(content)
+
 /** Publishes a notice; its rich text is sanitised on the way in, as the operator may paste anything. */
 export async function publishNotice(
   db: Executor,
@@ -38,7 +41,7 @@ export async function publishNotice(
   return notices.insertNotice(db, {
     notice_type: input.noticeType,
     title,
-    content: sanitizePolicy(input.content),
+    content: noticeHtml(input.content),
     created_at: input.createdAt,
   })
 }

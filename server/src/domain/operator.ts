@@ -3,18 +3,26 @@ import { chmod, copyFile, mkdir, readFile } from 'node:fs/promises'
 import { extname, join } from 'node:path'
 import semver from 'semver'
 import type { Context } from '../context.js'
-import { setConfig, type LockPlan } from '../db/repos/config.js'
-import { replaceAds } from '../db/repos/notices.js'
-import { latestApplication, newestApplication, setApplicationStatus } from '../db/repos/certifications.js'
+import { getConfig, setConfig, type ConfigKey, type ConfigValue, type LockPlan } from '../db/repos/config.js'
+import { adsOf, replaceAds } from '../db/repos/notices.js'
+import {
+  applicationById,
+  latestApplication,
+  newestApplication,
+  setApplicationStatus,
+} from '../db/repos/certifications.js'
 import { publishAppVersion, withdrawAppVersion } from '../db/repos/system.js'
 import { ownTribe } from '../db/repos/tribes.js'
 import { searchUsers, setCertification, userById, userByLogin } from '../db/repos/users.js'
 import * as wallet from '../db/repos/wallet.js'
+import { recordAudit, type Actor, type AuditAction } from './audit.js'
 import { CODE, refuse } from './errors.js'
+import { releaseDueLocks } from './locks.js'
 import { fromMinor, isDecimalText, toMinor } from './money.js'
+import { publishNotice } from './notices.js'
 import { grantTribeReward } from './rewards.js'
 import { privatePictureName } from './uploads.js'
-import { deposit } from './wallet.js'
+import { creditDeposit } from './wallet.js'
 
 // The operator's actions behind the admin commands. They check every value and refuse with a Refusal
 // in Chinese, like the calls do, so whatever drives them (the command line, a console) can show the
@@ -30,8 +38,9 @@ export const CERTIFICATION_LABELS: Record<number, string> = {
 /** The state of one real-name application. */
 export const APPLICATION_LABELS: Record<number, string> = { 1: '已通过', 2: '审核中', 3: '未通过' }
 
-export async function userOrRefuse(ctx: Context, login: string) {
-  const user = await userByLogin(ctx.db, login)
+/** A user by name or mobile, or by id where the console names one. */
+export async function userOrRefuse(ctx: Context, login: string | number) {
+  const user = typeof login === 'number' ? await userById(ctx.db, login) : await userByLogin(ctx.db, login)
   if (!user) refuse(CODE.notFound, `没有用户名或手机号为 "${login}" 的用户`)
   return user
 }
@@ -100,6 +109,16 @@ export async function userDetails(ctx: Context, login: string) {
 
 export const REFUSE_REASON_MAX = 200
 
+export type CertificationDecision = { approve: true } | { approve: false; reason: string }
+
+/** The reason of a refusal, required; undefined for an approval. */
+function refusalReason(decision: CertificationDecision): string | undefined {
+  const reason = decision.approve ? undefined : decision.reason.trim()
+  if (reason !== undefined && (!reason || [...reason].length > REFUSE_REASON_MAX))
+    refuse(CODE.badInput, `请填写不通过的原因，最多 ${REFUSE_REASON_MAX} 个字`)
+  return reason
+}
+
 /**
  * Decides the user's waiting real-name application: approved sets certification 1, refused 3. A refusal
  * needs its reason, which the user reads on the real-name page before applying again.
@@ -107,23 +126,48 @@ export const REFUSE_REASON_MAX = 200
 export async function reviewCertification(
   ctx: Context,
   login: string,
-  decision: { approve: true } | { approve: false; reason: string },
+  decision: CertificationDecision,
+  actor: Actor,
 ): Promise<void> {
-  const refuseReason = decision.approve ? undefined : decision.reason.trim()
-  if (refuseReason !== undefined && (!refuseReason || [...refuseReason].length > REFUSE_REASON_MAX))
-    refuse(CODE.badInput, `请填写不通过的原因，最多 ${REFUSE_REASON_MAX} 个字`)
+  refusalReason(decision)
   const user = await userOrRefuse(ctx, login)
+  const application = await latestApplication(ctx.db, user.id, 2)
+  if (application === undefined) refuse(CODE.conflict, `${user.username} 没有审核中的实名申请`)
+  await decideApplication(ctx, application, decision, actor)
+}
+
+export const ALREADY_DECIDED = '该申请已被处理'
+
+/**
+ * Decides one application under review, once: of two operators deciding it at the same moment, the
+ * second is told it was decided already.
+ */
+export async function decideApplication(
+  ctx: Context,
+  applicationId: number,
+  decision: CertificationDecision,
+  actor: Actor,
+): Promise<void> {
+  const refuseReason = refusalReason(decision)
   const status = decision.approve ? 1 : 3
   await ctx.db.transaction().execute(async (tx) => {
-    const application = await latestApplication(tx, user.id, 2)
-    if (application === undefined) refuse(CODE.conflict, `${user.username} 没有审核中的实名申请`)
-    await setApplicationStatus(tx, application, {
+    const application = await applicationById(tx, applicationId)
+    if (!application) refuse(CODE.notFound, '申请不存在')
+    const decided = await setApplicationStatus(tx, applicationId, {
       status,
       reviewedAt: ctx.now().toISOString(),
       refuseReason,
     })
-    await setCertification(tx, user.id, status)
+    if (!decided) refuse(CODE.conflict, ALREADY_DECIDED)
+    await setCertification(tx, application.user_id, status)
+    const user = (await userById(tx, application.user_id))!
     if (decision.approve) await grantTribeReward(ctx, tx, { id: user.id, nickname: user.nickname })
+    await recordAudit(ctx, tx, actor, {
+      action: decision.approve ? 'certification.approve' : 'certification.refuse',
+      subject: `user ${user.username} application #${applicationId}`,
+      before: { status: 2 },
+      after: refuseReason === undefined ? { status } : { status, reason: refuseReason },
+    })
   })
 }
 
@@ -180,18 +224,48 @@ export async function showApplication(
   }
 }
 
-export async function setAds(ctx: Context, position: number, links: string[]): Promise<void> {
+/** Sets one setting and records its value before and after, in one transaction. */
+async function changeConfig<K extends ConfigKey>(
+  ctx: Context,
+  key: K,
+  value: ConfigValue<K>,
+  actor: Actor,
+  action: AuditAction,
+): Promise<void> {
+  await ctx.db.transaction().execute(async (tx) => {
+    const before = await getConfig(tx, key)
+    await setConfig(tx, key, value)
+    await recordAudit(ctx, tx, actor, { action, subject: key, before, after: value })
+  })
+}
+
+/** A decimal text of zero or more, in its plain form ("8.50" is "8.5"). */
+function nonNegative(text: string, what: string): string {
+  if (!isRate(text)) refuse(CODE.badInput, `${what}格式不正确："${text}"`)
+  return fromMinor(toMinor(text))
+}
+
+export async function setAds(ctx: Context, position: number, links: string[], actor: Actor): Promise<void> {
   if (!Number.isInteger(position) || position < 1) refuse(CODE.badInput, '广告位置须为正整数')
   const bad = links.find((link) => !/^(https?:\/\/\S+|\/\S+)$/.test(link))
   if (bad) refuse(CODE.badInput, `不是图片地址："${bad}"（用 /static/... 或 http(s)://...）`)
-  await ctx.db.transaction().execute((tx) => replaceAds(tx, position, links))
+  await ctx.db.transaction().execute(async (tx) => {
+    const before = (await adsOf(tx, position)).map((ad) => ad.link)
+    await replaceAds(tx, position, links)
+    await recordAudit(ctx, tx, actor, {
+      action: 'ads.set',
+      subject: `ads position ${position}`,
+      before,
+      after: links,
+    })
+  })
 }
 
 /**
  * Plans as "months:rate" texts, e.g. "3:5" for 5 % over three months: 1 to 120 months, a yield of zero
  * or more, each term once (a lock names its plan by the months).
  */
-export async function setLockPlans(ctx: Context, plans: string[]): Promise<LockPlan[]> {
+export async function setLockPlans(ctx: Context, plans: string[], actor: Actor): Promise<LockPlan[]> {
   if (plans.length === 0) refuse(CODE.badInput, '请至少给出一个方案，格式为 月数:收益率，如 3:5')
   const parsed = plans.map((text) => {
     const [month, rate, ...more] = text.split(':')
@@ -202,39 +276,79 @@ export async function setLockPlans(ctx: Context, plans: string[]): Promise<LockP
   })
   const twice = parsed.find((plan, i) => parsed.findIndex((p) => p.month === plan.month) !== i)
   if (twice) refuse(CODE.badInput, `锁仓期限 ${twice.month} 个月重复`)
-  await setConfig(ctx.db, 'lockConfig', parsed)
+  await changeConfig(ctx, 'lockConfig', parsed, actor, 'lockPlans.set')
   return parsed
 }
 
 const isRate = (text: string | undefined): text is string =>
   text !== undefined && isDecimalText(text) && !text.trim().startsWith('-')
 
-export async function setIdentifyFee(ctx: Context, amount: string): Promise<string> {
-  if (!isRate(amount)) refuse(CODE.badInput, `不是有效的金额："${amount}"`)
-  const fee = fromMinor(toMinor(amount))
-  await setConfig(ctx.db, 'identifyAmt', fee)
+export async function setIdentifyFee(ctx: Context, amount: string, actor: Actor): Promise<string> {
+  const fee = nonNegative(amount, '金额')
+  await changeConfig(ctx, 'identifyAmt', fee, actor, 'identifyFee.set')
   return fee
 }
 
-/** The power given at registration ("register") or for a member certified two or three levels down ("tribe"). */
-export async function setRewardPower(
-  ctx: Context,
-  kind: 'register' | 'tribe',
-  power: string,
-): Promise<string> {
-  if (!isRate(power)) refuse(CODE.badInput, `不是有效的算力："${power}"`)
-  const value = fromMinor(toMinor(power))
-  await setConfig(ctx.db, kind === 'register' ? 'registerRewardPower' : 'tribeRewardPower', value)
+/** VOR mined per hour for each unit of power. */
+export async function setMiningRate(ctx: Context, rate: string, actor: Actor): Promise<string> {
+  const value = nonNegative(rate, '挖矿速率')
+  await changeConfig(ctx, 'miningRatePerHour', value, actor, 'miningRate.set')
   return value
 }
 
+const REWARD_KEYS = {
+  register: 'registerRewardPower',
+  invite: 'inviteRewardPower',
+  tribe: 'tribeRewardPower',
+} as const
+
+export type RewardKind = keyof typeof REWARD_KEYS
+
+export const REWARD_KINDS = Object.keys(REWARD_KEYS) as RewardKind[]
+
+/**
+ * The power given at registration ("register"), to the referrer of a new account ("invite"), or for a
+ * member certified two or three levels down ("tribe").
+ */
+export async function setRewardPower(
+  ctx: Context,
+  kind: RewardKind,
+  power: string,
+  actor: Actor,
+): Promise<string> {
+  const value = nonNegative(power, '算力')
+  await changeConfig(ctx, REWARD_KEYS[kind], value, actor, 'powerRewards.set')
+  return value
+}
+
+export async function powerRewards(ctx: Context): Promise<Record<RewardKind, string>> {
+  const [register, invite, tribe] = await Promise.all(
+    REWARD_KINDS.map((kind) => getConfig(ctx.db, REWARD_KEYS[kind])),
+  )
+  return { register: register!, invite: invite!, tribe: tribe! }
+}
+
 /** Sets the CNY price of one coin, by which every holding of it is valued. */
-export async function setCoinPrice(ctx: Context, coinName: string, price: string): Promise<string> {
-  if (!isRate(price)) refuse(CODE.badInput, `不是有效的价格："${price}"`)
-  const minor = toMinor(price)
-  if (!(await wallet.setCoinPrice(ctx.db, coinName.toUpperCase(), minor)))
-    refuse(CODE.notFound, `没有名为 "${coinName}" 的币种`)
-  return fromMinor(minor)
+export async function setCoinPrice(
+  ctx: Context,
+  coinName: string,
+  price: string,
+  actor: Actor,
+): Promise<string> {
+  const value = nonNegative(price, '价格')
+  const name = coinName.toUpperCase()
+  await ctx.db.transaction().execute(async (tx) => {
+    const coin = await wallet.coinByName(tx, name)
+    if (!coin) refuse(CODE.notFound, `没有名为 "${coinName}" 的币种`)
+    await wallet.setCoinPrice(tx, name, toMinor(value))
+    await recordAudit(ctx, tx, actor, {
+      action: 'coinPrice.set',
+      subject: `coin ${name}`,
+      before: fromMinor(coin.price_cny),
+      after: value,
+    })
+  })
+  return value
 }
 
 function appTypeOrRefuse(text: string): 'android' | 'ios' {
@@ -274,6 +388,7 @@ function downloadUrlOrRefuse(ctx: Context, text: string): string {
 export async function publishVersion(
   ctx: Context,
   input: { appType: string; version: string; url: string; fileOrSha256: string },
+  actor: Actor,
 ): Promise<{ sha256: string }> {
   const appType = appTypeOrRefuse(input.appType)
   versionOrRefuse(input.version)
@@ -284,38 +399,89 @@ export async function publishVersion(
     : createHash('sha256')
         .update(await onFile(file, () => readFile(file)))
         .digest('hex')
-  await publishAppVersion(ctx.db, {
-    appType,
-    version: input.version,
-    url: input.url,
-    sha256,
-    createdAt: ctx.now().toISOString(),
+  await ctx.db.transaction().execute(async (tx) => {
+    await publishAppVersion(tx, {
+      appType,
+      version: input.version,
+      url: input.url,
+      sha256,
+      createdAt: ctx.now().toISOString(),
+    })
+    await recordAudit(ctx, tx, actor, {
+      action: 'version.publish',
+      subject: `${appType} ${input.version}`,
+      after: { url: input.url, sha256 },
+    })
   })
   return { sha256 }
 }
 
-/** Takes a published version back: the update check no longer offers it. */
+/** Withdraws a published version: the update check stops offering it. */
 export async function withdrawVersion(
   ctx: Context,
   input: { appType: string; version: string },
+  actor: Actor,
 ): Promise<void> {
   const appType = appTypeOrRefuse(input.appType)
   const version = versionOrRefuse(input.version)
-  if (!(await withdrawAppVersion(ctx.db, appType, version)))
-    refuse(CODE.notFound, `没有已发布的 ${appType} ${version}`)
+  await ctx.db.transaction().execute(async (tx) => {
+    if (!(await withdrawAppVersion(tx, appType, version)))
+      refuse(CODE.notFound, `没有已发布的 ${appType} ${version}`)
+    await recordAudit(ctx, tx, actor, {
+      action: 'version.withdraw',
+      subject: `${appType} ${version}`,
+      before: { published: true },
+      after: { published: false },
+    })
+  })
 }
 
+/** Credits a deposit to the user's coin; the memo of its record is the reason, when one is given. */
 export async function depositTo(
   ctx: Context,
-  login: string,
-  coinName: string,
-  amount: string,
+  input: { login: string | number; coinName: string; amount: string; reason?: string },
+  actor: Actor,
 ): Promise<string> {
-  const user = await userOrRefuse(ctx, login)
-  const holding = await wallet.holdingOfCoin(ctx.db, user.id, coinName.toUpperCase())
-  if (!holding) refuse(CODE.notFound, `${user.username} 没有币种 "${coinName}"`)
-  if (!isDecimalText(amount)) refuse(CODE.badInput, `不是有效的金额："${amount}"`)
-  await deposit(ctx, holding.id, toMinor(amount))
-  const after = await wallet.holdingById(ctx.db, user.id, holding.id)
-  return fromMinor(after?.amount ?? 0)
+  const user = await userOrRefuse(ctx, input.login)
+  const holding = await wallet.holdingOfCoin(ctx.db, user.id, input.coinName.toUpperCase())
+  if (!holding) refuse(CODE.notFound, `${user.username} 没有币种 "${input.coinName}"`)
+  if (!isDecimalText(input.amount)) refuse(CODE.badInput, `不是有效的金额："${input.amount}"`)
+  const amount = toMinor(input.amount)
+  const reason = input.reason?.trim()
+  return ctx.db.transaction().execute(async (tx) => {
+    const before = (await wallet.holdingById(tx, user.id, holding.id))?.amount ?? 0
+    await creditDeposit(ctx, tx, holding.id, amount, reason || undefined)
+    const after = before + amount
+    await recordAudit(ctx, tx, actor, {
+      action: 'deposit',
+      subject: `user ${user.username} ${holding.name}`,
+      before: fromMinor(before),
+      after: reason ? { balance: fromMinor(after), reason } : fromMinor(after),
+    })
+    return fromMinor(after)
+  })
+}
+
+export async function publishNoticeAs(
+  ctx: Context,
+  input: { noticeType: number; title: string; content: string },
+  actor: Actor,
+): Promise<number> {
+  return ctx.db.transaction().execute(async (tx) => {
+    const id = await publishNotice(tx, { ...input, createdAt: ctx.now().toISOString() })
+    await recordAudit(ctx, tx, actor, {
+      action: 'notice.publish',
+      subject: `notice #${id}`,
+      after: { noticeType: input.noticeType, title: input.title.trim() },
+    })
+    return id
+  })
+}
+
+/** Releases every lock past its expiry; the trail records how many. */
+export async function releaseLocks(ctx: Context, actor: Actor): Promise<number> {
+  const released = await releaseDueLocks(ctx)
+  if (released > 0)
+    await recordAudit(ctx, ctx.db, actor, { action: 'locks.release', subject: 'locks', after: { released } })
+  return released
 }

@@ -3,6 +3,7 @@ import { buildTestApp, type TestApp, type TestUser } from '../../test/helpers/bu
 import { setConfig } from '../db/repos/config.js'
 import { insertCertification } from '../db/repos/certifications.js'
 import { setCertification } from '../db/repos/users.js'
+import { COMMAND_LINE } from './audit.js'
 import { toMinor } from './money.js'
 import { reviewCertification } from './operator.js'
 
@@ -32,7 +33,7 @@ async function applyAndApprove(user: TestUser) {
     created_at: new Date().toISOString(),
   })
   await setCertification(t.db, user.user.id, 2)
-  await reviewCertification(t.ctx, user.user.username, { approve: true })
+  await reviewCertification(t.ctx, user.user.username, { approve: true }, COMMAND_LINE)
 }
 
 const tribeRewards = (user: TestUser) =>
@@ -82,7 +83,7 @@ describe('tribe reward', () => {
       created_at: new Date().toISOString(),
     })
     await setCertification(t.db, w.user.id, 2)
-    await reviewCertification(t.ctx, w.user.username, { approve: false, reason: '照片模糊' })
+    await reviewCertification(t.ctx, w.user.username, { approve: false, reason: '照片模糊' }, COMMAND_LINE)
     expect(await tribeRewards(x)).toEqual([])
   })
 })

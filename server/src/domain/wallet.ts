@@ -6,7 +6,9 @@ import { TRANS_STATUS, TRANS_TYPE } from '../db/tables/transactions.js'
 import { markIdentified, userById, userStanding } from '../db/repos/users.js'
 import * as wallet from '../db/repos/wallet.js'
 import type { Holding } from '../db/repos/wallet.js'
+import type { Executor } from '../db/types.js'
 import { addressProblem, lookupForm, networkOf } from './addresses.js'
+import { recordAudit, type Actor } from './audit.js'
 import { CODE, refuse } from './errors.js'
 import { holdingOrRefuse, UNKNOWN_COIN } from './holdings.js'
 import { releaseDueLocks } from './locks.js'
@@ -358,27 +360,41 @@ export async function payIdentify(
 }
 
 /** Operator: credits a deposit that arrived for the user; it shows among the receipts. */
-export async function deposit(ctx: Context, holdingId: number, amount: number, memo = '充值'): Promise<void> {
+/** Credits a deposit inside the caller's transaction. */
+export async function creditDeposit(
+  ctx: Context,
+  tx: Executor,
+  holdingId: number,
+  amount: number,
+  memo = '充值',
+): Promise<void> {
   if (amount <= 0) refuse(CODE.badInput, '金额必须大于0')
-  await ctx.db.transaction().execute(async (tx) => {
-    await wallet.credit(tx, holdingId, amount)
-    await wallet.insertTransaction(tx, {
-      user_coin_id: holdingId,
-      trans_type: TRANS_TYPE.in,
-      target_address: '',
-      amount,
-      status: TRANS_STATUS.succeeded,
-      memo,
-      created_at: ctx.now().toISOString(),
-    })
+  await wallet.credit(tx, holdingId, amount)
+  await wallet.insertTransaction(tx, {
+    user_coin_id: holdingId,
+    trans_type: TRANS_TYPE.in,
+    target_address: '',
+    amount,
+    status: TRANS_STATUS.succeeded,
+    memo,
+    created_at: ctx.now().toISOString(),
   })
+}
+
+export async function deposit(ctx: Context, holdingId: number, amount: number, memo = '充值'): Promise<void> {
+  await ctx.db.transaction().execute((tx) => creditDeposit(ctx, tx, holdingId, amount, memo))
 }
 
 /**
  * Operator: settles a transfer that waits for review. Approved, it counts as sent; refused, amount
  * and fee go back to the sender. The status change is conditional, so a transfer settles once.
  */
-export async function settleTransfer(ctx: Context, transactionId: number, approve: boolean): Promise<void> {
+export async function settleTransfer(
+  ctx: Context,
+  transactionId: number,
+  approve: boolean,
+  actor: Actor,
+): Promise<void> {
   await ctx.db.transaction().execute(async (tx) => {
     const row = await wallet.transactionById(tx, transactionId)
     if (!row || row.trans_type !== TRANS_TYPE.out) refuse(CODE.notFound, '转账记录不存在')
@@ -388,5 +404,17 @@ export async function settleTransfer(ctx: Context, transactionId: number, approv
       refuse(CODE.conflict, '该转账不在审核中')
     }
     if (!approve) await wallet.credit(tx, row.user_coin_id, row.amount + row.fee)
+    const state = (status: number) => ({
+      status,
+      amount: fromMinor(row.amount),
+      fee: fromMinor(row.fee),
+      address: row.target_address,
+    })
+    await recordAudit(ctx, tx, actor, {
+      action: approve ? 'transfer.approve' : 'transfer.refuse',
+      subject: `transfer #${transactionId}`,
+      before: state(TRANS_STATUS.review),
+      after: state(to),
+    })
   })
 }

@@ -1,6 +1,7 @@
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
+import { BUSY_FLUSH_MS, flushBusy, noteBusy } from '../domain/busy.js'
 import { CODE, Refusal } from '../domain/errors.js'
 import { MoneyError } from '../domain/money.js'
 
@@ -37,7 +38,10 @@ export const errorHandler = fp(
   async (app: FastifyInstance) => {
     app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
       reply.failure = undefined
-      if (error instanceof Refusal) return reply.code(200).send({ code: error.code, message: error.message })
+      if (error instanceof Refusal) {
+        if (error.code === CODE.busy) noteBusy(app.ctx)
+        return reply.code(200).send({ code: error.code, message: error.message })
+      }
       if (error instanceof MoneyError)
         return reply.code(200).send({ code: CODE.badInput, message: '金额格式不正确' })
       const fastifyError = error as FastifyError
@@ -64,6 +68,17 @@ export const errorHandler = fp(
       }
       request.log.error({ err: error }, 'unexpected error')
       return reply.code(200).send({ code: CODE.failed, message: '服务器繁忙，请稍后再试' })
+    })
+    // The busy count reaches the database now and then, and once more at closing.
+    let flushing: NodeJS.Timeout | undefined
+    const flush = () =>
+      flushBusy(app.ctx).catch((error: unknown) => app.log.warn({ err: error }, 'busy count not written'))
+    app.addHook('onReady', async () => {
+      flushing = setInterval(flush, BUSY_FLUSH_MS).unref()
+    })
+    app.addHook('onClose', async () => {
+      clearInterval(flushing)
+      await flush()
     })
     app.setNotFoundHandler((_request, reply) =>
       reply.code(200).send({ code: CODE.notFound, message: '接口不存在' }),

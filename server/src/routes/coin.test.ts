@@ -10,6 +10,7 @@ import { randomUUID } from 'node:crypto'
 import { checksumAddress, omniProblem } from '../domain/addresses.js'
 import { toMinor } from '../domain/money.js'
 import { deposit, maskNickname, settleTransfer } from '../domain/wallet.js'
+import { COMMAND_LINE } from '../domain/audit.js'
 import { seedBase } from '../seed/index.js'
 
 interface Holding {
@@ -156,9 +157,9 @@ describe('transfers', () => {
     ).data.list
     expect(record.transStatus).toBe(2)
 
-    await settleTransfer(t.ctx, record.id, false)
+    await settleTransfer(t.ctx, record.id, false, COMMAND_LINE)
     expect((await coin(u)).amount).toBe('50')
-    await expect(settleTransfer(t.ctx, record.id, true)).rejects.toThrow('该转账不在审核中')
+    await expect(settleTransfer(t.ctx, record.id, true, COMMAND_LINE)).rejects.toThrow('该转账不在审核中')
   })
 
   it('lets only one of two concurrent transfers through when together they exceed the balance', async () => {

@@ -9,6 +9,7 @@ import { holdingOfCoin } from '../db/repos/wallet.js'
 import { toMinor } from '../domain/money.js'
 import { deposit, settleTransfer } from '../domain/wallet.js'
 import { runCommand } from '../cli/run.js'
+import { COMMAND_LINE } from '../domain/audit.js'
 import { seedBase } from '../seed/index.js'
 
 let t: TestApp
@@ -102,7 +103,7 @@ describe('a record with its course', () => {
     expect(waiting.course.map((s) => s.step)).toEqual(['sent', 'review'])
 
     t.clock.advance(3_600_000)
-    await settleTransfer(t.ctx, id, true)
+    await settleTransfer(t.ctx, id, true, COMMAND_LINE)
     const approved = (await detail(sender, id)).data
     expect(approved.transStatus).toBe(1)
     expect(approved.course.map((s) => s.step)).toEqual(['sent', 'review', 'credited'])
@@ -112,7 +113,7 @@ describe('a record with its course', () => {
 
     expect((await send(sender, '0x' + 'ef'.repeat(20), '5')).code).toBe(200)
     const refused = await lastOut(sender)
-    await settleTransfer(t.ctx, refused, false)
+    await settleTransfer(t.ctx, refused, false, COMMAND_LINE)
     expect((await detail(sender, refused)).data.course.map((s) => s.step)).toEqual([
       'sent',
       'review',

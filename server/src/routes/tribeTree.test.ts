@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp, type TestUser } from '../../test/helpers/buildTestApp.js'
 import { fillTribeTables } from '../db/migrations/0008_tribe_tree.js'
+import { COMMAND_LINE } from '../domain/audit.js'
 import { insertCertification } from '../db/repos/certifications.js'
 import { setCertification } from '../db/repos/users.js'
 import { reviewCertification } from '../domain/operator.js'
@@ -109,7 +110,7 @@ describe('a chain of 200 referrals', () => {
       created_at: new Date().toISOString(),
     })
     await setCertification(t.db, deep.user.id, 2)
-    await reviewCertification(t.ctx, deep.user.username, { approve: true })
+    await reviewCertification(t.ctx, deep.user.username, { approve: true }, COMMAND_LINE)
 
     expect((await wholeList(root, 1)).map((r) => r.id)).toContain(deep.user.id)
     const rows = await allRows(root)

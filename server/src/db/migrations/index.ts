@@ -10,6 +10,7 @@ import * as tribeTree from './0008_tribe_tree.js'
 import * as rateLimits from './0009_rate_limits.js'
 import * as tribeRewardOnce from './0010_tribe_reward_once.js'
 import * as upkeepLease from './0011_upkeep_lease.js'
+import * as operatorConsole from './0012_console.js'
 import * as accountSafety from './0013_account_safety.js'
 
 // Listed here rather than read from the folder so the same list works under tsx, a bundle or tests.
@@ -25,5 +26,6 @@ export const migrations: Record<string, Migration> = {
   '0009_rate_limits': rateLimits,
   '0010_tribe_reward_once': tribeRewardOnce,
   '0011_upkeep_lease': upkeepLease,
+  '0012_console': operatorConsole,
   '0013_account_safety': accountSafety,
 }

@@ -40,6 +40,7 @@ export function applicationsUnderReview(db: Executor) {
       'certifications.id',
       'certifications.created_at',
       'certifications.name',
+      'certifications.cer_no',
       'users.username',
       'users.mobile',
     ])
@@ -60,12 +61,17 @@ export async function latestRefuseReason(db: Executor, userId: number): Promise<
   return row?.refuse_reason ?? ''
 }
 
+export function applicationById(db: Executor, id: number) {
+  return db.selectFrom('certifications').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Decides an application under review: false when it is no longer under review. */
 export async function setApplicationStatus(
   db: Executor,
   id: number,
   decision: { status: number; reviewedAt: string; refuseReason?: string },
-): Promise<void> {
-  await db
+): Promise<boolean> {
+  const result = await db
     .updateTable('certifications')
     .set({
       status: decision.status,
@@ -73,5 +79,17 @@ export async function setApplicationStatus(
       refuse_reason: decision.refuseReason ?? null,
     })
     .where('id', '=', id)
+    .where('status', '=', 2)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/** Every application of the user, newest first. */
+export function applicationsOf(db: Executor, userId: number) {
+  return db
+    .selectFrom('certifications')
+    .select(['id', 'name', 'cer_no', 'status', 'created_at', 'reviewed_at', 'refuse_reason'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
     .execute()
 }

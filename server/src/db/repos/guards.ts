@@ -1,9 +1,29 @@
 import { sql } from 'kysely'
 import type { Executor } from '../types.js'
 
+/** The counts of app accounts, or of operators: the same columns but the owner's. */
+const OWNERS = {
+  account_guards: 'user_id',
+  operator_guards: 'operator_id',
+} as const
+
 export interface GuardKey {
+  /** the owner: a user's id, or an operator's with `table` 'operator_guards' */
   userId: number
   purpose: string
+  table?: keyof typeof OWNERS
+}
+
+/** The key's table and owner column; both tables have the account_guards columns, typed as that one. */
+function guard(key: GuardKey) {
+  const table = key.table ?? 'account_guards'
+  const g = sql.table(table)
+  return {
+    name: table as 'account_guards',
+    owner: OWNERS[table] as 'user_id',
+    g,
+    pendingLess: sql<number>`case when ${g}.pending > 0 then ${g}.pending - 1 else 0 end`,
+  }
 }
 
 export interface TryRule {
@@ -15,9 +35,6 @@ export interface TryRule {
   staleBefore: string
 }
 
-const g = sql.table('account_guards')
-const pendingLess = sql<number>`case when ${g}.pending > 0 then ${g}.pending - 1 else 0 end`
-
 /**
  * Takes a place for one check in a single statement, before the caller evaluates it: wrong tries and
  * pending checks together never exceed the limit, so concurrent checks can never get more evaluated
@@ -25,6 +42,7 @@ const pendingLess = sql<number>`case when ${g}.pending > 0 then ${g}.pending - 1
  * lock has run out. False when the account is locked or every try left is already on its way.
  */
 export async function takeTry(db: Executor, key: GuardKey, rule: TryRule): Promise<boolean> {
+  const { name, owner, g } = guard(key)
   const lockOver = sql<boolean>`${g}.locked_until is not null and ${g}.locked_until <= ${rule.now}`
   const windowOver =
     rule.windowStartedBy === null
@@ -34,9 +52,9 @@ export async function takeTry(db: Executor, key: GuardKey, rule: TryRule): Promi
   const tries = sql<number>`case when ${fresh} then 0 else ${g}.tries end`
   const pending = sql<number>`case when ${g}.pending_at is null or ${g}.pending_at <= ${rule.staleBefore} then 0 else ${g}.pending end`
   const row = await db
-    .insertInto('account_guards')
+    .insertInto(name)
     .values({
-      user_id: key.userId,
+      [owner]: key.userId,
       purpose: key.purpose,
       tries: 0,
       window_start: rule.now,
@@ -46,7 +64,7 @@ export async function takeTry(db: Executor, key: GuardKey, rule: TryRule): Promi
     })
     .onConflict((oc) =>
       oc
-        .columns(['user_id', 'purpose'])
+        .columns([owner, 'purpose'])
         .doUpdateSet({
           tries,
           window_start: sql<string>`case when ${fresh} then ${rule.now} else ${g}.window_start end`,
@@ -73,9 +91,10 @@ export async function settleTry(
   key: GuardKey,
   outcome: { wrong: false } | { wrong: true; limit: number; lockUntil: string },
 ): Promise<number | undefined> {
+  const { name, owner, g, pendingLess } = guard(key)
   const tries = outcome.wrong ? sql<number>`${g}.tries + 1` : sql<number>`0`
   const row = await db
-    .updateTable('account_guards')
+    .updateTable(name)
     .set({
       tries,
       pending: pendingLess,
@@ -85,7 +104,7 @@ export async function settleTry(
           >`case when ${tries} >= ${outcome.limit} then ${outcome.lockUntil} else ${g}.locked_until end`
         : sql<string | null>`${g}.locked_until`,
     })
-    .where('user_id', '=', key.userId)
+    .where(owner, '=', key.userId)
     .where('purpose', '=', key.purpose)
     .returning('tries')
     .executeTakeFirst()
@@ -94,19 +113,21 @@ export async function settleTry(
 
 /** Gives back a taken check that was never evaluated (the service was busy or failed). */
 export async function returnTry(db: Executor, key: GuardKey): Promise<void> {
+  const { name, owner, pendingLess } = guard(key)
   await db
-    .updateTable('account_guards')
+    .updateTable(name)
     .set({ pending: pendingLess })
-    .where('user_id', '=', key.userId)
+    .where(owner, '=', key.userId)
     .where('purpose', '=', key.purpose)
     .execute()
 }
 
 export async function lockedUntil(db: Executor, key: GuardKey): Promise<string | null> {
+  const { name, owner } = guard(key)
   const row = await db
-    .selectFrom('account_guards')
+    .selectFrom(name)
     .select('locked_until')
-    .where('user_id', '=', key.userId)
+    .where(owner, '=', key.userId)
     .where('purpose', '=', key.purpose)
     .executeTakeFirst()
   return row?.locked_until ?? null
@@ -114,9 +135,6 @@ export async function lockedUntil(db: Executor, key: GuardKey): Promise<string |
 
 /** Forgets the count when the secret it guards is set anew. */
 export async function clearTries(db: Executor, key: GuardKey): Promise<void> {
-  await db
-    .deleteFrom('account_guards')
-    .where('user_id', '=', key.userId)
-    .where('purpose', '=', key.purpose)
-    .execute()
+  const { name, owner } = guard(key)
+  await db.deleteFrom(name).where(owner, '=', key.userId).where('purpose', '=', key.purpose).execute()
 }

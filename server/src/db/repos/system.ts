@@ -29,7 +29,7 @@ export async function publishAppVersion(
     .execute()
 }
 
-/** Unpublishes a version; false when it was not published. */
+/** Stops offering a published version: false when it is not published. */
 export async function withdrawAppVersion(db: Executor, appType: string, version: string): Promise<boolean> {
   const result = await db
     .updateTable('app_versions')
@@ -38,7 +38,7 @@ export async function withdrawAppVersion(db: Executor, appType: string, version:
     .where('version', '=', version)
     .where('published', '=', 1)
     .executeTakeFirst()
-  return Number(result.numUpdatedRows) > 0
+  return Number(result.numUpdatedRows) === 1
 }
 
 export async function policyContent(db: Executor, policyType: number): Promise<string | undefined> {

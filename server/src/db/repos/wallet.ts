@@ -274,6 +274,7 @@ export function waitingTransfers(db: Executor, status: number, transType: number
       'transactions.target_address',
       'transactions.created_at',
       'coins.name',
+      'coins.chain_type',
       'users.username',
     ])
     .where('transactions.status', '=', status)
@@ -343,6 +344,18 @@ export async function markReleased(db: Executor, lockId: number, now: string): P
 }
 
 /** Sets a coin's CNY price in minor units; false when no coin has the name. */
+export function coins(db: Executor) {
+  return db.selectFrom('coins').select(['id', 'name', 'price_cny']).orderBy('sort').orderBy('id').execute()
+}
+
+export function coinByName(db: Executor, name: string) {
+  return db
+    .selectFrom('coins')
+    .select(['id', 'name', 'price_cny'])
+    .where('name', '=', name)
+    .executeTakeFirst()
+}
+
 export async function setCoinPrice(db: Executor, coinName: string, priceMinor: number): Promise<boolean> {
   const result = await db
     .updateTable('coins')

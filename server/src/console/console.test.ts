@@ -1,0 +1,383 @@
+import { generate } from 'otplib'
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildTestApp, TEST_PAY_PASSWORD, type TestApp } from '../../test/helpers/buildTestApp.js'
+import { runCommand } from '../cli/run.js'
+import { holdingOfCoin } from '../db/repos/wallet.js'
+import { noteBusy } from '../domain/busy.js'
+import { addOperator } from '../domain/operatorAccounts.js'
+import { COMMAND_LINE } from '../domain/audit.js'
+import { storePrivatePicture } from '../domain/uploads.js'
+import { deposit } from '../domain/wallet.js'
+import { toMinor } from '../domain/money.js'
+import { seedBase } from '../seed/index.js'
+import { buildWeb } from '../web/index.js'
+import { buildConsole, type ConsoleApp } from './index.js'
+
+let t: TestApp
+let app: ConsoleApp
+
+beforeAll(async () => {
+  t = await buildTestApp()
+  await seedBase(t.db, new Date().toISOString())
+  app = await buildConsole(t.ctx)
+  await app.ready()
+})
+afterAll(async () => {
+  await app.close()
+  await t.close()
+})
+
+const HOST = 'localhost:8082'
+
+interface Operator {
+  name: string
+  password: string
+  secret: string
+}
+
+async function newOperator(role: 'admin' | 'reviewer'): Promise<Operator> {
+  const name = `${role}${Math.random().toString(36).slice(2, 8)}`
+  const { password, otpauthUrl } = await addOperator(t.ctx, { name, role }, COMMAND_LINE)
+  return { name, password, secret: new URL(otpauthUrl).searchParams.get('secret')! }
+}
+
+/** The code an authenticator shows at the service's time, `stepsLater` periods on. */
+const codeOf = (op: Operator, stepsLater = 0) =>
+  generate({ secret: op.secret, epoch: Math.floor(t.clock.now().getTime() / 1000) + stepsLater * 30 })
+
+const login = (op: Operator, code: string, password = op.password) =>
+  app.inject({
+    method: 'POST',
+    url: '/api/login',
+    headers: { host: HOST },
+    payload: { name: op.name, password, code },
+  })
+
+interface Session {
+  cookie: string
+  csrf: string
+}
+
+async function loggedIn(op: Operator): Promise<Session> {
+  const answer = await login(op, await codeOf(op))
+  expect(answer.statusCode, answer.body).toBe(200)
+  const cookie = answer.cookies.find((c) => c.name === 'zarvo_console')!
+  // the next login of the same operator needs the next code
+  t.clock.advance(30_000)
+  return { cookie: `zarvo_console=${cookie.value}`, csrf: answer.json().data.csrfToken }
+}
+
+const call = (
+  session: Session | null,
+  method: 'GET' | 'POST',
+  url: string,
+  payload?: object,
+  headers: Record<string, string> = {},
+) =>
+  app.inject({
+    method,
+    url,
+    payload,
+    headers: {
+      host: HOST,
+      ...(session ? { cookie: session.cookie, 'x-csrf-token': session.csrf } : {}),
+      ...headers,
+    },
+  })
+
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(32, 1),
+])
+
+async function application() {
+  const u = await t.createUser()
+  const cerPUrl = await storePrivatePicture(t.ctx, u.user.id, PNG)
+  const cerBUrl = await storePrivatePicture(t.ctx, u.user.id, PNG)
+  const applied = await t.post(
+    '/app/auth/cer',
+    { name: '王五', cerNo: '11010519491231002X', cerPUrl, cerBUrl },
+    u.token,
+  )
+  expect(applied.code).toBe(200)
+  const row = await t.db
+    .selectFrom('certifications')
+    .select(['id', 'cer_p_url'])
+    .where('user_id', '=', u.user.id)
+    .executeTakeFirstOrThrow()
+  return { ...u, applicationId: Number(row.id), pictureName: row.cer_p_url.slice('private:'.length) }
+}
+
+async function waitingTransfer(amount = '10') {
+  const u = await t.createUser({ set: { certification: 1 } })
+  const usdt = (await holdingOfCoin(t.db, u.user.id, 'USDT'))!
+  await deposit(t.ctx, usdt.id, toMinor('100'))
+  const sent = await t.post(
+    '/app/coin/transfer',
+    { id: usdt.id, address: '0x' + 'ab'.repeat(20), amount, payPwd: TEST_PAY_PASSWORD },
+    u.token,
+  )
+  expect(sent, sent.message).toMatchObject({ data: { transStatus: 2 } })
+  const row = await t.db
+    .selectFrom('transactions')
+    .select(['id', 'fee'])
+    .where('user_coin_id', '=', usdt.id)
+    .where('status', '=', 2)
+    .executeTakeFirstOrThrow()
+  return { user: u.user, usdt, id: Number(row.id), fee: row.fee }
+}
+
+describe('console login', () => {
+  it('needs the password and a fresh six-digit code; the session cookie is HttpOnly and SameSite=Strict', async () => {
+    const op = await newOperator('reviewer')
+    const code = await codeOf(op)
+    expect((await login(op, '')).statusCode).toBe(400)
+    expect((await login(op, '000000' === code ? '111111' : '000000')).statusCode).toBe(401)
+    expect((await login(op, code, 'wrong password')).statusCode).toBe(401)
+    const answer = await login(op, code)
+    expect(answer.statusCode).toBe(200)
+    expect(answer.headers['set-cookie']).toMatch(/^zarvo_console=[\w-]+; Path=\/; HttpOnly; SameSite=Strict$/)
+    // the same code again is refused: it was used
+    expect((await login(op, code)).statusCode).toBe(401)
+  })
+
+  it('locks the operator for 15 minutes after five wrong logins, right ones included then', async () => {
+    const op = await newOperator('reviewer')
+    for (let i = 0; i < 4; i++) expect((await login(op, await codeOf(op), 'wrong')).statusCode).toBe(401)
+    expect((await login(op, await codeOf(op), 'wrong')).json()).toMatchObject({ code: 429 })
+    expect((await login(op, await codeOf(op))).statusCode).toBe(429)
+    t.clock.advance(15 * 60_000 + 1000)
+    expect((await login(op, await codeOf(op))).statusCode).toBe(200)
+  })
+
+  it('ends the session after 30 minutes without use and at logout', async () => {
+    const op = await newOperator('reviewer')
+    const idle = await loggedIn(op)
+    t.clock.advance(29 * 60_000)
+    expect((await call(idle, 'GET', '/api/session')).statusCode).toBe(200)
+    t.clock.advance(29 * 60_000)
+    expect((await call(idle, 'GET', '/api/session')).statusCode).toBe(200)
+    t.clock.advance(31 * 60_000)
+    expect((await call(idle, 'GET', '/api/session')).statusCode).toBe(401)
+
+    const session = await loggedIn(op)
+    expect((await call(session, 'POST', '/api/logout')).statusCode).toBe(200)
+    expect((await call(session, 'GET', '/api/session')).statusCode).toBe(401)
+  })
+
+  it('refuses a cross-site POST, and a POST without the request token', async () => {
+    const op = await newOperator('admin')
+    const session = await loggedIn(op)
+    const change = { value: '7' }
+    const evil = await call(session, 'POST', '/api/settings/identify-fee', change, {
+      origin: 'https://evil.example',
+    })
+    expect(evil.statusCode).toBe(403)
+    const fetched = await call(session, 'POST', '/api/settings/identify-fee', change, {
+      'sec-fetch-site': 'cross-site',
+    })
+    expect(fetched.statusCode).toBe(403)
+    const tokenless = await call({ ...session, csrf: '' }, 'POST', '/api/settings/identify-fee', change)
+    expect(tokenless.statusCode).toBe(403)
+    const crossLogin = await app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: { host: HOST, origin: 'https://evil.example' },
+      payload: { name: op.name, password: op.password, code: await codeOf(op) },
+    })
+    expect(crossLogin.statusCode).toBe(403)
+    expect((await t.get('/app/sys/config')).data.identifyAmt).not.toBe('7')
+    const own = await call(session, 'POST', '/api/settings/identify-fee', change, {
+      origin: `http://${HOST}`,
+    })
+    expect(own.statusCode).toBe(200)
+    expect((await t.get('/app/sys/config')).data.identifyAmt).toBe('7')
+  })
+
+  it('serves the console with its own content policy, never framed', async () => {
+    const answer = await app.inject({ method: 'GET', url: '/', headers: { host: HOST } })
+    expect(answer.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/)
+    expect(answer.headers['x-frame-options']).toBe('DENY')
+    const session = await call(null, 'GET', '/api/session')
+    expect(session.headers['content-security-policy']).toContain("script-src 'self';")
+  })
+})
+
+describe('roles', () => {
+  it('lets a reviewer decide and read users, but not change settings, deposit, publish or read the trail', async () => {
+    const reviewer = await loggedIn(await newOperator('reviewer'))
+    const u = await t.createUser()
+    const found = async (q: string) =>
+      (await call(reviewer, 'GET', `/api/users?q=${encodeURIComponent(q)}`))
+        .json()
+        .data.map((r: { id: number }) => r.id)
+    const vor = (await holdingOfCoin(t.db, u.user.id, 'VOR'))!
+    for (const q of [
+      u.user.username,
+      u.user.mobile.slice(0, 9),
+      u.user.serial_no,
+      vor.eth_address!.toUpperCase().replace('0X', '0x'),
+    ])
+      expect(await found(q), q).toContain(u.user.id)
+    expect(await found('%')).toEqual([])
+    expect((await call(reviewer, 'GET', `/api/users/${u.user.id}`)).statusCode).toBe(200)
+    for (const [url, body] of [
+      ['/api/settings/identify-fee', { value: '1' }],
+      ['/api/settings/lock-plans', { plans: [{ month: '3', rate: '1' }] }],
+      [`/api/users/${u.user.id}/deposit`, { coin: 'VOR', amount: '5', reason: '补发' }],
+      ['/api/notices', { noticeType: 1, title: 't', content: '' }],
+    ] as const) {
+      expect((await call(reviewer, 'POST', url, body)).statusCode, url).toBe(403)
+    }
+    expect((await call(reviewer, 'GET', '/api/audit')).statusCode).toBe(403)
+    expect((await holdingOfCoin(t.db, u.user.id, 'VOR'))!.amount).toBe(0)
+  })
+
+  it('publishes a version at an HTTPS address only, and withdraws it so the app stops offering it', async () => {
+    const admin = await loggedIn(await newOperator('admin'))
+    const version = { appType: 'ios', version: '8.0.0', sha256: 'b'.repeat(64) }
+    const publish = (url: string) => call(admin, 'POST', '/api/settings/versions', { ...version, url })
+    expect((await publish('http://dl.example/z.ipa')).statusCode).toBe(400)
+    expect((await publish('/etc/passwd')).statusCode).toBe(400)
+    expect((await publish('https://dl.example/z.ipa')).statusCode).toBe(200)
+    const offered = async () =>
+      (await t.get('/app/sys/checkVersion', { appType: 'IOS', version: '1.1.5' })).data
+    expect(await offered()).toMatchObject({ url: 'https://dl.example/z.ipa', sha256: version.sha256 })
+    const withdraw = () => call(admin, 'POST', '/api/settings/versions/withdraw', version)
+    expect((await withdraw()).statusCode).toBe(200)
+    expect((await offered())?.url).not.toBe('https://dl.example/z.ipa')
+    expect((await withdraw()).statusCode).toBe(404)
+  })
+
+  it('takes a deposit from an admin only with a reason', async () => {
+    const admin = await loggedIn(await newOperator('admin'))
+    const u = await t.createUser()
+    const url = `/api/users/${u.user.id}/deposit`
+    expect((await call(admin, 'POST', url, { coin: 'VOR', amount: '5', reason: '' })).statusCode).toBe(400)
+    const done = await call(admin, 'POST', url, { coin: 'VOR', amount: '5.25', reason: '活动补发' })
+    expect(done.json()).toMatchObject({ code: 200, data: { balance: '5.25' } })
+  })
+})
+
+describe('review queues', () => {
+  it('serves the ID pictures to a logged-in operator only, never cached, and never on the web address', async () => {
+    const { applicationId, pictureName } = await application()
+    const url = `/api/certifications/${applicationId}/emblem`
+    expect((await call(null, 'GET', url)).statusCode).toBe(401)
+    const reviewer = await loggedIn(await newOperator('reviewer'))
+    const picture = await call(reviewer, 'GET', url)
+    expect(picture.statusCode).toBe(200)
+    expect(picture.headers['content-type']).toBe('image/png')
+    expect(picture.headers['cache-control']).toBe('no-store')
+    expect(picture.rawPayload.equals(PNG)).toBe(true)
+    const web = await buildWeb(t.ctx, t.app.log as never)
+    try {
+      expect((await web.inject(`/uploads/${pictureName}`)).statusCode).toBe(404)
+      expect((await web.inject(`/private/${pictureName}`)).statusCode).toBe(404)
+    } finally {
+      await web.close()
+    }
+  })
+
+  it('decides an application once when two operators decide it at the same moment', async () => {
+    const [first, second] = [
+      await loggedIn(await newOperator('reviewer')),
+      await loggedIn(await newOperator('admin')),
+    ]
+    const { applicationId, token } = await application()
+    const answers = await Promise.all([
+      call(first, 'POST', `/api/certifications/${applicationId}/approve`),
+      call(second, 'POST', `/api/certifications/${applicationId}/refuse`, { reason: '照片模糊' }),
+    ])
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409])
+    expect(answers.find((a) => a.statusCode === 409)!.json().message).toBe('该申请已被处理')
+    const certification = (await t.get('/app/auth/info', {}, token)).data.loginVo.certification
+    expect(certification).toBe(answers[0]!.statusCode === 200 ? 1 : 3)
+    const entries = await t.db
+      .selectFrom('audit_entries')
+      .selectAll()
+      .where('subject', 'like', `%#${applicationId}`)
+      .execute()
+    expect(entries).toHaveLength(1)
+  })
+
+  it('settles a transfer once when approved and refused at the same moment; a refusal gives amount and fee back', async () => {
+    const [first, second] = [
+      await loggedIn(await newOperator('reviewer')),
+      await loggedIn(await newOperator('reviewer')),
+    ]
+    const { id, user, fee } = await waitingTransfer('10')
+    expect((await call(first, 'GET', '/api/transfers')).json().data).toContainEqual(
+      expect.objectContaining({ id, username: user.username, coin: 'USDT', network: 'ERC20', amount: '10' }),
+    )
+    const answers = await Promise.all([
+      call(first, 'POST', `/api/transfers/${id}/approve`),
+      call(second, 'POST', `/api/transfers/${id}/refuse`),
+    ])
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409])
+    const balance = (await holdingOfCoin(t.db, user.id, 'USDT'))!.amount
+    const refused = answers[1]!.statusCode === 200
+    expect(balance).toBe(refused ? toMinor('100') : toMinor('90') - fee)
+  })
+})
+
+describe('audit trail', () => {
+  it('records every action of the console and the commands with its before and after, and cannot be changed', async () => {
+    const op = await newOperator('admin')
+    const admin = await loggedIn(op)
+    const before = (await t.get('/app/sys/config')).data.lockConfig
+    expect(
+      (await call(admin, 'POST', '/api/settings/lock-plans', { plans: [{ month: '6', rate: '9.5' }] }))
+        .statusCode,
+    ).toBe(200)
+    expect((await call(admin, 'POST', '/api/settings/mining-rate', { value: '0.002' })).statusCode).toBe(200)
+    expect(
+      (await call(admin, 'POST', '/api/notices', { noticeType: 1, title: '维护', content: '<p>x</p>' }))
+        .statusCode,
+    ).toBe(200)
+    const transfer = await waitingTransfer('12')
+    expect((await call(admin, 'POST', `/api/transfers/${transfer.id}/refuse`)).statusCode).toBe(200)
+    const out = { out: () => {}, err: () => {} }
+    expect(await runCommand(t.ctx, ['coin-price', 'usdt', '7.1'], out)).toBe(0)
+
+    const trail = (await call(admin, 'GET', `/api/audit?actor=${op.name}&size=10`)).json().data
+    expect(trail.list.map((e: { action: string }) => e.action)).toEqual([
+      'transfer.refuse',
+      'notice.publish',
+      'miningRate.set',
+      'lockPlans.set',
+    ])
+    expect(trail.list[3]).toMatchObject({
+      actor: op.name,
+      before,
+      after: [{ month: 6, rate: '9.5' }],
+      actionLabel: '锁仓方案',
+    })
+    expect(trail.list[0]).toMatchObject({
+      subject: `transfer #${transfer.id}`,
+      before: { status: 2, amount: '12' },
+      after: { status: 3, amount: '12' },
+    })
+    const command = (await call(admin, 'GET', '/api/audit?actor=命令行&action=coinPrice.set')).json().data
+      .list
+    expect(command[0]).toMatchObject({ subject: 'coin USDT', after: '7.1' })
+
+    await expect(sql`update audit_entries set actor = 'x'`.execute(t.db)).rejects.toThrow(/append-only/)
+    await expect(sql`delete from audit_entries`.execute(t.db)).rejects.toThrow(/append-only/)
+  })
+
+  it('counts the busy refusals of the last hour without a write per refusal', async () => {
+    const reviewer = await newOperator('reviewer')
+    const overview = async () => (await call(await loggedIn(reviewer), 'GET', '/api/overview')).json().data
+    const start = (await overview()).busyLastHour
+    const written = () => t.db.selectFrom('busy_minutes').select('count').execute()
+    const rows = await written()
+    noteBusy(t.ctx)
+    noteBusy(t.ctx)
+    expect(await written()).toEqual(rows)
+    expect((await overview()).busyLastHour).toBe(start + 2)
+    t.clock.advance(61 * 60_000)
+    expect((await overview()).busyLastHour).toBe(0)
+  })
+})
