@@ -168,7 +168,7 @@ beforeAll(async () => {
   }
 
   const added = admin('operator', 'add', operatorName, '--role', 'admin')
-  password = /password: (\S+)/.exec(added)![1]!
+  password = /密码：(\S+)/.exec(added)![1]!
   secret = new URL(/(otpauth:\/\/\S+)/.exec(added)![1]!).searchParams.get('secret')!
 
   desk = await browser.newContext({

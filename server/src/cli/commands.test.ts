@@ -304,7 +304,7 @@ describe('operator commands', () => {
   it('adds an operator with a password and a second factor shown once, lists, disables and resets it', async () => {
     const added = await admin('operator', 'add', 'reviewer.wang', '--role', 'reviewer')
     expect(added.code).toBe(0)
-    expect(added.out).toMatch(/password: \S{16}/)
+    expect(added.out).toMatch(/密码：\S{16}/)
     const url = new URL(/(otpauth:\/\/\S+)/.exec(added.out)![1]!)
     expect(url.protocol + url.host).toBe('otpauth:totp')
     expect(url.searchParams.get('secret')).toMatch(/^[A-Z2-7]{32}$/)
@@ -315,7 +315,7 @@ describe('operator commands', () => {
       .selectAll()
       .where('name', '=', 'reviewer.wang')
       .executeTakeFirstOrThrow()
-    expect(stored.password_hash).not.toContain(/password: (\S+)/.exec(added.out)![1]!)
+    expect(stored.password_hash).not.toContain(/密码：(\S+)/.exec(added.out)![1]!)
     expect(stored.totp_secret).not.toContain(url.searchParams.get('secret')!)
 
     expect(await admin('operator', 'add', 'reviewer.wang')).toMatchObject({
@@ -323,12 +323,12 @@ describe('operator commands', () => {
       err: expect.stringContaining('已存在'),
     })
     expect(await admin('operator', 'add', 'x', '--role', 'root')).toMatchObject({ code: 1 })
-    expect((await admin('operator', 'list')).out).toMatch(/reviewer\.wang {2}reviewer {2}active/)
+    expect((await admin('operator', 'list')).out).toMatch(/reviewer\.wang {2}reviewer {2}可用/)
     expect((await admin('operator', 'disable', 'reviewer.wang')).code).toBe(0)
-    expect((await admin('operator', 'list')).out).toMatch(/reviewer\.wang {2}reviewer {2}disabled/)
+    expect((await admin('operator', 'list')).out).toMatch(/reviewer\.wang {2}reviewer {2}已停用/)
     const reset = await admin('operator', 'reset', 'reviewer.wang')
     expect(reset.out).not.toContain(url.searchParams.get('secret')!)
-    expect((await admin('operator', 'list')).out).toMatch(/reviewer\.wang {2}reviewer {2}active/)
+    expect((await admin('operator', 'list')).out).toMatch(/reviewer\.wang {2}reviewer {2}可用/)
 
     const trail = await t.db
       .selectFrom('audit_entries')
@@ -359,7 +359,7 @@ describe('operator commands', () => {
     expect(await getConfig(t.db, 'miningRatePerHour')).toBe('0.0025')
     expect(await admin('reward-power', 'set', 'invite', '7.5')).toMatchObject({
       code: 0,
-      out: expect.stringContaining('invitation reward: 7.5 power'),
+      out: expect.stringContaining('邀请奖励：7.5 算力'),
     })
     const referrer = await t.createUser()
     const fresh = await t.createUser({ referrerId: referrer.user.id })
