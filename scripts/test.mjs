@@ -24,6 +24,7 @@ await runSideBySide([
   { title: 'lint: eslint', command: 'npx', args: ['eslint', '.'] },
   { title: 'lint: prettier', command: 'npx', args: ['prettier', '--check', '.'] },
   { title: 'type checks: app', command: 'npm', args: ['run', 'typecheck', '-w', 'app'] },
+  { title: 'type checks: console', command: 'npm', args: ['run', 'typecheck', '-w', 'admin'] },
   { title: 'type checks: service', command: 'npm', args: ['run', 'typecheck', '-w', 'server'] },
   {
     title: 'service tests on SQLite',
