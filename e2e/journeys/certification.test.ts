@@ -1,14 +1,12 @@
-import { spawnSync } from 'node:child_process'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { expectAccessible } from '../support/accessibility'
 import { launchBrowser, newPhone, screenshot, shownPage, waitForPage, waitForToast } from '../support/browser'
-import { API_PORT, ROOT_DIR } from '../support/paths'
-import { latestSmsCode } from '../support/service'
+import { API_URL } from '../support/paths'
+import { callService as call, latestSmsCode, runAdmin, type Envelope } from '../support/service'
 
 const webUrl = inject('webUrl')
 const env = inject('serviceEnv')
-const api = `http://127.0.0.1:${API_PORT}`
 
 const suffix = String(Date.now()).slice(-8)
 const applicant = {
@@ -30,32 +28,7 @@ afterAll(async () => {
   await browser?.close()
 })
 
-/** The operator's command line on the journeys' database. */
-function admin(...args: string[]): string {
-  const result = spawnSync('npx', ['tsx', 'server/src/cli/index.ts', ...args], {
-    cwd: ROOT_DIR,
-    env,
-    encoding: 'utf8',
-  })
-  if (result.status !== 0) throw new Error(`admin ${args.join(' ')} failed: ${result.stderr}${result.stdout}`)
-  return result.stdout
-}
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the journeys read what the service answers
-type Envelope = { code: number; message: string; data: any }
-
-async function call(method: 'GET' | 'POST', path: string, body?: object, token?: string): Promise<Envelope> {
-  const answer = await fetch(api + path, {
-    method,
-    headers: {
-      'Content-Type': 'application/json',
-      'Accept-Language': 'zh-CN',
-      ...(token ? { Authorization: token } : {}),
-    },
-    body: body ? JSON.stringify(body) : undefined,
-  })
-  return (await answer.json()) as Envelope
-}
+const admin = (...args: string[]) => runAdmin(env, ...args)
 
 const top = (): Locator => shownPage(page)
 
@@ -105,7 +78,7 @@ async function apply(name: string, idNumber: string) {
 
 /** The water drops waiting for the user (none before the certification). */
 async function drops(token: string): Promise<{ list: { id: number }[] }> {
-  const answer = await fetch(`${api}/app/mining?page=1&size=10`, { headers: { Authorization: token } })
+  const answer = await fetch(`${API_URL}/app/mining?page=1&size=10`, { headers: { Authorization: token } })
   return ((await answer.json()) as Envelope).data
 }
 

@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { generate } from 'otplib'
@@ -6,41 +5,15 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { expectAccessible } from '../support/accessibility'
 import { launchBrowser, openPhone, screenshot, shownPage, waitForPage } from '../support/browser'
-import { API_PORT, ROOT_DIR } from '../support/paths'
-import { latestSmsCode } from '../support/service'
+import { API_URL } from '../support/paths'
+import { callService as call, latestSmsCode, runAdmin, type Envelope } from '../support/service'
 
 const webUrl = inject('webUrl')
 const adminUrl = inject('adminUrl')
 const appDist = inject('appDist')
 const env = inject('serviceEnv')
-const api = `http://127.0.0.1:${API_PORT}`
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the journeys read what the service answers
-type Envelope = { code: number; message: string; data: any }
-
-async function call(method: 'GET' | 'POST', path: string, body?: object, token?: string): Promise<Envelope> {
-  const answer = await fetch(api + path, {
-    method,
-    headers: {
-      'Content-Type': 'application/json',
-      'Accept-Language': 'zh-CN',
-      ...(token ? { Authorization: token } : {}),
-    },
-    body: body ? JSON.stringify(body) : undefined,
-  })
-  return (await answer.json()) as Envelope
-}
-
-/** The operator's command line on the journeys' database. */
-function admin(...args: string[]): string {
-  const result = spawnSync('npx', ['tsx', 'server/src/cli/index.ts', ...args], {
-    cwd: ROOT_DIR,
-    env,
-    encoding: 'utf8',
-  })
-  if (result.status !== 0) throw new Error(`admin ${args.join(' ')} failed: ${result.stderr}${result.stdout}`)
-  return result.stdout
-}
+const admin = (...args: string[]) => runAdmin(env, ...args)
 
 const suffix = String(Date.now()).slice(-7)
 let serial = 0
@@ -89,7 +62,7 @@ async function applyForCertification(user: AppUser, name: string) {
   for (const side of ['国徽面', '头像面']) {
     const form = new FormData()
     form.append('file', new Blob([await picture(`${name} 身份证${side}`)], { type: 'image/png' }), 'id.png')
-    const answer = await fetch(`${api}/app/storage/upload?purpose=certification`, {
+    const answer = await fetch(`${API_URL}/app/storage/upload?purpose=certification`, {
       method: 'POST',
       headers: { Authorization: user.token },
       body: form,

@@ -108,12 +108,42 @@ export interface SmsMessage {
   text: string
 }
 
+/** An operator command on the service of these settings; its printed lines, or an error saying why it failed. */
+export function runAdmin(env: NodeJS.ProcessEnv, ...args: string[]): string {
+  const result = spawnSync('npx', ['tsx', 'server/src/cli/index.ts', ...args], {
+    cwd: ROOT_DIR,
+    env,
+    encoding: 'utf8',
+  })
+  if (result.status !== 0) throw new Error(`admin ${args.join(' ')} failed: ${result.stderr}${result.stdout}`)
+  return result.stdout
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the journeys read what the service answers
+export type Envelope = { code: number; message: string; data: any }
+
+/** One call of this worker's API as the app sends it, and its envelope. */
+export async function callService(
+  method: 'GET' | 'POST',
+  path: string,
+  body?: object,
+  token?: string,
+): Promise<Envelope> {
+  const answer = await fetch(API_URL + path, {
+    method,
+    headers: {
+      'Content-Type': 'application/json',
+      'Accept-Language': 'zh-CN',
+      ...(token ? { Authorization: token } : {}),
+    },
+    body: body ? JSON.stringify(body) : undefined,
+  })
+  return (await answer.json()) as Envelope
+}
+
 /** The local SMS outbox, newest first, read through the operator's command. */
 export function smsOutbox(env: NodeJS.ProcessEnv, mobile?: string): SmsMessage[] {
-  const args = ['tsx', 'server/src/cli/index.ts', 'sms-outbox', ...(mobile ? [mobile] : [])]
-  const result = spawnSync('npx', args, { cwd: ROOT_DIR, env, encoding: 'utf8' })
-  if (result.status !== 0) throw new Error(`sms-outbox failed: ${result.stderr}`)
-  return result.stdout
+  return runAdmin(env, 'sms-outbox', ...(mobile ? [mobile] : []))
     .split('\n')
     .map((line) => line.split(/\s{2,}/))
     .filter((parts) => parts.length >= 3)
