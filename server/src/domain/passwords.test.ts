@@ -13,8 +13,9 @@ import { toMinor } from './money.js'
 import { BUSY, hashQueueStats, isCurrentHash, reserveHashing, type HashingPlaces } from './passwords.js'
 import { deposit } from './wallet.js'
 
-// One thread and a short wait, so a few slow checks ahead make a new one start too late.
-const WAIT_MS = 200
+// One thread and a short wait, so a few slow checks ahead make a new one start too late; long enough
+// that a lone check on a loaded machine still starts in time.
+const WAIT_MS = 1000
 let t: TestApp
 beforeAll(async () => {
   t = await buildTestApp({ env: { HASH_THREADS: '1', HASH_WAIT_MS: String(WAIT_MS) } })
@@ -29,13 +30,16 @@ function scryptHash(password: string, logN: number): string {
   return ['scrypt', logN, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$')
 }
 
-// scrypt at 2^17 takes about 0.4 s: one such check holds the only thread past the waiting time.
+// scrypt at 2^17 takes about 0.4 s of the only thread per check.
 const SLOW = scryptHash('slow', 17)
 
-/** Checks that hold the only thread longer than the waiting time; settles when they are done. */
+/**
+ * Checks that hold the only thread past the waiting time: they start one after another until their own
+ * wait runs out, so the last runs on beyond it. Settles when they are done.
+ */
 function occupyHashing(): Promise<unknown> {
   return Promise.allSettled(
-    Array.from({ length: 2 }, async () => {
+    Array.from({ length: 6 }, async () => {
       const place = reserveHashing()
       try {
         return await place.verify('slow', SLOW)
