@@ -179,8 +179,9 @@ describe('certification', () => {
 
     // certified, with the power of today's sign-in, the user now mines and collects
     const days = (await call('GET', '/app/task', undefined, token)).data as { id: number; signAt: string }[]
-    const today =
-      days.find((d) => new Date(d.signAt).toDateString() === new Date().toDateString()) ?? days[0]!
+    // the service's calendar day, whatever zone this machine's clock is in
+    const shanghaiDay = (at: Date) => at.toLocaleDateString('zh-CN', { timeZone: 'Asia/Shanghai' })
+    const today = days.find((d) => shanghaiDay(new Date(d.signAt)) === shanghaiDay(new Date())) ?? days[0]!
     expect((await call('POST', '/app/task', { id: today.id }, token)).code).toBe(200)
     const { list } = await drops(token)
     expect(list.length).toBeGreaterThan(0)
