@@ -132,6 +132,9 @@ describe('searchCities', () => {
     expect(searchCities('a.', table)).toEqual([table[1]])
     expect(searchCities('A.', table)).toEqual([])
     expect(searchCities('Bx', table)).toEqual([table[1]])
+    // a text running over a "," begins no piece
+    expect(searchCities('甲,(', table)).toEqual([])
+    expect(searchCities('jia,j', table)).toEqual([])
   })
 })
 

@@ -54,18 +54,20 @@ export function nearestCity(lng: number, lat: number, table: CityEntry[] = citie
   return best
 }
 
-// Each entry's texts cut at ",", worked out once: the search runs at every keystroke.
-const searchPieces = new WeakMap<CityEntry, string[]>()
-function piecesOf(city: CityEntry): string[] {
-  let pieces = searchPieces.get(city)
-  if (!pieces) {
-    pieces = [city.cityName, city.pinyin, city.py, city.code].flatMap((text) => text.split(','))
-    searchPieces.set(city, pieces)
+// Each entry's texts joined by ",", worked out once: the search runs at every keystroke. A piece (a text cut
+// at ",") holds no ",", so a piece begins with T exactly where "," + T stands in the joined texts.
+const searchTexts = new WeakMap<CityEntry, string>()
+function searchTextOf(city: CityEntry): string {
+  let text = searchTexts.get(city)
+  if (text === undefined) {
+    // joined, not concatenated: a flat string, which the first search need not flatten first
+    text = ['', city.cityName, city.pinyin, city.py, city.code].join(',')
+    searchTexts.set(city, text)
   }
-  return pieces
+  return text
 }
 // worked out with the table, so that the first keystroke does not pay for it
-cities.forEach(piecesOf)
+cities.forEach(searchTextOf)
 
 /**
  * The entries, in table order, with a text piece that begins with the trimmed search text, compared
@@ -75,7 +77,10 @@ cities.forEach(piecesOf)
 export function searchCities(text: string, table: CityEntry[] = cities): CityEntry[] {
   if (!text) return []
   const wanted = text.trim()
-  return table.filter((city) => piecesOf(city).some((piece) => piece.startsWith(wanted)))
+  // no piece holds a ",", so no piece begins with a text that does
+  if (wanted.includes(',')) return []
+  const needle = `,${wanted}`
+  return table.filter((city) => searchTextOf(city).includes(needle))
 }
 
 export type LocatedCity = Pick<CityEntry, 'cityName'> & Partial<CityEntry>

@@ -88,11 +88,14 @@ describe('city page', () => {
 
   it('searches at each change, hiding the location block, the groups and the index, and clears back', async () => {
     const app = await cityPage()
+    const over = () => app.top().find('[data-test="results"]')
     await search(app, 'bei')
     expect(results(app).map((c) => c.text())).toEqual(['北京', '北票', '北安', '北海'])
-    expect(here(app).isVisible()).toBe(false)
-    expect(app.top().find('.city-index').isVisible()).toBe(false)
-    expect(app.top().find('.city-groups--away .city-groups').exists()).toBe(true)
+    // the location block and the index are set aside; the results cover the groups
+    expect(here(app).classes()).toContain('city-away')
+    expect(app.top().find('.city-index').classes()).toContain('city-away')
+    expect(over().isVisible()).toBe(true)
+    expect(over().find('.city-results').exists()).toBe(true)
     await search(app, '  ')
     // a screenful at once, the rest right after
     expect(results(app)).toHaveLength(20)
@@ -100,8 +103,9 @@ describe('city page', () => {
     expect(results(app)).toHaveLength(399)
     await search(app, '')
     expect(results(app)).toHaveLength(0)
-    expect(here(app).isVisible()).toBe(true)
-    expect(app.top().find('.city-index').isVisible()).toBe(true)
+    expect(over().isVisible()).toBe(false)
+    expect(here(app).classes()).not.toContain('city-away')
+    expect(app.top().find('.city-index').classes()).not.toContain('city-away')
   })
 
   it('says "未找到相关城市" for a search without a match, and only then', async () => {
