@@ -4,10 +4,12 @@
 //   - frames per second over ten seconds of the tab with ten drops (median of the ten seconds, >= 58),
 //   - long tasks over 50 ms during those seconds (none),
 //   - from a finger's tap on a drop to the first frame drawn without it (median over ten taps, < 50 ms),
+//     and, beside it, to that frame shown on the screen as the browser's Event Timing reports it,
 //   - the tab's own chunk of JavaScript (gzip, <= 30 KB) and whether its pictures come from the cache
 //     when the scene is shown again.
 // BENCH_PORT_BASE moves the service's ports (the web address, the API and the console from there on,
-// default 18090); CHROME_PATH picks Chromium; BENCH_TRACE=file.json writes a trace of three more taps.
+// default 18090); CHROME_PATH picks Chromium; BENCH_TRACE=file.json writes a trace of three more taps and
+// prints where their time went.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -57,6 +59,52 @@ function tabChunk(outDir: string): { files: string[]; bytes: number } {
     0,
   )
   return { files: own, bytes }
+}
+
+type TraceEvent = {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+  args?: {
+    name?: string
+    data?: { type?: string; functionName?: string }
+    event_latency?: { event_type?: string }
+  }
+}
+
+/**
+ * Where each traced tap's time went, on the page's main thread: from the touch's time stamp until the
+ * page receives it (the browser's and the driver's share), from there to the click, the click itself, and
+ * from its end to the frame drawn without the drop.
+ */
+function tracedTaps(events: TraceEvent[]): string[] {
+  const names = new Map<string, string>()
+  for (const e of events) if (e.name === 'thread_name') names.set(`${e.pid}:${e.tid}`, e.args?.name)
+  const main = events
+    .filter((e) => names.get(`${e.pid}:${e.tid}`) === 'CrRendererMain' && e.ph === 'X')
+    .sort((a, b) => a.ts - b.ts)
+  const touched = events
+    .filter((e) => e.name === 'EventLatency' && e.args?.event_latency?.event_type === 'TOUCH_PRESSED')
+    .map((e) => e.ts)
+    .sort((a, b) => a - b)
+  const after = (ts: number, test: (e: TraceEvent) => boolean) => main.find((e) => e.ts > ts && test(e))
+  const ms = (us: number) => (us / 1000).toFixed(1)
+  return main
+    .filter((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'touchstart')
+    .flatMap((start) => {
+      const stamp = touched.filter((ts) => ts <= start.ts).pop()
+      const click = after(start.ts, (e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click')
+      const drawn = after(start.ts, (e) => e.args?.data?.functionName === 'channel.port1.onmessage')
+      if (stamp === undefined || !click || !drawn) return []
+      const clicked = click.ts + (click.dur ?? 0)
+      return [
+        `to the page ${ms(start.ts - stamp)}, to the click ${ms(click.ts - start.ts)}, ` +
+          `click ${ms(click.dur ?? 0)}, to the frame drawn ${ms(drawn.ts - clicked)}: ${ms(drawn.ts - stamp)}`,
+      ]
+    })
 }
 
 const work = mkdtempSync(join(tmpdir(), 'zarvo-bench-scene-'))
@@ -132,10 +180,19 @@ try {
   }, MEASURE_MS)
 
   // Each tap: from the click's own time stamp to the first frame after which the drop is gone, with
-  // where that time went (waiting for the handler, up to the frame's start, drawing the frame).
+  // where that time went (waiting for the handler, up to the frame's start, drawing the frame), and the
+  // browser's own measure beside it: Event Timing's duration, from the same time stamp to the next frame
+  // presented on the screen after the handlers ran (in steps of 8 ms, nothing under 16 ms reported).
+  type Tap = { tapped: number; handler: number; frameStart: number; drawn: number; shown?: number }
+  type Taps = { __taps: Tap[]; __shown: Map<number, number> }
   await page.evaluate(() => {
-    const w = window as unknown as { __taps: { handler: number; frameStart: number; drawn: number }[] }
+    const w = window as unknown as Taps
     w.__taps = []
+    const shown = (w.__shown = new Map())
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        if (entry.name === 'click') shown.set(entry.startTime, entry.duration)
+    }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit)
     document.addEventListener(
       'click',
       (event) => {
@@ -150,7 +207,12 @@ try {
             // the frame is drawn after this callback: a message posted now runs once it is
             const channel = new MessageChannel()
             channel.port1.onmessage = () =>
-              w.__taps.push({ handler, frameStart: frameTime - tapped, drawn: performance.now() - tapped })
+              w.__taps.push({
+                tapped,
+                handler,
+                frameStart: frameTime - tapped,
+                drawn: performance.now() - tapped,
+              })
             channel.port2.postMessage(0)
           })
         look()
@@ -169,9 +231,11 @@ try {
     }
   }
   await tapDrops(TAPS)
-  const taps = await page.evaluate(
-    () => (window as unknown as { __taps: { handler: number; frameStart: number; drawn: number }[] }).__taps,
-  )
+  // the browser reports a presented frame a little after it
+  const taps = await page.evaluate(() => {
+    const w = window as unknown as Taps
+    return w.__taps.map((tap) => ({ ...tap, shown: w.__shown.get(tap.tapped) }))
+  })
   const tapMs = taps.map((tap) => tap.drawn)
   if (process.env.BENCH_TRACE) {
     // Three more taps in a trace of the main thread, for the performance panel of Chromium's DevTools.
@@ -186,6 +250,8 @@ try {
     await cdp.send('Tracing.end')
     await complete
     writeFileSync(process.env.BENCH_TRACE, JSON.stringify({ traceEvents: events }))
+    console.log(`trace of three taps in ${process.env.BENCH_TRACE}; per tap, in ms:`)
+    for (const line of tracedTaps(events as TraceEvent[])) console.log(`  ${line}`)
   }
 
   // The scene shown again (a reload): its pictures should come from the cache.
@@ -211,6 +277,11 @@ try {
       `tap to frame without the drop (median of ${tapMs.map((t) => t.toFixed(1)).join(', ')})`,
       `${tap.toFixed(1)} ms`,
       tapMs.length === TAPS && tap < TARGET.tapMs,
+    ],
+    [
+      `  the same frame shown on the screen, Event Timing (median of ${taps.map((t) => t.shown ?? '<16').join(', ')})`,
+      `${median(taps.map((t) => t.shown ?? 0)).toFixed(0)} ms`,
+      true,
     ],
     [
       '  of which: click to its handler / to the frame’s start (medians)',
