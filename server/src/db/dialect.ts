@@ -13,6 +13,7 @@ import {
 } from 'kysely'
 import pg from 'pg'
 import type { DatabaseSetting } from '../config.js'
+import { StatementLanes } from './lanes.js'
 import type { Database, Executor } from './types.js'
 
 export interface ConnectOptions {
@@ -35,13 +36,22 @@ const pgTypes = {
 
 export function connect(setting: DatabaseSetting, options: ConnectOptions = {}): Kysely<Database> {
   if (setting.kind === 'postgres') {
-    const pool = new pg.Pool({
+    const clientConfig: pg.ClientConfig = {
       connectionString: setting.url,
       types: pgTypes,
       ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
-    })
+    }
+    const pool = new pg.Pool(clientConfig)
     pool.on('connect', usingNamedStatements)
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const lanes = new StatementLanes(clientConfig, (text) => statementNames.get(text))
+    laneHandles.set(db, lanes)
+    // The lanes close with the handle, also when only they were used and the pool never opened.
+    const destroy = db.destroy.bind(db)
+    db.destroy = async () => {
+      await lanes.end()
+      await destroy()
+    }
     poolGauges.set(db, () => ({
       total: pool.totalCount,
       idle: pool.idleCount,
@@ -99,6 +109,16 @@ class WritingSqliteDialect extends SqliteDialect {
   override createDriver() {
     return new WritingSqliteDriver(this.settings)
   }
+}
+
+const laneHandles = new WeakMap<object, StatementLanes>()
+
+/**
+ * The shared PostgreSQL connections for single statements, for a database handle outside a
+ * transaction (a transaction is a handle of its own and has none). Null for SQLite.
+ */
+export function statementLanes(db: Executor): StatementLanes | null {
+  return laneHandles.get(db) ?? null
 }
 
 /** SQL texts that PostgreSQL connections prepare once under a name and then only bind and run. */

@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, expect, test } from 'vitest'
+import { sql } from 'kysely'
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { buildTestApp, type TestApp } from '../../test/helpers/buildTestApp.js'
 import { atomic, step } from './atomic.js'
 import { prepared } from './prepared.js'
@@ -67,3 +68,47 @@ test('atomic work is undone whole when a step fails, on its own or inside an ope
   })
   expect(await notes('done')).toHaveLength(2)
 })
+
+describe.runIf(Boolean(process.env.TEST_DATABASE_URL))(
+  'statements on the shared PostgreSQL connections',
+  () => {
+    const backendPid = prepared((db, _p: Record<string, never>) =>
+      db.selectNoFrom((eb) => eb.fn<number>('pg_backend_pid', []).as('pid')),
+    )
+
+    test('statements sent together are each answered with their own rows, a failing one on its own', async () => {
+      const users = await Promise.all(
+        Array.from({ length: 6 }, (_, i) => t.createUser({ set: { nickname: `lane${i}` } })),
+      )
+      const reads = users.flatMap(({ user }) => [
+        nicknameOf(t.db, { id: user.id }),
+        nicknameOf(t.db, { id: user.id }),
+      ])
+      const failing = note(t.db, { mobile: 'lanes', text: null as unknown as string })
+      await expect(failing).rejects.toThrow()
+      const answers = await Promise.all(reads)
+      expect(answers).toEqual(
+        users.flatMap(({ user }, i) => [
+          [{ id: user.id, nickname: `lane${i}` }],
+          [{ id: user.id, nickname: `lane${i}` }],
+        ]),
+      )
+      expect(await note(t.db, { mobile: 'lanes', text: 'after the failure' })).toHaveLength(1)
+    })
+
+    test('a lost connection fails the statements on it, and the next statements open a new one', async () => {
+      const lost = (await Promise.all([backendPid(t.db, {}), backendPid(t.db, {})])).map(([row]) => row!.pid)
+      expect(new Set(lost).size).toBe(2)
+      await sql`select pg_terminate_backend(pid) from unnest(${lost}::int[]) as pid`.execute(t.db)
+      let pid: number | undefined
+      for (let tries = 0; pid === undefined && tries < 50; tries++) {
+        pid = await backendPid(t.db, {}).then(
+          ([row]) => row!.pid,
+          () => new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), 20)),
+        )
+      }
+      expect(pid).toBeDefined()
+      expect(lost).not.toContain(pid)
+    })
+  },
+)

@@ -1,5 +1,5 @@
 import { CompiledQuery, type Compilable } from 'kysely'
-import { direct, isPostgres, nameStatement, type DirectSqlite } from './dialect.js'
+import { direct, isPostgres, nameStatement, statementLanes, type DirectSqlite } from './dialect.js'
 import type { Executor } from './types.js'
 
 const MARK = '\u0000param:'
@@ -10,6 +10,15 @@ interface Template {
   slots: ({ name: string } | { value: unknown })[]
 }
 
+export interface PreparedOptions {
+  /**
+   * PostgreSQL sends each row as one JSON value: a wide row's column descriptions cost the driver more
+   * to read than the query costs to run. Only for rows whose order does not matter (JSON numbers arrive
+   * as numbers, text as text: callers already take both for sums).
+   */
+  rowAsJson?: boolean
+}
+
 export interface Prepared<P, R> {
   (db: Executor, params: P): Promise<R[]>
   /** The same query on a direct SQLite handle, for synchronous work inside `atomically`. */
@@ -18,12 +27,13 @@ export interface Prepared<P, R> {
 
 /**
  * A query built and compiled once per dialect, then run with new parameter values: building and
- * compiling with Kysely costs more than running a small query, so the hottest calls skip it. On SQLite
- * outside a transaction the statement runs straight on the connection; on PostgreSQL each connection
- * prepares it once by name. `build` receives stand-ins for the parameters; it must use them only as values.
+ * compiling with Kysely costs more than running a small query, so the hottest calls skip it. Outside a
+ * transaction the statement runs straight on the connection on SQLite, and on the shared pipelined
+ * connections on PostgreSQL; there each connection prepares it once by name. `build` receives stand-ins for the parameters; it must use them only as values.
  */
 export function prepared<P extends Record<string, unknown>, R>(
   build: (db: Executor, params: P) => Compilable<R>,
+  options: PreparedOptions = {},
 ): Prepared<P, R> {
   const templates = new Map<boolean, Template>()
   const template = (db: Executor, pg: boolean): Template => {
@@ -41,7 +51,8 @@ export function prepared<P extends Record<string, unknown>, R>(
       ) as P
       const compiled = build(db, standIns).compile()
       found = {
-        sql: compiled.sql,
+        sql:
+          pg && options.rowAsJson ? `select row_to_json(q) as r from (${compiled.sql}) as q` : compiled.sql,
         slots: compiled.parameters.map((value) =>
           typeof value === 'string' && value.startsWith(MARK)
             ? { name: value.slice(MARK.length) }
@@ -66,9 +77,14 @@ export function prepared<P extends Record<string, unknown>, R>(
   const run = async (db: Executor, params: P): Promise<R[]> => {
     const handle = direct(db)
     if (handle) return runDirect(handle, params)
-    const found = template(db, isPostgres(db))
-    const result = await db.executeQuery<R>(CompiledQuery.raw(found.sql, valuesOf(found, params)))
-    return result.rows
+    const pg = isPostgres(db)
+    const found = template(db, pg)
+    const values = valuesOf(found, params)
+    const lanes = statementLanes(db)
+    const rows = lanes
+      ? await lanes.query<R>(found.sql, values)
+      : (await db.executeQuery<R>(CompiledQuery.raw(found.sql, values))).rows
+    return pg && options.rowAsJson ? rows.map((row) => (row as { r: R }).r) : rows
   }
   const runDirect = (handle: DirectSqlite, params: P): R[] => {
     const found = template(handle.db, false)

@@ -177,44 +177,47 @@ const DETAIL_COLUMNS = [
 /** the kind of notice the personal centre counts as unread */
 const OFFICIAL_NOTICE = 1
 
-const sessionUserQuery = prepared((db: Executor, p: { tokenHash: string; now: string }) =>
-  liveSessions(db, p.tokenHash, p.now)
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(DETAIL_COLUMNS)
-    .select(['sessions.id as session_id', 'sessions.last_used_at'])
-    .select((eb) => [
-      eb
-        .selectFrom('power_entries')
-        .select((sub) => sub.fn.coalesce(sub.fn.sum<number | string>('val'), sub.lit(0)).as('s'))
-        .whereRef('power_entries.user_id', '=', 'users.id')
-        .as('power'),
-      eb
-        .selectFrom('user_coins')
-        .innerJoin('coins', 'coins.id', 'user_coins.coin_id')
-        .select('user_coins.amount')
-        .whereRef('user_coins.user_id', '=', 'users.id')
-        .where('coins.name', '=', 'VOR')
-        .as('vor'),
-      eb.selectFrom('config').select('value').where('key', '=', 'levelIcons').as('level_icons'),
-      eb
-        .selectFrom('notices')
-        .select((sub) => sub.fn.countAll<number | string>().as('n'))
-        .where('notices.notice_type', '=', OFFICIAL_NOTICE)
-        .where((sub) =>
-          sub.or([sub('notices.user_id', 'is', null), sub('notices.user_id', '=', sub.ref('users.id'))]),
-        )
-        .where(({ not, exists, selectFrom }) =>
-          not(
-            exists(
-              selectFrom('notice_reads')
-                .select('notice_reads.notice_id')
-                .whereRef('notice_reads.notice_id', '=', 'notices.id')
-                .whereRef('notice_reads.user_id', '=', 'users.id'),
+const sessionUserQuery = prepared(
+  (db: Executor, p: { tokenHash: string; now: string }) =>
+    liveSessions(db, p.tokenHash, p.now)
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(DETAIL_COLUMNS)
+      .select(['sessions.id as session_id', 'sessions.last_used_at'])
+      .select((eb) => [
+        eb
+          .selectFrom('power_entries')
+          .select((sub) => sub.fn.coalesce(sub.fn.sum<number | string>('val'), sub.lit(0)).as('s'))
+          .whereRef('power_entries.user_id', '=', 'users.id')
+          .as('power'),
+        eb
+          .selectFrom('user_coins')
+          .innerJoin('coins', 'coins.id', 'user_coins.coin_id')
+          .select('user_coins.amount')
+          .whereRef('user_coins.user_id', '=', 'users.id')
+          .where('coins.name', '=', 'VOR')
+          .as('vor'),
+        eb.selectFrom('config').select('value').where('key', '=', 'levelIcons').as('level_icons'),
+        eb
+          .selectFrom('notices')
+          .select((sub) => sub.fn.countAll<number | string>().as('n'))
+          .where('notices.notice_type', '=', OFFICIAL_NOTICE)
+          .where((sub) =>
+            sub.or([sub('notices.user_id', 'is', null), sub('notices.user_id', '=', sub.ref('users.id'))]),
+          )
+          .where(({ not, exists, selectFrom }) =>
+            not(
+              exists(
+                selectFrom('notice_reads')
+                  .select('notice_reads.notice_id')
+                  .whereRef('notice_reads.notice_id', '=', 'notices.id')
+                  .whereRef('notice_reads.user_id', '=', 'users.id'),
+              ),
             ),
-          ),
-        )
-        .as('unread_notices'),
-    ]),
+          )
+          .as('unread_notices'),
+      ]),
+  // a single row of many columns
+  { rowAsJson: true },
 )
 
 /**
