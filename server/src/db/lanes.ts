@@ -1,8 +1,11 @@
 import type { Writable } from 'node:stream'
 import pg from 'pg'
 
-/** Enough for a slow statement to hold up only the calls that share its lane. */
-const LANE_COUNT = 2
+/**
+ * A slow statement holds up only the calls that share its lane, and each lane waits for its own
+ * commits: four kept the writes of a busy node as quick as the pool's ten connections did.
+ */
+const LANE_COUNT = 4
 
 /**
  * Single statements outside a transaction, written to a few shared PostgreSQL connections without

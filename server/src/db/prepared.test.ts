@@ -97,8 +97,10 @@ describe.runIf(Boolean(process.env.TEST_DATABASE_URL))(
     })
 
     test('a lost connection fails the statements on it, and the next statements open a new one', async () => {
-      const lost = (await Promise.all([backendPid(t.db, {}), backendPid(t.db, {})])).map(([row]) => row!.pid)
-      expect(new Set(lost).size).toBe(2)
+      // statements sent together open every shared connection
+      const pids = await Promise.all(Array.from({ length: 12 }, () => backendPid(t.db, {})))
+      const lost = [...new Set(pids.map(([row]) => row!.pid))]
+      expect(lost.length).toBeGreaterThan(1)
       await sql`select pg_terminate_backend(pid) from unnest(${lost}::int[]) as pid`.execute(t.db)
       let pid: number | undefined
       for (let tries = 0; pid === undefined && tries < 50; tries++) {
