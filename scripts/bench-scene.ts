@@ -266,7 +266,8 @@ try {
   const longTasks = measured.longTasks.filter((duration) => duration > 50)
   const tap = median(tapMs)
   const kb = chunk.bytes / 1024
-  const rows: [string, string, boolean][] = [
+  // A row's verdict, or null for a figure shown beside a target without one of its own.
+  const rows: [string, string, boolean | null][] = [
     [`frames per second (median of ${measured.perSecond.join(', ')})`, `${fps}`, fps >= TARGET.fps],
     [
       'long tasks over 50 ms',
@@ -281,12 +282,12 @@ try {
     [
       `  the same frame shown on the screen, Event Timing (median of ${taps.map((t) => t.shown ?? '<16').join(', ')})`,
       `${median(taps.map((t) => t.shown ?? 0)).toFixed(0)} ms`,
-      true,
+      null,
     ],
     [
       '  of which: click to its handler / to the frame’s start (medians)',
       `${median(taps.map((t) => t.handler)).toFixed(1)} ms / ${median(taps.map((t) => t.frameStart)).toFixed(1)} ms`,
-      true,
+      null,
     ],
     [`mining tab chunk, gzip (${chunk.files.join(', ')})`, `${kb.toFixed(1)} KB`, kb <= TARGET.chunkKb],
     [
@@ -296,10 +297,11 @@ try {
     ],
   ]
   console.log(`mining scene, CPU slowed ${CPU_SLOWDOWN}x, 390 x 844:`)
-  for (const [what, value, ok] of rows) console.log(`  ${ok ? '✓' : '✗'} ${what}: ${value}`)
+  for (const [what, value, ok] of rows)
+    console.log(`  ${ok === null ? ' ' : ok ? '✓' : '✗'} ${what}: ${value}`)
   if (refetched.length)
     console.log(`    fetched again: ${[...new Set(refetched.map((p) => p.url))].join(', ')}`)
-  if (rows.some(([, , ok]) => !ok)) process.exitCode = 1
+  if (rows.some(([, , ok]) => ok === false)) process.exitCode = 1
 } finally {
   await browser?.close()
   await stopService?.()
