@@ -48,25 +48,32 @@ function stoppedNode(file: string): Context {
   return { ...t.ctx, config }
 }
 
-/** The service's writes, from a connection of their own: two rows per transaction, for `ms`. */
-function writeFor(file: string, ms: number): Promise<number> {
+/**
+ * The service's writes, from a connection of their own: two rows per transaction, for `ms` after the
+ * first pair is in. `started` settles once it is, whatever the machine's load.
+ */
+function writeFor(file: string, ms: number): { started: Promise<void>; written: Promise<number> } {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3')
   const worker = new Worker(
     `const SQLite = require(${JSON.stringify(driver)})
+    const { parentPort } = require('node:worker_threads')
     const db = new SQLite(${JSON.stringify(file)}, { timeout: 5000 })
     const insert = db.prepare("insert into sms_outbox (mobile, text, created_at) values (?, ?, '')")
     const pair = db.transaction((n) => { insert.run('a', String(n)); insert.run('b', String(n)) })
-    const end = Date.now() + ${ms}
     let n = 0
+    pair(n++)
+    parentPort.postMessage('started')
+    const end = Date.now() + ${ms}
     while (Date.now() < end) pair(n++)
     db.close()
-    require('node:worker_threads').parentPort.postMessage(n)`,
+    parentPort.postMessage(n)`,
     { eval: true },
   )
-  return new Promise((resolve, reject) => {
-    worker.once('message', resolve)
-    worker.once('error', reject)
-  })
+  const failed = new Promise<never>((_, reject) => worker.once('error', reject))
+  const next = () => Promise.race([new Promise((resolve) => worker.once('message', resolve)), failed])
+  // in order: "started", then the count
+  const started = next().then(() => undefined)
+  return { started, written: started.then(next) as Promise<number> }
 }
 
 describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('backup and restore of the SQLite database', () => {
@@ -74,9 +81,9 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('backup and restore of t
     const database = t.config.database
     if (database.kind !== 'sqlite') throw new Error('SQLite only')
     const writing = writeFor(database.file, 1500)
-    await new Promise((resolve) => setTimeout(resolve, 200))
+    await writing.started
     const backup = await admin(t.ctx, 'backup', 'copy.db')
-    const written = await writing
+    const written = await writing.written
     expect(backup).toMatchObject({ code: 0, out: expect.stringContaining(join(folder, 'copy.db')) })
     expect(written).toBeGreaterThan(0)
 
