@@ -415,11 +415,10 @@ function envelopeCodes() {
   }
 }
 
-/** Logins back to back on every connection: how many password checks a second the node answers. */
-async function passwordChecks(target: Target): Promise<Result> {
-  const codes = envelopeCodes()
+/** Logins as the burst's accounts, one after the other, each answer counted in `codes`. */
+function burstLogins(target: Target, codes: ReturnType<typeof envelopeCodes>): autocannon.Options {
   let turn = 0
-  const result = await measure('password checks', {
+  return {
     url: `${target.base}/app/auth/login`,
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -435,7 +434,13 @@ async function passwordChecks(target: Target): Promise<Result> {
         onResponse: (_status, body) => codes.count(body),
       },
     ],
-  })
+  }
+}
+
+/** Logins back to back on every connection: how many password checks a second the node answers. */
+async function passwordChecks(target: Target): Promise<Result> {
+  const codes = envelopeCodes()
+  const result = await measure('password checks', burstLogins(target, codes))
   console.log(
     `password checks: ${Math.round(codes.of(200) / DURATION)} logins a second accepted at ${CONNECTIONS} ` +
       `connections back to back, ${codes.of(503)} told busy, p99 ${result.p99} ms ` +
@@ -524,9 +529,7 @@ async function loginBurst(
 ) {
   // The child samples its resident memory: from here on, the burst's highest.
   await ask('peak')
-  let accepted = 0
-  let busy = 0
-  let turn = 0
+  const codes = envelopeCodes()
   let running = true
   const probes = Promise.all([
     probe(target.web + PROBE_PICTURE, {}, () => running),
@@ -534,25 +537,7 @@ async function loginBurst(
   ])
   const burst = await measure('login burst', {
     ...(BURST_RATE > 0 ? { connectionRate: BURST_RATE } : {}),
-    url: `${target.base}/app/auth/login`,
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    requests: [
-      {
-        setupRequest: (req) => ({
-          ...req,
-          body: JSON.stringify({
-            username: target.burstNames[turn++ % target.burstNames.length],
-            password: target.password,
-          }),
-        }),
-        onResponse: (_status, body) => {
-          const code = (JSON.parse(body) as { code: number }).code
-          if (code === 200) accepted++
-          else if (code === 503) busy++
-        },
-      },
-    ],
+    ...burstLogins(target, codes),
   })
   running = false
   const [picture, info] = await probes
@@ -561,11 +546,11 @@ async function loginBurst(
     `${name} p50 ${p.p50} ms, p99 ${p.p99} ms, slowest ${p.max} ms over ${p.answered} answers ` +
     `(target p99 < ${target} ms: ${p.p99 < target ? 'met' : 'MISSED'})`
   console.log(
-    `login burst (${BURST_RATE || 'unpaced'} per connection and second): ${accepted} logged in, ${busy} told busy, ` +
+    `login burst (${BURST_RATE || 'unpaced'} per connection and second): ${codes.of(200)} logged in, ${codes.of(503)} told busy, ` +
       `login p99 ${burst.p99} ms; service memory at most ` +
       `${Math.round(peak / 2 ** 20)} MiB, ${Math.round(idle / 2 ** 20)} MiB idle before the checks ` +
       `(target at most 200 MB above: ${peak - idle <= 200e6 ? 'met' : 'MISSED'}); ` +
-      `${Math.round(accepted / DURATION)} logins a second accepted\n  ` +
+      `${Math.round(codes.of(200) / DURATION)} logins a second accepted\n  ` +
       `${shown('picture', picture, 50)}\n  ${shown('info', info, 25)}`,
   )
   return [burst]
