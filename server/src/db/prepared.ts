@@ -6,6 +6,8 @@ const MARK = '\u0000param:'
 
 interface Template {
   sql: string
+  /** PostgreSQL's rows arrive as one JSON value each, under `r` */
+  jsonRows: boolean
   /** for each SQL parameter: the name of a call parameter, or a constant of the query */
   slots: ({ name: string } | { value: unknown })[]
 }
@@ -29,7 +31,8 @@ export interface Prepared<P, R> {
  * A query built and compiled once per dialect, then run with new parameter values: building and
  * compiling with Kysely costs more than running a small query, so the hottest calls skip it. Outside a
  * transaction the statement runs straight on the connection on SQLite, and on the shared pipelined
- * connections on PostgreSQL; there each connection prepares it once by name. `build` receives stand-ins for the parameters; it must use them only as values.
+ * connections on PostgreSQL; there each connection prepares it once by name. `build` receives
+ * stand-ins for the parameters; it must use them only as values.
  */
 export function prepared<P extends Record<string, unknown>, R>(
   build: (db: Executor, params: P) => Compilable<R>,
@@ -50,9 +53,10 @@ export function prepared<P extends Record<string, unknown>, R>(
         },
       ) as P
       const compiled = build(db, standIns).compile()
+      const jsonRows = pg && options.rowAsJson === true
       found = {
-        sql:
-          pg && options.rowAsJson ? `select row_to_json(q) as r from (${compiled.sql}) as q` : compiled.sql,
+        sql: jsonRows ? `select row_to_json(q) as r from (${compiled.sql}) as q` : compiled.sql,
+        jsonRows,
         slots: compiled.parameters.map((value) =>
           typeof value === 'string' && value.startsWith(MARK)
             ? { name: value.slice(MARK.length) }
@@ -77,14 +81,13 @@ export function prepared<P extends Record<string, unknown>, R>(
   const run = async (db: Executor, params: P): Promise<R[]> => {
     const handle = direct(db)
     if (handle) return runDirect(handle, params)
-    const pg = isPostgres(db)
-    const found = template(db, pg)
+    const found = template(db, isPostgres(db))
     const values = valuesOf(found, params)
     const lanes = statementLanes(db)
     const rows = lanes
       ? await lanes.query<R>(found.sql, values)
       : (await db.executeQuery<R>(CompiledQuery.raw(found.sql, values))).rows
-    return pg && options.rowAsJson ? rows.map((row) => (row as { r: R }).r) : rows
+    return found.jsonRows ? rows.map((row) => (row as { r: R }).r) : rows
   }
   const runDirect = (handle: DirectSqlite, params: P): R[] => {
     const found = template(handle.db, false)
