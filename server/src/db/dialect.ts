@@ -62,6 +62,8 @@ export function connect(setting: DatabaseSetting, options: ConnectOptions = {}):
       connectionTimeoutMillis: timeoutMs,
       // Whatever a call forgets, no statement and no open transaction outlives the longest deadline.
       options: [
+        // Options in the address itself (`?options=-c search_path=...`) are kept beside these.
+        ...(new URL(setting.url).searchParams.get('options') ?? '').split(' ').filter(Boolean),
         ...(options.searchPath ? [`-c search_path=${options.searchPath}`] : []),
         `-c statement_timeout=${timeoutMs}`,
         `-c lock_timeout=${timeoutMs}`,
@@ -104,7 +106,10 @@ export function connect(setting: DatabaseSetting, options: ConnectOptions = {}):
   const statements = statementCache(sqlite)
   const busyWait = boundedBusyWait(sqlite)
   const db = new Kysely<Database>({
-    dialect: new WritingSqliteDialect({ database: cachingStatements(sqlite, statements) }, busyWait),
+    dialect: new WritingSqliteDialect(
+      { database: cachingStatements(sqlite, statements, busyWait) },
+      busyWait,
+    ),
   })
   directHandles.set(db, directSqlite(sqlite, statements, db, busyWait))
   // One connection; queries queue for it inside the query builder, which does not tell how many wait.
@@ -374,14 +379,21 @@ function statementCache(sqlite: SQLite.Database) {
   }
 }
 
-/** The driver's view of the connection, preparing through the cache. */
-function cachingStatements(sqlite: SQLite.Database, statements: StatementCache) {
+/**
+ * The driver's view of the connection, preparing through the cache. The driver runs each statement
+ * right after preparing it, so a write outside a transaction gets its bounded wait here.
+ */
+function cachingStatements(sqlite: SQLite.Database, statements: StatementCache, boundBusyWait: () => void) {
   return {
     close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction
     },
-    prepare: (text: string) => statements.get(text).builder(),
+    prepare: (text: string) => {
+      const statement = statements.get(text).builder()
+      if (!statement.readonly && !sqlite.inTransaction) boundBusyWait()
+      return statement
+    },
   }
 }
 
