@@ -19,10 +19,9 @@ import {
 // Calls that meet each other in the database: people paying each other, an application sent many
 // times, and a lock held by someone else for longer than a call may wait.
 let t: TestApp
-const DEADLINE_MS = 1500
 
 beforeAll(async () => {
-  t = await buildTestApp({ env: { REQUEST_DEADLINE_MS: String(DEADLINE_MS), LOGIN_RATE_LIMIT: '100000' } })
+  t = await buildTestApp()
   await seedBase(t.db, new Date().toISOString())
 })
 afterAll(() => t.close())
@@ -75,6 +74,19 @@ async function holdLock(ms: number): Promise<void> {
 }
 
 describe('the deadline of a call', () => {
+  // A short deadline of its own, so that the test waits less than the app would.
+  const DEADLINE_MS = 1500
+  let main: TestApp
+  beforeAll(async () => {
+    main = t
+    t = await buildTestApp({ env: { REQUEST_DEADLINE_MS: String(DEADLINE_MS) } })
+    await seedBase(t.db, new Date().toISOString())
+  })
+  afterAll(async () => {
+    await t.close()
+    t = main
+  })
+
   it('answers busy before the app gives up when a lock outlasts it, and never books the transfer later', async () => {
     const sender = await holder('100')
     const receiver = await holder('0')

@@ -26,8 +26,8 @@ export interface ConnectOptions {
   /** PostgreSQL only: the pool's connections at most (`DB_POOL_SIZE`). */
   poolSize?: number
   /**
-   * PostgreSQL only: the longest any statement may run, or wait for a lock or a connection, when no
-   * request deadline says less (`REQUEST_DEADLINE_MS`).
+   * PostgreSQL only: the longest a call's deadline can be (`REQUEST_DEADLINE_MS`): no statement of a
+   * shared lane runs longer, and nothing waits longer for a connection.
    */
   statementTimeoutMs?: number
   /** Where a connection that failed while nobody used it is told (the server restarting, say). */
@@ -53,22 +53,21 @@ const pgTypes = {
 export function connect(setting: DatabaseSetting, options: ConnectOptions = {}): Kysely<Database> {
   if (setting.kind === 'postgres') {
     const timeoutMs = options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS
+    const startOptions = [
+      // Options in the address itself (`?options=-c search_path=...`) are kept beside these.
+      ...(new URL(setting.url).searchParams.get('options') ?? '').split(' ').filter(Boolean),
+      ...(options.searchPath ? [`-c search_path=${options.searchPath}`] : []),
+    ]
     const clientConfig: pg.ClientConfig = {
       connectionString: setting.url,
       types: pgTypes,
       // A server that vanished without closing its connections is noticed, and one that does not
-      // answer a connection attempt holds no call longer than its deadline.
+      // answer a connection attempt (or a pool with none free) holds no call beyond its deadline.
       keepAlive: true,
       connectionTimeoutMillis: timeoutMs,
-      // Whatever a call forgets, no statement and no open transaction outlives the longest deadline.
-      options: [
-        // Options in the address itself (`?options=-c search_path=...`) are kept beside these.
-        ...(new URL(setting.url).searchParams.get('options') ?? '').split(' ').filter(Boolean),
-        ...(options.searchPath ? [`-c search_path=${options.searchPath}`] : []),
-        `-c statement_timeout=${timeoutMs}`,
-        `-c lock_timeout=${timeoutMs}`,
-        `-c idle_in_transaction_session_timeout=${timeoutMs * 2}`,
-      ].join(' '),
+      // A transaction left open by a call that went away gives its locks back. Statements get their
+      // timeouts from the call's deadline; migrations, commands and upkeep take the time they need.
+      options: [...startOptions, `-c idle_in_transaction_session_timeout=${timeoutMs * 2}`].join(' '),
     }
     const onConnectionError = options.onConnectionError ?? (() => undefined)
     const pool = new pg.Pool({ ...clientConfig, max: options.poolSize ?? DEFAULT_POOL_SIZE })
@@ -77,8 +76,16 @@ export function connect(setting: DatabaseSetting, options: ConnectOptions = {}):
     pool.on('error', onConnectionError)
     pool.on('connect', usingNamedStatements)
     const db = new Kysely<Database>({ dialect: new DeadlinedPostgresDialect({ pool }) })
+    // The lanes' single statements never wait longer than the longest deadline, whoever sent them: a
+    // statement held up holds up the others on its lane.
+    const laneConfig = {
+      ...clientConfig,
+      options: [...startOptions, `-c statement_timeout=${timeoutMs}`, `-c lock_timeout=${timeoutMs}`].join(
+        ' ',
+      ),
+    }
     const lanes = new StatementLanes(
-      clientConfig,
+      laneConfig,
       (text) => statementNames.get(text),
       onConnectionError,
       timeoutMs,
