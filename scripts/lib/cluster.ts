@@ -89,6 +89,9 @@ export function startNginx(dir: string, port: number, apiPorts: number[]): Child
   return spawn('nginx', ['-p', dir, '-c', file], { stdio: ['ignore', 'inherit', 'inherit'] })
 }
 
+/** The nodes' key for the mnemonic words: every node of a cluster, and whoever makes accounts for them, shares it. */
+export const NODE_MNEMONIC_KEY = 'ab'.repeat(32)
+
 export interface NodeOptions {
   index: number
   databaseUrl: string
@@ -114,7 +117,7 @@ export function startNode(options: NodeOptions): Promise<ChildProcess> {
       ADMIN_PORT: String(ports.admin),
       DATA_DIR: join(dir, `node${index}`),
       UPLOAD_DIR: join(dir, `node${index}`, 'uploads'),
-      MNEMONIC_KEY: 'ab'.repeat(32),
+      MNEMONIC_KEY: NODE_MNEMONIC_KEY,
       LOG_LEVEL: 'warn',
       TRUST_PROXY: '1',
       // The benchmark logs in from one address far more often than a person would.
