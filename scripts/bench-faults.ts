@@ -11,7 +11,8 @@
 // its programs run as the postgres user); PostgreSQL and nginx are installed from Debian when missing.
 // BENCH_PORT_BASE (default 21200) is the first of the ports taken: nginx on it, PostgreSQL on the next,
 // then each node's API, web and console ports. BENCH_DURATION: seconds of each fault's run (default
-// 30, the fault a third of the way in); BENCH_CONNECTIONS: connections (default 10, an even number).
+// 30, the fault a third of the way in); BENCH_CONNECTIONS: connections (default 10, an even number);
+// BENCH_FAULTS: some of database,kill,stop (default all three).
 import { execFile, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
@@ -340,6 +341,8 @@ async function lastTransactionId(cluster: Cluster): Promise<number> {
 }
 
 interface Fault {
+  /** its name in BENCH_FAULTS */
+  id: string
   name: string
   /** does the fault; answers when the database was back, for the faults of the database */
   inject: (nodes: Nodes, cluster: Cluster, note: (line: string) => void) => Promise<number | undefined>
@@ -347,6 +350,7 @@ interface Fault {
 
 const FAULTS: Fault[] = [
   {
+    id: 'database',
     name: 'database restarted (pg_ctl restart -m fast)',
     inject: async (_nodes, cluster, note) => {
       const started = performance.now()
@@ -356,6 +360,7 @@ const FAULTS: Fault[] = [
     },
   },
   {
+    id: 'kill',
     name: 'node 0 killed (SIGKILL) and started again',
     inject: async (nodes, _cluster, note) => {
       await nodes.signal(0, 'SIGKILL')
@@ -366,6 +371,7 @@ const FAULTS: Fault[] = [
     },
   },
   {
+    id: 'stop',
     name: 'node 1 stopped (SIGTERM) and started again',
     inject: async (nodes, _cluster, note) => {
       const { ms, code } = await nodes.signal(1, 'SIGTERM')
@@ -399,12 +405,16 @@ async function runFault(
   payPassword: string,
 ) {
   const holdings = payers.map((p) => p.holdingId)
+  let restarted = false
   for (let i = 0; i < NODES; i++) {
     if (!nodes.alive(i)) {
       console.log(`  node ${i} is not running: started again before this run`)
       await nodes.start(i)
+      restarted = true
     }
   }
+  // nginx leaves a failed node out for its fail_timeout (5 s): each run starts with both in.
+  if (restarted) await sleep(6000)
   const before = await moneyInPlay(cluster, holdings)
   const afterId = await lastTransactionId(cluster)
   const exitsBefore = nodes.exits.length
@@ -549,7 +559,8 @@ try {
   await db.destroy()
 
   const verdicts: boolean[] = []
-  for (const fault of FAULTS)
+  const chosen = process.env.BENCH_FAULTS?.split(',')
+  for (const fault of FAULTS.filter((f) => !chosen || chosen.includes(f.id)))
     verdicts.push(await runFault(fault, nodes, cluster, dir, payers, config.demoPayPassword))
   console.log(`\nevery target met: ${verdicts.every(Boolean) ? 'yes' : 'NO'}`)
 } finally {
