@@ -12,7 +12,8 @@
 // BENCH_PORT_BASE (default 21200) is the first of the ports taken: nginx on it, PostgreSQL on the next,
 // then each node's API, web and console ports. BENCH_DURATION: seconds of each fault's run (default
 // 30, the fault a third of the way in); BENCH_CONNECTIONS: connections (default 10, an even number);
-// BENCH_FAULTS: some of database,kill,stop (default all three).
+// BENCH_FAULTS: some of database,kill,stop (default all three); BENCH_KEEP=1 keeps the nodes' and
+// nginx's logs.
 import { execFile, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
@@ -529,7 +530,8 @@ const cleanUp = async () => {
   await nodes.stopAll()
   if (balancer) await stop(balancer)
   await cluster.remove()
-  rmSync(dir, { recursive: true, force: true })
+  if (process.env.BENCH_KEEP === '1') console.log(`the nodes' and nginx's logs are kept in ${dir}`)
+  else rmSync(dir, { recursive: true, force: true })
   if (nginxInstalled) removeFromDebian('nginx', 'nginx-common')
 }
 // Stopped early, it leaves no cluster, node or nginx behind either.
