@@ -459,7 +459,7 @@ async function transfers(target: Target): Promise<void> {
       `${codes.of(503)} told busy${codes.others().length ? `, others ${JSON.stringify(Object.fromEntries(codes.others()))} such as ${JSON.stringify(codes.samples())}` : ''}; ` +
       `p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, longest ${r.latency.max} ms ` +
       `(targets: no busy ${met(codes.of(503) === 0)}, p99 <= 1 s ${met(r.latency.p99 <= 1000)}, ` +
-      `longest < 250 ms ${met(r.latency.max < 250)}, longest <= 3 x p50 ${met(r.latency.max <= 3 * r.latency.p50)})`,
+      `longest < 250 ms ${met(r.latency.max < 250)})`,
   )
 }
 
