@@ -20,6 +20,7 @@ function environment(name) {
     ...process.env,
     WEB_PORT: String(WEB_PORT),
     API_PORT: String(API_PORT),
+    ADMIN_PORT: String(WEB_PORT + 2),
     DATABASE_URL: `sqlite:${join(dir, 'zarvo.db')}`,
     DATA_DIR: join(dir, 'data'),
     UPLOAD_DIR: join(dir, 'uploads'),
@@ -126,6 +127,37 @@ describe('stopping npm start', () => {
     } finally {
       // what a failed stop left behind, so the next case finds the ports free
       for (const p of processes) if (alive(p.pid)) process.kill(p.pid, 'SIGKILL')
+    }
+  })
+})
+
+describe('a service that ends unexpectedly', () => {
+  it('is started again once; ending so a second time ends npm start with its exit code', async () => {
+    const npm = spawn('npm', ['start'], { cwd: root, env: environment('killed'), stdio: 'pipe' })
+    let output = ''
+    npm.stdout.on('data', (chunk) => (output += chunk))
+    npm.stderr.on('data', (chunk) => (output += chunk))
+    const ended = new Promise((resolve) => npm.once('exit', (code) => resolve(code)))
+    const service = () => descendants(npm.pid).find((p) => ROLES.service(p.command))
+    const seen = []
+    try {
+      for (const round of [1, 2]) {
+        expect(await until(() => output.split('Open:').length > round, 60_000), output).toBe(true)
+        seen.push(service())
+        expect(seen.at(-1), output).toBeDefined()
+        process.kill(seen.at(-1).pid, 'SIGKILL')
+        if (round === 1) {
+          expect(await until(() => output.includes('starting it again, once'), 15_000), output).toBe(true)
+          expect(output.match(/ended unexpectedly \(SIGKILL\)/g)).toHaveLength(1)
+        }
+      }
+      expect(await ended).toBe(128 + 9)
+      expect(seen[1].pid).not.toBe(seen[0].pid)
+      expect(output.match(/starting it again/g)).toHaveLength(1)
+      expect(await listening(API_PORT)).toBe(false)
+    } finally {
+      for (const p of [{ pid: npm.pid }, ...seen.filter(Boolean)])
+        if (alive(p.pid)) process.kill(p.pid, 'SIGKILL')
     }
   })
 })

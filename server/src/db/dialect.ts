@@ -81,7 +81,13 @@ export function connect(setting: DatabaseSetting, options: ConnectOptions = {}):
     // An idle connection that the server ends (a restart, a terminated backend) must not end the
     // process: the pool drops it and opens another when asked.
     pool.on('error', onConnectionError)
-    pool.on('connect', usingNamedStatements)
+    pool.on('connect', (client) => {
+      usingNamedStatements(client)
+      // The pool listens only on idle connections: one that a call holds and the server ends must not
+      // end the process either. That call's statement fails (its next one at the latest), and the pool
+      // drops the connection when it comes back.
+      client.on('error', () => undefined)
+    })
     const db = new Kysely<Database>({ dialect: new DeadlinedPostgresDialect({ pool }, timeoutMs) })
     // A statement held up on a shared lane holds up the others on it: the lanes are always bounded.
     const laneConfig = { ...clientConfig, options: [...startOptions, ...sessionBounds(timeoutMs)].join(' ') }
