@@ -17,7 +17,7 @@ import { loadConfig } from '../server/src/config.js'
 import { holdingByCoinName } from '../server/src/db/repos/coins.js'
 import { connect, isPostgres } from '../server/src/db/dialect.js'
 import { migrateToLatest } from '../server/src/db/migrate.js'
-import { fillTribeTables } from '../server/src/db/migrations/0008_tribe_tree.js'
+import { fillTribeTables } from '../server/src/db/migrations/0016_tribe_hours.js'
 import { setCertification } from '../server/src/db/repos/users.js'
 import type { Db } from '../server/src/db/types.js'
 import { startOfMonth } from '../server/src/domain/calendar.js'
@@ -104,7 +104,7 @@ async function grow(db: Db, demoId: number, vorId: number, tribeBase: number, fr
     await sql`select setval(pg_get_serial_sequence('users', 'id'), (select max(id) from users))`.execute(db)
   await db.deleteFrom('tribe_paths').execute()
   await db.deleteFrom('tribe_counts').execute()
-  await db.deleteFrom(tribeDayTable as 'tribe_days').execute()
+  await db.deleteFrom('tribe_hours').execute()
   await fillTribeTables(db)
   await refreshKeptTotals(db)
   if (pg) await sql`vacuum analyze`.execute(db)
@@ -112,7 +112,6 @@ async function grow(db: Db, demoId: number, vorId: number, tribeBase: number, fr
 }
 
 // Totals the service keeps beside its rows, brought up to the generated rows as a migration would.
-const tribeDayTable = 'tribe_days'
 async function refreshKeptTotals(_db: Db): Promise<void> {}
 
 /** The child: a seeded service that grows on request, until the parent says stop. */
@@ -255,11 +254,28 @@ async function measureCall(
     const answer = (await fetch(target.base + path, { headers }).then((r) => r.json())) as { code: number }
     if (answer.code !== 200) throw new Error(`${path} answered ${JSON.stringify(answer)}`)
   }
+  await settle(target)
   let running = true
   const beside = probe(`${target.base}/app/auth/info`, { authorization: target.probeToken }, () => running)
   const result = await measure(name, DURATION, options)
   running = false
   return { ...result, beside: (await beside).p99 }
+}
+
+/**
+ * Waits until the service answers the small call quickly again (at most two minutes): requests a slow
+ * run left queued would otherwise be measured with the next call.
+ */
+async function settle(target: Target): Promise<void> {
+  const until = Date.now() + 120_000
+  while (Date.now() < until) {
+    const started = performance.now()
+    await fetch(`${target.base}/app/auth/info`, { headers: { authorization: target.probeToken } }).then((r) =>
+      r.arrayBuffer(),
+    )
+    if (performance.now() - started < 50) return
+    await new Promise((resolve) => setTimeout(resolve, 500))
+  }
 }
 
 async function bench(label: string, databaseUrl: string | undefined): Promise<Row[]> {

@@ -32,7 +32,7 @@ import { loadConfig } from '../server/src/config.js'
 import { holdingByCoinName } from '../server/src/db/repos/coins.js'
 import { connect, isPostgres } from '../server/src/db/dialect.js'
 import { migrateToLatest } from '../server/src/db/migrate.js'
-import { fillTribeTables } from '../server/src/db/migrations/0008_tribe_tree.js'
+import { fillTribeTables } from '../server/src/db/migrations/0016_tribe_hours.js'
 import type { Db } from '../server/src/db/types.js'
 import { setCertification } from '../server/src/db/repos/users.js'
 import { createAccount } from '../server/src/domain/accounts.js'
@@ -114,7 +114,7 @@ async function generateUsers(db: Db, rootId: number): Promise<void> {
     await sql`select setval(pg_get_serial_sequence('users', 'id'), (select max(id) from users))`.execute(db)
   await db.deleteFrom('tribe_paths').execute()
   await db.deleteFrom('tribe_counts').execute()
-  await db.deleteFrom('tribe_days').execute()
+  await db.deleteFrom('tribe_hours').execute()
   await fillTribeTables(db)
   await sql`analyze`.execute(db)
   if (pg) await sql`vacuum tribe_paths`.execute(db)

@@ -1,7 +1,9 @@
 import type { Insertable } from 'kysely'
 import { LOCK_STATUS } from '../tables/locks.js'
 import type { TransactionsTable } from '../tables/transactions.js'
+import { keyset, type KeysetPage } from '../keyset.js'
 import { prepared } from '../prepared.js'
+import { inTransaction } from '../transaction.js'
 import type { Executor } from '../types.js'
 
 const HOLDING_COLUMNS = [
@@ -159,16 +161,38 @@ export async function releaseLocked(
     .execute()
 }
 
+/** Adds the record and counts it into its holding's kept counts, in one transaction. */
 export async function insertTransaction(
   db: Executor,
   values: Insertable<TransactionsTable>,
 ): Promise<number> {
-  const row = await db.insertInto('transactions').values(values).returning('id').executeTakeFirstOrThrow()
-  return Number(row.id)
+  return inTransaction(db, async (tx) => {
+    const row = await tx.insertInto('transactions').values(values).returning('id').executeTakeFirstOrThrow()
+    await tx
+      .insertInto('transaction_counts')
+      .values({ user_coin_id: values.user_coin_id, trans_type: values.trans_type, records: 1 })
+      .onConflict((oc) =>
+        oc
+          .columns(['user_coin_id', 'trans_type'])
+          .doUpdateSet((eb) => ({ records: eb('transaction_counts.records', '+', 1) })),
+      )
+      .execute()
+    return Number(row.id)
+  })
 }
 
 const transactionsQuery = prepared(
-  (db, p: { userId: number; holdingId: number; transType: number; limit: number; offset: number }) =>
+  (
+    db,
+    p: {
+      userId: number
+      holdingId: number
+      transType: number
+      limit: number
+      offset: number
+      beforeId: number
+    },
+  ) =>
     db
       .selectFrom('transactions')
       .innerJoin('user_coins', 'user_coins.id', 'transactions.user_coin_id')
@@ -186,6 +210,7 @@ const transactionsQuery = prepared(
       .where('transactions.user_coin_id', '=', p.holdingId)
       .where('user_coins.user_id', '=', p.userId)
       .where('transactions.trans_type', '=', p.transType)
+      .where('transactions.id', '<', p.beforeId)
       .orderBy('transactions.id', 'desc')
       .limit(p.limit)
       .offset(p.offset),
@@ -197,23 +222,23 @@ export function transactionsOf(
   userId: number,
   holdingId: number,
   transType: number,
-  limit: number,
-  offset: number,
+  page: KeysetPage,
 ) {
-  return transactionsQuery(db, { userId, holdingId, transType, limit, offset })
+  return transactionsQuery(db, { userId, holdingId, transType, ...keyset(page) })
 }
 
 const countTransactionsQuery = prepared((db, p: { holdingId: number; transType: number }) =>
   db
-    .selectFrom('transactions')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .selectFrom('transaction_counts')
+    .select('records')
     .where('user_coin_id', '=', p.holdingId)
     .where('trans_type', '=', p.transType),
 )
 
+/** How many records of the kind the holding has, from the kept counts. */
 export async function countTransactions(db: Executor, holdingId: number, transType: number): Promise<number> {
   const [row] = await countTransactionsQuery(db, { holdingId, transType })
-  return Number(row?.n ?? 0)
+  return Number(row?.records ?? 0)
 }
 
 export function transactionById(db: Executor, id: number) {
