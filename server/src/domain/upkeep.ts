@@ -5,6 +5,7 @@ import type { Context } from '../context.js'
 import * as upkeep from '../db/repos/upkeep.js'
 import { releaseDueLocks } from './locks.js'
 import { SMS_COUNT_WINDOW_MS } from './sms.js'
+import { checkTotals, lastTotalsCheck } from './totals.js'
 
 const DAY_MS = 24 * 3600_000
 
@@ -22,6 +23,9 @@ export interface UpkeepReport {
   smsCodes: number
   mnemonicTickets: number
   outboxMessages: number
+  /** accounts whose kept totals were counted anew, and the totals found to differ */
+  totalsChecked: number
+  totalsWrong: number
 }
 
 const LEASE = 'upkeep'
@@ -33,8 +37,11 @@ async function runUpkeep(ctx: Context): Promise<UpkeepReport> {
   const at = now.toISOString()
   // Locks mature whether or not their owner looks; until now only a read of the list released them.
   const locksReleased = await releaseDueLocks(ctx)
+  const check = await checkTotals(ctx)
   return {
     locksReleased,
+    totalsChecked: check.accounts,
+    totalsWrong: check.differences.length,
     idempotencyKeys: await upkeep.removeIdempotencyKeysBefore(ctx.db, before(KEEP.idempotencyKeysMs)),
     sessions: await upkeep.removeDeadSessions(ctx.db, at),
     smsCodes: await upkeep.removeSpentSmsCodes(ctx.db, at, before(SMS_COUNT_WINDOW_MS)),
@@ -82,6 +89,8 @@ export function startUpkeep(
     running = upkeepOnce(ctx, holder, intervalMs).then(
       (report) => {
         if (report) log.info(report, 'upkeep')
+        if (report?.totalsWrong)
+          log.warn({ differences: lastTotalsCheck()?.differences }, 'kept totals differ from their rows')
       },
       // A failed run (the database away for a moment) is retried at the next tick.
       (error: unknown) => log.error({ err: error }, 'upkeep failed'),
