@@ -17,24 +17,19 @@ import { loadConfig } from '../server/src/config.js'
 import { holdingByCoinName } from '../server/src/db/repos/coins.js'
 import { connect, isPostgres } from '../server/src/db/dialect.js'
 import { migrateToLatest } from '../server/src/db/migrate.js'
-import { fillTribeTables } from '../server/src/db/migrations/0016_tribe_hours.js'
 import { setCertification } from '../server/src/db/repos/users.js'
-import type { Db } from '../server/src/db/types.js'
 import { startOfMonth } from '../server/src/domain/calendar.js'
 import { createLogger } from '../server/src/plugins/logging.js'
 import { DEMO_TRIBE } from '../server/src/seed/content.js'
 import { seed } from '../server/src/seed/index.js'
-import { benchPlace, CONNECTIONS, logIn, measure, probe, type Result, series } from './lib/load.js'
+import { growAccount, series } from '../server/src/seed/largeAccount.js'
+import { benchPlace, CONNECTIONS, logIn, measure, probe, type Result } from './lib/load.js'
 
 const DURATION = Number(process.env.BENCH_DURATION ?? 3)
 const SIZES = (process.env.BENCH_SIZES ?? '1000,100000,1000000').split(',').map(Number)
 const PORT = Number(process.env.BENCH_PORT_BASE ?? 0)
 /** Fresh drops made for each collect run: more than it takes, so every request collects one. */
 const COLLECT_DROPS = Number(process.env.BENCH_COLLECT_DROPS ?? 120_000)
-/** Members of the generated tribe sit under the one before them by this many: a tree a few levels deep. */
-const TRIBE_FAN = 100
-/** Each generated notice, record and entry: one VOR or one power. */
-const ONE = 100_000_000
 
 interface Target {
   base: string
@@ -63,56 +58,6 @@ function callsOf(target: Target): [string, string][] {
     ['noticeList', '/app/notice?noticeType=1&page=1&size=16'],
   ]
 }
-
-/**
- * Brings the demo account to `size` rows of each kind, by SQL on each database, from `from` rows
- * made before. Kept totals, where the service keeps any, are brought along by `refreshKeptTotals`.
- */
-async function grow(db: Db, demoId: number, vorId: number, tribeBase: number, from: number, size: number) {
-  const pg = isPostgres(db)
-  const n = size - from
-  if (n <= 0) return
-  const now = new Date()
-  const at = sql`${now.toISOString()}`
-  // Whole numbers in the SQL text: SQLite takes bound numbers as real ones, and divides them so.
-  const nums = sql`select i + ${sql.lit(from)} as i from (${series(db, n)}) s`
-  await sql`insert into power_entries (user_id, subject, memo, val, created_at)
-    select ${demoId}, '直推奖励', '邀请奖励', ${ONE}, ${at} from (${nums}) g`.execute(db)
-  await sql`insert into transactions (user_coin_id, trans_type, target_address, amount, fee, status, memo, created_at)
-    select ${vorId}, 2, '0x5a0b54d5dc17e0aadc383d2db43b0a0d3e029c4c', ${ONE}, 0, 1, '', ${at} from (${nums}) g`.execute(
-    db,
-  )
-  await sql`insert into notices (notice_type, title, content, created_at)
-    select 1, 'notice ' || i, '<p>notice</p>', ${at} from (${nums}) g`.execute(db)
-  // Members joined this month, seven in ten certified; the first TRIBE_FAN directly under the demo.
-  const spread = Math.max(
-    60,
-    Math.floor((now.getTime() - startOfMonth(now, 'Asia/Shanghai').getTime()) / 1000) - 60,
-  )
-  const createdAt = pg
-    ? sql`to_char((${at}::timestamptz at time zone 'utc') - make_interval(secs => (i * 7919) % ${sql.lit(spread)}), 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`
-    : sql`strftime('%Y-%m-%dT%H:%M:%fZ', ${at}, '-' || ((i * 7919) % ${sql.lit(spread)}) || ' seconds')`
-  await sql`
-    insert into users (id, username, mobile, nickname, certification, serial_no, invite_code, referrer_id,
-      password_hash, pay_password_hash, created_at)
-    select ${sql.lit(tribeBase)} + i, 'grow' || i, cast(16000000000 + i as text), 'g' || i,
-      case when (i * 31) % 10 < 7 then 1 else 0 end, 'ZG' || i, 'IG' || i,
-      case when i <= ${sql.lit(TRIBE_FAN)} then ${demoId} else ${sql.lit(tribeBase)} + (i - 1) / ${sql.lit(TRIBE_FAN)} end,
-      'x', 'x', ${createdAt}
-    from (${nums}) g`.execute(db)
-  if (pg)
-    await sql`select setval(pg_get_serial_sequence('users', 'id'), (select max(id) from users))`.execute(db)
-  await db.deleteFrom('tribe_paths').execute()
-  await db.deleteFrom('tribe_counts').execute()
-  await db.deleteFrom('tribe_hours').execute()
-  await fillTribeTables(db)
-  await refreshKeptTotals(db)
-  if (pg) await sql`vacuum analyze`.execute(db)
-  else await sql`analyze`.execute(db)
-}
-
-// Totals the service keeps beside its rows, brought up to the generated rows as a migration would.
-async function refreshKeptTotals(_db: Db): Promise<void> {}
 
 /** The child: a seeded service that grows on request, until the parent says stop. */
 async function serve(databaseUrl: string | undefined): Promise<void> {
@@ -159,13 +104,23 @@ async function serve(databaseUrl: string | undefined): Promise<void> {
           .executeTakeFirstOrThrow()
       ).m,
     ) + 1000
+  // Members joined this month, so the month's list holds them all.
+  const now = new Date()
+  const account = {
+    userId: demo.id,
+    holdingId: vorId,
+    firstMemberId: tribeBase,
+    joinedWithinSeconds:
+      Math.floor((now.getTime() - startOfMonth(now, config.timeZone).getTime()) / 1000) - 60,
+  }
   let size = 0
   const target: Target = { base, token: demo.token, probeToken: collectors[0].token, vorId }
   process.send!({ ready: target })
   process.on('message', async (message: { grow?: number; drops?: boolean; stop?: boolean }) => {
     if (message.grow !== undefined) {
       const started = Date.now()
-      await grow(db, demo.id, vorId, tribeBase, size, message.grow)
+      await growAccount(db, account, size, message.grow)
+      if (isPostgres(db)) await sql`vacuum analyze`.execute(db)
       size = Math.max(size, message.grow)
       process.send!({ grown: Math.round((Date.now() - started) / 1000) })
     } else if (message.drops) {

@@ -19,15 +19,7 @@ import autocannon from 'autocannon'
 import Fastify from 'fastify'
 import { sql } from 'kysely'
 import { buildApi } from '../server/src/app.js'
-import {
-  benchPlace,
-  CONNECTIONS,
-  logIn,
-  measure as measureFor,
-  probe,
-  type Result,
-  series as numbers,
-} from './lib/load.js'
+import { benchPlace, CONNECTIONS, logIn, measure as measureFor, probe, type Result } from './lib/load.js'
 import { loadConfig } from '../server/src/config.js'
 import { holdingByCoinName } from '../server/src/db/repos/coins.js'
 import { connect, isPostgres } from '../server/src/db/dialect.js'
@@ -41,6 +33,7 @@ import { createLogger } from '../server/src/plugins/logging.js'
 import { buildWeb } from '../server/src/web/index.js'
 import { DEMO_TRIBE } from '../server/src/seed/content.js'
 import { seed } from '../server/src/seed/index.js'
+import { series as numbers } from '../server/src/seed/largeAccount.js'
 
 const DURATION = Number(process.env.BENCH_DURATION ?? 6)
 /** Drops made ahead for the collect run: more than it can take, so every request collects a fresh one. */

@@ -6,8 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { sql } from 'kysely'
-import { connect, isPostgres } from '../../server/src/db/dialect.js'
-import type { Db } from '../../server/src/db/types.js'
+import { connect } from '../../server/src/db/dialect.js'
 
 export const CONNECTIONS = 50
 
@@ -58,13 +57,6 @@ export async function probe(url: string, headers: Record<string, string>, runnin
   times.sort((a, b) => a - b)
   const at = (q: number) => Math.round(times[Math.min(times.length - 1, Math.floor(times.length * q))] ?? 0)
   return { answered: times.length, p50: at(0.5), p99: at(0.99), max: Math.round(times.at(-1) ?? 0) }
-}
-
-/** The numbers 1..n as a table of one column `i`, on either database. */
-export function series(db: Db, n: number) {
-  return isPostgres(db)
-    ? sql`select generate_series(1, ${n})::bigint as i`
-    : sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < ${n}) select i from n`
 }
 
 /**
