@@ -64,9 +64,7 @@ describe('kept totals', () => {
       .select(['subject', 'val'])
       .where('user_id', '=', top.user.id)
       .execute()
-    expect(new Set(entries.map((e) => e.subject))).toEqual(
-      new Set(['直推奖励', '部落奖励', '签到奖励']),
-    )
+    expect(new Set(entries.map((e) => e.subject))).toEqual(new Set(['直推奖励', '部落奖励', '签到奖励']))
     const sum = entries.reduce((total, e) => total + Number(e.val), 0)
     expect(toMinor((await info(top)).power)).toBe(sum)
     const direct = await t.get<Page>('/app/mining/power', { subject: '直推奖励' }, top.token)

@@ -77,15 +77,23 @@ export function membersPage(db: Executor, rootId: number, filter: MemberFilter, 
   return membersPageQuery(db, { rootId, certified: filter.certified ? 1 : 0, since, ...keyset(page) })
 }
 
-const countMembersQuery = prepared((db, p: ListParams & { firstHour: string; firstHourStart: string }) =>
+type CountParams = ListParams & { firstHour: string; firstHourStart: string }
+
+const hoursSince = (eb: ExpressionBuilder<Database, never>, p: CountParams) =>
+  eb
+    .selectFrom('tribe_hours')
+    .select((sub) => sub.fn.coalesce(sub.fn.sum<number | string>('members'), sub.lit(0)).as('n'))
+    .where('ancestor_id', '=', p.rootId)
+    .where('member_certified', '=', p.certified)
+    .where('hour', '>=', p.firstHour)
+
+const countHoursQuery = prepared((db, p: CountParams) =>
+  db.selectNoFrom((eb) => [hoursSince(eb, p).as('hours')]),
+)
+
+const countHoursAndRestQuery = prepared((db, p: CountParams) =>
   db.selectNoFrom((eb) => [
-    eb
-      .selectFrom('tribe_hours')
-      .select((sub) => sub.fn.coalesce(sub.fn.sum<number | string>('members'), sub.lit(0)).as('n'))
-      .where('ancestor_id', '=', p.rootId)
-      .where('member_certified', '=', p.certified)
-      .where('hour', '>=', p.firstHour)
-      .as('hours'),
+    hoursSince(eb, p).as('hours'),
     eb
       .selectFrom('tribe_paths')
       .select((sub) => sub.fn.countAll<number | string>().as('n'))
@@ -99,19 +107,21 @@ const countMembersQuery = prepared((db, p: ListParams & { firstHour: string; fir
 
 /**
  * How many members match: the whole UTC hours of the period from their hourly numbers (at most a
- * month's), and in a zone whose midnight falls within an hour the members of that part-hour one by one.
+ * month's); in a zone whose midnight falls within an hour, the members of that part-hour one by one.
  */
 export async function countMembers(db: Executor, rootId: number, filter: MemberFilter): Promise<number> {
   const start = Date.parse(filter.since)
   const firstHourStart = new Date(Math.ceil(start / 3_600_000) * 3_600_000).toISOString()
-  const [row] = await countMembersQuery(db, {
+  const params = {
     rootId,
     certified: filter.certified ? 1 : 0,
     since: filter.since,
     firstHour: firstHourStart.slice(0, 13),
     firstHourStart,
-  })
-  return Number(row?.hours ?? 0) + Number(row?.rest ?? 0)
+  }
+  const wholeHours = firstHourStart === new Date(start).toISOString()
+  const [row] = await (wholeHours ? countHoursQuery : countHoursAndRestQuery)(db, params)
+  return Number(row?.hours ?? 0) + Number((row as { rest?: number | string } | undefined)?.rest ?? 0)
 }
 
 export function directReferrals(db: Executor, userId: number, limit: number, offset: number) {
