@@ -33,12 +33,14 @@ function holdings(db: Executor) {
 
 export type Holding = NonNullable<Awaited<ReturnType<typeof holdingById>>>
 
+const holdingByIdQuery = prepared((db, p: { userId: number; holdingId: number }) =>
+  holdings(db).where('user_coins.id', '=', p.holdingId).where('user_coins.user_id', '=', p.userId),
+)
+
 /** The user's holding by its id; undefined when it does not exist or is another user's. */
-export function holdingById(db: Executor, userId: number, holdingId: number) {
-  return holdings(db)
-    .where('user_coins.id', '=', holdingId)
-    .where('user_coins.user_id', '=', userId)
-    .executeTakeFirst()
+export async function holdingById(db: Executor, userId: number, holdingId: number) {
+  const [row] = await holdingByIdQuery(db, { userId, holdingId })
+  return row
 }
 
 export function holdingOfCoin(db: Executor, userId: number, coinName: string) {
@@ -69,24 +71,39 @@ export async function issuedTo(db: Executor, userId: number, address: string): P
   return row !== undefined
 }
 
+// `display` is 0 or 1: at least 1 takes the shown holdings, at least 0 all of them.
+const holdingsQuery = prepared(
+  (db, p: { userId: number; minDisplay: number; limit: number; offset: number }) =>
+    holdings(db)
+      .where('user_coins.user_id', '=', p.userId)
+      .where('user_coins.display', '>=', p.minDisplay)
+      .orderBy('coins.sort')
+      .orderBy('coins.id')
+      .limit(p.limit)
+      .offset(p.offset),
+)
+
+/** The user's holdings (one per coin at most), in the coins' order. */
 export function holdingsOf(
   db: Executor,
   userId: number,
   options: { displayedOnly: boolean; limit: number; offset: number },
 ) {
-  let query = holdings(db).where('user_coins.user_id', '=', userId)
-  if (options.displayedOnly) query = query.where('user_coins.display', '=', 1)
-  return query.orderBy('coins.sort').orderBy('coins.id').limit(options.limit).offset(options.offset).execute()
+  const { limit, offset } = options
+  return holdingsQuery(db, { userId, minDisplay: options.displayedOnly ? 1 : 0, limit, offset })
 }
 
-export async function countHoldings(db: Executor, userId: number, displayedOnly: boolean): Promise<number> {
-  let query = db
+const countHoldingsQuery = prepared((db, p: { userId: number; minDisplay: number }) =>
+  db
     .selectFrom('user_coins')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('user_id', '=', userId)
-  if (displayedOnly) query = query.where('display', '=', 1)
-  const row = await query.executeTakeFirstOrThrow()
-  return Number(row.n)
+    .where('user_id', '=', p.userId)
+    .where('display', '>=', p.minDisplay),
+)
+
+export async function countHoldings(db: Executor, userId: number, displayedOnly: boolean): Promise<number> {
+  const [row] = await countHoldingsQuery(db, { userId, minDisplay: displayedOnly ? 1 : 0 })
+  return Number(row?.n ?? 0)
 }
 
 export async function flipDisplay(db: Executor, userId: number, holdingId: number): Promise<boolean> {
@@ -345,16 +362,23 @@ export async function countLocks(db: Executor, holdingId: number): Promise<numbe
   return Number(row.n)
 }
 
-/** Locks past their expiry and still locked, of one user (or of everyone when userId is undefined). */
-export function dueLocks(db: Executor, now: string, userId?: number) {
-  let query = db
+const due = (db: Executor, now: string) =>
+  db
     .selectFrom('locks')
     .innerJoin('user_coins', 'user_coins.id', 'locks.user_coin_id')
     .select(['locks.id', 'locks.user_coin_id', 'locks.amount', 'locks.rate'])
     .where('locks.status', '=', LOCK_STATUS.locked)
     .where('locks.expire_date', '<=', now)
-  if (userId !== undefined) query = query.where('user_coins.user_id', '=', userId)
-  return query.orderBy('locks.id').execute()
+    .orderBy('locks.id')
+
+// The wallet's reads ask on every call, so the user's question is prepared once.
+const dueLocksOfQuery = prepared((db, p: { now: string; userId: number }) =>
+  due(db, p.now).where('user_coins.user_id', '=', p.userId),
+)
+
+/** Locks past their expiry and still locked, of one user (or of everyone when userId is undefined). */
+export function dueLocks(db: Executor, now: string, userId?: number) {
+  return userId === undefined ? due(db, now).execute() : dueLocksOfQuery(db, { now, userId })
 }
 
 /** Marks a lock released once: false when another call released it first. */
