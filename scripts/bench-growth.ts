@@ -8,7 +8,6 @@
 // the first of the two ports the service takes (else free ones).
 // Targets at the largest size: p99 under 25 ms for every call, req/s at least half of the seeded
 // figure, and the small call beside the load with p99 under 25 ms.
-import { fork } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
@@ -23,7 +22,7 @@ import { createLogger } from '../server/src/plugins/logging.js'
 import { DEMO_TRIBE } from '../server/src/seed/content.js'
 import { seed } from '../server/src/seed/index.js'
 import { growAccount, series } from '../server/src/seed/largeAccount.js'
-import { benchPlace, CONNECTIONS, logIn, measure, probe, type Result } from './lib/load.js'
+import { benchPlace, CONNECTIONS, forkService, logIn, measure, probe, type Result } from './lib/load.js'
 
 const DURATION = Number(process.env.BENCH_DURATION ?? 3)
 const SIZES = (process.env.BENCH_SIZES ?? '1000,100000,1000000').split(',').map(Number)
@@ -151,24 +150,8 @@ async function serve(databaseUrl: string | undefined): Promise<void> {
   })
 }
 
-async function startService(databaseUrl: string | undefined) {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve'], {
-    execArgv: ['--import', 'tsx'],
-    env: { ...process.env, BENCH_SERVE_URL: databaseUrl ?? '' },
-  })
-  const next = () =>
-    new Promise<Record<string, unknown>>((resolve, reject) => {
-      child.once('message', (m) => resolve(m as Record<string, unknown>))
-      child.once('exit', (code) => reject(new Error(`the benchmarked service stopped (exit ${code})`)))
-    })
-  const target = (await next()).ready as Target
-  const ask = async (message: Record<string, unknown>) => {
-    const answer = next()
-    child.send(message)
-    return answer
-  }
-  return { target, ask }
-}
+const startService = (databaseUrl: string | undefined) =>
+  forkService<Target, Record<string, unknown>>(fileURLToPath(import.meta.url), databaseUrl)
 
 interface Row extends Result {
   size: number

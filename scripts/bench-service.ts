@@ -10,7 +10,6 @@
 // BENCH_PARTS=calls,burst,transfers,tribe runs a subset; BENCH_SQLITE=0 leaves SQLite out. BENCH_PORT
 // is the first of the three loopback ports the service takes (API, web address, bare route); unset,
 // the system picks free ones.
-import { fork } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -19,7 +18,15 @@ import autocannon from 'autocannon'
 import Fastify from 'fastify'
 import { sql } from 'kysely'
 import { buildApi } from '../server/src/app.js'
-import { benchPlace, CONNECTIONS, logIn, measure as measureFor, probe, type Result } from './lib/load.js'
+import {
+  benchPlace,
+  CONNECTIONS,
+  forkService,
+  logIn,
+  measure as measureFor,
+  probe,
+  type Result,
+} from './lib/load.js'
 import { loadConfig } from '../server/src/config.js'
 import { holdingByCoinName } from '../server/src/db/repos/coins.js'
 import { connect, isPostgres } from '../server/src/db/dialect.js'
@@ -275,28 +282,8 @@ async function serve(databaseUrl: string | undefined, tribe: boolean): Promise<v
 }
 
 /** The service in a child process, and a way to ask it things. */
-async function startService(databaseUrl: string | undefined, tribe: boolean) {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', ...(tribe ? ['--tribe'] : [])], {
-    execArgv: [
-      '--import',
-      'tsx',
-      ...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROFILE] : []),
-    ],
-    env: { ...process.env, BENCH_SERVE_URL: databaseUrl ?? '' },
-  })
-  const next = () =>
-    new Promise<Record<string, unknown>>((resolve, reject) => {
-      child.once('message', (m) => resolve(m as Record<string, unknown>))
-      child.once('exit', (code) => reject(new Error(`the benchmarked service stopped (exit ${code})`)))
-    })
-  const target = (await next()).ready as Target
-  const ask = async (message: string) => {
-    const answer = next()
-    child.send(message)
-    return answer
-  }
-  return { target, ask }
-}
+const startService = (databaseUrl: string | undefined, tribe: boolean) =>
+  forkService<Target, string>(fileURLToPath(import.meta.url), databaseUrl, tribe ? ['--tribe'] : [])
 
 const PARTS = process.env.BENCH_PARTS?.split(',') ?? ['calls', 'burst', 'transfers', 'tribe']
 

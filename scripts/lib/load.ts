@@ -1,5 +1,6 @@
 // What the service benchmarks share: logging in, a load at 50 connections, a probe beside it and the
 // serving child's temporary folder and database.
+import { fork } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -57,6 +58,37 @@ export async function probe(url: string, headers: Record<string, string>, runnin
   times.sort((a, b) => a - b)
   const at = (q: number) => Math.round(times[Math.min(times.length - 1, Math.floor(times.length * q))] ?? 0)
   return { answered: times.length, p50: at(0.5), p99: at(0.99), max: Math.round(times.at(-1) ?? 0) }
+}
+
+/**
+ * The benchmark's own script run again as the serving child (`--serve` and `args`), with the database
+ * in BENCH_SERVE_URL; answers what the child first sends under `ready`, and a way to ask it more.
+ */
+export async function forkService<T, M>(
+  script: string,
+  databaseUrl: string | undefined,
+  args: string[] = [],
+) {
+  const child = fork(script, ['--serve', ...args], {
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROFILE] : []),
+    ],
+    env: { ...process.env, BENCH_SERVE_URL: databaseUrl ?? '' },
+  })
+  const next = () =>
+    new Promise<Record<string, unknown>>((resolve, reject) => {
+      child.once('message', (m) => resolve(m as Record<string, unknown>))
+      child.once('exit', (code) => reject(new Error(`the benchmarked service stopped (exit ${code})`)))
+    })
+  const target = (await next()).ready as T
+  const ask = async (message: M) => {
+    const answer = next()
+    child.send(message as object)
+    return answer
+  }
+  return { target, ask }
 }
 
 /**

@@ -2,11 +2,10 @@ import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { largeAccount } from '../../test/helpers/accounts.js'
 import { buildTestApp, type TestApp, type TestUser } from '../../test/helpers/buildTestApp.js'
 import { seedBase } from '../seed/index.js'
-import { growAccount } from '../seed/largeAccount.js'
 import { isPostgres } from './dialect.js'
-import { holdingOfCoin } from './repos/wallet.js'
 
 // Every statement of the hot calls, as the service runs it, is planned by the database for an account
 // with many rows of each kind: each must be an index search bounded by the page (or by a rule's cap),
@@ -67,19 +66,8 @@ let dropId: number
 beforeAll(async () => {
   t = await buildTestApp()
   await seedBase(t.db, new Date().toISOString())
-  large = await t.createUser({ set: { certification: 1 } })
-  holdingId = (await holdingOfCoin(t.db, large.user.id, 'VOR'))!.id
-  const { max } = await t.db
-    .selectFrom('users')
-    .select((eb) => eb.fn.max('id').as('max'))
-    .executeTakeFirstOrThrow()
   // Members joined within the last minutes: the month's total reads an hour or two of stored numbers.
-  await growAccount(
-    t.db,
-    { userId: large.user.id, holdingId, firstMemberId: Number(max) + 10, joinedWithinSeconds: 600 },
-    0,
-    ROWS,
-  )
+  ;({ user: large, holdingId } = await largeAccount(t, ROWS, 600))
   // Collected drops pile up; the waiting ones are capped by the mining rules.
   await t.db
     .insertInto('drops')

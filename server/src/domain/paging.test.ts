@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
+import { largeAccount } from '../../test/helpers/accounts.js'
 import { buildTestApp, type TestApp, type TestUser } from '../../test/helpers/buildTestApp.js'
-import { holdingOfCoin } from '../db/repos/wallet.js'
 import { seedBase } from '../seed/index.js'
-import { growAccount } from '../seed/largeAccount.js'
 
 const ROWS = 40
 
@@ -13,19 +12,8 @@ let holdingId: number
 beforeAll(async () => {
   t = await buildTestApp()
   await seedBase(t.db, new Date().toISOString())
-  large = await t.createUser()
-  holdingId = (await holdingOfCoin(t.db, large.user.id, 'VOR'))!.id
-  const { max } = await t.db
-    .selectFrom('users')
-    .select((eb) => eb.fn.max('id').as('max'))
-    .executeTakeFirstOrThrow()
   // Members joined within three seconds: many share a joining time, which the order breaks by id.
-  await growAccount(
-    t.db,
-    { userId: large.user.id, holdingId, firstMemberId: Number(max) + 10, joinedWithinSeconds: 3 },
-    0,
-    ROWS,
-  )
+  ;({ user: large, holdingId } = await largeAccount(t, ROWS, 3))
 })
 afterAll(() => t.close())
 

@@ -1,18 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { applyAndApprove } from '../../test/helpers/accounts.js'
 import {
   buildTestApp,
   TEST_PAY_PASSWORD,
   type TestApp,
   type TestUser,
 } from '../../test/helpers/buildTestApp.js'
-import { insertCertification } from '../db/repos/certifications.js'
-import { setCertification } from '../db/repos/users.js'
 import { holdingOfCoin } from '../db/repos/wallet.js'
 import { seedBase } from '../seed/index.js'
-import { COMMAND_LINE } from './audit.js'
 import { toMinor } from './money.js'
 import { publishNotice } from './notices.js'
-import { reviewCertification } from './operator.js'
 import { fileSecurityNotice } from './securityNotices.js'
 import { checkTotals } from './totals.js'
 import { upkeepOnce } from './upkeep.js'
@@ -33,20 +30,6 @@ const differences = async () => (await checkTotals(t.ctx, { userIds: await allUs
 const info = async (u: TestUser) =>
   (await t.get<{ power: string; unreadNotices: number }>('/app/auth/info', {}, u.token)).data
 
-async function approve(u: TestUser) {
-  await insertCertification(t.db, {
-    user_id: u.user.id,
-    name: '张三',
-    cer_no: '11010519491231002X',
-    cer_p_url: 'private:p.png',
-    cer_b_url: 'private:b.png',
-    status: 2,
-    created_at: new Date().toISOString(),
-  })
-  await setCertification(t.db, u.user.id, 2)
-  await reviewCertification(t.ctx, u.user.username, { approve: true }, COMMAND_LINE)
-}
-
 describe('kept totals', () => {
   it('follow power rewards and sign-ins: the details and the records count what the entries hold', async () => {
     // top ── a ── b ── c: c's certification rewards a (two above) and top (three above).
@@ -54,7 +37,7 @@ describe('kept totals', () => {
     const a = await t.createUser({ referrerId: top.user.id })
     const b = await t.createUser({ referrerId: a.user.id })
     const c = await t.createUser({ referrerId: b.user.id })
-    await approve(c)
+    await applyAndApprove(t, c)
     // Of the week's days only today signs in.
     const week = (await t.get<{ id: number }[]>('/app/task', {}, top.token)).data
     for (const day of week) await t.post('/app/task', { id: day.id }, top.token)
