@@ -12,6 +12,7 @@ import * as tribeRewardOnce from './0010_tribe_reward_once.js'
 import * as upkeepLease from './0011_upkeep_lease.js'
 import * as operatorConsole from './0012_console.js'
 import * as accountSafety from './0013_account_safety.js'
+import * as oneApplicationUnderReview from './0014_one_application_under_review.js'
 import * as keptTotals from './0015_kept_totals.js'
 import * as tribeHours from './0016_tribe_hours.js'
 
@@ -30,6 +31,7 @@ export const migrations: Record<string, Migration> = {
   '0011_upkeep_lease': upkeepLease,
   '0012_console': operatorConsole,
   '0013_account_safety': accountSafety,
+  '0014_one_application_under_review': oneApplicationUnderReview,
   '0015_kept_totals': keptTotals,
   '0016_tribe_hours': tribeHours,
 }
