@@ -68,6 +68,20 @@ beforeAll(async () => {
   await seedBase(t.db, new Date().toISOString())
   // Members joined within the last minutes: the month's total reads an hour or two of stored numbers.
   ;({ user: large, holdingId } = await largeAccount(t, ROWS, 600))
+  // Newer than the large account's notices and many more, as on a service of many users: the security
+  // notices of other users, none of its own.
+  const other = await t.createUser()
+  await t.db
+    .insertInto('notices')
+    .values(
+      Array.from({ length: ROWS * 10 }, (_, i) => ({
+        notice_type: 1,
+        title: `security ${i}`,
+        created_at: new Date().toISOString(),
+        user_id: other.user.id,
+      })),
+    )
+    .execute()
   // Collected drops pile up; the waiting ones are capped by the mining rules.
   await t.db
     .insertInto('drops')
@@ -168,7 +182,9 @@ async function pgProblems(client: pg.Client, { text, values }: Ran): Promise<str
     const { rows } = await client.query(`explain (analyze, format json) ${text}`, values)
     const problems: string[] = []
     const visit = (node: PlanNode) => {
-      const where = `${node['Node Type']} on ${node['Relation Name'] ?? node['Index Name'] ?? '-'}`
+      const where = [node['Node Type'], 'on', node['Relation Name'], node['Index Name'] && `(${node['Index Name']})`]
+        .filter(Boolean)
+        .join(' ')
       if (node['Node Type'] === 'Seq Scan') problems.push(where)
       if (node['Relation Name'] || node['Index Name']) {
         const read = (node['Actual Rows'] + (node['Rows Removed by Filter'] ?? 0)) * node['Actual Loops']

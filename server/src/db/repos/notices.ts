@@ -8,22 +8,45 @@ import type { Database, Executor } from '../types.js'
 const visibleTo = (userId: number) => (eb: ExpressionBuilder<Database, 'notices'>) =>
   eb.or([eb('notices.user_id', 'is', null), eb('notices.user_id', '=', userId)])
 
-const noticesPageQuery = prepared(
-  (db, p: { userId: number; noticeType: number; limit: number; offset: number; beforeId: number }) =>
-    db
-      .selectFrom('notices')
-      .select(['id', 'title', 'created_at', 'notice_type'])
-      .where('notice_type', '=', p.noticeType)
-      .where(visibleTo(p.userId))
-      .where('id', '<', p.beforeId)
-      .orderBy('id', 'desc')
-      .limit(p.limit)
-      .offset(p.offset),
+type PageParams = { userId: number; noticeType: number; limit: number; offset: number; beforeId: number }
+
+/**
+ * The newest notices of one of the two ranges a user sees, as many as the page reaches. The order names
+ * the user so that only the (kind, user, id) index serves it: ordered by id alone, a planner walks the
+ * primary key from the newest notice and passes over every other user's; the user's own are a range
+ * rather than an equality, which would let the planner drop the user from the order again.
+ */
+const newestOf = (db: Executor, p: PageParams & { reach: number }, own: boolean) =>
+  db
+    .selectFrom('notices')
+    .select(['id', 'title', 'created_at', 'notice_type'])
+    .where('notice_type', '=', p.noticeType)
+    .where((eb) => (own ? eb.between('user_id', p.userId, p.userId) : eb('user_id', 'is', null)))
+    .where('id', '<', p.beforeId)
+    .orderBy('user_id', 'desc')
+    .orderBy('id', 'desc')
+    .limit(p.reach)
+
+// The two ranges of the (kind, user, id) index, each cut at the page's reach, then merged.
+const noticesPageQuery = prepared((db, p: PageParams & { reach: number }) =>
+  db
+    .selectFrom((qb) =>
+      qb
+        .selectFrom(newestOf(db, p, false).as('everyone'))
+        .selectAll()
+        .unionAll(qb.selectFrom(newestOf(db, p, true).as('own')).selectAll())
+        .as('visible'),
+    )
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(p.limit)
+    .offset(p.offset),
 )
 
 /** A page of the notices of a kind the user sees, newest first. */
 export function noticesOfType(db: Executor, userId: number, noticeType: number, page: KeysetPage) {
-  return noticesPageQuery(db, { userId, noticeType, ...keyset(page) })
+  const values = keyset(page)
+  return noticesPageQuery(db, { userId, noticeType, ...values, reach: values.limit + values.offset })
 }
 
 const countNoticesQuery = prepared((db, p: { userId: number; noticeType: number }) =>
