@@ -182,7 +182,12 @@ async function pgProblems(client: pg.Client, { text, values }: Ran): Promise<str
     const { rows } = await client.query(`explain (analyze, format json) ${text}`, values)
     const problems: string[] = []
     const visit = (node: PlanNode) => {
-      const where = [node['Node Type'], 'on', node['Relation Name'], node['Index Name'] && `(${node['Index Name']})`]
+      const where = [
+        node['Node Type'],
+        'on',
+        node['Relation Name'],
+        node['Index Name'] && `(${node['Index Name']})`,
+      ]
         .filter(Boolean)
         .join(' ')
       if (node['Node Type'] === 'Seq Scan') problems.push(where)
