@@ -10,7 +10,7 @@ import { pageOf } from './paging.js'
 export async function noticeList(ctx: Context, userId: number, query: PageQuery & { noticeType: number }) {
   const page = pageOf(query)
   const [rows, total] = await Promise.all([
-    notices.noticesOfType(ctx.db, userId, query.noticeType, page.limit, page.offset),
+    notices.noticesOfType(ctx.db, userId, query.noticeType, page),
     notices.countNotices(ctx.db, userId, query.noticeType),
   ])
   return {
@@ -23,7 +23,7 @@ export async function noticeList(ctx: Context, userId: number, query: PageQuery 
 export async function noticeDetail(ctx: Context, userId: number, id: number) {
   const n = await notices.noticeById(ctx.db, userId, id)
   if (!n) refuse(CODE.notFound, '通知不存在')
-  await notices.markNoticeRead(ctx.db, userId, n.id, ctx.now().toISOString())
+  await notices.markNoticeRead(ctx.db, userId, n, ctx.now().toISOString())
   return { id: n.id, title: n.title, content: n.content, createdAt: n.created_at, noticeType: n.notice_type }
 }
 

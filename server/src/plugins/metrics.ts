@@ -6,6 +6,7 @@ import { poolUse } from '../db/dialect.js'
 import { CODE } from '../domain/errors.js'
 import { rolledBackByDatabase } from '../db/transaction.js'
 import { hashQueueStats } from '../domain/passwords.js'
+import { lastTotalsCheck } from '../domain/totals.js'
 
 // The process's own figures (event-loop delay, memory, CPU, handles) are one set per process, however
 // many API instances it builds (tests build many); the request figures belong to each instance.
@@ -82,6 +83,16 @@ export const metrics = fp(
       collect() {
         const waiting = poolUse(ctx.db)?.waiting
         if (waiting !== undefined) this.set(waiting)
+      },
+    })
+
+    new Gauge({
+      name: 'zarvo_kept_total_differences',
+      help: "Kept totals that differed from their rows in this node's last check (upkeep)",
+      registers: [registry],
+      collect() {
+        const check = lastTotalsCheck()
+        if (check) this.set(check.differences.length)
       },
     })
 

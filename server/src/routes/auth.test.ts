@@ -2,6 +2,7 @@ import { wordlist } from '@scure/bip39/wordlists/english.js'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { buildTestApp, TEST_PASSWORD, type TestApp } from '../../test/helpers/buildTestApp.js'
 import { setConfig } from '../db/repos/config.js'
+import { addPowerEntry } from '../db/repos/power.js'
 import { toMinor } from '../domain/money.js'
 
 let t: TestApp
@@ -286,20 +287,11 @@ describe('sessions', () => {
 })
 
 describe('user details and profile', () => {
-  test('info sums the power entries and shows the VOR balance as decimal texts', async () => {
+  test('info adds up the power entries and shows the VOR balance as decimal texts', async () => {
     const { user, token } = await t.createUser({ set: { certification: 1, level: 2, tribe: '星辰' } })
-    await t.db
-      .insertInto('power_entries')
-      .values([
-        { user_id: user.id, subject: '签到奖励', val: toMinor('1.5'), created_at: new Date().toISOString() },
-        {
-          user_id: user.id,
-          subject: '系统奖励',
-          val: toMinor('0.00000001'),
-          created_at: new Date().toISOString(),
-        },
-      ])
-      .execute()
+    const createdAt = new Date().toISOString()
+    await addPowerEntry(t.db, { userId: user.id, subject: '签到奖励', val: toMinor('1.5'), createdAt })
+    await addPowerEntry(t.db, { userId: user.id, subject: '系统奖励', val: toMinor('0.00000001'), createdAt })
     const vor = await t.db
       .selectFrom('coins')
       .select('id')
