@@ -123,9 +123,9 @@ describe('stopping npm start', () => {
       expect(target, JSON.stringify(processes)).toBeDefined()
       process.kill(target.pid, signal)
 
-      expect(
-        await until(async () => !(await Promise.all(PORTS.map(listening))).some(Boolean), 15_000),
-      ).toBe(true)
+      expect(await until(async () => !(await Promise.all(PORTS.map(listening))).some(Boolean), 15_000)).toBe(
+        true,
+      )
       expect(
         await until(() => processes.every((p) => !alive(p.pid)), 15_000),
         JSON.stringify(processes),

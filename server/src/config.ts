@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { isIP } from 'node:net'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -45,8 +46,11 @@ export interface Config {
   hashThreads: number
   /** A password check that cannot start within this time of its request is answered busy, never run. */
   hashWaitMs: number
-  /** Behind a load balancer: take the client address from X-Forwarded-For. */
-  trustProxy: boolean
+  /**
+   * The proxies whose X-Forwarded-For entries are believed: false (none), a number of hops counted from
+   * this service, or the proxies' addresses (and ranges). Entries further out are the client's own words.
+   */
+  trustProxy: false | number | string[]
   /** The zone whose calendar days count for sign-in days, "today" and the like. */
   timeZone: string
   /** Lets /metrics answer a request from elsewhere than this machine that sends it as a Bearer token. */
@@ -167,7 +171,7 @@ export function loadConfig(
     recipientRateLimit: integer('RECIPIENT_RATE_LIMIT', 60, 1, 1_000_000),
     hashThreads: integer('HASH_THREADS', defaultHashThreads(), 1, 64),
     hashWaitMs: integer('HASH_WAIT_MS', DEFAULT_HASH_WAIT_MS, 100, 5000),
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: trustedProxies(env.TRUST_PROXY),
     timeZone: timeZone(text('TIME_ZONE', 'Asia/Shanghai')),
     metricsToken: env.METRICS_TOKEN?.trim() ?? '',
     upkeepMinutes: integer('UPKEEP_MINUTES', 10, 0, 24 * 60),
@@ -191,6 +195,27 @@ function loopbackTwin(origin: string): string[] {
   if (!other) return []
   url.hostname = other
   return [url.origin]
+}
+
+/** Names of address ranges that the proxy matcher knows by themselves. */
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal']
+
+function trustedProxies(raw: string | undefined): false | number | string[] {
+  const value = raw?.trim() ?? ''
+  if (value === '' || value === '0' || value === 'false') return false
+  if (/^\d+$/.test(value) && Number(value) <= 10) return Number(value)
+  const entries = value.split(',').map((entry) => entry.trim())
+  const address = (entry: string) => {
+    const [ip, bits, ...rest] = entry.split('/')
+    const family = isIP(ip ?? '')
+    if (!family || rest.length > 0) return false
+    return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128))
+  }
+  if (entries.every((entry) => PROXY_RANGE_NAMES.includes(entry) || address(entry))) return entries
+  // `true` once meant every hop, so the client could write its own address.
+  throw new ConfigError(
+    `TRUST_PROXY must be a number of proxy hops (1 to 10) or the proxies' addresses, comma separated, got "${value}"`,
+  )
 }
 
 function timeZone(zone: string): string {

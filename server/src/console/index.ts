@@ -11,6 +11,7 @@ import type { Context } from '../context.js'
 import { noteBusy } from '../domain/busy.js'
 import { CODE, Refusal } from '../domain/errors.js'
 import { MoneyError } from '../domain/money.js'
+import { proxyTrust } from '../plugins/clientAddress.js'
 import { validationMessage } from '../plugins/errors.js'
 import { hashing } from '../plugins/hashing.js'
 import { createLogger, requestLog, requestLogLevel } from '../plugins/logging.js'
@@ -28,7 +29,7 @@ export async function buildConsole(ctx: Context, logger?: Logger) {
   const app = Fastify({
     loggerInstance: (logger ?? createLogger(config)) as FastifyBaseLogger,
     logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: 256 * 1024,
     ajv: AJV,
   }).withTypeProvider<TypeBoxTypeProvider>()
