@@ -19,6 +19,12 @@ export interface Config {
   /** The operator's console: its own port and listening address. */
   adminPort: number
   adminHost: string
+  /** The console's address as operators open it, when a proxy or a name stands in front of it; else ''. */
+  adminOrigin: string
+  /** A console session ends this long after its login, however busy. */
+  consoleSessionHours: number
+  /** Console logins per minute and client address. */
+  consoleLoginRateLimit: number
   adminDistDir: string
   databaseUrl: string
   database: DatabaseSetting
@@ -107,12 +113,15 @@ export function loadConfig(
   const webPort = integer('WEB_PORT', 8080, 0, 65535)
   const databaseUrl = text('DATABASE_URL', 'sqlite:./data/zarvo.db')
   const publicWebUrl = text('PUBLIC_WEB_URL', `http://localhost:${webPort}`).replace(/\/+$/, '')
-  let publicOrigin: string
-  try {
-    publicOrigin = new URL(publicWebUrl).origin
-  } catch {
-    throw new ConfigError(`PUBLIC_WEB_URL must be an absolute address, got "${publicWebUrl}"`)
+  const origin = (name: string, value: string) => {
+    if (!value) return ''
+    try {
+      return new URL(value).origin
+    } catch {
+      throw new ConfigError(`${name} must be an absolute address, got "${value}"`)
+    }
   }
+  const publicOrigin = origin('PUBLIC_WEB_URL', publicWebUrl)
   const corsOrigins = env.CORS_ORIGINS?.trim()
     ? env.CORS_ORIGINS.split(',')
         .map((origin) => origin.trim())
@@ -151,6 +160,9 @@ export function loadConfig(
     webPort,
     adminPort: integer('ADMIN_PORT', 8082, 0, 65535),
     adminHost: text('ADMIN_HOST', '127.0.0.1'),
+    adminOrigin: origin('ADMIN_ORIGIN', text('ADMIN_ORIGIN', '')),
+    consoleSessionHours: integer('CONSOLE_SESSION_HOURS', 12, 1, 24 * 30),
+    consoleLoginRateLimit: integer('CONSOLE_LOGIN_RATE_LIMIT', 10, 1, 1_000_000),
     adminDistDir: path(text('ADMIN_DIST_DIR', 'admin/dist')),
     databaseUrl,
     database: parseDatabaseUrl(databaseUrl, path),

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyCompress from '@fastify/compress'
 import fastifyCookie from '@fastify/cookie'
+import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyError } from 'fastify'
@@ -15,10 +16,11 @@ import { proxyTrust } from '../plugins/clientAddress.js'
 import { validationMessage } from '../plugins/errors.js'
 import { hashing } from '../plugins/hashing.js'
 import { createLogger, requestLog, requestLogLevel } from '../plugins/logging.js'
+import { databaseStore } from '../plugins/rateLimitStore.js'
 import { escapeText, page } from '../web/html.js'
 import { IMMUTABLE, REVALIDATE } from '../web/headers.js'
 import { consoleRoutes } from './routes.js'
-import { CONSOLE_POLICY, PAGE_POLICY, sameOrigin } from './security.js'
+import { CONSOLE_POLICY, consoleHosts, PAGE_POLICY, sameOrigin } from './security.js'
 
 /**
  * The operator's console on its own port: the built console at "/", its calls under "/api". Refusals
@@ -36,7 +38,14 @@ export async function buildConsole(ctx: Context, logger?: Logger) {
   app.decorate('ctx', ctx)
   await app.register(requestLog, { level: requestLogLevel(config) })
   await app.register(fastifyCookie)
-  await app.register(hashing)
+  // The login's limit per client address, counted in the database the nodes share (see its route).
+  await app.register(rateLimit, {
+    global: false,
+    store: databaseStore(ctx.db),
+    keyGenerator: (request) => request.ip,
+    errorResponseBuilder: () => new Refusal(CODE.tooMany, '登录尝试过于频繁，请稍后再试'),
+  })
+  await app.register(hashing, { lane: 'console' })
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] })
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
@@ -71,8 +80,11 @@ export async function buildConsole(ctx: Context, logger?: Logger) {
   })
 
   // A page of another site cannot make the operator's browser change anything: such requests are
-  // refused before any route sees them, and every logged-in one carries the session's token too.
+  // refused before any route sees them, and every logged-in one carries the session's token too. Nor
+  // can it rebind a name of its own to this machine: the Host must be the console's.
+  const ownHost = consoleHosts(config)
   app.addHook('onRequest', async (request) => {
+    if (!ownHost(request.headers.host)) throw new Refusal(CODE.misdirected, '请通过控制台自己的地址访问')
     if (!['GET', 'HEAD', 'OPTIONS'].includes(request.method) && !sameOrigin(request))
       throw new Refusal(CODE.forbidden, '拒绝跨站请求')
   })

@@ -16,11 +16,21 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const cookie = sessionCookie(ctx.config)
   app.decorateRequest('operator', null)
 
-  app.post('/login', { schema: s.consoleLoginSchema, config: { hashing: 1 } }, async (request, reply) => {
-    const login = await operatorLogin(ctx, hashingPlaces(request), request.body)
-    reply.setCookie(cookie.name, login.token, cookie.options)
-    return ok({ name: login.name, role: login.role, csrfToken: csrfTokenOf(login.token) }, '登录成功')
-  })
+  const loginLimit = { max: ctx.config.consoleLoginRateLimit, timeWindow: '1 minute' }
+  app.post(
+    '/login',
+    { schema: s.consoleLoginSchema, config: { hashing: 1, rateLimit: loginLimit } },
+    async (request, reply) => {
+      const login = await operatorLogin(ctx, hashingPlaces(request), {
+        ...request.body,
+        clientIp: request.ip,
+        // the session this browser had: a new login ends it
+        previousToken: request.cookies[cookie.name] ?? '',
+      })
+      reply.setCookie(cookie.name, login.token, cookie.options)
+      return ok({ name: login.name, role: login.role, csrfToken: csrfTokenOf(login.token) }, '登录成功')
+    },
+  )
 
   // Any operator: the session, the overview and the review queues, the users read-only.
   await app.register(

@@ -72,6 +72,32 @@ export function sameOrigin(request: FastifyRequest): boolean {
   }
 }
 
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]']
+const WILDCARDS = ['0.0.0.0', '::', '']
+
+/**
+ * The Host values the console answers: its own listening address and port, the loopback names when it
+ * listens there, and the host of ADMIN_ORIGIN. Anything else is a page that rebound a name of its own
+ * to this machine, or a request that was never meant for the console.
+ */
+export function consoleHosts(config: Config): (host: string | undefined) => boolean {
+  const listening = config.adminHost.includes(':') ? `[${config.adminHost}]` : config.adminHost
+  const loopback = LOOPBACK_NAMES.includes(listening) || WILDCARDS.includes(config.adminHost)
+  const names = new Set([
+    ...(WILDCARDS.includes(config.adminHost) ? [] : [listening]),
+    ...(loopback ? LOOPBACK_NAMES : []),
+  ])
+  const origin = config.adminOrigin ? new URL(config.adminOrigin).host : ''
+  return (host) => {
+    if (!host) return false
+    if (host.toLowerCase() === origin) return true
+    const match = /^(\[[^\]]+\]|[^:]+)(?::(\d+))?$/.exec(host.toLowerCase())
+    if (!match || !names.has(match[1]!)) return false
+    // port 0 lets the system choose one (tests): any port of these names is then ours
+    return config.adminPort === 0 || Number(match[2] ?? 80) === config.adminPort
+  }
+}
+
 export const LOGIN_FIRST = '请先登录'
 
 async function requireOperator(request: FastifyRequest, reply: FastifyReply, role: OperatorRole | null) {

@@ -79,13 +79,28 @@ class HashQueue {
     this.budget = Math.max(MEMORY_BUDGET, settings.threads * ARGON2_BYTES)
   }
 
-  /** Takes places for derivations, or refuses at once when they would start too late. */
-  reserve(places: number): void {
+  /** Places held by the console's requests, from their arrival to their answer. */
+  private consoleHeld = 0
+
+  /**
+   * Takes places for derivations, or refuses at once when they would start too late, or when the
+   * console already holds its share.
+   */
+  reserve(places: number, lane: HashingLane): void {
     const ahead = this.running + this.line.length + this.reserved
     const { threads, waitMs } = this.settings
     const startsIn = ahead < threads ? 0 : ((ahead - threads + places) * this.averageMs) / threads
     if (startsIn > waitMs) refuse(CODE.busy, BUSY)
+    if (lane === 'console') {
+      if (this.consoleHeld + places > consoleShare(threads)) refuse(CODE.busy, BUSY)
+      this.consoleHeld += places
+    }
     this.reserved += places
+  }
+
+  /** A console request's places are its share's again once it is answered. */
+  leaveLane(places: number, lane: HashingLane): void {
+    if (lane === 'console') this.consoleHeld -= places
   }
 
   unreserve(places: number): void {
@@ -185,9 +200,18 @@ export interface HashingPlaces {
   release(): void
 }
 
-export function reserveHashing(places = 1): HashingPlaces {
+/**
+ * Who asks: the console's checks may hold at most a quarter of the threads (one at least) at a time,
+ * so a flood of console logins leaves the app's users the rest.
+ */
+export type HashingLane = 'app' | 'console'
+
+export const consoleShare = (threads: number) => Math.max(1, Math.floor(threads / 4))
+
+export function reserveHashing(places = 1, lane: HashingLane = 'app'): HashingPlaces {
   const hashing = hashQueue()
-  hashing.reserve(places)
+  hashing.reserve(places, lane)
+  let held = true
   const deadline = performance.now() + hashing.settings.waitMs
   let left = places
   const take = () => {
@@ -233,6 +257,8 @@ export function reserveHashing(places = 1): HashingPlaces {
     release() {
       hashing.unreserve(left)
       left = 0
+      if (held) hashing.leaveLane(places, lane)
+      held = false
     },
   }
 }

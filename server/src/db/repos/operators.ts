@@ -61,11 +61,11 @@ export interface LiveOperatorSession {
   lastSeenAt: string
 }
 
-/** The session of a token used since `idleSince`, of an operator not disabled. */
+/** The session of a token used since `idleSince` and begun since `loggedInSince`, of an operator not disabled. */
 export async function liveOperatorSession(
   db: Executor,
   tokenHash: string,
-  idleSince: string,
+  { idleSince, loggedInSince }: { idleSince: string; loggedInSince: string },
 ): Promise<LiveOperatorSession | undefined> {
   const row = await db
     .selectFrom('operator_sessions')
@@ -80,6 +80,7 @@ export async function liveOperatorSession(
     .where('operator_sessions.token_hash', '=', tokenHash)
     .where('operator_sessions.revoked_at', 'is', null)
     .where('operator_sessions.last_seen_at', '>', idleSince)
+    .where('operator_sessions.created_at', '>', loggedInSince)
     .where('operators.disabled_at', 'is', null)
     .executeTakeFirst()
   return (
@@ -95,6 +96,16 @@ export async function liveOperatorSession(
 
 export async function touchOperatorSession(db: Executor, id: number, at: string): Promise<void> {
   await db.updateTable('operator_sessions').set({ last_seen_at: at }).where('id', '=', id).execute()
+}
+
+/** Ends the session of a token, whoever holds it. */
+export async function revokeSessionOfToken(db: Executor, tokenHash: string, at: string): Promise<void> {
+  await db
+    .updateTable('operator_sessions')
+    .set({ revoked_at: at })
+    .where('token_hash', '=', tokenHash)
+    .where('revoked_at', 'is', null)
+    .execute()
 }
 
 /** Ends one session, or every session of an operator. */
