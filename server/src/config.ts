@@ -275,7 +275,7 @@ function mnemonicKey(raw: string | undefined, production: boolean, dataDir: stri
   }
   const file = resolve(dataDir, 'mnemonic.key')
   if (existsSync(file)) return decodeKey(readFileSync(file, 'utf8'))
-  mkdirSync(dataDir, { recursive: true })
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   const key = randomBytes(32)
   writeFileSync(file, key.toString('hex') + '\n', { mode: 0o600, flag: 'wx' })
   chmodSync(file, 0o600)

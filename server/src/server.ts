@@ -4,6 +4,7 @@ import { buildApi } from './app.js'
 import { buildConsole } from './console/index.js'
 import { ConfigError, loadConfig, type Config } from './config.js'
 import { connect } from './db/dialect.js'
+import { holdNodeLease } from './domain/nodeLease.js'
 import { startUpkeep } from './domain/upkeep.js'
 import { createLogger, humanLog } from './plugins/logging.js'
 import { demoAccountsWithLocalPasswords, prepareDatabase } from './seed/index.js'
@@ -49,6 +50,7 @@ async function main() {
     config.upkeepMinutes > 0
       ? startUpkeep(api.ctx, api.log, { intervalMs: config.upkeepMinutes * 60_000 })
       : undefined
+  const lease = holdNodeLease(api.ctx, api.log)
 
   // The public address is the one the app was built for and the API answers CORS for; it comes last,
   // on a line of its own, so it is easy to find and to click.
@@ -61,7 +63,13 @@ async function main() {
     if (closing) return
     closing = true
     logger.info({ signal }, 'closing')
-    await Promise.allSettled([api.close(), web.close(), operatorConsole.close(), upkeep?.stop()])
+    await Promise.allSettled([
+      api.close(),
+      web.close(),
+      operatorConsole.close(),
+      upkeep?.stop(),
+      lease.stop(),
+    ])
     await db.destroy()
     process.exit(0)
   }

@@ -66,3 +66,18 @@ export async function removeSpentMnemonicTickets(db: Executor, now: string): Pro
 export async function removeOutboxMessagesBefore(db: Executor, before: string): Promise<number> {
   return removed(await db.deleteFrom('sms_outbox').where('created_at', '<', before).executeTakeFirst())
 }
+
+/** The holders of the leases named `prefix...` that have not run out at `now`. */
+export async function liveLeases(db: Executor, prefix: string, now: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('upkeep_leases')
+    .select('holder')
+    .where('name', 'like', `${prefix}%`)
+    .where('expires_at', '>', now)
+    .execute()
+  return rows.map((row) => row.holder)
+}
+
+export async function dropLease(db: Executor, name: string): Promise<void> {
+  await db.deleteFrom('upkeep_leases').where('name', '=', name).execute()
+}

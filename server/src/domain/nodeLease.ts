@@ -1,0 +1,46 @@
+import { randomBytes } from 'node:crypto'
+import { hostname } from 'node:os'
+import type { FastifyBaseLogger } from 'fastify'
+import type { Context } from '../context.js'
+import { dropLease, takeLease } from '../db/repos/upkeep.js'
+
+/**
+ * A running node says so in the database it serves: a lease of its own, renewed well before it runs
+ * out and dropped when the node stops. A restore reads them, so it never replaces the database under a
+ * node, whatever ports or machine that node runs on; one killed outright is taken for gone once its
+ * lease runs out.
+ */
+export const NODE_LEASE_PREFIX = 'node '
+export const NODE_LEASE_MS = 15_000
+const RENEW_MS = 5_000
+
+export interface NodeLease {
+  stop(): Promise<void>
+}
+
+export function holdNodeLease(ctx: Context, log: FastifyBaseLogger): NodeLease {
+  const { host, apiPort, webPort, adminPort } = ctx.config
+  const name = `${NODE_LEASE_PREFIX}${randomBytes(6).toString('hex')}`
+  const holder = `${hostname()} pid ${process.pid}, ${host} ports ${apiPort}/${webPort}/${adminPort}`
+  let renewing: Promise<unknown> = Promise.resolve()
+  const renew = () => {
+    const now = ctx.now()
+    renewing = takeLease(ctx.db, {
+      name,
+      holder,
+      now: now.toISOString(),
+      expiresAt: new Date(now.getTime() + NODE_LEASE_MS).toISOString(),
+      // the database away for a moment: the next renewal tries again
+    }).catch((error: unknown) => log.warn({ err: error }, 'node lease not renewed'))
+  }
+  renew()
+  const timer = setInterval(renew, RENEW_MS)
+  timer.unref()
+  return {
+    async stop() {
+      clearInterval(timer)
+      await renewing
+      await dropLease(ctx.db, name).catch(() => undefined)
+    },
+  }
+}
