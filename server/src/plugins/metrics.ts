@@ -5,6 +5,7 @@ import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom
 import { poolUse } from '../db/dialect.js'
 import { CODE } from '../domain/errors.js'
 import { hashQueueStats } from '../domain/passwords.js'
+import { mayReadInternals } from './clientAddress.js'
 
 // The process's own figures (event-loop delay, memory, CPU, handles) are one set per process, however
 // many API instances it builds (tests build many); the request figures belong to each instance.
@@ -15,23 +16,6 @@ function processRegistry(): Registry {
     collectDefaultMetrics({ register: processMetrics, eventLoopMonitoringPrecision: 10 })
   }
   return processMetrics
-}
-
-const isLoopback = (address: string | undefined) =>
-  address === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address ?? '')
-
-/**
- * Whether the caller may read the figures: a request made on this machine (not passed on by a proxy,
- * which would make anyone's request look local), or one that sends METRICS_TOKEN as a Bearer token.
- */
-function mayRead(request: FastifyRequest, token: string): boolean {
-  const fromHere =
-    isLoopback(request.socket.remoteAddress) && request.headers['x-forwarded-for'] === undefined
-  if (fromHere) return true
-  if (!token) return false
-  const sent = Buffer.from(request.headers.authorization ?? '')
-  const expected = Buffer.from(`Bearer ${token}`)
-  return sent.length === expected.length && timingSafeEqual(sent, expected)
 }
 
 /** GET /metrics in the Prometheus text format, and the request figures behind it. */
@@ -123,7 +107,7 @@ export const metrics = fp(
     })
 
     app.get('/metrics', { schema: { hide: true }, logLevel: 'silent' }, async (request, reply) => {
-      if (!mayRead(request, ctx.config.metricsToken))
+      if (!mayReadInternals(request, ctx.config.metricsToken))
         return reply.code(403).type('text/plain').send('forbidden\n')
       const text = (await processRegistry().metrics()) + (await registry.metrics())
       return reply.type(registry.contentType).send(text)
