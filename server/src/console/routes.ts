@@ -101,7 +101,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ok(await reads.noticePage(ctx, request.query)),
       )
       admin.post('/notices/preview', { schema: s.previewSchema }, async (request) =>
-        ok({ html: noticeHtml(request.body.content) }),
+        ok({ html: noticeHtml(request.body.content, ctx.config.publicWebUrl) }),
       )
       admin.post('/notices', { schema: s.noticeSchema }, async (request) =>
         ok(

@@ -3,7 +3,7 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Context } from '../context.js'
 import { insertPrivatePicture, privatePictureOwnedBy } from '../db/repos/privatePictures.js'
-import { insertUpload } from '../db/repos/uploads.js'
+import { insertUpload, uploadExists } from '../db/repos/uploads.js'
 import { CODE, refuse } from './errors.js'
 
 const PICTURES = [
@@ -44,6 +44,15 @@ async function writePicture(dir: string, content: Buffer, { secret }: { secret: 
   await mkdir(dir, { recursive: true, mode: secret ? 0o700 : 0o755 })
   await writeFile(join(dir, name), content, { flag: 'wx', mode: secret ? 0o600 : 0o644 })
   return { name, mime: kind.mime, size: content.length }
+}
+
+/** Whether an address is of a picture uploaded to this service, as `storePicture` answers it (or its path). */
+export async function isOwnUpload(ctx: Context, address: string): Promise<boolean> {
+  const path = address.startsWith(`${ctx.config.publicWebUrl}/`)
+    ? address.slice(ctx.config.publicWebUrl.length)
+    : address
+  const name = path.startsWith('/uploads/') ? path.slice('/uploads/'.length) : ''
+  return UPLOAD_NAME.test(name) && (await uploadExists(ctx.db, name))
 }
 
 /** A picture for everyone to see (an avatar): served on the web address. */
