@@ -7,6 +7,7 @@ import { connect } from './db/dialect.js'
 import { holdNodeLease } from './domain/nodeLease.js'
 import { startUpkeep } from './domain/upkeep.js'
 import { createLogger, humanLog } from './plugins/logging.js'
+import { reportStartFailure } from './startFailure.js'
 import { demoAccountsWithLocalPasswords, prepareDatabase } from './seed/index.js'
 import { buildWeb } from './web/index.js'
 
@@ -100,6 +101,5 @@ function buildSettingsMismatch(config: Config): string | null {
 }
 
 main().catch((error: unknown) => {
-  console.error('Zarvo failed to start:', error)
-  process.exit(1)
+  reportStartFailure(error)
 })

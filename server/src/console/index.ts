@@ -5,7 +5,7 @@ import fastifyCookie from '@fastify/cookie'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyError } from 'fastify'
+import Fastify, { type FastifyBaseLogger, type FastifyError } from 'fastify'
 import type { Logger } from 'pino'
 import { AJV } from '../app.js'
 import type { Context } from '../context.js'
@@ -15,7 +15,7 @@ import { MoneyError } from '../domain/money.js'
 import { proxyTrust } from '../plugins/clientAddress.js'
 import { validationMessage } from '../plugins/errors.js'
 import { hashing } from '../plugins/hashing.js'
-import { createLogger, requestLog, requestLogLevel } from '../plugins/logging.js'
+import { createLogger, requestLog, requestLogLevel, ServiceLogController } from '../plugins/logging.js'
 import { databaseStore } from '../plugins/rateLimitStore.js'
 import { escapeText, page } from '../web/html.js'
 import { IMMUTABLE, REVALIDATE } from '../web/headers.js'
@@ -30,7 +30,7 @@ export async function buildConsole(ctx: Context, logger?: Logger) {
   const { config } = ctx
   const app = Fastify({
     loggerInstance: (logger ?? createLogger(config)) as FastifyBaseLogger,
-    logController: new LogController({ disableRequestLogging: true }),
+    logController: new ServiceLogController(),
     trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: 256 * 1024,
     ajv: AJV,
@@ -104,6 +104,7 @@ export async function buildConsole(ctx: Context, logger?: Logger) {
       },
     })
     app.get('/', (_request, reply) => reply.header('cache-control', REVALIDATE).sendFile('index.html'))
+    app.get('/favicon.ico', (_request, reply) => reply.sendFile('favicon.png'))
   } else {
     app.get('/', async (_request, reply) =>
       reply

@@ -122,6 +122,8 @@ export async function buildWeb(ctx: Context, logger: Logger) {
       },
     })
     web.get('/', (_request, reply) => reply.sendFile('index.html'))
+    // Asked for by browsers whatever the page says, and by the service's own pages.
+    web.get('/favicon.ico', (_request, reply) => reply.sendFile('static/icons/icon-48.png'))
   } else {
     web.get('/', async (_request, reply) =>
       reply
