@@ -17,8 +17,11 @@ export function run(command, args, { env = {}, allowFailure = false, quiet = fal
     env: { ...process.env, ...env },
   })
   if (quiet && result.status !== 0) {
-    process.stdout.write(result.stdout ?? '')
-    process.stderr.write(result.stderr ?? '')
+    // what went wrong, without the stack frames of the tool that said so
+    const said = `${result.stdout ?? ''}${result.stderr ?? ''}`
+      .split('\n')
+      .filter((line) => !/^\s+at /.test(line))
+    process.stderr.write(`${said.join('\n').trim()}\n`)
   }
   if (result.status !== 0 && !allowFailure) {
     console.error(`\n✗ ${[command, ...args].join(' ')} failed`)
