@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { hostname } from 'node:os'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Context } from '../context.js'
-import { dropLease, takeLease } from '../db/repos/upkeep.js'
+import { releaseLease, takeLease } from '../db/repos/upkeep.js'
 
 /**
  * A running node says so in the database it serves: a lease of its own, renewed well before it runs
@@ -40,7 +40,7 @@ export function holdNodeLease(ctx: Context, log: FastifyBaseLogger): NodeLease {
     async stop() {
       clearInterval(timer)
       await renewing
-      await dropLease(ctx.db, name).catch(() => undefined)
+      await releaseLease(ctx.db, { name, holder }).catch(() => undefined)
     },
   }
 }

@@ -10,7 +10,8 @@ import { updateUser, userById } from '../db/repos/users.js'
 import { holdingOfCoin } from '../db/repos/wallet.js'
 import { seedBase } from '../seed/index.js'
 import { toMinor } from './money.js'
-import { BUSY, hashQueueStats, isCurrentHash, reserveHashing, type HashingPlaces } from './passwords.js'
+import { BUSY } from './errors.js'
+import { hashQueueStats, isCurrentHash, reserveHashing, type HashingPlaces } from './passwords.js'
 import { deposit } from './wallet.js'
 
 // One thread and a short wait, so a few slow checks ahead make a new one start too late; long enough
@@ -122,14 +123,14 @@ describe('stored scrypt hashes', () => {
 describe('a busy service', () => {
   test("the console holds at most its share of the threads; the app's checks keep the rest", () => {
     // one thread here: the console's share is that one place, held from arrival to answer
-    const consoleCheck = reserveHashing(1, 'console')
-    expect(() => reserveHashing(1, 'console')).toThrow(BUSY)
-    const appCheck = reserveHashing(1, 'app')
+    const consoleCheck = reserveHashing(1, Infinity, 'console')
+    expect(() => reserveHashing(1, Infinity, 'console')).toThrow(BUSY)
+    const appCheck = reserveHashing(1, Infinity, 'app')
     appCheck.release()
     consoleCheck.release()
     consoleCheck.release()
-    const next = reserveHashing(1, 'console')
-    expect(() => reserveHashing(1, 'console')).toThrow(BUSY)
+    const next = reserveHashing(1, Infinity, 'console')
+    expect(() => reserveHashing(1, Infinity, 'console')).toThrow(BUSY)
     next.release()
   })
 

@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os'
 import { performance } from 'node:perf_hooks'
 import { Piscina } from 'piscina'
-import { CODE, Refusal, refuse } from './errors.js'
+import { BUSY, CODE, Refusal, refuse } from './errors.js'
 
 /** OWASP's minimum for argon2id: 19 MiB, two passes, one lane. New hashes are PHC strings. */
 const ARGON2 = { algorithm: 2 /* argon2id */, memoryCost: 19 * 1024, timeCost: 2, parallelism: 1 }
@@ -23,8 +23,6 @@ export function defaultHashThreads(cores = availableParallelism()): number {
 
 /** About how long a check may wait for a thread: the app gives up after 6 s, and so does a person. */
 export const DEFAULT_HASH_WAIT_MS = 2000
-
-export const BUSY = '服务器繁忙，请稍后再试'
 
 export interface HashingSettings {
   threads: number
@@ -83,12 +81,12 @@ class HashQueue {
   private consoleHeld = 0
 
   /**
-   * Takes places for derivations, or refuses at once when they would start too late, or when the
-   * console already holds its share.
+   * Takes places for derivations, or refuses at once when they would start later than `waitMs`, or
+   * when the console already holds its share.
    */
-  reserve(places: number, lane: HashingLane): void {
+  reserve(places: number, waitMs: number, lane: HashingLane): void {
     const ahead = this.running + this.line.length + this.reserved
-    const { threads, waitMs } = this.settings
+    const { threads } = this.settings
     const startsIn = ahead < threads ? 0 : ((ahead - threads + places) * this.averageMs) / threads
     if (startsIn > waitMs) refuse(CODE.busy, BUSY)
     if (lane === 'console') {
@@ -201,6 +199,7 @@ export interface HashingPlaces {
 }
 
 /**
+/**
  * Who asks: the console's checks may hold at most a quarter of the threads (one at least) at a time,
  * so a flood of console logins leaves the app's users the rest.
  */
@@ -208,11 +207,20 @@ export type HashingLane = 'app' | 'console'
 
 export const consoleShare = (threads: number) => Math.max(1, Math.floor(threads / 4))
 
-export function reserveHashing(places = 1, lane: HashingLane = 'app'): HashingPlaces {
+/**
+ * Places for a request's derivations, which must start within `HASH_WAIT_MS` and before the request's
+ * own deadline (`requestTimeLeft`, the time its database work has left).
+ */
+export function reserveHashing(
+  places = 1,
+  requestTimeLeft = Infinity,
+  lane: HashingLane = 'app',
+): HashingPlaces {
   const hashing = hashQueue()
-  hashing.reserve(places, lane)
+  const waitMs = Math.min(hashing.settings.waitMs, requestTimeLeft)
+  hashing.reserve(places, waitMs, lane)
   let held = true
-  const deadline = performance.now() + hashing.settings.waitMs
+  const deadline = performance.now() + waitMs
   let left = places
   const take = () => {
     if (left <= 0) throw new Error('every hashing place of this request is used')

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
+import { timeLeft } from '../db/deadline.js'
 import { reserveHashing, type HashingLane, type HashingPlaces } from '../domain/passwords.js'
 
 declare module 'fastify' {
@@ -24,7 +25,7 @@ export const hashing = fp(
       const places = request.routeOptions.config.hashing
       if (!places) return done()
       try {
-        request.hashingPlaces = reserveHashing(places, lane)
+        request.hashingPlaces = reserveHashing(places, timeLeft(), lane)
       } catch (error) {
         return done(error as Error)
       }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from '../../test/helpers/buildTestApp.js'
 import { buildApi } from '../app.js'
 import { connect } from '../db/dialect.js'
-import { CODE, refuse } from '../domain/errors.js'
+import { CODE, refuse, UNAVAILABLE } from '../domain/errors.js'
 import { createLogger } from './logging.js'
 
 // What a load balancer and a monitoring system read: real HTTP statuses and the Prometheus text format.
@@ -88,7 +88,7 @@ describe('readiness', () => {
 
       const down = await unreachable.inject({ method: 'GET', url: '/readyz' })
       expect(down.statusCode).toBe(503)
-      expect(down.json()).toMatchObject({ status: 'not ready', reason: expect.stringMatching(/^database/) })
+      expect(down.json()).toMatchObject({ status: 'not ready', reason: 'database not reachable' })
       expect(down.body).toContain('127.0.0.1:1')
       // from elsewhere, or through a proxy: no address, no error, one word
       for (const [headers, remoteAddress] of [
@@ -99,14 +99,13 @@ describe('readiness', () => {
         expect(far.statusCode).toBe(503)
         expect(far.json()).toEqual({ status: 'not ready', reason: 'database' })
       }
-      const remote = await t.app.inject({
-        method: 'GET',
-        url: '/readyz',
-        remoteAddress: '203.0.113.7',
-      })
+      const remote = await t.app.inject({ method: 'GET', url: '/readyz', remoteAddress: '203.0.113.7' })
       expect(remote.json()).toEqual({ status: 'not ready', reason: 'migrations' })
-      // the process itself still answers
+      // the process itself still answers, and a call is refused in the envelope, never a fault
       expect((await unreachable.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
+      const call = await unreachable.inject({ method: 'GET', url: '/app/sys/config' })
+      expect(call.statusCode).toBe(200)
+      expect(call.json()).toEqual({ code: 503, message: UNAVAILABLE })
     } finally {
       await unreachable.close()
       await gone.destroy()

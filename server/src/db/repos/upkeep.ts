@@ -78,6 +78,11 @@ export async function liveLeases(db: Executor, prefix: string, now: string): Pro
   return rows.map((row) => row.holder)
 }
 
-export async function dropLease(db: Executor, name: string): Promise<void> {
-  await db.deleteFrom('upkeep_leases').where('name', '=', name).execute()
+/** Gives the lease up, if `holder` still holds it: a stopping node lets another take over at once. */
+export async function releaseLease(db: Executor, lease: { name: string; holder: string }): Promise<void> {
+  await db
+    .deleteFrom('upkeep_leases')
+    .where('name', '=', lease.name)
+    .where('holder', '=', lease.holder)
+    .execute()
 }
