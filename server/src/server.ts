@@ -9,7 +9,8 @@ import { ConfigError, loadConfig, type Config } from './config.js'
 import { connect } from './db/dialect.js'
 import { databaseTrouble } from './db/errors.js'
 import type { Db } from './db/types.js'
-import { holdNodeLease, type NodeLease } from './domain/nodeLease.js'
+import { holdNodeLease } from './domain/nodeLease.js'
+import type { Repeating } from './domain/repeating.js'
 import { startUpkeep, type RunningUpkeep } from './domain/upkeep.js'
 import { ServiceState } from './plugins/lifecycle.js'
 import { createLogger, humanLog } from './plugins/logging.js'
@@ -52,7 +53,7 @@ async function main() {
   await operatorConsole.listen({ host: config.adminHost, port: config.adminPort })
 
   // Started once the node is ready; a node stopped before that has none.
-  const jobs: { upkeep?: RunningUpkeep; lease?: NodeLease } = {}
+  const jobs: { upkeep?: RunningUpkeep; lease?: Repeating } = {}
   const waiting = new AbortController()
   const close = async (signal: string) => {
     if (closing) return

@@ -3,6 +3,7 @@ import { hostname } from 'node:os'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Context } from '../context.js'
 import { releaseLease, takeLease } from '../db/repos/upkeep.js'
+import { repeating, type Repeating } from './repeating.js'
 
 /**
  * A running node says so in the database it serves: a lease of its own, renewed well before it runs
@@ -14,32 +15,23 @@ export const NODE_LEASE_PREFIX = 'node '
 export const NODE_LEASE_MS = 15_000
 const RENEW_MS = 5_000
 
-export interface NodeLease {
-  stop(): Promise<void>
-}
-
-export function holdNodeLease(ctx: Context, log: FastifyBaseLogger): NodeLease {
+export function holdNodeLease(ctx: Context, log: FastifyBaseLogger): Repeating {
   const { host, apiPort, webPort, adminPort } = ctx.config
   const name = `${NODE_LEASE_PREFIX}${randomBytes(6).toString('hex')}`
   const holder = `${hostname()} pid ${process.pid}, ${host} ports ${apiPort}/${webPort}/${adminPort}`
-  let renewing: Promise<unknown> = Promise.resolve()
-  const renew = () => {
+  const renewal = repeating(async () => {
     const now = ctx.now()
-    renewing = takeLease(ctx.db, {
+    await takeLease(ctx.db, {
       name,
       holder,
       now: now.toISOString(),
       expiresAt: new Date(now.getTime() + NODE_LEASE_MS).toISOString(),
       // the database away for a moment: the next renewal tries again
     }).catch((error: unknown) => log.warn({ err: error }, 'node lease not renewed'))
-  }
-  renew()
-  const timer = setInterval(renew, RENEW_MS)
-  timer.unref()
+  }, RENEW_MS)
   return {
     async stop() {
-      clearInterval(timer)
-      await renewing
+      await renewal.stop()
       await releaseLease(ctx.db, { name, holder }).catch(() => undefined)
     },
   }

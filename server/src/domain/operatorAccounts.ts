@@ -203,7 +203,8 @@ export async function operatorLogin(
   const token = newToken()
   const at = ctx.now().toISOString()
   await ctx.db.transaction().execute(async (tx) => {
-    if (input.previousToken) await operators.revokeSessionOfToken(tx, hashToken(input.previousToken), at)
+    if (input.previousToken)
+      await operators.revokeOperatorSessions(tx, { tokenHash: hashToken(input.previousToken) }, at)
     await operators.insertOperatorSession(tx, { token_hash: hashToken(token), operator_id: row.id, at })
   })
   return { token, name: row.name, role: row.role }

@@ -98,26 +98,22 @@ export async function touchOperatorSession(db: Executor, id: number, at: string)
   await db.updateTable('operator_sessions').set({ last_seen_at: at }).where('id', '=', id).execute()
 }
 
-/** Ends the session of a token, whoever holds it. */
-export async function revokeSessionOfToken(db: Executor, tokenHash: string, at: string): Promise<void> {
-  await db
-    .updateTable('operator_sessions')
-    .set({ revoked_at: at })
-    .where('token_hash', '=', tokenHash)
-    .where('revoked_at', 'is', null)
-    .execute()
-}
-
-/** Ends one session, or every session of an operator. */
+/** Ends one session (by its id or its token), or every session of an operator. */
 export async function revokeOperatorSessions(
   db: Executor,
-  which: { id: number } | { operatorId: number },
+  which: { id: number } | { operatorId: number } | { tokenHash: string },
   at: string,
 ): Promise<void> {
   await db
     .updateTable('operator_sessions')
     .set({ revoked_at: at })
-    .where('id' in which ? 'id' : 'operator_id', '=', 'id' in which ? which.id : which.operatorId)
+    .where((eb) =>
+      'id' in which
+        ? eb('id', '=', which.id)
+        : 'operatorId' in which
+          ? eb('operator_id', '=', which.operatorId)
+          : eb('token_hash', '=', which.tokenHash),
+    )
     .where('revoked_at', 'is', null)
     .execute()
 }
