@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { generate } from 'otplib'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -377,6 +379,28 @@ describe('roles', () => {
     expect((await call(admin, 'POST', url, { coin: 'VOR', amount: '5', reason: '' })).statusCode).toBe(400)
     const done = await call(admin, 'POST', url, { coin: 'VOR', amount: '5.25', reason: '活动补发' })
     expect(done.json()).toMatchObject({ code: 200, data: { balance: '5.25' } })
+  })
+})
+
+describe('notice pictures', () => {
+  it("stores an admin's picture on the web address and keeps only such pictures in a notice", async () => {
+    const admin = await loggedIn(await newOperator('admin'))
+    const reviewer = await loggedIn(await newOperator('reviewer'))
+    const picture = { picture: PNG.toString('base64') }
+    expect((await call(reviewer, 'POST', '/api/notices/pictures', picture)).statusCode).toBe(403)
+    const notPicture = await call(admin, 'POST', '/api/notices/pictures', {
+      picture: Buffer.from('<svg onload=alert(1)>').toString('base64'),
+    })
+    expect(notPicture.json()).toMatchObject({ code: 400, message: '只能上传 JPG、PNG 或 WebP 图片' })
+
+    const stored = await call(admin, 'POST', '/api/notices/pictures', picture)
+    const { url } = stored.json().data as { url: string }
+    expect(url).toMatch(new RegExp(`^${t.config.publicWebUrl}/uploads/[0-9a-f]{32}\\.png$`))
+    expect(readFileSync(join(t.config.uploadDir, url.split('/').pop()!))).toEqual(PNG)
+
+    const content = `<p><img src="${url}"><img src="https://tracker.example/p.gif"></p>`
+    const preview = await call(admin, 'POST', '/api/notices/preview', { content })
+    expect(preview.json().data.html).toBe(`<p><img src="${url}" /></p>`)
   })
 })
 

@@ -4,6 +4,7 @@ import * as reads from '../domain/console.js'
 import { noticeHtml } from '../domain/notices.js'
 import * as operator from '../domain/operator.js'
 import { csrfTokenOf, operatorLogin, operatorLogout } from '../domain/operatorAccounts.js'
+import { storeNoticePicture } from '../domain/uploads.js'
 import { settleTransfer } from '../domain/wallet.js'
 import { hashingPlaces } from '../plugins/hashing.js'
 import { done, ok } from '../schemas/common.js'
@@ -99,6 +100,12 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       admin.get('/notices', { schema: s.pagingSchema }, async (request) =>
         ok(await reads.noticePage(ctx, request.query)),
+      )
+      // A picture for a notice: stored on the web address, the only place a notice's pictures may come from.
+      admin.post(
+        '/notices/pictures',
+        { schema: s.noticePictureSchema, bodyLimit: Math.ceil((ctx.config.uploadMaxBytes * 4) / 3) + 1024 },
+        async (request) => ok({ url: await storeNoticePicture(ctx, request.body.picture) }, '上传成功'),
       )
       admin.post('/notices/preview', { schema: s.previewSchema }, async (request) =>
         ok({ html: noticeHtml(request.body.content, ctx.config.publicWebUrl) }),
