@@ -321,6 +321,10 @@ describe('console login', () => {
     const answer = await app.inject({ method: 'GET', url: '/', headers: { host: HOST } })
     expect(answer.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/)
     expect(answer.headers['x-frame-options']).toBe('DENY')
+    // the notices' pictures live on the web address
+    expect(answer.headers['content-security-policy']).toContain(
+      `img-src 'self' data: https: ${t.config.publicWebUrl}`,
+    )
     const session = await call(null, 'GET', '/api/session')
     expect(session.headers['content-security-policy']).toContain("script-src 'self';")
   })

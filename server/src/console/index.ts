@@ -21,7 +21,7 @@ import { databaseStore } from '../plugins/rateLimitStore.js'
 import { escapeText, page } from '../web/html.js'
 import { IMMUTABLE, REVALIDATE } from '../web/headers.js'
 import { consoleRoutes } from './routes.js'
-import { CONSOLE_POLICY, consoleHosts, PAGE_POLICY, sameOrigin } from './security.js'
+import { consoleHosts, consolePolicy, PAGE_POLICY, sameOrigin } from './security.js'
 
 /**
  * The operator's console on its own port: the built console at "/", its calls under "/api". Refusals
@@ -71,8 +71,9 @@ export async function buildConsole(ctx: Context, logger?: Logger, state = new Se
     return reply.code(500).send({ code: CODE.failed, message: BUSY })
   })
 
+  const contentPolicy = consolePolicy(config.publicWebUrl)
   app.addHook('onSend', async (request, reply, payload) => {
-    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', CONSOLE_POLICY)
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', contentPolicy)
     reply.header('x-frame-options', 'DENY')
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'no-referrer')

@@ -19,20 +19,22 @@ const policy = (rules: Record<string, string>) =>
 
 /**
  * The console's own scripts and styles only, nothing inline; its calls to its own origin; pictures of
- * its own and, for the carousel and notice previews, HTTPS ones. Never framed.
+ * its own, of the service's web address (the notices' pictures) and, for the carousel, HTTPS ones.
+ * Never framed.
  */
-export const CONSOLE_POLICY = policy({
-  'default-src': "'self'",
-  'script-src': "'self'",
-  'style-src': "'self'",
-  'img-src': "'self' data: https:",
-  'font-src': "'self' data:",
-  'connect-src': "'self'",
-  'object-src': "'none'",
-  'base-uri': "'none'",
-  'form-action': "'self'",
-  'frame-ancestors': "'none'",
-})
+export const consolePolicy = (webUrl: string) =>
+  policy({
+    'default-src': "'self'",
+    'script-src': "'self'",
+    'style-src': "'self'",
+    'img-src': `'self' data: https: ${new URL(webUrl).origin}`,
+    'font-src': "'self' data:",
+    'connect-src': "'self'",
+    'object-src': "'none'",
+    'base-uri': "'none'",
+    'form-action': "'self'",
+    'frame-ancestors': "'none'",
+  })
 
 /** The service's own short pages (not built, not found): their style only. */
 export const PAGE_POLICY = policy({
