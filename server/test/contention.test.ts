@@ -21,7 +21,8 @@ import {
 let t: TestApp
 
 beforeAll(async () => {
-  t = await buildTestApp()
+  // The password checks of a busy test machine must not be what turns a payment away here.
+  t = await buildTestApp({ env: { HASH_WAIT_MS: '5000' } })
   await seedBase(t.db, new Date().toISOString())
 })
 afterAll(() => t.close())
