@@ -13,6 +13,8 @@ afterAll(() => rmSync(work, { recursive: true, force: true }))
 
 const WEB_PORT = Number(process.env.START_TEST_WEB_PORT || 23110)
 const API_PORT = WEB_PORT + 1
+const ADMIN_PORT = WEB_PORT + 2
+const PORTS = [WEB_PORT, API_PORT, ADMIN_PORT]
 
 function environment(name) {
   const dir = join(work, name)
@@ -20,7 +22,7 @@ function environment(name) {
     ...process.env,
     WEB_PORT: String(WEB_PORT),
     API_PORT: String(API_PORT),
-    ADMIN_PORT: String(WEB_PORT + 2),
+    ADMIN_PORT: String(ADMIN_PORT),
     DATABASE_URL: `sqlite:${join(dir, 'zarvo.db')}`,
     DATA_DIR: join(dir, 'data'),
     UPLOAD_DIR: join(dir, 'uploads'),
@@ -104,22 +106,26 @@ describe('stopping npm start', () => {
     // killed outright, it cannot pass anything on: the service sees its channel close
     ['launcher', 'SIGKILL'],
     ['service', 'SIGINT'],
-  ])('a %s given %s closes the service and frees both ports', async (role, signal) => {
+  ])('a %s given %s closes the service and frees its ports', async (role, signal) => {
     const npm = spawn('npm', ['start'], { cwd: root, env: environment(`${role}-${signal}`), stdio: 'pipe' })
     let output = ''
     npm.stdout.on('data', (chunk) => (output += chunk))
     npm.stderr.on('data', (chunk) => (output += chunk))
+    let ended = false
+    npm.once('exit', () => (ended = true))
     let processes = [{ pid: npm.pid, command: 'npm start' }]
     try {
-      expect(await until(() => output.includes('Open:'), 60_000), output).toBe(true)
+      // a service that ends before it is up fails the case at once, with what it said
+      await until(() => ended || output.includes('Open:'), 60_000)
+      expect(output.includes('Open:'), output).toBe(true)
       processes = [...processes, ...descendants(npm.pid)]
       const target = role === 'npm' ? processes[0] : processes.slice(1).find((p) => ROLES[role](p.command))
       expect(target, JSON.stringify(processes)).toBeDefined()
       process.kill(target.pid, signal)
 
-      expect(
-        await until(async () => !(await listening(WEB_PORT)) && !(await listening(API_PORT)), 15_000),
-      ).toBe(true)
+      expect(await until(async () => !(await Promise.all(PORTS.map(listening))).some(Boolean), 15_000)).toBe(
+        true,
+      )
       expect(
         await until(() => processes.every((p) => !alive(p.pid)), 15_000),
         JSON.stringify(processes),

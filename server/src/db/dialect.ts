@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import {
@@ -111,7 +111,7 @@ export function connect(setting: DatabaseSetting, options: ConnectOptions = {}):
     }))
     return db
   }
-  if (setting.file !== ':memory:') mkdirSync(dirname(setting.file), { recursive: true })
+  if (setting.file !== ':memory:') ownerOnly(setting.file)
   // The service and the operator's commands both connect here, so they wait for each other alike.
   const sqlite = new SQLite(setting.file, { timeout: SQLITE_BUSY_TIMEOUT_MS })
   if (setting.file !== ':memory:') sqlite.pragma('journal_mode = WAL')
@@ -430,4 +430,13 @@ function cachingStatements(sqlite: SQLite.Database, statements: StatementCache, 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any database type will do
 export function isPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
+}
+
+/**
+ * The database holds names and ID numbers: a new file and its folder are the owner's alone, and the
+ * engine gives its -wal and -shm files the mode of the database.
+ */
+function ownerOnly(file: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 })
+  writeFileSync(file, '', { flag: 'a', mode: 0o600 })
 }

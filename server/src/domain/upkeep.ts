@@ -6,6 +6,7 @@ import * as upkeep from '../db/repos/upkeep.js'
 import { transaction } from '../db/transaction.js'
 import type { Executor } from '../db/types.js'
 import { releaseDueLocks } from './locks.js'
+import { repeating } from './repeating.js'
 import { SMS_COUNT_WINDOW_MS } from './sms.js'
 import { checkTotals, lastTotalsCheck } from './totals.js'
 
@@ -93,25 +94,22 @@ export function startUpkeep(
   { intervalMs }: { intervalMs: number },
 ): RunningUpkeep {
   const holder = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`
-  let running: Promise<void> = Promise.resolve()
-  const tick = () => {
-    running = upkeepOnce(ctx, holder, intervalMs).then(
-      (report) => {
-        if (report) log.info(report, 'upkeep')
-        if (report?.totalsWrong)
-          log.warn({ differences: lastTotalsCheck()?.differences }, 'kept totals differ from their rows')
-      },
-      // A failed run (the database away for a moment) is retried at the next tick.
-      (error: unknown) => log.error({ err: error }, 'upkeep failed'),
-    )
-  }
-  tick()
-  const timer = setInterval(tick, intervalMs)
-  timer.unref()
+  const job = repeating(
+    () =>
+      upkeepOnce(ctx, holder, intervalMs).then(
+        (report) => {
+          if (report) log.info(report, 'upkeep')
+          if (report?.totalsWrong)
+            log.warn({ differences: lastTotalsCheck()?.differences }, 'kept totals differ from their rows')
+        },
+        // A failed run (the database away for a moment) is retried at the next tick.
+        (error: unknown) => log.error({ err: error }, 'upkeep failed'),
+      ),
+    intervalMs,
+  )
   return {
     async stop() {
-      clearInterval(timer)
-      await running
+      await job.stop()
       await upkeep
         .releaseLease(ctx.db, { name: LEASE, holder })
         .catch((error: unknown) => log.warn({ err: error }, 'upkeep lease not released'))
