@@ -78,6 +78,10 @@ export const verifyCodeSms = (fields: BodyOf<typeof auth.regCaptchaSchema>) =>
 export const logout = (token: string) =>
   http.post<null>('/app/auth/logout', undefined, undefined, { endsSession: true, token })
 
+/** The nickname behind an invitation code, for the registration page. */
+export const inviterOf = (inviteCode: string) =>
+  get<AnswerOf<typeof auth.inviterSchema>>('/app/auth/inviter', { inviteCode })
+
 export const myDetails = () => get<UserDetails>('/app/auth/info')
 
 /** The screen changes one field and sends the other three as the store holds them. */

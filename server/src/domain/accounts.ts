@@ -13,7 +13,7 @@ import {
   userById,
   userByLogin,
   userByMobile,
-  userIdByInviteCode,
+  inviterByCode,
   sessionUserWithTotals,
   type UserRow,
 } from '../db/repos/users.js'
@@ -87,6 +87,18 @@ export function toUserRecord(row: UserRow): UserRecord {
 }
 
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+// Invitation codes are made of capitals and digits; people often type them in lower case.
+function normalInviteCode(text: string | undefined): string {
+  return text?.trim().toUpperCase() ?? ''
+}
+
+/** The nickname an invitation shows to the friend it was sent to; undefined for an unknown code. */
+export async function inviterNickname(ctx: Context, text: string): Promise<string | undefined> {
+  const inviteCode = normalInviteCode(text)
+  if (!/^[A-Z0-9]{1,16}$/.test(inviteCode)) return undefined
+  return (await inviterByCode(ctx.db, inviteCode))?.nickname
+}
 
 function newInviteCode(): string {
   return Array.from(randomBytes(8), (byte) => INVITE_ALPHABET[byte % INVITE_ALPHABET.length]).join('')
@@ -197,9 +209,8 @@ export async function register(
   const codeId = await checkCode(ctx, input.mobile, input.code)
   if (await userByLogin(db, input.username)) refuse(CODE.conflict, '用户名已存在')
   if (await userByMobile(db, input.mobile)) refuse(CODE.conflict, '该手机号已注册')
-  // Invitation codes are made of capitals and digits; people often type them in lower case.
-  const inviteCode = input.inviteCode?.trim().toUpperCase() ?? ''
-  const referrerId = inviteCode ? await userIdByInviteCode(db, inviteCode) : null
+  const inviteCode = normalInviteCode(input.inviteCode)
+  const referrerId = inviteCode ? (await inviterByCode(db, inviteCode))?.id : null
   if (inviteCode && !referrerId) refuse(CODE.badInput, '推荐码不存在')
   const [passwordHash, payPasswordHash] = await Promise.all([
     places.hash(input.password),

@@ -43,6 +43,20 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
+describe('inviter', () => {
+  test('names the nickname behind a code, whatever its case, and refuses an unknown one', async () => {
+    const { user } = await t.createUser({ set: { nickname: '邀请人' } })
+    const known = await t.get('/app/auth/inviter', { inviteCode: ` ${user.invite_code.toLowerCase()}` })
+    expect(known).toMatchObject({ code: 200, data: { nickname: '邀请人' } })
+    for (const inviteCode of ['NOSUCH99', '', '%_']) {
+      expect(await t.get('/app/auth/inviter', { inviteCode })).toMatchObject({
+        code: 404,
+        message: '推荐码不存在',
+      })
+    }
+  })
+})
+
 describe('register', () => {
   test('creates the account with its session, words, holdings and the referrer reward', async () => {
     const referrer = await t.createUser()

@@ -3,6 +3,7 @@ import * as accounts from '../domain/accounts.js'
 import { applyForCertification } from '../domain/certification.js'
 import { clientOf } from '../domain/devices.js'
 import { checkMnemonic } from '../domain/mnemonic.js'
+import { CODE, refuse } from '../domain/errors.js'
 import { sendCode } from '../domain/sms.js'
 import { currentUser, loggedIn, sessionToken } from '../plugins/auth.js'
 import { hashingPlaces } from '../plugins/hashing.js'
@@ -10,6 +11,7 @@ import {
   cerSchema,
   emptySchema,
   infoSchema,
+  inviterSchema,
   loginByMobileSchema,
   loginSchema,
   mnemonicCheckSchema,
@@ -59,6 +61,13 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return done('已发送，请注意查收')
     },
   )
+
+  // Limited like a login: codes must not be tried in bulk to harvest nicknames.
+  app.get('/inviter', { schema: inviterSchema, config: loginLimit }, async (request) => {
+    const nickname = await accounts.inviterNickname(ctx, request.query.inviteCode)
+    if (nickname === undefined) refuse(CODE.notFound, '推荐码不存在')
+    return ok({ nickname })
+  })
 
   // The app's most frequent call checks the session in the same statement that reads the details.
   app.get('/info', { schema: infoSchema }, async (request) =>

@@ -65,6 +65,12 @@ export const regCaptchaSchema = {
   response: EmptyReply,
 }
 
+export const inviterSchema = {
+  summary: 'The nickname behind an invitation code, for the registration page',
+  querystring: Type.Object({ inviteCode: Text('推荐码', { maxLength: 32 }) }),
+  response: { 200: Envelope(Type.Object({ nickname: Type.String() })) },
+}
+
 export const emptySchema = (summary: string) => ({ summary, security: [{ token: [] }], response: EmptyReply })
 
 export const UserDetails = Type.Object({
