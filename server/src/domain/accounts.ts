@@ -37,7 +37,7 @@ import { rememberDevice } from '../db/repos/sessions.js'
 import { clientOf, type Client } from './devices.js'
 import { fileSecurityNotice } from './securityNotices.js'
 import { createSession, hashToken, revokeAllSessions, revokeSession, touchSession } from './sessions.js'
-import { checkCode, useVerifiedCode } from './sms.js'
+import { checkCode, sendCode, useVerifiedCode } from './sms.js'
 import { levelIcons } from './tribes.js'
 
 /** The user record of the login answers, as the app stores it. */
@@ -406,11 +406,16 @@ export async function resetPassword(
 }
 
 export interface PayPasswordReset {
-  mobile: string
   password: string
   code: string
   /** the ticket of a passed mnemonic check */
   ticket?: string
+}
+
+/** An SMS code to the account's own number, for the payment password's reset. */
+export async function sendOwnCode(ctx: Context, userId: number, clientIp: string): Promise<void> {
+  const user = await existingUser(ctx, userId)
+  await sendCode(ctx, user.mobile, clientIp)
 }
 
 export async function resetPayPassword(
@@ -420,12 +425,12 @@ export async function resetPayPassword(
   input: PayPasswordReset,
   client: Client = clientOf({}),
 ): Promise<void> {
-  const { mobile, password, code } = input
-  // The SMS code proves the phone, the ticket that the user knows the words: the reset needs both.
+  const { password, code } = input
+  // The SMS code proves the account's own phone, the ticket that the user knows the words: the reset
+  // needs both.
   const ticket = await requireTicket(ctx, userId, input.ticket)
   const user = await existingUser(ctx, userId)
-  if (user.mobile !== mobile) refuse(CODE.badInput, '手机号与当前账户不一致')
-  const codeId = await checkCode(ctx, mobile, code)
+  const codeId = await checkCode(ctx, user.mobile, code)
   const payPasswordHash = await place.hash(password)
   await ctx.db.transaction().execute(async (trx) => {
     await useVerifiedCode(ctx, trx, codeId)

@@ -16,6 +16,7 @@ import {
   loginSchema,
   mnemonicCheckSchema,
   mnemonicSchema,
+  ownCaptchaSchema,
   regCaptchaSchema,
   registerSchema,
   resetInfoSchema,
@@ -110,6 +111,16 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await accounts.changeMobile(ctx, currentUser(request).userId, mobile, code, clientOf(request.headers))
     return done('修改成功')
   })
+
+  // The payment password's reset texts only the account's own number: no typed number to text strangers.
+  app.post(
+    '/ownCaptcha',
+    { schema: ownCaptchaSchema, config: perMinute(ctx.config.smsRateLimit) },
+    async (request) => {
+      await accounts.sendOwnCode(ctx, currentUser(request).userId, request.ip)
+      return done('已发送，请注意查收')
+    },
+  )
 
   const resetConfig = { ...loginLimit, hashing: 1 }
   app.post('/resetPayPwd', { schema: resetPayPwdSchema, config: resetConfig }, async (request) => {

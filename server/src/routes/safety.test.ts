@@ -354,11 +354,7 @@ describe('paying with a passkey', () => {
     await t.post('/app/auth/regCaptcha', { mobile: u.user.mobile })
     t.clock.advance(61_000)
     const code = await t.lastSmsCode(u.user.mobile)
-    const reset = await t.post(
-      '/app/auth/resetPayPwd',
-      { mobile: u.user.mobile, password: '111111', code, ticket },
-      u.token,
-    )
+    const reset = await t.post('/app/auth/resetPayPwd', { password: '111111', code, ticket }, u.token)
     expect(reset).toMatchObject({ code: 200 })
     expect((await call<unknown[]>('GET', '/app/safety/passkeys', { token: u.token })).data).toEqual([])
     const op: Op = { id: holdingId, address: OUTSIDE, amount: '10', key: randomUUID() }
