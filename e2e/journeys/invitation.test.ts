@@ -95,6 +95,7 @@ describe('an invitation', () => {
     await top.getByRole('button', { name: '生成邀请海报' }).tap()
     const poster = top.locator('[data-test="poster"] img')
     await poster.waitFor()
+    await inviterPhone.locator('.van-toast').filter({ hasText: '海报生成中' }).waitFor({ state: 'hidden' })
     expect(await decodeQr((await poster.getAttribute('src'))!)).toBe(link)
     await pictureBothSizes(inviterPhone, 'invitation-01-poster')
   })
