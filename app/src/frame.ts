@@ -3,7 +3,7 @@ import { defineAsyncComponent, type App } from 'vue'
 import type { Pinia } from 'pinia'
 import CuCustom from '@/components/CuCustom.vue'
 import Loading from '@/components/Loading.vue'
-import { navigateTo } from '@/navigator'
+import { reLaunch } from '@/navigator'
 import { platform } from '@/platform'
 import { useSystemStore, useUserInfoStore } from '@/store'
 import { configureReach, configureSession } from '@/utils/request'
@@ -21,11 +21,20 @@ export function registerGlobalComponents(app: App): void {
   /* eslint-enable vue/component-definition-name-casing */
 }
 
-/** An expired session opens the login page and clears the store's session. */
+/**
+ * A refused session replaces every page by one login page and says why, once: the calls still on their
+ * way when it ended find no session left to end.
+ */
 export function wireSession(store: Pinia): void {
+  const userInfo = () => useUserInfoStore(store)
   configureSession({
-    openLogin: () => void navigateTo('/pages/login/login'),
-    logout: () => useUserInfoStore(store).logout(),
+    openLogin: (message) => {
+      if (!userInfo().token) return
+      void reLaunch('/pages/login/login').then(() =>
+        platform.ui.toast({ title: message, icon: 'none', duration: 3000 }),
+      )
+    },
+    logout: () => userInfo().logout(),
   })
 }
 

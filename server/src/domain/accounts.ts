@@ -36,7 +36,14 @@ import { removePasskeys } from '../db/repos/passkeys.js'
 import { rememberDevice } from '../db/repos/sessions.js'
 import { clientOf, type Client } from './devices.js'
 import { fileSecurityNotice } from './securityNotices.js'
-import { createSession, hashToken, revokeAllSessions, revokeSession, touchSession } from './sessions.js'
+import {
+  createSession,
+  hashToken,
+  revokeAllSessions,
+  revokeSession,
+  sessionEndMessage,
+  touchSession,
+} from './sessions.js'
 import { checkCode, sendCode, useVerifiedCode } from './sms.js'
 import { levelIcons } from './tribes.js'
 
@@ -311,7 +318,7 @@ async function existingUser(ctx: Context, userId: number, db: Executor = ctx.db)
 /** The details of the session's user; the session is checked in the same statement. */
 export async function sessionDetails(ctx: Context, token: string): Promise<UserDetails> {
   const user = await sessionUserWithTotals(ctx.db, hashToken(token), ctx.now().toISOString())
-  if (!user) refuse(CODE.unauthorized, '登录已失效，请重新登录')
+  if (!user) refuse(CODE.unauthorized, await sessionEndMessage(ctx, token))
   await touchSession(ctx, user.session_id, user.last_used_at)
   const icons = levelIcons(user.level_icons)
   return {

@@ -107,8 +107,10 @@ describe('devices list', () => {
     ).toMatchObject({
       code: 200,
     })
-    expect((await call('GET', '/app/coin', { token: second })).code).toBe(401)
-    expect((await call('GET', '/app/auth/info', { token: second })).code).toBe(401)
+    // the phone whose session ended is told why, on every call
+    const ended = { code: 401, message: '你已在其他设备退出登录' }
+    expect(await call('GET', '/app/coin', { token: second })).toMatchObject(ended)
+    expect(await call('GET', '/app/auth/info', { token: second })).toMatchObject(ended)
     expect((await devices(phone)).map((d) => d.device)).toEqual(['iPhone · Safari', '未知设备'])
 
     expect(await call('POST', '/app/safety/devices/endOthers', { token: phone })).toMatchObject({
@@ -120,6 +122,21 @@ describe('devices list', () => {
     expect((await call('GET', '/app/coin', { token: stranger.token })).code).toBe(200)
     // Each ended session told the user.
     expect((await securityNotices(phone)).filter((n) => n.title.endsWith('设备已退出登录'))).toHaveLength(2)
+  })
+
+  test('an expired session is told apart from an ended one and from a token never seen', async () => {
+    const u = await t.createUser()
+    t.clock.advance(t.config.tokenTtlHours * 3600_000 + 1000)
+    for (const path of ['/app/coin', '/app/auth/info']) {
+      expect(await call('GET', path, { token: u.token })).toMatchObject({
+        code: 401,
+        message: '登录已过期，请重新登录',
+      })
+      expect(await call('GET', path, { token: 'x'.repeat(43) })).toMatchObject({
+        code: 401,
+        message: '登录已失效，请重新登录',
+      })
+    }
   })
 
   test('the last use is written at most once a minute', async () => {
