@@ -89,6 +89,34 @@ describe('home tab', () => {
     expect(app.paths()).toEqual(['pages/index/index'])
   })
 
+  it('reads the balances again each time the tab is chosen, and marks a list that could not be read again', async () => {
+    let amount = '128.5'
+    let reachable = true
+    const app = await homeTab({})
+    app.platform.http.respond((call) => {
+      const path = new URL(call.url).pathname
+      if (path === '/app/coin')
+        return reachable ? envelope({ list: [{ ...COINS[0], amount }], total: 1 }) : 'timeout'
+      return envelope([])
+    })
+    const shown = () => app.top().find('.coin-card__amount').text()
+    // collects on the mining tab raise the balance; the wallet tab shows the new one when chosen again
+    useTabbarStore(app.pinia).changeTab(2)
+    await app.settle()
+    amount = '128.761'
+    useTabbarStore(app.pinia).changeTab(0)
+    await app.settle()
+    expect(shown()).toBe('128.761')
+    expect(app.top().find('[data-test="read-failed"]').exists()).toBe(false)
+    reachable = false
+    useTabbarStore(app.pinia).changeTab(2)
+    await app.settle()
+    useTabbarStore(app.pinia).changeTab(0)
+    await app.settle()
+    expect(shown()).toBe('128.761')
+    expect(app.top().find('[data-test="read-failed"]').text()).toBe('未能刷新，显示上次数据，点击重试')
+  })
+
   it('leaves the carousel empty on a refusal or a failure, and shows the heading alone without coins', async () => {
     for (const ads of [envelope(null, 500, 'busy'), 'timeout' as const]) {
       const app = await homeTab({ ads, coins: envelope({ list: [], total: 0 }) })
