@@ -268,7 +268,7 @@ describe('account safety', () => {
     await titles.filter({ hasText: '设备已退出登录' }).first().tap()
     await onPage('pages/my/noticeDetail')
     const content = top().locator('.u-parse')
-    await expect.poll(() => content.innerText()).toContain('如非本人操作，请立即修改密码')
+    await expect.poll(() => content.innerText()).toContain('如非本人操作，请立即修改密码。')
     expect(await content.innerText()).toContain('设备：Android · 微信')
     await screenshot(page, 'safety-09-notice-detail')
   })

@@ -61,10 +61,18 @@ const securityNotices = async (token: string) =>
 
 test.each([
   [IPHONE, 'iPhone · Safari'],
-  [ANDROID_WECHAT, 'Android · 微信'],
+  [ANDROID_WECHAT, 'Android · 微信 · Pixel 8'],
   [
     'Mozilla/5.0 (Linux; Android 13; SM-S911B) AppleWebKit/537.36 Chrome/119.0 Mobile Safari/537.36',
-    'Android · Chrome',
+    'Android · Chrome · SM-S911B',
+  ],
+  [
+    'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+    'Android · Chrome · Android 10',
+  ],
+  [
+    'Mozilla/5.0 (Linux; U; Android 9; MI 8 Build/PKQ1.180729.001) AppleWebKit/537.36 Chrome/99.0 Mobile Safari/537.36',
+    'Android · Chrome · MI 8',
   ],
   ['curl/8.5.0', '未知设备'],
   [undefined, '未知设备'],
@@ -89,7 +97,7 @@ describe('devices list', () => {
     const list = await devices(phone)
     expect(list.map((d) => [d.device, d.current])).toEqual([
       ['iPhone · Safari', 1],
-      ['Android · 微信', 0],
+      ['Android · 微信 · Pixel 8', 0],
       ['未知设备', 0],
     ])
     expect(list[0]!.lastUsedAt > list[0]!.createdAt).toBe(true)
@@ -178,7 +186,7 @@ describe('security notices', () => {
     const [notice] = await securityNotices(token)
     const detail = await call<{ content: string }>('GET', `/app/notice/${notice!.id}`, { token })
     expect(detail.data.content).toContain('设备：iPhone · Safari')
-    expect(detail.data.content).toContain('如非本人操作，请立即修改密码')
+    expect(detail.data.content).toContain('如非本人操作，请立即修改密码。')
     expect(detail.data.content).toMatch(/时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/)
     expect(await unread()).toBe(before)
 
