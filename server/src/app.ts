@@ -13,6 +13,7 @@ import { postFields } from './plugins/fields.js'
 import { hashing } from './plugins/hashing.js'
 import { health } from './plugins/health.js'
 import { httpPlugins } from './plugins/http.js'
+import { lifecycle, ServiceState } from './plugins/lifecycle.js'
 import { createLogger, requestLog, requestLogLevel, ServiceLogController } from './plugins/logging.js'
 import { metrics } from './plugins/metrics.js'
 import { adRoutes } from './routes/ad.js'
@@ -25,7 +26,7 @@ import { safetyRoutes } from './routes/safety.js'
 import { sysRoutes } from './routes/sys.js'
 import { taskRoutes } from './routes/task.js'
 import { tribeRoutes } from './routes/tribe.js'
-import { finiteKeyword } from './schemas/common.js'
+import { finiteKeyword, idKeyword } from './schemas/common.js'
 
 /** The validator of the calls, the console's as well. */
 export const AJV = {
@@ -35,7 +36,7 @@ export const AJV = {
     removeAdditional: true,
     allErrors: false,
     verbose: true,
-    keywords: ['x-label', 'x-message', finiteKeyword],
+    keywords: ['x-label', 'x-message', finiteKeyword, idKeyword],
   },
 }
 
@@ -45,6 +46,8 @@ export interface ApiDeps {
   now?: () => Date
   sms?: SmsSender
   logger?: Logger
+  /** the node's phase, shared with its other instances; ready when not given */
+  state?: ServiceState
 }
 
 /** The API as an application: everything but listening, so tests drive it with inject. */
@@ -57,6 +60,8 @@ export async function buildApi(config: Config, deps: ApiDeps) {
     clientErrorHandler,
     frameworkErrors,
     ajv: AJV,
+    // A stopping node answers calls with its own envelope (plugins/lifecycle.ts).
+    return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
   // Threads are the process's own: every app built in it hashes on the same pool.
@@ -76,6 +81,7 @@ export async function buildApi(config: Config, deps: ApiDeps) {
     },
   })
   await app.register(requestLog, { level: requestLogLevel(config) })
+  await app.register(lifecycle, { state: deps.state ?? new ServiceState('ready') })
   await app.register(hashing)
   await app.register(errorHandler)
   await app.register(health)

@@ -53,6 +53,14 @@ export interface Config {
   metricsToken: string
   /** Minutes between two upkeep runs of the service (0: none, e.g. for a node that only answers). */
   upkeepMinutes: number
+  /** A call's database work that has not committed this long after its arrival is rolled back. */
+  requestDeadlineMs: number
+  /** PostgreSQL: connections of this node's pool at most. */
+  dbPoolSize: number
+  /** Seconds a start waits for the database before it gives up (0: for ever). */
+  dbConnectTimeoutSeconds: number
+  /** How long a stopping node lets its running calls finish. */
+  shutdownGraceMs: number
 }
 
 export class ConfigError extends Error {
@@ -171,6 +179,10 @@ export function loadConfig(
     timeZone: timeZone(text('TIME_ZONE', 'Asia/Shanghai')),
     metricsToken: env.METRICS_TOKEN?.trim() ?? '',
     upkeepMinutes: integer('UPKEEP_MINUTES', 10, 0, 24 * 60),
+    requestDeadlineMs: integer('REQUEST_DEADLINE_MS', 5000, 100, 60_000),
+    dbPoolSize: integer('DB_POOL_SIZE', 10, 1, 1000),
+    dbConnectTimeoutSeconds: integer('DB_CONNECT_TIMEOUT', 0, 0, 24 * 3600),
+    shutdownGraceMs: integer('SHUTDOWN_GRACE_MS', 10_000, 0, 600_000),
   }
 }
 

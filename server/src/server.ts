@@ -1,10 +1,16 @@
 import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { setTimeout as sleep } from 'node:timers/promises'
+import { sql } from 'kysely'
+import type { Logger } from 'pino'
 import { buildApi } from './app.js'
 import { buildConsole } from './console/index.js'
 import { ConfigError, loadConfig, type Config } from './config.js'
 import { connect } from './db/dialect.js'
-import { startUpkeep } from './domain/upkeep.js'
+import { databaseTrouble } from './db/errors.js'
+import type { Db } from './db/types.js'
+import { startUpkeep, type RunningUpkeep } from './domain/upkeep.js'
+import { ServiceState } from './plugins/lifecycle.js'
 import { createLogger, humanLog } from './plugins/logging.js'
 import { demoAccountsWithLocalPasswords, prepareDatabase } from './seed/index.js'
 import { buildWeb } from './web/index.js'
@@ -22,14 +28,67 @@ async function main() {
   }
   // Local mode logs for a person at a terminal; production writes JSON lines for the log collector.
   const logger = createLogger(config, config.production ? undefined : humanLog(process.stdout))
-  const db = connect(config.database)
+  const db = connect(config.database, {
+    poolSize: config.dbPoolSize,
+    statementTimeoutMs: config.requestDeadlineMs,
+    onConnectionError: (error) => logger.warn({ failure: errorCode(error) }, 'database connection lost'),
+  })
   mkdirSync(config.uploadDir, { recursive: true })
 
   const built = buildSettingsMismatch(config)
   if (built) logger.warn(built)
 
-  const api = await buildApi(config, { db, logger })
-  if (await prepareDatabase(api.ctx)) logger.info('new database: seeded the coins, settings and demo content')
+  // The ports open at once, before the database answers: the balancer and the supervisor see a live
+  // process that is not ready yet, and calls are answered with the unavailable refusal meanwhile.
+  const state = new ServiceState('starting')
+  const api = await buildApi(config, { db, logger, state })
+  const web = await buildWeb(api.ctx, logger)
+  const operatorConsole = await buildConsole(api.ctx, logger, state)
+  const servers = [api, web, operatorConsole]
+  await api.listen({ host: config.host, port: config.apiPort })
+  await web.listen({ host: config.host, port: config.webPort })
+  await operatorConsole.listen({ host: config.adminHost, port: config.adminPort })
+
+  // Started once the node is ready; a node stopped before that has none.
+  const jobs: { upkeep?: RunningUpkeep } = {}
+  const waiting = new AbortController()
+  const close = async (signal: string) => {
+    if (closing) return
+    closing = true
+    logger.info({ signal }, 'closing: finishing the calls under way')
+    // Not ready from now on, so the balancer sends no more; calls still arriving are refused whole.
+    state.stopping()
+    waiting.abort()
+    const closed = Promise.allSettled(servers.map((server) => server.close()))
+    const grace = setTimeout(() => {
+      logger.warn('closing: calls still running after SHUTDOWN_GRACE_MS, ending their connections')
+      for (const server of servers) server.server.closeAllConnections()
+    }, config.shutdownGraceMs)
+    await closed
+    clearTimeout(grace)
+    await jobs.upkeep?.stop()
+    await db.destroy()
+    process.exit(0)
+  }
+  process.on('SIGINT', () => void close('SIGINT'))
+  process.on('SIGTERM', () => void close('SIGTERM'))
+  // Started by `npm start` with a channel: that process gone, however it ended, the service goes too.
+  process.on('disconnect', () => void close('disconnect'))
+
+  // Migrating and seeding wait for the database too, should it go away again meanwhile.
+  for (;;) {
+    if (!(await databaseReachable(db, config, logger, waiting.signal))) return
+    state.reason = 'starting'
+    try {
+      if (await prepareDatabase(api.ctx))
+        logger.info('new database: seeded the coins, settings and demo content')
+      break
+    } catch (error) {
+      if (closing) return
+      if (databaseTrouble(error) !== 'unavailable') throw error
+      state.reason = 'database not reachable'
+    }
+  }
   if (config.production) {
     const exposed = await demoAccountsWithLocalPasswords(api.ctx)
     if (exposed.length > 0) {
@@ -40,35 +99,66 @@ async function main() {
       process.exit(1)
     }
   }
-  const web = await buildWeb(api.ctx, logger)
-  const operatorConsole = await buildConsole(api.ctx, logger)
-  await api.listen({ host: config.host, port: config.apiPort })
-  await web.listen({ host: config.host, port: config.webPort })
-  await operatorConsole.listen({ host: config.adminHost, port: config.adminPort })
-  const upkeep =
-    config.upkeepMinutes > 0
-      ? startUpkeep(api.ctx, api.log, { intervalMs: config.upkeepMinutes * 60_000 })
-      : undefined
+  if (closing) return
+  if (config.upkeepMinutes > 0)
+    jobs.upkeep = startUpkeep(api.ctx, api.log, { intervalMs: config.upkeepMinutes * 60_000 })
+  state.ready()
 
   // The public address is the one the app was built for and the API answers CORS for; it comes last,
   // on a line of its own, so it is easy to find and to click.
   console.log(
     `Zarvo is running (API on port ${config.apiPort}, the operator's console on http://${config.adminHost}:${config.adminPort}/). Open:\n${config.publicWebUrl}/`,
   )
+}
 
-  let closing = false
-  const close = async (signal: string) => {
-    if (closing) return
-    closing = true
-    logger.info({ signal }, 'closing')
-    await Promise.allSettled([api.close(), web.close(), operatorConsole.close(), upkeep?.stop()])
-    await db.destroy()
-    process.exit(0)
+/** Set once the process was told to stop: what fails after that is the stop, not a fault. */
+let closing = false
+
+const FIRST_RETRY_MS = 1000
+const LONGEST_RETRY_MS = 15_000
+
+/**
+ * Waits for the database to answer, trying again after 1 s, then twice as long each time up to 15 s,
+ * with a line per try; false when the start was stopped meanwhile. After `DB_CONNECT_TIMEOUT` seconds
+ * (when set) the process ends with code 1, for supervisors that would rather restart it.
+ */
+async function databaseReachable(
+  db: Db,
+  config: Config,
+  logger: Logger,
+  stopped: AbortSignal,
+): Promise<boolean> {
+  const giveUpAt =
+    config.dbConnectTimeoutSeconds > 0 ? Date.now() + config.dbConnectTimeoutSeconds * 1000 : Infinity
+  for (let pause = FIRST_RETRY_MS; ; pause = Math.min(pause * 2, LONGEST_RETRY_MS)) {
+    try {
+      await sql`select 1`.execute(db)
+      return true
+    } catch (error) {
+      if (stopped.aborted) return false
+      const failure = errorCode(error)
+      if (Date.now() + pause > giveUpAt) {
+        console.error(
+          `Zarvo cannot start: the database did not answer within DB_CONNECT_TIMEOUT=${config.dbConnectTimeoutSeconds} s (${failure})`,
+        )
+        process.exit(1)
+      }
+      logger.warn(`database not reachable (${failure}), trying again in ${pause / 1000} s`)
+    }
+    try {
+      await sleep(pause, undefined, { signal: stopped })
+    } catch {
+      return false
+    }
   }
-  process.on('SIGINT', () => void close('SIGINT'))
-  process.on('SIGTERM', () => void close('SIGTERM'))
-  // Started by `npm start` with a channel: that process gone, however it ended, the service goes too.
-  process.on('disconnect', () => void close('disconnect'))
+}
+
+/** The driver's code of a failure (ECONNREFUSED, 57P01...), else its message: never a stack. */
+function errorCode(error: unknown): string {
+  const { code, message, errors } = error as { code?: unknown; message?: unknown; errors?: unknown[] }
+  if (typeof code === 'string' && code) return code
+  if (Array.isArray(errors) && errors.length > 0) return errorCode(errors[0])
+  return String(message ?? error)
 }
 
 /**
@@ -92,6 +182,7 @@ function buildSettingsMismatch(config: Config): string | null {
 }
 
 main().catch((error: unknown) => {
+  if (closing) return
   console.error('Zarvo failed to start:', error)
   process.exit(1)
 })

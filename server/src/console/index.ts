@@ -9,9 +9,10 @@ import type { Logger } from 'pino'
 import { AJV } from '../app.js'
 import type { Context } from '../context.js'
 import { noteBusy } from '../domain/busy.js'
-import { CODE, Refusal } from '../domain/errors.js'
+import { BUSY, CODE, Refusal } from '../domain/errors.js'
 import { MoneyError } from '../domain/money.js'
-import { validationMessage } from '../plugins/errors.js'
+import { databaseRefusal, validationMessage } from '../plugins/errors.js'
+import { lifecycle, ServiceState } from '../plugins/lifecycle.js'
 import { hashing } from '../plugins/hashing.js'
 import { createLogger, requestLog, requestLogLevel } from '../plugins/logging.js'
 import { escapeText, page } from '../web/html.js'
@@ -23,7 +24,7 @@ import { CONSOLE_POLICY, PAGE_POLICY, sameOrigin } from './security.js'
  * The operator's console on its own port: the built console at "/", its calls under "/api". Refusals
  * answer with the HTTP status of their code, so a picture or a call without a session is a plain 401.
  */
-export async function buildConsole(ctx: Context, logger?: Logger) {
+export async function buildConsole(ctx: Context, logger?: Logger, state = new ServiceState('ready')) {
   const { config } = ctx
   const app = Fastify({
     loggerInstance: (logger ?? createLogger(config)) as FastifyBaseLogger,
@@ -31,14 +32,17 @@ export async function buildConsole(ctx: Context, logger?: Logger) {
     trustProxy: config.trustProxy,
     bodyLimit: 256 * 1024,
     ajv: AJV,
+    return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.decorate('ctx', ctx)
   await app.register(requestLog, { level: requestLogLevel(config) })
+  await app.register(lifecycle, { state })
   await app.register(fastifyCookie)
   await app.register(hashing)
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] })
 
-  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+  app.setErrorHandler((thrown: FastifyError | Refusal, request, reply) => {
+    const error = databaseRefusal(thrown, request) ?? thrown
     if (error instanceof Refusal) {
       if (error.code === CODE.busy) noteBusy(ctx)
       const status = error.code >= 400 && error.code < 600 ? error.code : 400
@@ -54,7 +58,7 @@ export async function buildConsole(ctx: Context, logger?: Logger) {
     if (status >= 400 && status < 500)
       return reply.code(status).send({ code: status, message: '请求格式不正确' })
     request.log.error({ err: error }, 'unexpected error')
-    return reply.code(500).send({ code: CODE.failed, message: '服务器繁忙，请稍后再试' })
+    return reply.code(500).send({ code: CODE.failed, message: BUSY })
   })
 
   app.addHook('onSend', async (request, reply, payload) => {

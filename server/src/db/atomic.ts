@@ -1,5 +1,6 @@
 import { direct, isPostgres, type DirectSqlite } from './dialect.js'
 import type { Prepared } from './prepared.js'
+import { transaction } from './transaction.js'
 import type { Executor } from './types.js'
 
 /** A statement of an atomic unit of work, as `step` hands it to `atomic`. */
@@ -38,7 +39,7 @@ export async function atomic<T>(
   if (handle) return handle.atomically(() => runSync(work, handle))
   if (db.isTransaction) return runQueued(work, db)
   if (options.oneStatement && isPostgres(db)) return options.oneStatement(db)
-  return db.transaction().execute((tx) => runQueued(work, tx))
+  return transaction(db, (tx) => runQueued(work, tx))
 }
 
 function runSync<T>(work: Work<T>, handle: DirectSqlite): T {

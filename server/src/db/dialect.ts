@@ -6,20 +6,36 @@ import {
   Kysely,
   PostgresAdapter,
   PostgresDialect,
+  PostgresDriver,
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
+  type PostgresDialectConfig,
   type SqliteDialectConfig,
+  type TransactionSettings,
 } from 'kysely'
 import pg from 'pg'
 import type { DatabaseSetting } from '../config.js'
+import { DeadlinePassed, timeLeft, timeLeftOrThrow } from './deadline.js'
 import { StatementLanes } from './lanes.js'
 import type { Database, Executor } from './types.js'
 
 export interface ConnectOptions {
   /** PostgreSQL only: the schema that unqualified names resolve to (tests use one per file). */
   searchPath?: string
+  /** PostgreSQL only: the pool's connections at most (`DB_POOL_SIZE`). */
+  poolSize?: number
+  /**
+   * PostgreSQL only: the longest a call's deadline can be (`REQUEST_DEADLINE_MS`): no statement of a
+   * shared lane runs longer, and nothing waits longer for a connection.
+   */
+  statementTimeoutMs?: number
+  /** Where a connection that failed while nobody used it is told (the server restarting, say). */
+  onConnectionError?: (error: Error) => void
 }
+
+export const DEFAULT_POOL_SIZE = 10
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 5000
 
 const PG_INT8 = 20
 
@@ -36,15 +52,44 @@ const pgTypes = {
 
 export function connect(setting: DatabaseSetting, options: ConnectOptions = {}): Kysely<Database> {
   if (setting.kind === 'postgres') {
+    const timeoutMs = options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS
+    const startOptions = [
+      // Options in the address itself (`?options=-c search_path=...`) are kept beside these.
+      ...(new URL(setting.url).searchParams.get('options') ?? '').split(' ').filter(Boolean),
+      ...(options.searchPath ? [`-c search_path=${options.searchPath}`] : []),
+    ]
     const clientConfig: pg.ClientConfig = {
       connectionString: setting.url,
       types: pgTypes,
-      ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
+      // A server that vanished without closing its connections is noticed, and one that does not
+      // answer a connection attempt (or a pool with none free) holds no call beyond its deadline.
+      keepAlive: true,
+      connectionTimeoutMillis: timeoutMs,
+      // A transaction left open by a call that went away gives its locks back. Statements get their
+      // timeouts from the call's deadline; migrations, commands and upkeep take the time they need.
+      options: [...startOptions, `-c idle_in_transaction_session_timeout=${timeoutMs * 2}`].join(' '),
     }
-    const pool = new pg.Pool(clientConfig)
+    const onConnectionError = options.onConnectionError ?? (() => undefined)
+    const pool = new pg.Pool({ ...clientConfig, max: options.poolSize ?? DEFAULT_POOL_SIZE })
+    // An idle connection that the server ends (a restart, a terminated backend) must not end the
+    // process: the pool drops it and opens another when asked.
+    pool.on('error', onConnectionError)
     pool.on('connect', usingNamedStatements)
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
-    const lanes = new StatementLanes(clientConfig, (text) => statementNames.get(text))
+    const db = new Kysely<Database>({ dialect: new DeadlinedPostgresDialect({ pool }) })
+    // The lanes' single statements never wait longer than the longest deadline, whoever sent them: a
+    // statement held up holds up the others on its lane.
+    const laneConfig = {
+      ...clientConfig,
+      options: [...startOptions, `-c statement_timeout=${timeoutMs}`, `-c lock_timeout=${timeoutMs}`].join(
+        ' ',
+      ),
+    }
+    const lanes = new StatementLanes(
+      laneConfig,
+      (text) => statementNames.get(text),
+      onConnectionError,
+      timeoutMs,
+    )
     laneHandles.set(db, lanes)
     // The lanes close with the handle, also when only they were used and the pool never opened.
     const destroy = db.destroy.bind(db)
@@ -66,10 +111,14 @@ export function connect(setting: DatabaseSetting, options: ConnectOptions = {}):
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('synchronous = NORMAL')
   const statements = statementCache(sqlite)
+  const busyWait = boundedBusyWait(sqlite)
   const db = new Kysely<Database>({
-    dialect: new WritingSqliteDialect({ database: cachingStatements(sqlite, statements) }),
+    dialect: new WritingSqliteDialect(
+      { database: cachingStatements(sqlite, statements, busyWait) },
+      busyWait,
+    ),
   })
-  directHandles.set(db, directSqlite(sqlite, statements, db))
+  directHandles.set(db, directSqlite(sqlite, statements, db, busyWait))
   // One connection; queries queue for it inside the query builder, which does not tell how many wait.
   poolGauges.set(db, () => ({ total: 1, idle: sqlite.inTransaction ? 0 : 1 }))
   return db
@@ -91,23 +140,95 @@ export function poolUse(db: Executor): PoolUse | null {
 /** How long a SQLite connection waits for another one's write transaction before it gives up. */
 export const SQLITE_BUSY_TIMEOUT_MS = 5000
 
+/** The deadline's check before a commit: work that outlived it is rolled back, never committed late. */
+function assertInTime(): void {
+  const left = timeLeft()
+  if (left !== undefined && left <= 0) throw new DeadlinePassed()
+}
+
+/**
+ * Bounds the wait for another connection's write lock by the time the request has left (the whole
+ * `SQLITE_BUSY_TIMEOUT_MS` outside a request). The wait is set in steps, so that a busy node changes
+ * it seldom, and never beyond the time left.
+ */
+function boundedBusyWait(sqlite: SQLite.Database): () => void {
+  let current = SQLITE_BUSY_TIMEOUT_MS
+  return () => {
+    const left = timeLeftOrThrow()
+    const wanted =
+      left === undefined || left >= SQLITE_BUSY_TIMEOUT_MS
+        ? SQLITE_BUSY_TIMEOUT_MS
+        : Math.max(1, Math.floor(left / BUSY_WAIT_STEP_MS) * BUSY_WAIT_STEP_MS || Math.floor(left))
+    if (wanted !== current) {
+      sqlite.pragma(`busy_timeout = ${wanted}`)
+      current = wanted
+    }
+  }
+}
+
+const BUSY_WAIT_STEP_MS = 250
+
 /**
  * Transactions that take the write lock when they begin. The builder opens them deferred, and one that
  * reads first cannot wait for another connection's write when it then writes: SQLite refuses it at once
  * with "database is locked", whatever the busy timeout. Taking the lock up front waits as it should.
  */
 class WritingSqliteDriver extends SqliteDriver {
+  constructor(
+    settings: SqliteDialectConfig,
+    private readonly boundBusyWait: () => void,
+  ) {
+    super(settings)
+  }
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    this.boundBusyWait()
     await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    assertInTime()
+    await super.commitTransaction(connection)
   }
 }
 
 class WritingSqliteDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
+  constructor(
+    private readonly settings: SqliteDialectConfig,
+    private readonly boundBusyWait: () => void,
+  ) {
     super(settings)
   }
   override createDriver() {
-    return new WritingSqliteDriver(this.settings)
+    return new WritingSqliteDriver(this.settings, this.boundBusyWait)
+  }
+}
+
+/**
+ * Transactions bounded by the request's deadline: each statement and lock wait by the time left when
+ * the transaction begins (set in the same round trip as the begin), and the commit checked against the
+ * deadline, so work that outlived it is rolled back.
+ */
+class DeadlinedPostgresDriver extends PostgresDriver {
+  override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings) {
+    const left = timeLeftOrThrow()
+    if (left === undefined || settings.isolationLevel || settings.accessMode)
+      return super.beginTransaction(connection, settings)
+    const ms = Math.max(1, Math.floor(left))
+    await connection.executeQuery(
+      CompiledQuery.raw(`begin; set local statement_timeout = ${ms}; set local lock_timeout = ${ms}`),
+    )
+  }
+  override async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    assertInTime()
+    await super.commitTransaction(connection)
+  }
+}
+
+class DeadlinedPostgresDialect extends PostgresDialect {
+  constructor(private readonly settings: PostgresDialectConfig) {
+    super(settings)
+  }
+  override createDriver() {
+    return new DeadlinedPostgresDriver(this.settings)
   }
 }
 
@@ -162,7 +283,12 @@ export function direct(db: Executor): DirectSqlite | null {
   return handle && !handle.busy() ? handle : null
 }
 
-function directSqlite(sqlite: SQLite.Database, statements: StatementCache, db: Kysely<Database>): Handle {
+function directSqlite(
+  sqlite: SQLite.Database,
+  statements: StatementCache,
+  db: Kysely<Database>,
+  boundBusyWait: () => void,
+): Handle {
   const begin = sqlite.prepare('begin immediate')
   const commit = sqlite.prepare('commit')
   const rollback = sqlite.prepare('rollback')
@@ -170,7 +296,9 @@ function directSqlite(sqlite: SQLite.Database, statements: StatementCache, db: K
     db,
     busy: () => sqlite.inTransaction,
     run<R>(text: string, values: readonly unknown[]): R[] {
-      const { statement, columns } = statements.get(text).direct()
+      const { statement, columns, writes } = statements.get(text).direct()
+      // A write outside a transaction waits for the lock as a transaction would.
+      if (writes && !sqlite.inTransaction) boundBusyWait()
       if (!columns) {
         statement.run(values)
         return []
@@ -183,9 +311,11 @@ function directSqlite(sqlite: SQLite.Database, statements: StatementCache, db: K
       })
     },
     atomically<T>(work: () => T): T {
+      boundBusyWait()
       begin.run()
       try {
         const result = work()
+        assertInTime()
         commit.run()
         return result
       } catch (error) {
@@ -202,6 +332,7 @@ interface DirectStatement {
   statement: SQLite.Statement
   /** the column names of a statement that returns rows; null for a write without RETURNING */
   columns: string[] | null
+  writes: boolean
 }
 
 /** The statements of one SQL text, each prepared on first use. */
@@ -233,9 +364,10 @@ function statementCache(sqlite: SQLite.Database) {
       direct() {
         if (!direct) {
           const statement = sqlite.prepare(text)
+          const writes = !statement.readonly
           direct = statement.reader
-            ? { statement: statement.raw(true), columns: statement.columns().map((c) => c.name) }
-            : { statement, columns: null }
+            ? { statement: statement.raw(true), columns: statement.columns().map((c) => c.name), writes }
+            : { statement, columns: null, writes }
         }
         return direct
       },
@@ -254,14 +386,21 @@ function statementCache(sqlite: SQLite.Database) {
   }
 }
 
-/** The driver's view of the connection, preparing through the cache. */
-function cachingStatements(sqlite: SQLite.Database, statements: StatementCache) {
+/**
+ * The driver's view of the connection, preparing through the cache. The driver runs each statement
+ * right after preparing it, so a write outside a transaction gets its bounded wait here.
+ */
+function cachingStatements(sqlite: SQLite.Database, statements: StatementCache, boundBusyWait: () => void) {
   return {
     close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction
     },
-    prepare: (text: string) => statements.get(text).builder(),
+    prepare: (text: string) => {
+      const statement = statements.get(text).builder()
+      if (!statement.readonly && !sqlite.inTransaction) boundBusyWait()
+      return statement
+    },
   }
 }
 

@@ -1,5 +1,6 @@
 import type { Writable } from 'node:stream'
 import pg from 'pg'
+import { timeLeftOrThrow } from './deadline.js'
 
 /**
  * A slow statement holds up only the calls that share its lane, and each lane waits for its own
@@ -22,16 +23,29 @@ export class StatementLanes {
     private readonly config: pg.ClientConfig,
     /** the name a connection prepares a frequent statement under, once */
     private readonly nameOf: (text: string) => string | undefined,
+    /** told of a connection lost while no statement was on it */
+    private readonly onConnectionError: (error: Error) => void,
+    /** the statement and lock timeouts the lanes' sessions start with */
+    private readonly timeoutMs: number,
   ) {}
 
-  async query<R>(text: string, values: unknown[]): Promise<R[]> {
+  /**
+   * A write runs under the time its request has left: the lane's statement and lock timeouts are set
+   * to it just before, in the same write, and set back just after, since a lane's statements share its
+   * session. A read only ever takes the lane's own timeouts (the longest deadline).
+   */
+  async query<R>(text: string, values: unknown[], options: { writes?: boolean } = {}): Promise<R[]> {
+    const left = timeLeftOrThrow()
     const lane = this.lane()
     const name = this.nameOf(text)
     lane.gather()
     lane.onTheirWay++
     try {
-      const result = await lane.client.query(name ? { name, text, values } : { text, values })
-      return result.rows as R[]
+      const bounded = options.writes === true && left !== undefined
+      if (bounded) void lane.client.query(SET_TIMEOUTS, [String(Math.floor(left))]).catch(ignore)
+      const result = lane.client.query(name ? { name, text, values } : { text, values })
+      if (bounded) void lane.client.query(SET_TIMEOUTS, [String(this.timeoutMs)]).catch(ignore)
+      return (await result).rows as R[]
     } finally {
       lane.onTheirWay--
     }
@@ -56,7 +70,10 @@ export class StatementLanes {
     const drop = () => {
       if (this.lanes[index] === lane) this.lanes[index] = undefined
     }
-    client.on('error', drop)
+    client.on('error', (error) => {
+      drop()
+      if (lane.onTheirWay === 0) this.onConnectionError(error)
+    })
     client.on('end', drop)
     client.connect().catch(drop)
     this.lanes[index] = lane
@@ -69,6 +86,10 @@ export class StatementLanes {
     await Promise.all(open.map((lane) => lane.client.end().catch(() => undefined)))
   }
 }
+
+const SET_TIMEOUTS =
+  "select set_config('statement_timeout', $1, false), set_config('lock_timeout', $1, false)"
+const ignore = () => undefined
 
 class Lane {
   onTheirWay = 0

@@ -3,11 +3,14 @@ import { direct, isPostgres, nameStatement, statementLanes, type DirectSqlite } 
 import type { Executor } from './types.js'
 
 const MARK = '\u0000param:'
+const WRITING_NODE = /"kind":"(Insert|Update|Delete|Merge)QueryNode"/
 
 interface Template {
   sql: string
   /** PostgreSQL's rows arrive as one JSON value each, under `r` */
   jsonRows: boolean
+  /** it changes data (also through a common table expression), so it runs under the request's deadline */
+  writes: boolean
   /** for each SQL parameter: the name of a call parameter, or a constant of the query */
   slots: ({ name: string } | { value: unknown })[]
 }
@@ -57,6 +60,7 @@ export function prepared<P extends Record<string, unknown>, R>(
       found = {
         sql: jsonRows ? `select row_to_json(q) as r from (${compiled.sql}) as q` : compiled.sql,
         jsonRows,
+        writes: WRITING_NODE.test(JSON.stringify(compiled.query)),
         slots: compiled.parameters.map((value) =>
           typeof value === 'string' && value.startsWith(MARK)
             ? { name: value.slice(MARK.length) }
@@ -85,7 +89,7 @@ export function prepared<P extends Record<string, unknown>, R>(
     const values = valuesOf(found, params)
     const lanes = statementLanes(db)
     const rows = lanes
-      ? await lanes.query<R>(found.sql, values)
+      ? await lanes.query<R>(found.sql, values, { writes: found.writes })
       : (await db.executeQuery<R>(CompiledQuery.raw(found.sql, values))).rows
     return found.jsonRows ? rows.map((row) => (row as { r: R }).r) : rows
   }

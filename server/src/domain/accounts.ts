@@ -46,6 +46,7 @@ import {
 } from './sessions.js'
 import { checkCode, sendCode, useVerifiedCode } from './sms.js'
 import { levelIcons } from './tribes.js'
+import { transaction } from '../db/transaction.js'
 
 /** The user record of the login answers, as the app stores it. */
 export interface UserRecord {
@@ -224,7 +225,7 @@ export async function register(
     places.hash(input.paypwd),
   ])
   try {
-    return await db.transaction().execute(async (trx) => {
+    return await transaction(db, async (trx) => {
       await useVerifiedCode(ctx, trx, codeId)
       const { userId } = await createAccount(ctx, trx, {
         username: input.username,
@@ -268,7 +269,7 @@ export async function login(
   renewHash(password, user.password_hash, (hash) =>
     replaceHash(ctx.db, user.id, 'password_hash', user.password_hash, hash),
   )
-  return ctx.db.transaction().execute((trx) => sessionAnswer(ctx, trx, user, client))
+  return transaction(ctx.db, (trx) => sessionAnswer(ctx, trx, user, client))
 }
 
 export async function loginByMobile(
@@ -280,7 +281,7 @@ export async function loginByMobile(
   const codeId = await checkCode(ctx, mobile, code)
   const user = await userByMobile(ctx.db, mobile)
   if (!user) refuse(CODE.notFound, '该手机号未注册')
-  return ctx.db.transaction().execute(async (trx) => {
+  return transaction(ctx.db, async (trx) => {
     await useVerifiedCode(ctx, trx, codeId)
     return sessionAnswer(ctx, trx, user, client)
   })
@@ -379,7 +380,7 @@ export async function changeMobile(
   const codeId = await checkCode(ctx, mobile, code)
   if (await userByMobile(ctx.db, mobile)) refuse(CODE.conflict, '该手机号已被使用')
   try {
-    await ctx.db.transaction().execute(async (trx) => {
+    await transaction(ctx.db, async (trx) => {
       await useVerifiedCode(ctx, trx, codeId)
       await updateUser(trx, userId, { mobile })
       await fileSecurityNotice(ctx, trx, userId, 'mobileChanged', client.device)
@@ -402,7 +403,7 @@ export async function resetPassword(
   const user = await userByMobile(ctx.db, mobile)
   if (!user) refuse(CODE.notFound, '该手机号未注册')
   const passwordHash = await place.hash(password)
-  await ctx.db.transaction().execute(async (trx) => {
+  await transaction(ctx.db, async (trx) => {
     await useVerifiedCode(ctx, trx, codeId)
     await updateUser(trx, user.id, { password_hash: passwordHash })
     // Whoever knew the old password may hold a session: none outlives the reset.
@@ -439,7 +440,7 @@ export async function resetPayPassword(
   const user = await existingUser(ctx, userId)
   const codeId = await checkCode(ctx, user.mobile, code)
   const payPasswordHash = await place.hash(password)
-  await ctx.db.transaction().execute(async (trx) => {
+  await transaction(ctx.db, async (trx) => {
     await useVerifiedCode(ctx, trx, codeId)
     await spendTicket(ctx, trx, userId, ticket)
     await updateUser(trx, userId, { pay_password_hash: payPasswordHash })

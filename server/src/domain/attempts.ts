@@ -3,8 +3,7 @@ import { performance } from 'node:perf_hooks'
 import type { Context } from '../context.js'
 import { clearTries, lockedUntil, returnTry, settleTry, takeTry, type GuardKey } from '../db/repos/guards.js'
 import type { Executor } from '../db/types.js'
-import { CODE, refuse } from './errors.js'
-import { BUSY } from './passwords.js'
+import { BUSY, CODE, refuse } from './errors.js'
 
 const MINUTE = 60_000
 

@@ -1,8 +1,10 @@
 import type { Context } from '../context.js'
 import { insertCertification } from '../db/repos/certifications.js'
-import { setCertification, userById } from '../db/repos/users.js'
+import { beginReview, userById } from '../db/repos/users.js'
+import { isUniqueViolation } from '../db/errors.js'
 import { CODE, refuse } from './errors.js'
 import { isOwnPrivatePicture } from './uploads.js'
+import { transaction } from '../db/transaction.js'
 
 export interface CertificationInput {
   name: string
@@ -10,6 +12,9 @@ export interface CertificationInput {
   cerPUrl: string
   cerBUrl: string
 }
+
+const CERTIFIED = '您已通过实名认证'
+const UNDER_REVIEW = '实名认证审核中，请耐心等待'
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const CHECK_CHARACTERS = '10X98765432'
@@ -30,8 +35,8 @@ export async function applyForCertification(
 ): Promise<void> {
   const user = await userById(ctx.db, userId)
   if (!user) refuse(CODE.unauthorized, '登录已失效，请重新登录')
-  if (user.certification === 1) refuse(CODE.conflict, '您已通过实名认证')
-  if (user.certification === 2) refuse(CODE.conflict, '实名认证审核中，请耐心等待')
+  if (user.certification === 1) refuse(CODE.conflict, CERTIFIED)
+  if (user.certification === 2) refuse(CODE.conflict, UNDER_REVIEW)
   if (!hasValidCheckDigit(input.cerNo)) refuse(CODE.badInput, '身份证号校验位不符，请核对后重新输入')
   // ID card photos only as pictures kept privately: a public address would show them to anyone.
   if (!(await isOwnPrivatePicture(ctx, userId, input.cerPUrl)))
@@ -39,16 +44,27 @@ export async function applyForCertification(
   if (!(await isOwnPrivatePicture(ctx, userId, input.cerBUrl)))
     refuse(CODE.badInput, '请重新上传身份证头像面照片')
   const now = ctx.now().toISOString()
-  await ctx.db.transaction().execute(async (trx) => {
-    await insertCertification(trx, {
-      user_id: userId,
-      name: input.name.trim(),
-      cer_no: input.cerNo.toUpperCase(),
-      cer_p_url: input.cerPUrl,
-      cer_b_url: input.cerBUrl,
-      status: 2,
-      created_at: now,
+  try {
+    await transaction(ctx.db, async (trx) => {
+      // One conditional step on the user's state: of applications sent at once, one finds the user
+      // not yet applied; the others are refused once it commits.
+      if (!(await beginReview(trx, userId))) {
+        const current = await userById(trx, userId)
+        refuse(CODE.conflict, current?.certification === 1 ? CERTIFIED : UNDER_REVIEW)
+      }
+      await insertCertification(trx, {
+        user_id: userId,
+        name: input.name.trim(),
+        cer_no: input.cerNo.toUpperCase(),
+        cer_p_url: input.cerPUrl,
+        cer_b_url: input.cerBUrl,
+        status: 2,
+        created_at: now,
+      })
     })
-    await setCertification(trx, userId, 2)
-  })
+  } catch (error) {
+    // The database's own guard: one application under review per user.
+    if (isUniqueViolation(error)) refuse(CODE.conflict, UNDER_REVIEW)
+    throw error
+  }
 }

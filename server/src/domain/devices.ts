@@ -4,6 +4,7 @@ import * as sessions from '../db/repos/sessions.js'
 import { CODE, refuse } from './errors.js'
 import { fileSecurityNotice } from './securityNotices.js'
 import type { SessionUser } from './sessions.js'
+import { transaction } from '../db/transaction.js'
 
 export const UNKNOWN_DEVICE = '未知设备'
 
@@ -81,7 +82,7 @@ export async function devicesOf(ctx: Context, session: SessionUser) {
 
 /** Ends one of the caller's sessions; its next call answers 401. Another user's is not found. */
 export async function endDevice(ctx: Context, session: SessionUser, id: number): Promise<void> {
-  await ctx.db.transaction().execute(async (trx) => {
+  await transaction(ctx.db, async (trx) => {
     const [device] = await sessions.endSessions(trx, session.userId, { only: id }, ctx.now().toISOString())
     if (device === undefined) refuse(CODE.notFound, '该设备已退出登录')
     await fileSecurityNotice(ctx, trx, session.userId, 'sessionEnded', device || UNKNOWN_DEVICE)
@@ -90,7 +91,7 @@ export async function endDevice(ctx: Context, session: SessionUser, id: number):
 
 /** Ends every session of the caller's but the one making the call; answers how many ended. */
 export async function endOtherDevices(ctx: Context, session: SessionUser): Promise<number> {
-  return ctx.db.transaction().execute(async (trx) => {
+  return transaction(ctx.db, async (trx) => {
     const now = ctx.now().toISOString()
     const devices = await sessions.endSessions(trx, session.userId, { except: session.sessionId }, now)
     for (const device of devices) {

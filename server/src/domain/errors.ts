@@ -28,3 +28,9 @@ export const CODE = {
   busy: 503,
   failed: 500,
 } as const
+
+/** The answer while the service's work gives way to other work, or its deadline passed. */
+export const BUSY = '服务器繁忙，请稍后再试'
+
+/** The answer while the database cannot be reached: nothing was done, trying again later will do. */
+export const UNAVAILABLE = '服务暂时不可用，请稍后再试'

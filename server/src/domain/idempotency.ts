@@ -3,6 +3,7 @@ import type { Context } from '../context.js'
 import { claimKey, keyOf, linkKey } from '../db/repos/idempotency.js'
 import type { Executor } from '../db/types.js'
 import { CODE, refuse } from './errors.js'
+import { transaction } from '../db/transaction.js'
 
 /** What a call answers on success: kept with the key, so a repeat gets the same. */
 export interface Answer<T> {
@@ -71,7 +72,7 @@ export async function runOnce<T>(
   work: (tx: Executor) => Promise<number>,
 ): Promise<Answer<T>> {
   try {
-    await ctx.db.transaction().execute(async (tx) => {
+    await transaction(ctx.db, async (tx) => {
       if (request) {
         const claimed = await claimKey(tx, {
           user_id: userId,

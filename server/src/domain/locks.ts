@@ -10,6 +10,7 @@ import { amountOf, fromMinor } from './money.js'
 import type { PageQuery } from './paging.js'
 import { pageOf } from './paging.js'
 import { holdingOrRefuse } from './holdings.js'
+import { transaction } from '../db/transaction.js'
 
 /** The yield of a lock: `rate` is the percentage earned over the whole term, rounded down to minor units. */
 export function lockYield(amountMinor: number, rate: string): number {
@@ -68,7 +69,7 @@ export async function releaseDueLocks(ctx: Context, userId?: number): Promise<nu
   const due = await wallet.dueLocks(ctx.db, now, userId)
   let released = 0
   for (const lock of due) {
-    await ctx.db.transaction().execute(async (tx) => {
+    await transaction(ctx.db, async (tx) => {
       if (!(await wallet.markReleased(tx, lock.id, now))) return
       const earned = lockYield(lock.amount, lock.rate)
       await wallet.releaseLocked(tx, lock.user_coin_id, lock.amount, earned)

@@ -23,6 +23,7 @@ import { publishNotice } from './notices.js'
 import { grantTribeReward } from './rewards.js'
 import { privatePictureName } from './uploads.js'
 import { creditDeposit } from './wallet.js'
+import { transaction } from '../db/transaction.js'
 
 // The operator's actions behind the admin commands. They check every value and refuse with a Refusal
 // in Chinese, like the calls do, so whatever drives them (the command line, a console) can show the
@@ -150,7 +151,7 @@ export async function decideApplication(
 ): Promise<void> {
   const refuseReason = refusalReason(decision)
   const status = decision.approve ? 1 : 3
-  await ctx.db.transaction().execute(async (tx) => {
+  await transaction(ctx.db, async (tx) => {
     const application = await applicationById(tx, applicationId)
     if (!application) refuse(CODE.notFound, '申请不存在')
     const decided = await setApplicationStatus(tx, applicationId, {
@@ -159,8 +160,10 @@ export async function decideApplication(
       refuseReason,
     })
     if (!decided) refuse(CODE.conflict, ALREADY_DECIDED)
-    await setCertification(tx, application.user_id, status)
+    // Only the state of a user under review follows the decision: a late decision on an older
+    // application never undoes a certification.
     const user = (await userById(tx, application.user_id))!
+    if (user.certification === 2) await setCertification(tx, application.user_id, status)
     if (decision.approve) await grantTribeReward(ctx, tx, { id: user.id, nickname: user.nickname })
     await recordAudit(ctx, tx, actor, {
       action: decision.approve ? 'certification.approve' : 'certification.refuse',
@@ -232,7 +235,7 @@ async function changeConfig<K extends ConfigKey>(
   actor: Actor,
   action: AuditAction,
 ): Promise<void> {
-  await ctx.db.transaction().execute(async (tx) => {
+  await transaction(ctx.db, async (tx) => {
     const before = await getConfig(tx, key)
     await setConfig(tx, key, value)
     await recordAudit(ctx, tx, actor, { action, subject: key, before, after: value })
@@ -249,7 +252,7 @@ export async function setAds(ctx: Context, position: number, links: string[], ac
   if (!Number.isInteger(position) || position < 1) refuse(CODE.badInput, '广告位置须为正整数')
   const bad = links.find((link) => !/^(https?:\/\/\S+|\/\S+)$/.test(link))
   if (bad) refuse(CODE.badInput, `不是图片地址："${bad}"（用 /static/... 或 http(s)://...）`)
-  await ctx.db.transaction().execute(async (tx) => {
+  await transaction(ctx.db, async (tx) => {
     const before = (await adsOf(tx, position)).map((ad) => ad.link)
     await replaceAds(tx, position, links)
     await recordAudit(ctx, tx, actor, {
@@ -337,7 +340,7 @@ export async function setCoinPrice(
 ): Promise<string> {
   const value = nonNegative(price, '价格')
   const name = coinName.toUpperCase()
-  await ctx.db.transaction().execute(async (tx) => {
+  await transaction(ctx.db, async (tx) => {
     const coin = await wallet.coinByName(tx, name)
     if (!coin) refuse(CODE.notFound, `没有名为 "${coinName}" 的币种`)
     await wallet.setCoinPrice(tx, name, toMinor(value))
@@ -399,7 +402,7 @@ export async function publishVersion(
     : createHash('sha256')
         .update(await onFile(file, () => readFile(file)))
         .digest('hex')
-  await ctx.db.transaction().execute(async (tx) => {
+  await transaction(ctx.db, async (tx) => {
     await publishAppVersion(tx, {
       appType,
       version: input.version,
@@ -424,7 +427,7 @@ export async function withdrawVersion(
 ): Promise<void> {
   const appType = appTypeOrRefuse(input.appType)
   const version = versionOrRefuse(input.version)
-  await ctx.db.transaction().execute(async (tx) => {
+  await transaction(ctx.db, async (tx) => {
     if (!(await withdrawAppVersion(tx, appType, version)))
       refuse(CODE.notFound, `没有已发布的 ${appType} ${version}`)
     await recordAudit(ctx, tx, actor, {
@@ -448,7 +451,7 @@ export async function depositTo(
   if (!isDecimalText(input.amount)) refuse(CODE.badInput, `不是有效的金额："${input.amount}"`)
   const amount = toMinor(input.amount)
   const reason = input.reason?.trim()
-  return ctx.db.transaction().execute(async (tx) => {
+  return transaction(ctx.db, async (tx) => {
     const before = (await wallet.holdingById(tx, user.id, holding.id))?.amount ?? 0
     await creditDeposit(ctx, tx, holding.id, amount, reason || undefined)
     const after = before + amount
@@ -467,7 +470,7 @@ export async function publishNoticeAs(
   input: { noticeType: number; title: string; content: string },
   actor: Actor,
 ): Promise<number> {
-  return ctx.db.transaction().execute(async (tx) => {
+  return transaction(ctx.db, async (tx) => {
     const id = await publishNotice(tx, { ...input, createdAt: ctx.now().toISOString() })
     await recordAudit(ctx, tx, actor, {
       action: 'notice.publish',

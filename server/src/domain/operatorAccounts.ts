@@ -10,6 +10,7 @@ import { CODE, refuse } from './errors.js'
 import { openText, sealText, type SealedWords } from './mnemonic.js'
 import { hashPassword, verifyAgainstNothing, type HashingPlaces } from './passwords.js'
 import { hashToken, newToken } from './sessions.js'
+import { transaction } from '../db/transaction.js'
 
 export const ROLES: readonly OperatorRole[] = ['reviewer', 'admin']
 
@@ -71,7 +72,7 @@ export async function addOperator(
   const name = checkedName(input.name)
   const role = checkedRole(input.role)
   const credentials = await newCredentials(ctx, name)
-  await ctx.db.transaction().execute(async (tx) => {
+  await transaction(ctx.db, async (tx) => {
     if (await operators.operatorByName(tx, name)) refuse(CODE.conflict, `操作员 "${name}" 已存在`)
     await operators.insertOperator(tx, {
       name,
@@ -101,7 +102,7 @@ export async function listOperators(ctx: Context) {
 /** Stops the operator's logins and ends the sessions they hold. */
 export async function disableOperator(ctx: Context, name: string, actor: Actor): Promise<void> {
   const at = ctx.now().toISOString()
-  await ctx.db.transaction().execute(async (tx) => {
+  await transaction(ctx.db, async (tx) => {
     const row = await operatorOrRefuse(tx, name)
     if (row.disabled_at) refuse(CODE.conflict, `操作员 "${row.name}" 已停用`)
     await operators.updateOperator(tx, row.id, { disabled_at: at })
@@ -122,7 +123,7 @@ export async function disableOperator(ctx: Context, name: string, actor: Actor):
 export async function resetOperator(ctx: Context, name: string, actor: Actor): Promise<OperatorCredentials> {
   const row = await operatorOrRefuse(ctx.db, name)
   const credentials = await newCredentials(ctx, row.name)
-  await ctx.db.transaction().execute(async (tx) => {
+  await transaction(ctx.db, async (tx) => {
     const at = ctx.now().toISOString()
     await operators.updateOperator(tx, row.id, { ...credentials.stored, totp_step: null, disabled_at: null })
     await operators.revokeOperatorSessions(tx, { operatorId: row.id }, at)

@@ -10,7 +10,8 @@ import { updateUser, userById } from '../db/repos/users.js'
 import { holdingOfCoin } from '../db/repos/wallet.js'
 import { seedBase } from '../seed/index.js'
 import { toMinor } from './money.js'
-import { BUSY, hashQueueStats, isCurrentHash, reserveHashing, type HashingPlaces } from './passwords.js'
+import { BUSY } from './errors.js'
+import { hashQueueStats, isCurrentHash, reserveHashing, type HashingPlaces } from './passwords.js'
 import { deposit } from './wallet.js'
 
 // One thread and a short wait, so a few slow checks ahead make a new one start too late; long enough

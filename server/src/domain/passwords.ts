@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os'
 import { performance } from 'node:perf_hooks'
 import { Piscina } from 'piscina'
-import { CODE, Refusal, refuse } from './errors.js'
+import { BUSY, CODE, Refusal, refuse } from './errors.js'
 
 /** OWASP's minimum for argon2id: 19 MiB, two passes, one lane. New hashes are PHC strings. */
 const ARGON2 = { algorithm: 2 /* argon2id */, memoryCost: 19 * 1024, timeCost: 2, parallelism: 1 }
@@ -23,8 +23,6 @@ export function defaultHashThreads(cores = availableParallelism()): number {
 
 /** About how long a check may wait for a thread: the app gives up after 6 s, and so does a person. */
 export const DEFAULT_HASH_WAIT_MS = 2000
-
-export const BUSY = '服务器繁忙，请稍后再试'
 
 export interface HashingSettings {
   threads: number
@@ -79,10 +77,10 @@ class HashQueue {
     this.budget = Math.max(MEMORY_BUDGET, settings.threads * ARGON2_BYTES)
   }
 
-  /** Takes places for derivations, or refuses at once when they would start too late. */
-  reserve(places: number): void {
+  /** Takes places for derivations, or refuses at once when they would start later than `waitMs`. */
+  reserve(places: number, waitMs: number): void {
     const ahead = this.running + this.line.length + this.reserved
-    const { threads, waitMs } = this.settings
+    const { threads } = this.settings
     const startsIn = ahead < threads ? 0 : ((ahead - threads + places) * this.averageMs) / threads
     if (startsIn > waitMs) refuse(CODE.busy, BUSY)
     this.reserved += places
@@ -185,10 +183,15 @@ export interface HashingPlaces {
   release(): void
 }
 
-export function reserveHashing(places = 1): HashingPlaces {
+/**
+ * Places for a request's derivations, which must start within `HASH_WAIT_MS` and before the request's
+ * own deadline (`requestTimeLeft`, the time its database work has left).
+ */
+export function reserveHashing(places = 1, requestTimeLeft = Infinity): HashingPlaces {
   const hashing = hashQueue()
-  hashing.reserve(places)
-  const deadline = performance.now() + hashing.settings.waitMs
+  const waitMs = Math.min(hashing.settings.waitMs, requestTimeLeft)
+  hashing.reserve(places, waitMs)
+  const deadline = performance.now() + waitMs
   let left = places
   const take = () => {
     if (left <= 0) throw new Error('every hashing place of this request is used')

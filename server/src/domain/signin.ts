@@ -6,6 +6,7 @@ import { isUniqueViolation } from '../db/errors.js'
 import { dayNumber, weekDays, zoneDate, zoneInstant, type ZoneDate } from './calendar.js'
 import { CODE, refuse } from './errors.js'
 import { toMinor } from './money.js'
+import { transaction } from '../db/transaction.js'
 
 /** A local day as stored with a sign-in: yyyy-mm-dd. */
 export const dayText = (d: ZoneDate) =>
@@ -42,7 +43,7 @@ export async function signIn(ctx: Context, userId: number, id: number): Promise<
   if (id !== dayNumber(today)) refuse(CODE.badInput, '只能签到今天')
   const power = toMinor((await weekPowers(ctx))[today.weekday - 1])
   try {
-    await ctx.db.transaction().execute(async (tx) => {
+    await transaction(ctx.db, async (tx) => {
       await insertSigninDay(tx, { userId, day: dayText(today), power, createdAt: now.toISOString() })
       if (power > 0) {
         await addPowerEntry(tx, {

@@ -11,6 +11,7 @@ import {
 } from '../db/repos/sms.js'
 import type { Executor } from '../db/types.js'
 import { CODE, refuse } from './errors.js'
+import { transaction } from '../db/transaction.js'
 
 export const SMS_RULES = {
   validMs: 5 * 60_000,
@@ -42,7 +43,7 @@ function hashCode(ctx: Context, mobile: string, code: string): string {
 export async function sendCode(ctx: Context, mobile: string, clientIp: string): Promise<void> {
   const now = ctx.now()
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const codeId = await ctx.db.transaction().execute(async (trx) => {
+  const codeId = await transaction(ctx.db, async (trx) => {
     await serialiseMobile(trx, mobile)
     const last = await lastCodeFor(trx, mobile)
     if (last && now.getTime() - Date.parse(last.created_at) < SMS_RULES.resendMs) {

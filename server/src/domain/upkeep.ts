@@ -63,7 +63,7 @@ export async function upkeepOnce(
 }
 
 export interface RunningUpkeep {
-  /** Stops the timer and waits for a run in progress. */
+  /** Stops the timer, waits for a run in progress and gives the lease up for another node. */
   stop(): Promise<void>
 }
 
@@ -94,6 +94,9 @@ export function startUpkeep(
     async stop() {
       clearInterval(timer)
       await running
+      await upkeep
+        .releaseLease(ctx.db, { name: LEASE, holder })
+        .catch((error: unknown) => log.warn({ err: error }, 'upkeep lease not released'))
     },
   }
 }

@@ -18,6 +18,7 @@ import { approvePayment, type PasskeyAnswer } from './passkeys.js'
 import type { HashingPlaces } from './passwords.js'
 import type { PageQuery } from './paging.js'
 import { pageOf } from './paging.js'
+import { transaction } from '../db/transaction.js'
 
 export const NOT_CERTIFIED_TRANSFER = '您暂未实名认证，可前往我的-设置-实名认证，等待审核通过后才可进行转账'
 
@@ -277,6 +278,7 @@ export async function transfer(
   const status = target ? TRANS_STATUS.succeeded : TRANS_STATUS.review
   const answer = { message: TRANSFER_DONE[status]!, data: { transStatus: status } }
   return runOnce(ctx, userId, request, answer, async (tx) => {
+    if (target) await wallet.lockHoldings(tx, [holding.id, target.id])
     if (!(await wallet.debit(tx, holding.id, amount + fee))) refuse(CODE.badInput, '可用余额不足（含手续费）')
     const sent = await wallet.insertTransaction(tx, {
       user_coin_id: holding.id,
@@ -344,7 +346,7 @@ export async function payIdentify(
   await approvePayment(ctx, place, userId, input, { operation: 'identify', amount: input.amount })
 
   const now = ctx.now().toISOString()
-  await ctx.db.transaction().execute(async (tx) => {
+  await transaction(ctx.db, async (tx) => {
     if (!(await markIdentified(tx, userId))) refuse(CODE.conflict, '您已完成用户认证')
     if (fee > 0 && !(await wallet.debit(tx, usdt.id, fee))) refuse(CODE.badInput, 'USDT余额不足')
     await wallet.insertTransaction(tx, {
@@ -382,7 +384,7 @@ export async function creditDeposit(
 }
 
 export async function deposit(ctx: Context, holdingId: number, amount: number, memo = '充值'): Promise<void> {
-  await ctx.db.transaction().execute((tx) => creditDeposit(ctx, tx, holdingId, amount, memo))
+  await transaction(ctx.db, (tx) => creditDeposit(ctx, tx, holdingId, amount, memo))
 }
 
 /**
@@ -395,7 +397,7 @@ export async function settleTransfer(
   approve: boolean,
   actor: Actor,
 ): Promise<void> {
-  await ctx.db.transaction().execute(async (tx) => {
+  await transaction(ctx.db, async (tx) => {
     const row = await wallet.transactionById(tx, transactionId)
     if (!row || row.trans_type !== TRANS_TYPE.out) refuse(CODE.notFound, '转账记录不存在')
     const to = approve ? TRANS_STATUS.succeeded : TRANS_STATUS.failed

@@ -1,8 +1,9 @@
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
+import { databaseTrouble } from '../db/errors.js'
 import { BUSY_FLUSH_MS, flushBusy, noteBusy } from '../domain/busy.js'
-import { CODE, Refusal } from '../domain/errors.js'
+import { BUSY, CODE, Refusal, UNAVAILABLE } from '../domain/errors.js'
 import { MoneyError } from '../domain/money.js'
 
 interface ValidationIssue {
@@ -34,10 +35,24 @@ export function validationMessage(issue: ValidationIssue | undefined, context?: 
   return `${String(label)}格式不正确`
 }
 
+/**
+ * The refusal for a failure of the database rather than of the call: the database out of reach, or the
+ * work given way to other work within the request's deadline. Nothing was committed either way, so
+ * the app may simply try again; the log keeps one line with the driver's code.
+ */
+export function databaseRefusal(error: unknown, request: FastifyRequest): Refusal | null {
+  const trouble = databaseTrouble(error)
+  if (!trouble) return null
+  const { code, message } = error as { code?: unknown; message?: unknown }
+  request.log.warn({ failure: code ?? message, trouble }, 'database work not done')
+  return new Refusal(CODE.busy, trouble === 'unavailable' ? UNAVAILABLE : BUSY)
+}
+
 export const errorHandler = fp(
   async (app: FastifyInstance) => {
-    app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    app.setErrorHandler((thrown: FastifyError | Refusal, request, reply) => {
       reply.failure = undefined
+      const error = databaseRefusal(thrown, request) ?? thrown
       if (error instanceof Refusal) {
         if (error.code === CODE.busy) noteBusy(app.ctx)
         return reply.code(200).send({ code: error.code, message: error.message })
@@ -67,7 +82,7 @@ export const errorHandler = fp(
         return reply.code(200).send({ code: CODE.badInput, message: '请求格式不正确' })
       }
       request.log.error({ err: error }, 'unexpected error')
-      return reply.code(200).send({ code: CODE.failed, message: '服务器繁忙，请稍后再试' })
+      return reply.code(200).send({ code: CODE.failed, message: BUSY })
     })
     // The busy count reaches the database now and then, and once more at closing.
     let flushing: NodeJS.Timeout | undefined

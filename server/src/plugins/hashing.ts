@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
+import { timeLeft } from '../db/deadline.js'
 import { reserveHashing, type HashingPlaces } from '../domain/passwords.js'
 
 declare module 'fastify' {
@@ -25,7 +26,7 @@ export const hashing = fp(
       const places = request.routeOptions.config.hashing
       if (!places) return done()
       try {
-        request.hashingPlaces = reserveHashing(places)
+        request.hashingPlaces = reserveHashing(places, timeLeft())
       } catch (error) {
         return done(error as Error)
       }

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from '../../test/helpers/buildTestApp.js'
 import { buildApi } from '../app.js'
 import { connect } from '../db/dialect.js'
-import { CODE, refuse } from '../domain/errors.js'
+import { CODE, refuse, UNAVAILABLE } from '../domain/errors.js'
 import { createLogger } from './logging.js'
 
 // What a load balancer and a monitoring system read: real HTTP statuses and the Prometheus text format.
@@ -88,9 +88,12 @@ describe('readiness', () => {
 
       const down = await unreachable.inject({ method: 'GET', url: '/readyz' })
       expect(down.statusCode).toBe(503)
-      expect(down.json()).toMatchObject({ status: 'not ready', reason: expect.stringMatching(/^database: /) })
-      // the process itself still answers
+      expect(down.json()).toMatchObject({ status: 'not ready', reason: 'database not reachable' })
+      // the process itself still answers, and a call is refused in the envelope, never a fault
       expect((await unreachable.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
+      const call = await unreachable.inject({ method: 'GET', url: '/app/sys/config' })
+      expect(call.statusCode).toBe(200)
+      expect(call.json()).toEqual({ code: 503, message: UNAVAILABLE })
     } finally {
       await unreachable.close()
       await gone.destroy()

@@ -48,7 +48,38 @@ export const Pattern = (label: string, pattern: string, message: string) =>
 export const Int = (label: string, options: { minimum?: number; maximum?: number } = {}) =>
   Type.Integer({ ...options, [FINITE]: true, ...labels(label, `${label}格式不正确`) })
 
-export const Id = (label = '编号') => Int(label, { minimum: 1 })
+/**
+ * Ids arrive as numbers or texts and are checked as decimal digits: coercion alone would take "0x10" as
+ * 16 and "1e1" as 10. Fifteen digits at most, within what both databases and a JS number hold exactly.
+ * After the check the keyword hands the handler the number.
+ */
+const ID = 'x-id'
+
+export const idKeyword = {
+  keyword: ID,
+  // With the string keywords, so that it runs after the type's coercion and the pattern.
+  type: 'string',
+  modifying: true,
+  schemaType: 'boolean',
+  errors: false,
+  validate: (
+    _enabled: boolean,
+    data: unknown,
+    _schema?: unknown,
+    where?: { parentData: Record<string | number, unknown>; parentDataProperty: string | number },
+  ) => {
+    if (where?.parentData) where.parentData[where.parentDataProperty] = Number(data)
+    return true
+  },
+} as const
+
+export const Id = (label = '编号') =>
+  Type.Unsafe<number>({
+    type: 'string',
+    pattern: '^[1-9][0-9]{0,14}$',
+    [ID]: true,
+    ...labels(label, `${label}格式不正确`),
+  })
 
 /**
  * A decimal amount as text ("12.5"); numbers sent for it are taken as their text. The places are

@@ -17,6 +17,7 @@ import { dayText } from '../domain/signin.js'
 import { insertSigninDay } from '../db/repos/signin.js'
 import { refreshTribe, LEVEL_ICONS } from '../domain/tribes.js'
 import { ADS, COINS, DEMO, DEMO_TRIBE, POLICIES, WELCOME_NOTICE } from './content.js'
+import { transaction } from '../db/transaction.js'
 
 /** Settings the seed writes, so the operator sees and can change them in the config table. */
 const SEEDED_SETTINGS: Partial<Record<ConfigKey, unknown>> = {
@@ -245,7 +246,7 @@ export async function seedDemo(ctx: Context, db: Executor): Promise<boolean> {
 
 /** The whole seed, in one transaction; running it again changes nothing. */
 export async function seed(ctx: Context): Promise<{ demoCreated: boolean }> {
-  return ctx.db.transaction().execute(async (tx) => {
+  return transaction(ctx.db, async (tx) => {
     await seedBase(tx, ctx.now().toISOString())
     return { demoCreated: await seedDemo(ctx, tx) }
   })

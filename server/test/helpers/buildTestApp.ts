@@ -137,10 +137,12 @@ export async function buildTestApp(
     sms?: SmsSender
     /** routes a test adds beside the service's, before it is ready */
     routes?: (app: Api) => void
+    /** a PostgreSQL server of the test's own in place of TEST_DATABASE_URL's */
+    postgresUrl?: string
   } = {},
 ): Promise<TestApp> {
   const dir = mkdtempSync(join(tmpdir(), 'zarvo-test-'))
-  const pgUrl = process.env.TEST_DATABASE_URL || undefined
+  const pgUrl = options.postgresUrl ?? (process.env.TEST_DATABASE_URL || undefined)
   const schema = pgUrl ? `t_${randomBytes(6).toString('hex')}` : undefined
   const config = loadConfig({
     DATABASE_URL: pgUrl ?? `sqlite:${join(dir, 'test.db')}`,
@@ -155,7 +157,11 @@ export async function buildTestApp(
     ...options.env,
   })
 
-  const db = connect(config.database, { searchPath: schema })
+  const db = connect(config.database, {
+    searchPath: schema,
+    poolSize: config.dbPoolSize,
+    statementTimeoutMs: config.requestDeadlineMs,
+  })
   if (schema && pgUrl) {
     await underSchemaLock(pgUrl, 'shared', async (admin) => {
       await sql`create schema ${sql.id(schema)}`.execute(admin)

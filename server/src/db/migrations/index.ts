@@ -12,6 +12,7 @@ import * as tribeRewardOnce from './0010_tribe_reward_once.js'
 import * as upkeepLease from './0011_upkeep_lease.js'
 import * as operatorConsole from './0012_console.js'
 import * as accountSafety from './0013_account_safety.js'
+import * as oneApplicationUnderReview from './0014_one_application_under_review.js'
 
 // Listed here rather than read from the folder so the same list works under tsx, a bundle or tests.
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '0011_upkeep_lease': upkeepLease,
   '0012_console': operatorConsole,
   '0013_account_safety': accountSafety,
+  '0014_one_application_under_review': oneApplicationUnderReview,
 }

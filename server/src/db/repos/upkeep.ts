@@ -66,3 +66,12 @@ export async function removeSpentMnemonicTickets(db: Executor, now: string): Pro
 export async function removeOutboxMessagesBefore(db: Executor, before: string): Promise<number> {
   return removed(await db.deleteFrom('sms_outbox').where('created_at', '<', before).executeTakeFirst())
 }
+
+/** Gives the lease up, if `holder` still holds it: a stopping node lets another take over at once. */
+export async function releaseLease(db: Executor, lease: { name: string; holder: string }): Promise<void> {
+  await db
+    .deleteFrom('upkeep_leases')
+    .where('name', '=', lease.name)
+    .where('holder', '=', lease.holder)
+    .execute()
+}

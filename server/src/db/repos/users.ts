@@ -5,6 +5,7 @@ import { prepared } from '../prepared.js'
 import type { Executor } from '../types.js'
 import { liveSessions } from './sessions.js'
 import { recertifyMember } from './tribes.js'
+import { transaction } from '../transaction.js'
 
 export type UserRow = Selectable<UsersTable>
 
@@ -92,6 +93,20 @@ export async function updateUser(
 }
 
 /**
+ * Puts a user who has not applied, or was refused, under review; false when the user is under review
+ * or certified already. Neither state is certified, so the tribe counts stay as they are.
+ */
+export async function beginReview(db: Executor, id: number): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ certification: 2 })
+    .where('id', '=', id)
+    .where('certification', 'in', [0, 3])
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
+/**
  * Sets the real-name state (0 none, 1 certified, 2 under review, 3 refused); when the user becomes
  * certified or stops being so, the tribe counts above them move in the same transaction.
  */
@@ -114,7 +129,7 @@ export async function setCertification(db: Executor, id: number, certification: 
       )
     }
   }
-  await (db.isTransaction ? work(db) : db.transaction().execute(work))
+  await (db.isTransaction ? work(db) : transaction(db, work))
 }
 
 /** What decides what a user may do: real-name state, partner transfer, paid authentication. */

@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely'
 import { LOCK_STATUS } from '../tables/locks.js'
 import type { TransactionsTable } from '../tables/transactions.js'
+import { isPostgres } from '../dialect.js'
 import { prepared } from '../prepared.js'
 import type { Executor } from '../types.js'
 
@@ -101,6 +102,22 @@ export async function flipDisplay(db: Executor, userId: number, holdingId: numbe
  * Takes the amount from the available balance if it is there. The condition sits in the statement
  * itself, so two concurrent debits can never both pass on the same balance.
  */
+/**
+ * Locks the holdings a transaction is about to change, in one statement and in the order of their ids,
+ * so that two transactions changing the same two (people paying each other) wait for each other
+ * rather than deadlock. SQLite runs one writer at a time and needs no row locks.
+ */
+export async function lockHoldings(db: Executor, holdingIds: number[]): Promise<void> {
+  if (!isPostgres(db)) return
+  await db
+    .selectFrom('user_coins')
+    .select('id')
+    .where('id', 'in', holdingIds)
+    .orderBy('id')
+    .forUpdate()
+    .execute()
+}
+
 export async function debit(db: Executor, holdingId: number, minor: number): Promise<boolean> {
   const result = await db
     .updateTable('user_coins')
