@@ -153,7 +153,7 @@ describe('certification', () => {
     await page.setViewportSize({ width: 360, height: 640 })
     await screenshot(page, 'certification-01-under-review-360')
     await page.setViewportSize({ width: 390, height: 844 })
-    await top().getByRole('button', { name: '返回' }).tap()
+    await top().getByRole('button', { name: '我知道了' }).tap()
     await onPage('pages/setting/setting')
 
     // the pictures are private: the operator reads them through the command line, the web does not serve them
