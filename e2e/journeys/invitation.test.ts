@@ -4,7 +4,15 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader'
 import { expectAccessible } from '../support/accessibility'
-import { launchBrowser, newPhone, openPhone, screenshot, shownPage, waitForPage, waitForToast } from '../support/browser'
+import {
+  launchBrowser,
+  newPhone,
+  openPhone,
+  screenshot,
+  shownPage,
+  waitForPage,
+  waitForToast,
+} from '../support/browser'
 import { callService, latestSmsCode } from '../support/service'
 
 const webUrl = inject('webUrl')
@@ -26,7 +34,12 @@ async function decodeQr(dataUrl: string): Promise<string> {
 
 const suffix = String(Date.now()).slice(-8)
 const inviter = { mobile: `136${suffix}`, username: `inviter${suffix}` }
-const friend = { mobile: `137${suffix}`, username: `friend${suffix}`, password: 'friend-pass-1', paypwd: '135246' }
+const friend = {
+  mobile: `137${suffix}`,
+  username: `friend${suffix}`,
+  password: 'friend-pass-1',
+  paypwd: '135246',
+}
 
 let browser: Browser
 let inviterPhone: Page
@@ -89,7 +102,9 @@ describe('an invitation', () => {
     const top = topOf(inviterPhone)
     await expect.poll(() => top.locator('[data-test="invite-code"]').textContent()).toContain(inviteCode)
     await inviterPhone.locator('.van-toast').filter({ hasText: '二维码生成中' }).waitFor({ state: 'hidden' })
-    link = await decodeQr(await top.locator('#qrcode').evaluate((canvas) => (canvas as HTMLCanvasElement).toDataURL()))
+    link = await decodeQr(
+      await top.locator('#qrcode').evaluate((canvas) => (canvas as HTMLCanvasElement).toDataURL()),
+    )
     expect(link).toBe(`${webUrl}/#/download?inviteCode=${inviteCode}`)
 
     await top.getByRole('button', { name: '生成邀请海报' }).tap()
@@ -104,7 +119,9 @@ describe('an invitation', () => {
     friendPhone = await (await newPhone(browser)).newPage()
     await friendPhone.goto(link)
     await friendPhone.waitForURL(/\/download\?inviteCode=/)
-    await expect.poll(() => friendPhone.locator('body').textContent()).toContain(`来自 ${inviter.username} 的邀请`)
+    await expect
+      .poll(() => friendPhone.locator('body').textContent())
+      .toContain(`来自 ${inviter.username} 的邀请`)
     await pictureBothSizes(friendPhone, 'invitation-02-download')
 
     await friendPhone.getByRole('link', { name: '在浏览器中注册' }).tap()
@@ -112,7 +129,9 @@ describe('an invitation', () => {
     const top = topOf(friendPhone)
     const inputs = top.locator('input')
     expect(await inputs.nth(4).inputValue()).toBe(inviteCode)
-    expect(await top.locator('[data-test="inviter"]').textContent()).toContain(`来自 ${inviter.username} 的邀请`)
+    expect(await top.locator('[data-test="inviter"]').textContent()).toContain(
+      `来自 ${inviter.username} 的邀请`,
+    )
     await pictureBothSizes(friendPhone, 'invitation-03-register')
   })
 
@@ -139,6 +158,8 @@ describe('an invitation', () => {
     expect(await friendPhone.locator('.page-host[data-page="pages/login/register"]').count()).toBe(0)
 
     const referrals = await callService('GET', '/app/tribe/extension?page=1&size=16', undefined, inviterToken)
-    expect(referrals.data.list.map((member: { nickname: string }) => member.nickname)).toContain(friend.username)
+    expect(referrals.data.list.map((member: { nickname: string }) => member.nickname)).toContain(
+      friend.username,
+    )
   })
 })

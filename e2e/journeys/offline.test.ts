@@ -99,9 +99,9 @@ describe('offline', () => {
     // a coin never read shows no balance of 0 but a way to try again
     await top.locator('.coin-card').first().tap()
     await expect.poll(() => shownPage(page).getAttribute('data-page')).toBe('pages/wallet/coinDetail')
-    await expect.poll(() => shownPage(page).locator('[data-test="read-failed"]').textContent()).toBe(
-      '加载失败，点击重试',
-    )
+    await expect
+      .poll(() => shownPage(page).locator('[data-test="read-failed"]').textContent())
+      .toBe('加载失败，点击重试')
     expect(await shownPage(page).locator('[data-test="balance"]').count()).toBe(0)
     await screenshot(page, 'offline-03-failed-read')
     await page.setViewportSize({ width: 360, height: 640 })

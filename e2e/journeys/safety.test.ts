@@ -210,7 +210,9 @@ describe('account safety', () => {
     await expectAccessible(page)
     await top().getByRole('button', { name: '退出Android · 微信 · Pixel 8' }).tap()
     await toast('已退出该设备')
-    await expect.poll(() => cards.locator('.safe-name').allInnerTexts()).not.toContain('Android · 微信 · Pixel 8')
+    await expect
+      .poll(() => cards.locator('.safe-name').allInnerTexts())
+      .not.toContain('Android · 微信 · Pixel 8')
 
     // The ended session's next call is refused: that phone is told why, once, on one login page.
     await shownPage(second).locator('.tabbar__item', { hasText: '我的' }).tap()

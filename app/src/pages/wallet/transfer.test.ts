@@ -36,7 +36,9 @@ async function openTransfer(service: Service = {}): Promise<MountedPage> {
     const path = new URL(call.url).pathname
     if (path === '/app/coin/7') return envelope(service.coin ?? VOR)
     if (path === '/app/auth/info')
-      return service.details?.() ?? envelope({ loginVo: { certification: 1, partner: 1, ...service.loginVo } })
+      return (
+        service.details?.() ?? envelope({ loginVo: { certification: 1, partner: 1, ...service.loginVo } })
+      )
     if (path === '/app/coin/recipient')
       return envelope({ network: 'VOR', inside: 1, nickname: '李*', avatar: '' })
     if (path === '/app/coin/transfer')

@@ -267,8 +267,18 @@ describe('mining tab', () => {
 
   it('leads from the not-certified line to the real-name page, and names its cans and pills in words', async () => {
     const tab = await miningTab({ certification: 0, pages: [page([], { nextIn: null })] })
-    expect(tab.app.top().findAll('.mining-scene__shortcut').map((b) => b.text())).toEqual(['签到算力', '提升算力'])
-    expect(tab.app.top().findAll('.mining-scene__label-name').map((l) => l.text())).toEqual(['算力', 'VOR'])
+    expect(
+      tab.app
+        .top()
+        .findAll('.mining-scene__shortcut')
+        .map((b) => b.text()),
+    ).toEqual(['签到算力', '提升算力'])
+    expect(
+      tab.app
+        .top()
+        .findAll('.mining-scene__label-name')
+        .map((l) => l.text()),
+    ).toEqual(['算力', 'VOR'])
     await tab.app.top().find('.mining-scene__next').trigger('click')
     await tab.app.settle()
     expect(tab.app.paths().at(-1)).toBe('pages/my/myCertification')
