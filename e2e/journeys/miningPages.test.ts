@@ -150,8 +150,11 @@ describe('sign-in and power records', () => {
     await page.setViewportSize({ width: 360, height: 640 })
     await page.locator('.tabbar').getByText('挖矿', { exact: true }).tap()
     const can = top().getByRole('button', { name: '提升算力' })
-    await can.scrollIntoViewIfNeeded()
-    // nothing of it lies under the tab bar
+    // scrolled to its end as a finger would, nothing of it lies under the tab bar
+    await top()
+      .locator('.mining-tab')
+      .evaluate((tab) => tab.scrollTo({ top: tab.scrollHeight }))
+    await page.waitForTimeout(300)
     const canBox = (await can.boundingBox())!
     const barBox = (await page.locator('.tabbar').boundingBox())!
     expect(canBox.y + canBox.height).toBeLessThanOrEqual(barBox.y + 1)
