@@ -52,7 +52,10 @@ const pgTypes = {
 
 export function connect(setting: DatabaseSetting, options: ConnectOptions = {}): Kysely<Database> {
   if (setting.kind === 'postgres') {
+    // Bounds for a service's calls; a command's own connection (none given) has none but the lanes'.
+    const bounded = options.statementTimeoutMs !== undefined
     const timeoutMs = options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS
+    const sessionBounds = (ms: number) => [`-c statement_timeout=${ms}`, `-c lock_timeout=${ms}`]
     const startOptions = [
       // Options in the address itself (`?options=-c search_path=...`) are kept beside these.
       ...(new URL(setting.url).searchParams.get('options') ?? '').split(' ').filter(Boolean),
@@ -65,9 +68,13 @@ export function connect(setting: DatabaseSetting, options: ConnectOptions = {}):
       // answer a connection attempt (or a pool with none free) holds no call beyond its deadline.
       keepAlive: true,
       connectionTimeoutMillis: timeoutMs,
-      // A transaction left open by a call that went away gives its locks back. Statements get their
-      // timeouts from the call's deadline; migrations, commands and upkeep take the time they need.
-      options: [...startOptions, `-c idle_in_transaction_session_timeout=${timeoutMs * 2}`].join(' '),
+      // No statement or lock wait outlasts the longest deadline, and a transaction left open by a call
+      // that went away gives its locks back.
+      options: [
+        ...startOptions,
+        ...(bounded ? sessionBounds(timeoutMs) : []),
+        `-c idle_in_transaction_session_timeout=${timeoutMs * 2}`,
+      ].join(' '),
     }
     const onConnectionError = options.onConnectionError ?? (() => undefined)
     const pool = new pg.Pool({ ...clientConfig, max: options.poolSize ?? DEFAULT_POOL_SIZE })
@@ -75,15 +82,9 @@ export function connect(setting: DatabaseSetting, options: ConnectOptions = {}):
     // process: the pool drops it and opens another when asked.
     pool.on('error', onConnectionError)
     pool.on('connect', usingNamedStatements)
-    const db = new Kysely<Database>({ dialect: new DeadlinedPostgresDialect({ pool }) })
-    // The lanes' single statements never wait longer than the longest deadline, whoever sent them: a
-    // statement held up holds up the others on its lane.
-    const laneConfig = {
-      ...clientConfig,
-      options: [...startOptions, `-c statement_timeout=${timeoutMs}`, `-c lock_timeout=${timeoutMs}`].join(
-        ' ',
-      ),
-    }
+    const db = new Kysely<Database>({ dialect: new DeadlinedPostgresDialect({ pool }, timeoutMs) })
+    // A statement held up on a shared lane holds up the others on it: the lanes are always bounded.
+    const laneConfig = { ...clientConfig, options: [...startOptions, ...sessionBounds(timeoutMs)].join(' ') }
     const lanes = new StatementLanes(
       laneConfig,
       (text) => statementNames.get(text),
@@ -203,16 +204,26 @@ class WritingSqliteDialect extends SqliteDialect {
 }
 
 /**
- * Transactions bounded by the request's deadline: each statement and lock wait by the time left when
- * the transaction begins (set in the same round trip as the begin), and the commit checked against the
- * deadline, so work that outlived it is rolled back.
+ * Transactions bounded by the request's deadline. Every session's statements and lock waits are bounded
+ * by the longest deadline (`timeoutMs`); a transaction that begins when its call has used some of its
+ * time sets them to the time left, in the round trip of its `begin`. The commit is checked against the
+ * deadline, so work that outlived it is rolled back. Work outside a call (migrations, commands, upkeep)
+ * begins without bounds: it takes the time it needs.
  */
 class DeadlinedPostgresDriver extends PostgresDriver {
+  constructor(
+    config: PostgresDialectConfig,
+    private readonly timeoutMs: number,
+  ) {
+    super(config)
+  }
   override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings) {
     const left = timeLeftOrThrow()
-    if (left === undefined || settings.isolationLevel || settings.accessMode)
+    if (settings.isolationLevel || settings.accessMode) return super.beginTransaction(connection, settings)
+    // Most begin within moments of their call's arrival: the sessions' own bounds hold for them.
+    if (left !== undefined && left > this.timeoutMs - FRESH_CALL_MS)
       return super.beginTransaction(connection, settings)
-    const ms = Math.max(1, Math.floor(left))
+    const ms = left === undefined ? 0 : Math.max(1, Math.floor(left))
     await connection.executeQuery(
       CompiledQuery.raw(`begin; set local statement_timeout = ${ms}; set local lock_timeout = ${ms}`),
     )
@@ -223,12 +234,18 @@ class DeadlinedPostgresDriver extends PostgresDriver {
   }
 }
 
+/** How much of its deadline a call may have used and still rely on the sessions' own bounds. */
+const FRESH_CALL_MS = 250
+
 class DeadlinedPostgresDialect extends PostgresDialect {
-  constructor(private readonly settings: PostgresDialectConfig) {
+  constructor(
+    private readonly settings: PostgresDialectConfig,
+    private readonly timeoutMs: number,
+  ) {
     super(settings)
   }
   override createDriver() {
-    return new DeadlinedPostgresDriver(this.settings)
+    return new DeadlinedPostgresDriver(this.settings, this.timeoutMs)
   }
 }
 

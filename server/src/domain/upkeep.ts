@@ -3,6 +3,8 @@ import { hostname } from 'node:os'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Context } from '../context.js'
 import * as upkeep from '../db/repos/upkeep.js'
+import { transaction } from '../db/transaction.js'
+import type { Executor } from '../db/types.js'
 import { releaseDueLocks } from './locks.js'
 import { SMS_COUNT_WINDOW_MS } from './sms.js'
 
@@ -33,13 +35,20 @@ async function runUpkeep(ctx: Context): Promise<UpkeepReport> {
   const at = now.toISOString()
   // Locks mature whether or not their owner looks; until now only a read of the list released them.
   const locksReleased = await releaseDueLocks(ctx)
+  // Each removal in a transaction of its own, which work outside a call begins without time bounds:
+  // a month of rows may take a while.
+  const removal = (remove: (db: Executor) => Promise<number>) => transaction(ctx.db, remove)
   return {
     locksReleased,
-    idempotencyKeys: await upkeep.removeIdempotencyKeysBefore(ctx.db, before(KEEP.idempotencyKeysMs)),
-    sessions: await upkeep.removeDeadSessions(ctx.db, at),
-    smsCodes: await upkeep.removeSpentSmsCodes(ctx.db, at, before(SMS_COUNT_WINDOW_MS)),
-    mnemonicTickets: await upkeep.removeSpentMnemonicTickets(ctx.db, at),
-    outboxMessages: await upkeep.removeOutboxMessagesBefore(ctx.db, before(KEEP.outboxMessagesMs)),
+    idempotencyKeys: await removal((db) =>
+      upkeep.removeIdempotencyKeysBefore(db, before(KEEP.idempotencyKeysMs)),
+    ),
+    sessions: await removal((db) => upkeep.removeDeadSessions(db, at)),
+    smsCodes: await removal((db) => upkeep.removeSpentSmsCodes(db, at, before(SMS_COUNT_WINDOW_MS))),
+    mnemonicTickets: await removal((db) => upkeep.removeSpentMnemonicTickets(db, at)),
+    outboxMessages: await removal((db) =>
+      upkeep.removeOutboxMessagesBefore(db, before(KEEP.outboxMessagesMs)),
+    ),
   }
 }
 

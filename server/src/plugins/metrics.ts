@@ -4,6 +4,7 @@ import fp from 'fastify-plugin'
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
 import { poolUse } from '../db/dialect.js'
 import { CODE } from '../domain/errors.js'
+import { rolledBackByDatabase } from '../db/transaction.js'
 import { hashQueueStats } from '../domain/passwords.js'
 
 // The process's own figures (event-loop delay, memory, CPU, handles) are one set per process, however
@@ -63,6 +64,15 @@ export const metrics = fp(
         this.set({ state: 'total' }, use.total)
         this.set({ state: 'idle' }, use.idle)
         this.set({ state: 'busy' }, use.total - use.idle)
+      },
+    })
+    new Gauge({
+      name: 'zarvo_db_rolled_back_transactions',
+      help: 'Transactions the database rolled back as deadlocked or in conflict, run again or answered busy',
+      labelNames: ['reason'],
+      registers: [registry],
+      collect() {
+        for (const [reason, count] of Object.entries(rolledBackByDatabase)) this.set({ reason }, count)
       },
     })
     new Gauge({
