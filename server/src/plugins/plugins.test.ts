@@ -5,7 +5,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { buildTestApp, TEST_PASSWORD, type TestApp } from '../../test/helpers/buildTestApp.js'
 import { buildApi } from '../app.js'
-import { SESSION_INVALID } from './auth.js'
+import { SESSION_INVALID } from '../domain/sessions.js'
 import { createLogger, humanLine } from './logging.js'
 
 let t: TestApp
@@ -158,6 +158,7 @@ describe('the login check', () => {
   // The calls a user makes before logging in; every other call of the catalogue needs a session.
   const PUBLIC = [
     'GET /app/ad/',
+    'GET /app/auth/inviter',
     'POST /app/auth/login',
     'POST /app/auth/loginByMobile',
     'POST /app/auth/regCaptcha',

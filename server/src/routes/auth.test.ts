@@ -50,6 +50,20 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
+describe('inviter', () => {
+  test('names the nickname behind a code, whatever its case, and refuses an unknown one', async () => {
+    const { user } = await t.createUser({ set: { nickname: '邀请人' } })
+    const known = await t.get('/app/auth/inviter', { inviteCode: ` ${user.invite_code.toLowerCase()}` })
+    expect(known).toMatchObject({ code: 200, data: { nickname: '邀请人' } })
+    for (const inviteCode of ['NOSUCH99', '', '%_']) {
+      expect(await t.get('/app/auth/inviter', { inviteCode })).toMatchObject({
+        code: 404,
+        message: '推荐码不存在',
+      })
+    }
+  })
+})
+
 describe('register', () => {
   test('creates the account with its session, words, holdings and the referrer reward', async () => {
     const referrer = await t.createUser()
@@ -484,6 +498,19 @@ describe('mnemonic words and the payment password reset', () => {
     await ticketOf(u)
   })
 
+  test("ownCaptcha texts the account's own number only, and only to a logged-in account", async () => {
+    const u = await t.createUser()
+    const stranger = nextMobile()
+    expect(await t.post('/app/auth/ownCaptcha', { mobile: stranger }, u.token)).toMatchObject({
+      code: 200,
+      message: '已发送，请注意查收',
+    })
+    expect(await t.lastSmsCode(u.user.mobile)).toMatch(/^\d{6}$/)
+    await expect(t.lastSmsCode(stranger)).rejects.toThrow()
+    expect((await t.post('/app/auth/ownCaptcha', {})).code).toBe(401)
+    t.clock.advance(61_000)
+  })
+
   test('resetPayPwd needs a live ticket of the account, spends it once and ends no session', async () => {
     const u = await t.createUser()
     const other = await t.createUser()
@@ -494,9 +521,11 @@ describe('mnemonic words and the payment password reset', () => {
       expect(await resetPayPwd(u.token, { mobile, code, ticket }), String(ticket)).toEqual(refused)
     }
     const ticket = await ticketOf(u)
-    expect(await resetPayPwd(u.token, { mobile: nextMobile(), code, ticket })).toMatchObject({
-      message: '手机号与当前账户不一致',
-    })
+    // the code is checked against the account's own number: one texted to another number proves nothing
+    const elsewhere = await smsCode(nextMobile())
+    if (elsewhere !== code) {
+      expect(await resetPayPwd(u.token, { code: elsewhere, ticket })).toMatchObject({ message: '验证码错误' })
+    }
     // A wrong SMS code leaves the ticket usable.
     const wrongCode = code === '000000' ? '000001' : '000000'
     expect(await resetPayPwd(u.token, { mobile, code: wrongCode, ticket })).toMatchObject({

@@ -69,8 +69,9 @@ export async function buildWeb(ctx: Context, logger: Logger) {
     body,
   })
 
-  web.get('/download', async (_request, reply) => {
-    const { body, ...headers } = servicePage(await downloadPage(ctx))
+  web.get<{ Querystring: { inviteCode?: string } }>('/download', async (request, reply) => {
+    const inviteCode = typeof request.query.inviteCode === 'string' ? request.query.inviteCode : ''
+    const { body, ...headers } = servicePage(await downloadPage(ctx, inviteCode))
     return reply.headers(headers).send(body)
   })
 
