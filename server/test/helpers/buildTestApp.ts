@@ -101,25 +101,20 @@ const cachedHash = (password: string) => {
 let serial = 0
 const unique = () => `${process.pid % 1000}${Date.now() % 100000}${serial++}`.slice(-8).padStart(8, '0')
 
-// The migrator looks up tables across every schema of the server; a schema that another test file drops
-// during that lookup makes it fail. Migrations share this lock, drops take it alone.
+// The migrator looks up tables across every schema of the server; a schema that another test file
+// drops, or a table that its migration drops, during that lookup makes it fail. Making a schema and
+// dropping one take this lock in turn (migrations wait for each other's lock anyway).
 const SCHEMA_LOCK_KEY = 727_001
 
-export async function underSchemaLock(
-  pgUrl: string,
-  mode: 'shared' | 'exclusive',
-  work: (admin: Db) => Promise<void>,
-): Promise<void> {
+export async function underSchemaLock(pgUrl: string, work: (admin: Db) => Promise<void>): Promise<void> {
   const admin = connect({ kind: 'postgres', url: pgUrl })
   try {
     await admin.connection().execute(async (conn) => {
-      const lock = mode === 'shared' ? sql`pg_advisory_lock_shared` : sql`pg_advisory_lock`
-      const unlock = mode === 'shared' ? sql`pg_advisory_unlock_shared` : sql`pg_advisory_unlock`
-      await sql`select ${lock}(${SCHEMA_LOCK_KEY})`.execute(conn)
+      await sql`select pg_advisory_lock(${SCHEMA_LOCK_KEY})`.execute(conn)
       try {
         await work(conn)
       } finally {
-        await sql`select ${unlock}(${SCHEMA_LOCK_KEY})`.execute(conn)
+        await sql`select pg_advisory_unlock(${SCHEMA_LOCK_KEY})`.execute(conn)
       }
     })
   } finally {
@@ -164,7 +159,7 @@ export async function buildTestApp(
     statementTimeoutMs: config.requestDeadlineMs,
   })
   if (schema && pgUrl) {
-    await underSchemaLock(pgUrl, 'shared', async (admin) => {
+    await underSchemaLock(pgUrl, async (admin) => {
       await sql`create schema ${sql.id(schema)}`.execute(admin)
       await migrateToLatest(db, { schema })
     })
@@ -253,7 +248,7 @@ export async function buildTestApp(
       await app.close()
       await db.destroy()
       if (schema && pgUrl) {
-        await underSchemaLock(pgUrl, 'exclusive', async (admin) => {
+        await underSchemaLock(pgUrl, async (admin) => {
           await sql`drop schema ${sql.id(schema)} cascade`.execute(admin)
         })
       }
