@@ -84,6 +84,8 @@ export interface TestApp {
   createUser: (input?: TestUserInput) => Promise<TestUser>
   /** another connection to the same database, as a second node of the service would have */
   connectAgain: () => Db
+  /** runs the migrations the database has not run, as a start would (under the schema lock) */
+  migrate: () => Promise<void>
   close: () => Promise<void>
 }
 
@@ -158,14 +160,14 @@ export async function buildTestApp(
     poolSize: config.dbPoolSize,
     statementTimeoutMs: config.requestDeadlineMs,
   })
-  if (schema && pgUrl) {
+  const migrate = async (create = false) => {
+    if (!schema || !pgUrl) return migrateToLatest(db)
     await underSchemaLock(pgUrl, async (admin) => {
-      await sql`create schema ${sql.id(schema)}`.execute(admin)
+      if (create) await sql`create schema ${sql.id(schema)}`.execute(admin)
       await migrateToLatest(db, { schema })
     })
-  } else {
-    await migrateToLatest(db)
   }
+  await migrate(true)
 
   let logText = ''
   const stream = new Writable({
@@ -244,6 +246,7 @@ export async function buildTestApp(
     },
     createUser,
     connectAgain: () => connect(config.database, { searchPath: schema }),
+    migrate: () => migrate(),
     close: async () => {
       await app.close()
       await db.destroy()
