@@ -21,6 +21,7 @@ import { isUniqueViolation, violationDetail } from '../db/errors.js'
 import type { Executor } from '../db/types.js'
 import { ATTEMPTS, clearAttempts, judgeAttempt } from './attempts.js'
 import { CODE, refuse } from './errors.js'
+import { isOwnUpload } from './uploads.js'
 import {
   accountWords,
   newMnemonicWords,
@@ -354,9 +355,13 @@ export interface ProfileChange {
 }
 
 export async function changeProfile(ctx: Context, userId: number, change: ProfileChange): Promise<void> {
-  await existingUser(ctx, userId)
+  const user = await existingUser(ctx, userId)
   const nickname = change.nickName?.trim()
   if (change.nickName !== undefined && !nickname) refuse(CODE.badInput, '请填写昵称')
+  // Other users see the avatar: from anywhere else it would tell its owner who looked, and when. The
+  // app sends the one it has along with every change, so an older one stays acceptable unchanged.
+  if (change.avatar && change.avatar !== user.avatar && !(await isOwnUpload(ctx, change.avatar)))
+    refuse(CODE.badInput, '头像只能使用上传的图片')
   const patch = {
     ...(nickname ? { nickname } : {}),
     ...(change.avatar !== undefined ? { avatar: change.avatar } : {}),

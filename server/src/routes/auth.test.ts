@@ -2,7 +2,14 @@ import { wordlist } from '@scure/bip39/wordlists/english.js'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { buildTestApp, TEST_PASSWORD, type TestApp } from '../../test/helpers/buildTestApp.js'
 import { setConfig } from '../db/repos/config.js'
+import { addPowerEntry } from '../db/repos/power.js'
 import { toMinor } from '../domain/money.js'
+import { storePicture } from '../domain/uploads.js'
+
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(32, 1),
+])
 
 let t: TestApp
 let mobileSeq = 13700000000
@@ -300,20 +307,11 @@ describe('sessions', () => {
 })
 
 describe('user details and profile', () => {
-  test('info sums the power entries and shows the VOR balance as decimal texts', async () => {
+  test('info adds up the power entries and shows the VOR balance as decimal texts', async () => {
     const { user, token } = await t.createUser({ set: { certification: 1, level: 2, tribe: '星辰' } })
-    await t.db
-      .insertInto('power_entries')
-      .values([
-        { user_id: user.id, subject: '签到奖励', val: toMinor('1.5'), created_at: new Date().toISOString() },
-        {
-          user_id: user.id,
-          subject: '系统奖励',
-          val: toMinor('0.00000001'),
-          created_at: new Date().toISOString(),
-        },
-      ])
-      .execute()
+    const createdAt = new Date().toISOString()
+    await addPowerEntry(t.db, { userId: user.id, subject: '签到奖励', val: toMinor('1.5'), createdAt })
+    await addPowerEntry(t.db, { userId: user.id, subject: '系统奖励', val: toMinor('0.00000001'), createdAt })
     const vor = await t.db
       .selectFrom('coins')
       .select('id')
@@ -341,10 +339,11 @@ describe('user details and profile', () => {
   })
 
   test('resetInfo changes the fields sent and refuses bad values', async () => {
-    const { token } = await t.createUser()
+    const { token, user } = await t.createUser()
+    const uploaded = await storePicture(t.ctx, user.id, PNG)
     const change = {
       nickName: "Robert'); DROP TABLE users;--",
-      avatar: 'http://localhost:8080/uploads/a.png',
+      avatar: uploaded,
       area: '杭州市',
       gender: '2',
     }
@@ -363,6 +362,26 @@ describe('user details and profile', () => {
     expect(await t.post('/app/auth/resetInfo', { avatar: 'javascript:alert(1)' }, token)).toMatchObject({
       message: '头像地址不正确',
     })
+    // an avatar is a picture uploaded here: other users' screens must not fetch anything from elsewhere
+    for (const avatar of [
+      'https://tracker.example/pixel.png',
+      'http://localhost:8080/uploads/' + 'f'.repeat(32) + '.png',
+      'http://localhost:8080/static/logo.png',
+    ])
+      expect(await t.post('/app/auth/resetInfo', { avatar }, token), avatar).toMatchObject({
+        code: 400,
+        message: '头像只能使用上传的图片',
+      })
+    // one set before stays acceptable while the rest of the profile changes
+    await t.db
+      .updateTable('users')
+      .set({ avatar: 'https://old.example/a.png' })
+      .where('id', '=', user.id)
+      .execute()
+    expect(
+      await t.post('/app/auth/resetInfo', { avatar: 'https://old.example/a.png', nickName: '新名' }, token),
+    ).toMatchObject({ code: 200 })
+    expect(await t.post('/app/auth/resetInfo', { avatar: '' }, token)).toMatchObject({ code: 200 })
     expect(await t.post('/app/auth/resetInfo', { nickName: '  ' }, token)).toMatchObject({
       message: '请填写昵称',
     })

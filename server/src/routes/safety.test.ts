@@ -249,7 +249,7 @@ describe('paying with a passkey', () => {
     return { u, key, holdingId: holding.id }
   }
 
-  type Op = { id: number; address: string; amount: string; key: string }
+  type Op = { id: number; address: string; amount: string; key: string; partner?: number }
   const challenge = async (u: TestUser, op: Op) =>
     (
       await call<{ challengeId: number; options: { challenge: string } }>(
@@ -264,7 +264,7 @@ describe('paying with a passkey', () => {
   const send = (u: TestUser, op: Op, passkey: unknown) =>
     call<{ transStatus: number }>('POST', '/app/coin/transfer', {
       token: u.token,
-      body: { id: op.id, address: op.address, amount: op.amount, passkey },
+      body: { id: op.id, address: op.address, amount: op.amount, partner: op.partner, passkey },
       headers: { 'idempotency-key': op.key },
     })
   const balance = async (holdingId: number) =>
@@ -290,11 +290,14 @@ describe('paying with a passkey', () => {
     const op: Op = { id: holdingId, address: OUTSIDE, amount: '10', key: randomUUID() }
     const refused = { code: 400, message: '指纹/面容验证失败，请重试或使用支付密码' }
 
-    // Made for one transfer, sent with another amount, address or request key.
+    // a partner may send either kind: an answer for an ordinary transfer approves no partner transfer
+    await t.db.updateTable('users').set({ partner: 2 }).where('id', '=', u.user.id).execute()
+    // Made for one transfer, sent with another amount, address, request key or kind.
     for (const other of [
       { amount: '11' },
       { address: '1A1zP1eP5QGefi2DMPTfTL5SLmv7DivfNa' },
       { key: randomUUID() },
+      { partner: 1 },
     ]) {
       const c = await challenge(u, op)
       const answer = { challengeId: c.challengeId, response: key.answer(c.options) }

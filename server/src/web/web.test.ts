@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -35,6 +35,7 @@ beforeAll(async () => {
   built('static/img/ad.png', Buffer.from('png'), false)
   built('static/img/ad.png.webp', Buffer.from('webp'), false)
   built('static/img/plain.png', Buffer.from('plain'), false)
+  built('static/icons/icon-48.png', Buffer.from('icon'), false)
   t = await buildTestApp({ env: { APP_DIST_DIR: dist, PUBLIC_WEB_URL: 'https://zarvo.example' } })
   web = await buildWeb(t.ctx, pino({ level: 'silent' }))
   await web.ready()
@@ -42,6 +43,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await web.close()
   await t.close()
+  rmSync(dist, { recursive: true, force: true })
 })
 
 describe('the web address', () => {
@@ -55,6 +57,13 @@ describe('the web address', () => {
     expect(picture.headers['content-type']).toBe('image/png')
     expect(picture.headers['x-content-type-options']).toBe('nosniff')
     expect([403, 404]).toContain((await web.inject('/uploads/..%2f..%2fetc%2fpasswd')).statusCode)
+  })
+
+  test("answers /favicon.ico with the app's icon", async () => {
+    const icon = await web.inject('/favicon.ico')
+    expect(icon.statusCode).toBe(200)
+    expect(icon.headers['content-type']).toBe('image/png')
+    expect(icon.body).toBe('icon')
   })
 
   test.each([

@@ -42,7 +42,7 @@ describe('power records page', () => {
 
     await footer(app).trigger('click')
     await app.settle()
-    expect(asked(app)[1]).toEqual({ subject: '签到奖励', page: 2, size: 16 })
+    expect(asked(app)[1]).toEqual({ subject: '签到奖励', page: 2, size: 16, lastId: 16 })
     expect(rows(app)).toHaveLength(19)
     expect(footer(app).text()).toBe('无更多内容...')
 
@@ -82,7 +82,7 @@ describe('power records page', () => {
     expect(app.platform.ui.toasts).toEqual([])
     await footer(app).trigger('click')
     await app.settle()
-    expect(asked(app)[2]).toEqual({ subject: '签到奖励', page: 2, size: 16 })
+    expect(asked(app)[2]).toEqual({ subject: '签到奖励', page: 2, size: 16, lastId: 16 })
   })
 })
 

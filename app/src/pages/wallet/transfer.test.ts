@@ -325,6 +325,7 @@ describe('transfer approved by fingerprint or face', () => {
       address: RECEIVER,
       amount: '20',
       key: expect.any(String),
+      partner: 2,
     })
     expect(sent!.headers['Idempotency-Key']).toBe((challenge!.body as { key: string }).key)
     expect(sent!.body).toEqual({
