@@ -3,7 +3,6 @@ import { isIP } from 'node:net'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { DEFAULT_HASH_WAIT_MS, defaultHashThreads } from './domain/passwords.js'
 
 export type DatabaseSetting = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string }
 
@@ -48,8 +47,8 @@ export interface Config {
   smsRateLimit: number
   /** Requests per minute and client on the recipient lookup of a transfer. */
   recipientRateLimit: number
-  /** Threads that derive password hashes; each holds about 34 MiB while it runs. */
-  hashThreads: number
+  /** Threads that derive password hashes (each holds about 34 MiB while it runs); unset, the hashing's own default. */
+  hashThreads: number | undefined
   /** A password check that cannot start within this time of its request is answered busy, never run. */
   hashWaitMs: number
   /**
@@ -72,6 +71,9 @@ export interface Config {
   /** How long a stopping node lets its running calls finish. */
   shutdownGraceMs: number
 }
+
+/** About how long a password check may wait for a thread: the app gives up after 6 s, and so does a person. */
+export const DEFAULT_HASH_WAIT_MS = 2000
 
 export class ConfigError extends Error {
   override name = 'ConfigError'
@@ -189,7 +191,7 @@ export function loadConfig(
     loginRateLimit: integer('LOGIN_RATE_LIMIT', 20, 1, 1_000_000),
     smsRateLimit: integer('SMS_RATE_LIMIT', 10, 1, 1_000_000),
     recipientRateLimit: integer('RECIPIENT_RATE_LIMIT', 60, 1, 1_000_000),
-    hashThreads: integer('HASH_THREADS', defaultHashThreads(), 1, 64),
+    hashThreads: env.HASH_THREADS?.trim() ? integer('HASH_THREADS', 0, 1, 64) : undefined,
     hashWaitMs: integer('HASH_WAIT_MS', DEFAULT_HASH_WAIT_MS, 100, 5000),
     trustProxy: trustedProxies(env.TRUST_PROXY),
     timeZone: timeZone(text('TIME_ZONE', 'Asia/Shanghai')),

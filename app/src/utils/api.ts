@@ -74,10 +74,10 @@ export const register = (fields: BodyOf<typeof auth.registerSchema>) =>
 export const verifyCodeSms = (fields: BodyOf<typeof auth.regCaptchaSchema>) =>
   post<null>('/app/auth/regCaptcha', fields)
 
-/** Ends the session `token` on the server; an expired session here does not start another logout. */
 /** An SMS code to the logged-in account's own number. */
 export const ownCodeSms = () => post<null>('/app/auth/ownCaptcha')
 
+/** Ends the session `token` on the server; an expired session here does not start another logout. */
 export const logout = (token: string) =>
   http.post<null>('/app/auth/logout', undefined, undefined, { endsSession: true, token })
 
@@ -216,8 +216,10 @@ export const coinLockCabinList = (fields: PageQuery & { userCoinId: IdText }) =>
 export const coinLockCabin = (fields: { id: IdText; amount: string; term: 3 | 6 | 12 }, key?: string) =>
   keyedPost<null>('/app/coin/lockCabin', fields, key)
 
-/** `partner` 2 ordinary transfer, 1 partner transfer */
-/** `key`: the form's Idempotency-Key (useKeyedForm), so that a repeat never sends twice. */
+/**
+ * `partner` 2 ordinary transfer, 1 partner transfer; `key`: the form's Idempotency-Key (useKeyedForm),
+ * so that a repeat never sends twice.
+ */
 export const coinTransfer = (
   fields: Omit<BodyOf<typeof coin.coinTransferSchema>, 'id' | 'partner'> & { id: IdText; partner: 1 | 2 },
   key?: string,

@@ -249,7 +249,6 @@ export async function seed(ctx: Context): Promise<{ demoCreated: boolean }> {
   })
 }
 
-/** `npm start` seeds a database that has no coins yet, that is a new one; others are left alone. */
 /**
  * Brings the database to the latest schema and seeds it when new, once however many nodes start
  * together. Answers whether it seeded.
@@ -261,6 +260,7 @@ export function prepareDatabase(ctx: Context, options: { schema?: string } = {})
   })
 }
 
+/** `npm start` seeds a database that has no coins yet, that is a new one; others are left alone. */
 export async function seedIfEmpty(ctx: Context): Promise<boolean> {
   const coin = await ctx.db.selectFrom('coins').select('id').limit(1).executeTakeFirst()
   if (coin) return false
