@@ -143,7 +143,7 @@ export const COMMANDS: Record<string, Command> = {
         return
       }
       if (action === 'show' && login && words.length === 0) {
-        const view = await operator.showApplication(ctx, login, flags.out && path(flags.out))
+        const view = await operator.showApplication(ctx, login, COMMAND_LINE, flags.out && path(flags.out))
         const state = operator.APPLICATION_LABELS[view.status] ?? String(view.status)
         print(`${view.username}：${columns(view.name, view.cerNo, state)}`)
         print(`申请于 ${view.createdAt}${view.refuseReason ? `，未通过：${view.refuseReason}` : ''}`)

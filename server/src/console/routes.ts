@@ -38,9 +38,13 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       any.get('/certifications', async () => ok(await reads.waitingApplications(ctx)))
       any.get('/certifications/:id/:side', { schema: s.pictureSchema }, async (request, reply) => {
-        const picture = await reads.applicationPicture(ctx, request.params.id, request.params.side)
+        const { id, side } = request.params
+        const picture = await reads.applicationPicture(ctx, id, side, currentOperator(request).name)
         return reply.type(picture.mime).send(picture.content)
       })
+      any.get('/certifications/:id/number', { schema: s.decisionSchema }, async (request) =>
+        ok(await reads.applicationNumber(ctx, request.params.id, currentOperator(request).name)),
+      )
       any.post('/certifications/:id/approve', { schema: s.decisionSchema }, async (request) => {
         await operator.decideApplication(
           ctx,

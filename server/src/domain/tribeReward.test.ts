@@ -26,7 +26,6 @@ async function applyAndApprove(user: TestUser) {
   await insertCertification(t.db, {
     user_id: user.user.id,
     name: '张三',
-    cer_no: '11010519491231002X',
     cer_p_url: 'private:p.png',
     cer_b_url: 'private:b.png',
     status: 2,
@@ -76,7 +75,6 @@ describe('tribe reward', () => {
     await insertCertification(t.db, {
       user_id: w.user.id,
       name: '李四',
-      cer_no: '11010519491231002X',
       cer_p_url: 'private:p.png',
       cer_b_url: 'private:b.png',
       status: 2,

@@ -13,21 +13,31 @@ import * as upkeepLease from './0011_upkeep_lease.js'
 import * as operatorConsole from './0012_console.js'
 import * as accountSafety from './0013_account_safety.js'
 import * as oneApplicationUnderReview from './0014_one_application_under_review.js'
+import { sealedIdNumbers } from './0030_sealed_id_numbers.js'
 
-// Listed here rather than read from the folder so the same list works under tsx, a bundle or tests.
-export const migrations: Record<string, Migration> = {
-  '0001_initial': initial,
-  '0002_drop_slots': dropSlots,
-  '0003_account_guards': accountGuards,
-  '0004_finite_numbers': finiteNumbers,
-  '0005_notice_reads': noticeReads,
-  '0006_idempotency_keys': idempotencyKeys,
-  '0007_private_certification': privateCertification,
-  '0008_tribe_tree': tribeTree,
-  '0009_rate_limits': rateLimits,
-  '0010_tribe_reward_once': tribeRewardOnce,
-  '0011_upkeep_lease': upkeepLease,
-  '0012_console': operatorConsole,
-  '0013_account_safety': accountSafety,
-  '0014_one_application_under_review': oneApplicationUnderReview,
+/**
+ * Every migration, those that seal data under the service key given it. Listed here rather than read
+ * from the folder so the same list works under tsx, a bundle or tests.
+ */
+export function migrationsWith(key: Buffer | null): Record<string, Migration> {
+  return {
+    '0001_initial': initial,
+    '0002_drop_slots': dropSlots,
+    '0003_account_guards': accountGuards,
+    '0004_finite_numbers': finiteNumbers,
+    '0005_notice_reads': noticeReads,
+    '0006_idempotency_keys': idempotencyKeys,
+    '0007_private_certification': privateCertification,
+    '0008_tribe_tree': tribeTree,
+    '0009_rate_limits': rateLimits,
+    '0010_tribe_reward_once': tribeRewardOnce,
+    '0011_upkeep_lease': upkeepLease,
+    '0012_console': operatorConsole,
+    '0013_account_safety': accountSafety,
+    '0014_one_application_under_review': oneApplicationUnderReview,
+    '0030_sealed_id_numbers': sealedIdNumbers(key),
+  }
 }
+
+/** The migrations by name, for what only needs to know them (a migration that seals refuses without a key). */
+export const migrations: Record<string, Migration> = migrationsWith(null)
