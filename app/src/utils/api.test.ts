@@ -16,7 +16,8 @@ const page = { page: 1, size: 16 }
 /**
  * The wire form of every call: method, path, and the fields of the query and of the body (undefined:
  * none sent). GET sends its fields as query; POST sends them as body and as query, the secrets
- * (passwords, SMS code, mnemonic words, ticket) in the body only.
+ * (passwords, SMS code, mnemonic words, ticket) and the personal fields (user name, mobile, name, ID
+ * number and pictures, nickname, avatar, city, gender) in the body only.
  */
 /** what the phone's dialog gave, passed on as it is */
 const PHONE_ANSWER = { id: 'c', type: 'public-key' }
@@ -27,7 +28,7 @@ const CATALOGUE: [keyof typeof api, () => Promise<unknown>, string, string, obje
     () => api.login({ username: 'u', password: 'p' }),
     'POST',
     '/app/auth/login',
-    { username: 'u' },
+    {},
     { username: 'u', password: 'p' },
   ],
   [
@@ -35,7 +36,7 @@ const CATALOGUE: [keyof typeof api, () => Promise<unknown>, string, string, obje
     () => api.loginByMobile({ mobile: '138', code: '123456' }),
     'POST',
     '/app/auth/loginByMobile',
-    { mobile: '138' },
+    {},
     { mobile: '138', code: '123456' },
   ],
   [
@@ -51,7 +52,7 @@ const CATALOGUE: [keyof typeof api, () => Promise<unknown>, string, string, obje
       }),
     'POST',
     '/app/auth/register',
-    { username: 'u', mobile: '138', inviteCode: '' },
+    { inviteCode: '' },
     { username: 'u', password: 'p', paypwd: '111111', mobile: '138', code: '123456', inviteCode: '' },
   ],
   [
@@ -59,7 +60,7 @@ const CATALOGUE: [keyof typeof api, () => Promise<unknown>, string, string, obje
     () => api.verifyCodeSms({ mobile: '138' }),
     'POST',
     '/app/auth/regCaptcha',
-    { mobile: '138' },
+    {},
     { mobile: '138' },
   ],
   ['logout', () => api.logout('tok'), 'POST', '/app/auth/logout'],
@@ -69,7 +70,7 @@ const CATALOGUE: [keyof typeof api, () => Promise<unknown>, string, string, obje
     () => api.resetUserInfo({ nickName: 'n', avatar: '/a.png', area: '北京市', gender: 1 }),
     'POST',
     '/app/auth/resetInfo',
-    { nickName: 'n', avatar: '/a.png', area: '北京市', gender: 1 },
+    {},
     { nickName: 'n', avatar: '/a.png', area: '北京市', gender: 1 },
   ],
   [
@@ -77,7 +78,7 @@ const CATALOGUE: [keyof typeof api, () => Promise<unknown>, string, string, obje
     () => api.resetMobile({ mobile: '139', code: '123456' }),
     'POST',
     '/app/auth/resetMobile',
-    { mobile: '139' },
+    {},
     { mobile: '139', code: '123456' },
   ],
   [
@@ -85,7 +86,7 @@ const CATALOGUE: [keyof typeof api, () => Promise<unknown>, string, string, obje
     () => api.resetPassword({ mobile: '138', password: 'new', code: '123456' }),
     'POST',
     '/app/auth/resetPassword',
-    { mobile: '138' },
+    {},
     { mobile: '138', password: 'new', code: '123456' },
   ],
   [
@@ -93,7 +94,7 @@ const CATALOGUE: [keyof typeof api, () => Promise<unknown>, string, string, obje
     () => api.resetPayPwd({ mobile: '138', password: '222222', code: '123456', ticket: 't1' }),
     'POST',
     '/app/auth/resetPayPwd',
-    { mobile: '138' },
+    {},
     { mobile: '138', password: '222222', code: '123456', ticket: 't1' },
   ],
   ['backup', () => api.backup(), 'POST', '/app/auth/backup'],
@@ -102,7 +103,7 @@ const CATALOGUE: [keyof typeof api, () => Promise<unknown>, string, string, obje
     () => api.certificate({ name: 'a', cerNo: 'b', cerPUrl: 'c', cerBUrl: 'd' }),
     'POST',
     '/app/auth/cer',
-    { name: 'a', cerNo: 'b', cerPUrl: 'c', cerBUrl: 'd' },
+    {},
     { name: 'a', cerNo: 'b', cerPUrl: 'c', cerBUrl: 'd' },
   ],
   ['mnemonicWords', () => api.mnemonicWords(), 'POST', '/app/auth/mnemonic'],

@@ -216,9 +216,7 @@ describe('roles', () => {
     const reviewer = await loggedIn(await newOperator('reviewer'))
     const u = await t.createUser()
     const found = async (q: string) =>
-      (await call(reviewer, 'GET', `/api/users?q=${encodeURIComponent(q)}`))
-        .json()
-        .data.map((r: { id: number }) => r.id)
+      (await call(reviewer, 'POST', '/api/users/search', { q })).json().data.map((r: { id: number }) => r.id)
     const vor = (await holdingOfCoin(t.db, u.user.id, 'VOR'))!
     for (const q of [
       u.user.username,
@@ -329,7 +327,7 @@ describe('review queues', () => {
     expect(await t.post('/app/auth/cer', fields, other.token)).toMatchObject(taken)
 
     const admin = await loggedIn(await newOperator('admin'))
-    const found = (await call(admin, 'GET', `/api/users?q=${first.cerNo}`)).json().data
+    const found = (await call(admin, 'POST', '/api/users/search', { q: first.cerNo })).json().data
     expect(found).toMatchObject([{ id: first.user.id }])
 
     // two applications with one number filed at the same moment: the second approval is refused

@@ -70,8 +70,9 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return done('已驳回，金额和手续费已退回')
       })
 
-      any.get('/users', { schema: s.userSearchSchema }, async (request) =>
-        ok(await reads.findUsers(ctx, request.query.q)),
+      // a POST: the text may be a mobile or an ID card number, which stays out of the address
+      any.post('/users/search', { schema: s.userSearchSchema }, async (request) =>
+        ok(await reads.findUsers(ctx, request.body.q)),
       )
       any.get('/users/:id', { schema: s.decisionSchema }, async (request) =>
         ok(await reads.userPage(ctx, request.params.id)),

@@ -46,7 +46,7 @@ describe('payment password reset', () => {
     await app.settle()
     expect(app.platform.http.callsTo('/app/auth/resetPayPwd')[0]).toMatchObject({
       body: { mobile: '13800000001', password: '135790', code: '5678', ticket: 'ticket-1' },
-      query: { mobile: '13800000001' },
+      query: {},
     })
     expect(app.platform.ui.lastToast).toEqual({ title: '重置成功', icon: 'success' })
     vi.advanceTimersByTime(1599)
