@@ -120,3 +120,14 @@ export interface AuditEntry {
 export interface AuditPage extends Page<AuditEntry> {
   actions: Record<string, string>
 }
+
+export interface ClosingAccount {
+  id: number
+  username: string
+  serialNo: string
+  /** the end of the waiting period */
+  closesAt: string
+  /** '' while it waits */
+  closedAt: string
+  createdAt: string
+}

@@ -318,6 +318,25 @@ describe('review queues', () => {
     ])
   })
 
+  it('lists the accounts closing and closed', async () => {
+    const u = await t.createUser()
+    await t.db
+      .updateTable('users')
+      .set({ closes_at: '2030-01-01T00:00:00.000Z' })
+      .where('id', '=', u.user.id)
+      .execute()
+    const reviewer = await loggedIn(await newOperator('reviewer'))
+    const list = (await call(reviewer, 'GET', '/api/users/closing')).json().data
+    expect(list).toContainEqual(
+      expect.objectContaining({
+        id: u.user.id,
+        username: u.user.username,
+        closesAt: '2030-01-01T00:00:00.000Z',
+        closedAt: '',
+      }),
+    )
+  })
+
   it('holds one ID number to one account, and finds the account by the number', async () => {
     const first = await application()
     const other = await t.createUser()

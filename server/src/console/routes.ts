@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { AUDIT_ACTIONS, auditTrail } from '../domain/audit.js'
+import { closingList } from '../domain/closing.js'
 import * as reads from '../domain/console.js'
 import { noticeHtml } from '../domain/notices.js'
 import * as operator from '../domain/operator.js'
@@ -74,6 +75,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       any.post('/users/search', { schema: s.userSearchSchema }, async (request) =>
         ok(await reads.findUsers(ctx, request.body.q)),
       )
+      any.get('/users/closing', async () => ok(await closingList(ctx)))
       any.get('/users/:id', { schema: s.decisionSchema }, async (request) =>
         ok(await reads.userPage(ctx, request.params.id)),
       )

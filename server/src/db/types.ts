@@ -33,10 +33,12 @@ import type { TribeCountsTable, TribeDaysTable, TribePathsTable } from './tables
 import type { UpkeepLeasesTable } from './tables/upkeepLeases.js'
 import type { UploadsTable } from './tables/uploads.js'
 import type { UserCoinsTable } from './tables/userCoins.js'
-import type { UsersTable } from './tables/users.js'
+import type { ClosedLoginsTable, ClosingTicketsTable, UsersTable } from './tables/users.js'
 
 export interface Database {
   users: UsersTable
+  closed_logins: ClosedLoginsTable
+  closing_tickets: ClosingTicketsTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable

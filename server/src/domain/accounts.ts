@@ -38,6 +38,7 @@ import { clientOf, type Client } from './devices.js'
 import { fileSecurityNotice } from './securityNotices.js'
 import { createSession, hashToken, revokeAllSessions, revokeSession, touchSession } from './sessions.js'
 import { checkCode, useVerifiedCode } from './sms.js'
+import { CLOSED, refuseClosedLogin, refuseClosingLogin, takeClosedLogins, undoClosing } from './closing.js'
 import { levelIcons } from './tribes.js'
 import { transaction } from '../db/transaction.js'
 
@@ -209,6 +210,7 @@ export async function register(
   try {
     return await transaction(db, async (trx) => {
       await useVerifiedCode(ctx, trx, codeId)
+      await takeClosedLogins(ctx, trx, [input.username, input.mobile])
       const { userId } = await createAccount(ctx, trx, {
         username: input.username,
         mobile: input.mobile,
@@ -240,8 +242,10 @@ export async function login(
   const user = await userByLogin(ctx.db, username)
   if (!user) {
     await verifyAgainstNothing(password, place)
+    await refuseClosedLogin(ctx, username)
     refuse(CODE.badInput, WRONG_LOGIN)
   }
+  if (user.closed_at) refuse(CODE.closed, CLOSED)
   // Counted per account in the database, so the limit holds across nodes and client addresses.
   await judgeAttempt(ctx, user.id, ATTEMPTS.login, {
     deadline: place.deadline,
@@ -251,6 +255,7 @@ export async function login(
   renewHash(password, user.password_hash, (hash) =>
     replaceHash(ctx.db, user.id, 'password_hash', user.password_hash, hash),
   )
+  await refuseClosingLogin(ctx, ctx.db, user)
   return transaction(ctx.db, (trx) => sessionAnswer(ctx, trx, user, client))
 }
 
@@ -262,10 +267,26 @@ export async function loginByMobile(
 ): Promise<SessionAnswer> {
   const codeId = await checkCode(ctx, mobile, code)
   const user = await userByMobile(ctx.db, mobile)
-  if (!user) refuse(CODE.notFound, '该手机号未注册')
+  if (!user) {
+    await refuseClosedLogin(ctx, mobile)
+    refuse(CODE.notFound, '该手机号未注册')
+  }
+  await refuseClosingLogin(ctx, ctx.db, user)
   return transaction(ctx.db, async (trx) => {
     await useVerifiedCode(ctx, trx, codeId)
     return sessionAnswer(ctx, trx, user, client)
+  })
+}
+
+/** "撤销注销": the ticket of a login that found the account closing opens it again, and logs it in. */
+export async function undoClosingLogin(
+  ctx: Context,
+  ticket: string,
+  client: Client = clientOf({}),
+): Promise<SessionAnswer> {
+  return transaction(ctx.db, async (trx) => {
+    const userId = await undoClosing(ctx, trx, ticket)
+    return sessionAnswer(ctx, trx, (await userById(trx, userId))!, client)
   })
 }
 

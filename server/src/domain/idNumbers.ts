@@ -1,25 +1,16 @@
-import { createHmac, hkdfSync } from 'node:crypto'
+import { createHmac } from 'node:crypto'
+import { derivedKey } from './keys.js'
 import { openText, sealText, type SealedWords } from './mnemonic.js'
 
 // An ID card number is kept sealed under the service key and found again by a keyed hash: the database
 // alone (a backup, a leaked dump) neither shows the number nor lets anyone test a guessed one.
-
-const hashKeys = new WeakMap<Buffer, Buffer>()
-function hashKey(key: Buffer): Buffer {
-  let derived = hashKeys.get(key)
-  if (!derived) {
-    derived = Buffer.from(hkdfSync('sha256', key, 'zarvo', 'id-number', 32))
-    hashKeys.set(key, derived)
-  }
-  return derived
-}
 
 /** The form numbers are kept and compared in: upper case, no blanks at the ends. */
 export const normalIdNumber = (idNumber: string): string => idNumber.trim().toUpperCase()
 
 /** The keyed hash that finds a number without opening it. */
 export function idNumberHash(key: Buffer, idNumber: string): string {
-  return createHmac('sha256', hashKey(key)).update(normalIdNumber(idNumber)).digest('hex')
+  return createHmac('sha256', derivedKey(key, 'id-number')).update(normalIdNumber(idNumber)).digest('hex')
 }
 
 export interface SealedIdNumber {

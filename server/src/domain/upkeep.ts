@@ -5,6 +5,7 @@ import type { Context } from '../context.js'
 import * as upkeep from '../db/repos/upkeep.js'
 import { transaction } from '../db/transaction.js'
 import type { Executor } from '../db/types.js'
+import { completeDueClosings } from './closing.js'
 import { releaseDueLocks } from './locks.js'
 import { SMS_COUNT_WINDOW_MS } from './sms.js'
 
@@ -24,6 +25,8 @@ export interface UpkeepReport {
   smsCodes: number
   mnemonicTickets: number
   outboxMessages: number
+  /** accounts whose waiting period ended and whose personal fields are now gone */
+  accountsClosed: number
 }
 
 const LEASE = 'upkeep'
@@ -35,11 +38,13 @@ async function runUpkeep(ctx: Context): Promise<UpkeepReport> {
   const at = now.toISOString()
   // Locks mature whether or not their owner looks; until now only a read of the list released them.
   const locksReleased = await releaseDueLocks(ctx)
+  const accountsClosed = await completeDueClosings(ctx)
   // Each removal in a transaction of its own, which work outside a call begins without time bounds:
   // a month of rows may take a while.
   const removal = (remove: (db: Executor) => Promise<number>) => transaction(ctx.db, remove)
   return {
     locksReleased,
+    accountsClosed,
     idempotencyKeys: await removal((db) =>
       upkeep.removeIdempotencyKeysBefore(db, before(KEEP.idempotencyKeysMs)),
     ),

@@ -158,6 +158,7 @@ describe('the login check', () => {
   // The calls a user makes before logging in; every other call of the catalogue needs a session.
   const PUBLIC = [
     'GET /app/ad/',
+    'POST /app/auth/close/undo',
     'POST /app/auth/login',
     'POST /app/auth/loginByMobile',
     'POST /app/auth/regCaptcha',

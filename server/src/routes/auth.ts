@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import * as accounts from '../domain/accounts.js'
 import { applyForCertification } from '../domain/certification.js'
+import { askToClose } from '../domain/closing.js'
 import { clientOf } from '../domain/devices.js'
 import { checkMnemonic } from '../domain/mnemonic.js'
 import { sendCode } from '../domain/sms.js'
@@ -8,6 +9,8 @@ import { currentUser, loggedIn, sessionToken } from '../plugins/auth.js'
 import { hashingPlaces } from '../plugins/hashing.js'
 import {
   cerSchema,
+  closeAccountSchema,
+  undoClosingSchema,
   emptySchema,
   infoSchema,
   loginByMobileSchema,
@@ -41,6 +44,10 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await accounts.loginByMobile(ctx, request.body.mobile, request.body.code, clientOf(request.headers)),
       '登录成功',
     ),
+  )
+
+  app.post('/close/undo', { schema: undoClosingSchema, config: loginLimit }, async (request) =>
+    ok(await accounts.undoClosingLogin(ctx, request.body.ticket, clientOf(request.headers)), '已撤销注销'),
   )
 
   // The login password and the payment password.
@@ -113,6 +120,11 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       clientOf(request.headers),
     )
     return done('重置成功')
+  })
+
+  app.post('/close', { schema: closeAccountSchema, config: resetConfig }, async (request) => {
+    const closing = await askToClose(ctx, hashingPlaces(request), currentUser(request).userId, request.body)
+    return ok(closing, '已申请注销')
   })
 
   app.post('/backup', { schema: emptySchema('Mark the mnemonic words as backed up') }, async (request) => {

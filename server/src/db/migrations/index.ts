@@ -14,6 +14,7 @@ import * as operatorConsole from './0012_console.js'
 import * as accountSafety from './0013_account_safety.js'
 import * as oneApplicationUnderReview from './0014_one_application_under_review.js'
 import { sealedIdNumbers } from './0030_sealed_id_numbers.js'
+import * as accountClosing from './0031_account_closing.js'
 
 /**
  * Every migration, those that seal data under the service key given it. Listed here rather than read
@@ -36,6 +37,7 @@ export function migrationsWith(key: Buffer | null): Record<string, Migration> {
     '0013_account_safety': accountSafety,
     '0014_one_application_under_review': oneApplicationUnderReview,
     '0030_sealed_id_numbers': sealedIdNumbers(key),
+    '0031_account_closing': accountClosing,
   }
 }
 

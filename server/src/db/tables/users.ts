@@ -24,4 +24,21 @@ export interface UsersTable {
   pay_password_hash: string
   backup: Generated<number>
   created_at: string
+  /** while the account is closing: when the waiting period ends */
+  closes_at: Generated<string | null>
+  /** once closed: its personal fields are gone, it never logs in again */
+  closed_at: Generated<string | null>
+}
+
+export interface ClosedLoginsTable {
+  /** keyed hash of a closed account's former user name or mobile */
+  login_hash: string
+  closed_at: string
+}
+
+/** The proof of a login that found the account closing, good for taking the closing back. */
+export interface ClosingTicketsTable {
+  user_id: number
+  ticket_hash: string
+  expires_at: string
 }
