@@ -99,6 +99,15 @@ const CATALOGUE: [keyof typeof api, () => Promise<unknown>, string, string, obje
   ],
   ['backup', () => api.backup(), 'POST', '/app/auth/backup'],
   [
+    'closeAccount',
+    () => api.closeAccount({ payPwd: '111111', code: '123456' }),
+    'POST',
+    '/app/auth/close',
+    {},
+    { payPwd: '111111', code: '123456' },
+  ],
+  ['undoClosing', () => api.undoClosing('t9'), 'POST', '/app/auth/close/undo', {}, { ticket: 't9' }],
+  [
     'certificate',
     () => api.certificate({ name: 'a', cerNo: 'b', cerPUrl: 'c', cerBUrl: 'd' }),
     'POST',

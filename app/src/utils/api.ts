@@ -96,6 +96,15 @@ export const resetPayPwd = (fields: Required<BodyOf<typeof auth.resetPayPwdSchem
 
 export const backup = () => post<null>('/app/auth/backup')
 
+/** What a login that found the account closing answers beside its code 460: the day and the ticket. */
+export type ClosingInfo = NonNullable<Static<(typeof auth.loginSchema.response)[200]>['closing']>
+/** Asks to close the account; it closes after the waiting period, and every session ends now. */
+export const closeAccount = (fields: BodyOf<typeof auth.closeAccountSchema>) =>
+  post<AnswerOf<typeof auth.closeAccountSchema>>('/app/auth/close', fields)
+
+/** "撤销注销": the ticket of the login that found the account closing; answers as a login does. */
+export const undoClosing = (ticket: string) => post<LoginData>('/app/auth/close/undo', { ticket })
+
 export const certificate = (fields: BodyOf<typeof auth.cerSchema>) => post<null>('/app/auth/cer', fields)
 
 /** The account's words for the wallet's mnemonic check, shuffled, joined by ",". */
