@@ -208,6 +208,7 @@ describe('admin commands', () => {
         { month: 12, rate: '25' },
       ],
       identifyAmt: '8.5',
+      accountCloseDays: 15,
     })
     expect((await admin('ads', 'set', '2', '/static/img/x.png', 'https://cdn.example/y.png')).code).toBe(0)
     expect(((await t.get('/app/ad', { position: 2 })).data as { link: string }[]).map((a) => a.link)).toEqual(

@@ -14,6 +14,7 @@ import { isPostgres } from '../db/dialect.js'
 import { setCertification, updateUser } from '../db/repos/users.js'
 import { holdingOfCoin } from '../db/repos/wallet.js'
 import { toMinor } from '../domain/money.js'
+import { runCommand } from '../cli/run.js'
 import { upkeepOnce } from '../domain/upkeep.js'
 import { storePicture, storePrivatePicture } from '../domain/uploads.js'
 import { deposit } from '../domain/wallet.js'
@@ -150,7 +151,12 @@ describe('closing an account', () => {
     t.clock.advance(15 * DAY - 5 * 60_000)
     expect((await upkeepOnce(t.ctx, 'node-a', 60_000))?.accountsClosed).toBe(0)
     t.clock.advance(10 * 60_000)
-    expect((await upkeepOnce(t.ctx, 'node-a', 60_000))?.accountsClosed).toBe(1)
+    // the operator's command runs the same upkeep at once
+    const said: string[] = []
+    const io = { out: (line: string) => said.push(line), err: (line: string) => said.push(line), cwd: '.' }
+    t.clock.advance(60_000)
+    expect(await runCommand(t.ctx, ['upkeep', 'run'], io)).toBe(0)
+    expect(said).toEqual(['已释放 0 笔锁仓，完成 1 个账户注销'])
 
     expect(await login(member)).toMatchObject({ code: 410, message: '账号已注销' })
     const everything = await everyValue()
