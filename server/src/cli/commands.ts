@@ -10,7 +10,7 @@ import * as backups from '../domain/backups.js'
 import { fromMinor } from '../domain/money.js'
 import * as operator from '../domain/operator.js'
 import * as operators from '../domain/operatorAccounts.js'
-import { upkeepOnce } from '../domain/upkeep.js'
+import { runUpkeep } from '../domain/upkeep.js'
 import { settleTransfer } from '../domain/wallet.js'
 import { seed } from '../seed/index.js'
 
@@ -309,12 +309,10 @@ export const COMMANDS: Record<string, Command> = {
   },
   upkeep: {
     usage: ['upkeep run'],
-    summary:
-      '立即做一次定期维护：释放到期锁仓、完成等待期已满的账户注销、清理过期数据（另一节点正在做时不做）',
+    summary: '立即做一次定期维护：释放到期锁仓、完成等待期已满的账户注销、清理过期数据',
     async run(ctx, { args, print }) {
       if (args[0] !== 'run' || args.length !== 1) usage(this)
-      const report = await upkeepOnce(ctx, `命令行:${process.pid}`, 60_000)
-      if (!report) return print('另一节点正在做定期维护，本次未做')
+      const report = await runUpkeep(ctx)
       print(`已释放 ${report.locksReleased} 笔锁仓，完成 ${report.accountsClosed} 个账户注销`)
     },
   },

@@ -31,8 +31,12 @@ export interface UpkeepReport {
 
 const LEASE = 'upkeep'
 
-/** One run: what is due is done, what has had its day is removed. */
-async function runUpkeep(ctx: Context): Promise<UpkeepReport> {
+/**
+ * One run: what is due is done, what has had its day is removed. Every step is a conditional change or
+ * a removal, so a run beside another node's (the operator's command while a node holds the lease) does
+ * nothing twice.
+ */
+export async function runUpkeep(ctx: Context): Promise<UpkeepReport> {
   const now = ctx.now()
   const before = (ms: number) => new Date(now.getTime() - ms).toISOString()
   const at = now.toISOString()
