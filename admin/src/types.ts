@@ -39,6 +39,8 @@ export interface UserRow {
 }
 
 export interface UserPage extends UserRow {
+  /** the user's consents to the privacy policy, newest first */
+  consents: { policyVersion: string; consentedAt: string }[]
   inviteCode: string
   referrer: string
   identify: number

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import {
   launchBrowser,
   openPhone,
-  screenshot,
+  screenshotsAtPhoneSizes,
   shownPage,
   waitForPage,
   waitForToast,
@@ -32,13 +32,16 @@ const dialogButton = (name: string) => page.getByRole('button', { name, exact: t
 /** The journeys' database, read and written as the operator could. */
 const database = () => new Database(env.DATABASE_URL!.slice('sqlite:'.length))
 
-/** Every value of every table, one line per table. */
+/**
+ * Every value of every table, one line per table, but the operators' audit trail: it is never changed,
+ * and its entries keep the user name they were written with (here the operator's deposit).
+ */
 function everyValue(): string {
   const db = database()
   try {
-    const tables = db.prepare(`select name from sqlite_master where type = 'table'`).all() as {
-      name: string
-    }[]
+    const tables = db
+      .prepare(`select name from sqlite_master where type = 'table' and name != 'audit_entries'`)
+      .all() as { name: string }[]
     return tables
       .map(({ name }) => `${name}:${JSON.stringify(db.prepare(`select * from "${name}"`).all())}`)
       .join('\n')
@@ -59,14 +62,7 @@ function totalHeld(): string {
   }
 }
 
-async function look(name: string) {
-  await screenshot(page, `closing-${name}-390`)
-  await page.setViewportSize({ width: 360, height: 640 })
-  await page.waitForTimeout(300)
-  await screenshot(page, `closing-${name}-360`)
-  await page.setViewportSize({ width: 390, height: 844 })
-  await page.waitForTimeout(300)
-}
+const look = (name: string) => screenshotsAtPhoneSizes(page, `closing-${name}`)
 
 async function passwordLogin() {
   const inputs = top().locator('input')

@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { expect } from 'vitest'
+import { PRIVACY_POLICY_VERSION } from '../../app/src/service/policyVersion'
 import { ARTIFACTS_DIR } from './paths'
 
 /** Debian's Chromium: CHROME_PATH, or the one on PATH. */
@@ -57,9 +58,15 @@ export async function launchBrowser(): Promise<Browser> {
   return browser
 }
 
-/** A phone: 390 x 844, touch, Chinese, Shanghai time. */
-export function newPhone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+/**
+ * A phone: 390 x 844, touch, Chinese, Shanghai time. Its user agreed to the personal information guide
+ * at an earlier start, unless `firstStart`: then the app starts as just installed.
+ */
+export async function newPhone(
+  browser: Browser,
+  options: { firstStart?: boolean } = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
@@ -67,6 +74,13 @@ export function newPhone(browser: Browser): Promise<BrowserContext> {
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   })
+  if (!options.firstStart) {
+    await context.addInitScript((version) => {
+      if (!localStorage.getItem('zarvo_CONSENT'))
+        localStorage.setItem('zarvo_CONSENT', JSON.stringify({ version, at: new Date().toISOString() }))
+    }, PRIVACY_POLICY_VERSION)
+  }
+  return context
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {
@@ -74,6 +88,16 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = join(ARTIFACTS_DIR, `${name}.png`)
   await page.screenshot({ path: file })
   return file
+}
+
+/** Screenshots of the page as it shows at 390 x 844 and at 360 x 640, named `<name>-390` and `<name>-360`. */
+export async function screenshotsAtPhoneSizes(page: Page, name: string): Promise<void> {
+  await screenshot(page, `${name}-390`)
+  await page.setViewportSize({ width: 360, height: 640 })
+  await page.waitForTimeout(300)
+  await screenshot(page, `${name}-360`)
+  await page.setViewportSize({ width: 390, height: 844 })
+  await page.waitForTimeout(300)
 }
 
 /**

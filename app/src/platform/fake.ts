@@ -341,6 +341,8 @@ export interface FakePlatform extends Platform {
     version: string
     /** plays the app going to the background (false) or coming back (true) */
     setVisible(visible: boolean): void
+    /** how often the app asked to be left */
+    quits: number
   }
   passkey: Platform['passkey'] & {
     /** whether the phone offers passkeys */
@@ -459,6 +461,8 @@ export function createFakePlatform(): FakePlatform {
       return () => visibility.delete(handler)
     },
     setVisible: (visible) => [...visibility].forEach((handler) => handler(visible)),
+    quits: 0,
+    quit: () => void system.quits++,
   }
 
   const passkey: FakePlatform['passkey'] = {

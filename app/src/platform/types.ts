@@ -21,6 +21,8 @@ export interface SystemFacility {
   deviceId(): string
   /** tells when the app goes to the background (false) and comes back (true); returns the withdrawal */
   onVisibility(handler: (visible: boolean) => void): () => void
+  /** leaves the app at the user's word (a phone closes it; a browser tab may refuse and stays as it is) */
+  quit(): void
 }
 
 /**

@@ -52,8 +52,16 @@ const CATALOGUE: [keyof typeof api, () => Promise<unknown>, string, string, obje
       }),
     'POST',
     '/app/auth/register',
-    { inviteCode: '' },
-    { username: 'u', password: 'p', paypwd: '111111', mobile: '138', code: '123456', inviteCode: '' },
+    { inviteCode: '', policyVersion: '2027-01' },
+    {
+      username: 'u',
+      password: 'p',
+      paypwd: '111111',
+      mobile: '138',
+      code: '123456',
+      inviteCode: '',
+      policyVersion: '2027-01',
+    },
   ],
   [
     'verifyCodeSms',

@@ -12,6 +12,7 @@ import type * as safety from '@server-schemas/safety'
 import type * as storage from '@server-schemas/storage'
 import type * as sys from '@server-schemas/sys'
 import type * as tribe from '@server-schemas/tribe'
+import { PRIVACY_POLICY_VERSION } from '@/service/policyVersion'
 import { http } from './request'
 import type { Outcome } from './request'
 
@@ -68,8 +69,12 @@ export const login = (fields: BodyOf<typeof auth.loginSchema>) => post<LoginData
 export const loginByMobile = (fields: BodyOf<typeof auth.loginByMobileSchema>) =>
   post<LoginData>('/app/auth/loginByMobile', fields)
 
-export const register = (fields: BodyOf<typeof auth.registerSchema>) =>
-  post<AnswerOf<typeof auth.registerSchema>>('/app/auth/register', fields)
+/** The consent given on this phone goes with the registration, which the service records. */
+export const register = (fields: Omit<BodyOf<typeof auth.registerSchema>, 'policyVersion'>) =>
+  post<AnswerOf<typeof auth.registerSchema>>('/app/auth/register', {
+    ...fields,
+    policyVersion: PRIVACY_POLICY_VERSION,
+  })
 
 export const verifyCodeSms = (fields: BodyOf<typeof auth.regCaptchaSchema>) =>
   post<null>('/app/auth/regCaptcha', fields)

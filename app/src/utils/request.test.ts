@@ -70,7 +70,7 @@ describe('POST fields', () => {
     await api.resetUserInfo({ nickName: '小张', avatar: '/a.png', area: '北京', gender: 1 })
     await api.coinTransfer({ id: 1, address: 'a', amount: '2', partner: 2, payPwd: '654321' })
     const [reg, cer, info, transfer] = fake.http.calls.map((c) => (c.kind === 'request' ? c : undefined))
-    expect(reg?.query).toEqual({ inviteCode: 'AB12' })
+    expect(reg?.query).toEqual({ inviteCode: 'AB12', policyVersion: '2027-01' })
     expect(reg?.body).toMatchObject({
       username: 'u1',
       password: 'p',

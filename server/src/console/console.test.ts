@@ -318,14 +318,20 @@ describe('review queues', () => {
     ])
   })
 
-  it('lists the accounts closing and closed', async () => {
+  it('shows the consents of a user, and lists the accounts closing and closed', async () => {
     const u = await t.createUser()
     await t.db
       .updateTable('users')
       .set({ closes_at: '2030-01-01T00:00:00.000Z' })
       .where('id', '=', u.user.id)
       .execute()
+    expect(await t.post('/app/auth/consent', { policyVersion: '2027-01' }, u.token)).toMatchObject({
+      code: 200,
+    })
     const reviewer = await loggedIn(await newOperator('reviewer'))
+    // the user's page shows the consents to the privacy policy
+    const page = (await call(reviewer, 'GET', `/api/users/${u.user.id}`)).json().data
+    expect(page.consents).toEqual([{ policyVersion: '2027-01', consentedAt: expect.any(String) }])
     const list = (await call(reviewer, 'GET', '/api/users/closing')).json().data
     expect(list).toContainEqual(
       expect.objectContaining({

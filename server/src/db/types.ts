@@ -33,12 +33,13 @@ import type { TribeCountsTable, TribeDaysTable, TribePathsTable } from './tables
 import type { UpkeepLeasesTable } from './tables/upkeepLeases.js'
 import type { UploadsTable } from './tables/uploads.js'
 import type { UserCoinsTable } from './tables/userCoins.js'
-import type { ClosedLoginsTable, ClosingTicketsTable, UsersTable } from './tables/users.js'
+import type { ClosedLoginsTable, ClosingTicketsTable, ConsentsTable, UsersTable } from './tables/users.js'
 
 export interface Database {
   users: UsersTable
   closed_logins: ClosedLoginsTable
   closing_tickets: ClosingTicketsTable
+  consents: ConsentsTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable

@@ -15,6 +15,7 @@ import {
   userByMobile,
   userIdByInviteCode,
   sessionUserWithTotals,
+  recordConsent,
   type UserRow,
 } from '../db/repos/users.js'
 import { isUniqueViolation, violationDetail } from '../db/errors.js'
@@ -183,6 +184,7 @@ export interface RegisterInput {
   mobile: string
   code: string
   inviteCode?: string
+  policyVersion?: string
 }
 
 /** `places`: two, taken before the code is checked, so a busy service refuses without spending a try. */
@@ -219,6 +221,7 @@ export async function register(
         referrerId,
       })
       await grantRegistrationReward(ctx, trx, userId)
+      if (input.policyVersion) await noteConsent(ctx, trx, userId, input.policyVersion)
       const user = await userById(trx, userId)
       return sessionAnswer(ctx, trx, user!, client, true)
     })
@@ -275,6 +278,15 @@ export async function loginByMobile(
   return transaction(ctx.db, async (trx) => {
     await useVerifiedCode(ctx, trx, codeId)
     return sessionAnswer(ctx, trx, user, client)
+  })
+}
+
+/** Records the account's consent to a version of the privacy policy, with its time. */
+export async function noteConsent(ctx: Context, db: Executor, userId: number, policyVersion: string) {
+  await recordConsent(db, {
+    user_id: userId,
+    policy_version: policyVersion.trim(),
+    consented_at: ctx.now().toISOString(),
   })
 }
 

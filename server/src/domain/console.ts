@@ -4,7 +4,7 @@ import type { Context } from '../context.js'
 import { applicationById, applicationsOf, applicationsUnderReview } from '../db/repos/certifications.js'
 import { getConfig } from '../db/repos/config.js'
 import * as repo from '../db/repos/console.js'
-import { userById } from '../db/repos/users.js'
+import { consentsOf, userById } from '../db/repos/users.js'
 import * as wallet from '../db/repos/wallet.js'
 import { TRANS_STATUS, TRANS_TYPE } from '../db/tables/transactions.js'
 import { lookupForm, networkOf } from './addresses.js'
@@ -121,13 +121,14 @@ export async function findUsers(ctx: Context, text: string) {
 export async function userPage(ctx: Context, userId: number) {
   const user = await userById(ctx.db, userId)
   if (!user) refuse(CODE.notFound, '用户不存在')
-  const [holdings, records, locks, tribeSize, applications, referrer] = await Promise.all([
+  const [holdings, records, locks, tribeSize, applications, referrer, consents] = await Promise.all([
     wallet.holdingsOf(ctx.db, userId, { displayedOnly: false, limit: 100, offset: 0 }),
     repo.latestRecordsOf(ctx.db, userId, 20),
     repo.locksOfUser(ctx.db, userId, 20),
     repo.tribeSizeOf(ctx.db, userId),
     applicationsOf(ctx.db, userId),
     user.referrer_id ? userById(ctx.db, user.referrer_id) : undefined,
+    consentsOf(ctx.db, userId),
   ])
   return {
     id: Number(user.id),
@@ -141,6 +142,7 @@ export async function userPage(ctx: Context, userId: number) {
     identify: user.identify,
     createdAt: user.created_at,
     tribeSize,
+    consents: consents.map((c) => ({ policyVersion: c.policy_version, consentedAt: c.consented_at })),
     holdings: holdings.map((h) => ({
       coin: h.name,
       amount: fromMinor(h.amount),

@@ -10,6 +10,7 @@ import { hashingPlaces } from '../plugins/hashing.js'
 import {
   cerSchema,
   closeAccountSchema,
+  consentSchema,
   undoClosingSchema,
   emptySchema,
   infoSchema,
@@ -125,6 +126,11 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/close', { schema: closeAccountSchema, config: resetConfig }, async (request) => {
     const closing = await askToClose(ctx, hashingPlaces(request), currentUser(request).userId, request.body)
     return ok(closing, '已申请注销')
+  })
+
+  app.post('/consent', { schema: consentSchema }, async (request) => {
+    await accounts.noteConsent(ctx, ctx.db, currentUser(request).userId, request.body.policyVersion)
+    return done('已记录')
   })
 
   app.post('/backup', { schema: emptySchema('Mark the mnemonic words as backed up') }, async (request) => {

@@ -143,6 +143,9 @@ describe('closing an account', () => {
     })
     const tribeOf = async () =>
       (await t.get('/app/tribe', { cycle: 'y', identify: 1, page: 1, size: 16 }, upline.token)).data
+    expect(await t.post('/app/auth/consent', { policyVersion: '2027-01' }, member.token)).toMatchObject({
+      code: 200,
+    })
     const tribeBefore = await tribeOf()
     expect(tribeBefore.list.map((row: { id: number }) => row.id)).toContain(member.user.id)
     const heldBefore = await totalHeld()
@@ -174,6 +177,8 @@ describe('closing an account', () => {
         everything.split('\n').filter((line) => line.includes(personal)),
         personal,
       ).toEqual([])
+    const consents = t.db.selectFrom('consents').selectAll().where('user_id', '=', member.user.id)
+    expect(await consents.execute()).toEqual([])
     expect(existsSync(join(t.config.uploadDir, avatar.split('/').pop()!))).toBe(false)
     expect(existsSync(join(t.config.privateUploadDir, picture.slice('private:'.length)))).toBe(false)
     // the old number answers so at a login too (codes sent to it from now on are whoever asks for them)
@@ -199,8 +204,18 @@ describe('closing an account', () => {
       paypwd: TEST_PAY_PASSWORD,
       mobile: member.user.mobile,
       code: await smsCode(member.user.mobile),
+      policyVersion: '2027-01',
     }
-    expect(await t.post('/app/auth/register', again)).toMatchObject({ code: 200 })
+    const registered = await t.post('/app/auth/register', again)
+    expect(registered).toMatchObject({ code: 200 })
+    // the consent given on the phone is recorded with the account
+    expect(
+      await t.db
+        .selectFrom('consents')
+        .select('policy_version')
+        .where('user_id', '=', registered.data.id)
+        .execute(),
+    ).toEqual([{ policy_version: '2027-01' }])
     expect(
       await t.post('/app/auth/login', { username: member.user.mobile, password: TEST_PASSWORD }),
     ).toMatchObject({ code: 200 })

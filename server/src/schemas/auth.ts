@@ -59,6 +59,8 @@ export const registerSchema = {
     mobile: Mobile(),
     code: SmsCode(),
     inviteCode: Type.Optional(Text('推荐码', { maxLength: 32 })),
+    /** the version of the privacy policy the user agreed to on this phone */
+    policyVersion: Type.Optional(Text('隐私政策版本', { maxLength: 32 })),
   }),
   response: SessionReply,
 }
@@ -196,4 +198,11 @@ export const undoClosingSchema = {
   summary: 'Take the closing back during the waiting period, with the ticket of the login that found it',
   body: Type.Object({ ticket: Required('凭证', 128) }),
   response: SessionReply,
+}
+
+export const consentSchema = {
+  summary: 'Record that the user agreed to a version of the privacy policy',
+  security: [{ token: [] }],
+  body: Type.Object({ policyVersion: Required('隐私政策版本', 32) }),
+  response: EmptyReply,
 }

@@ -69,6 +69,8 @@ describe('settings screen', () => {
       ['注销账户', ''],
       ['用户认证', '已认证'],
       ['实名认证', '审核中'],
+      ['隐私政策', ''],
+      ['个人信息收集清单', ''],
       ['检查更新', '当前版本：1.1.5'],
     ])
     expect(app.top().find('.set-avatar').attributes('src')).toBe('/uploads/a.png')
@@ -80,8 +82,15 @@ describe('settings screen', () => {
     expect(rows(app)).toEqual([
       ['用户认证', '未认证'],
       ['实名认证', '未实名'],
+      ['隐私政策', ''],
+      ['个人信息收集清单', ''],
       ['检查更新', '当前版本：1.1.5'],
     ])
+    // both texts open from here, logged in or not
+    await tapRow(app, 17)
+    expect(app.paths().at(-1)).toBe('pages/setting/policy')
+    await navigateBack()
+    await app.settle()
     await app.top().find('button').trigger('click')
     await app.settle()
     expect(app.paths()).toEqual(['pages/setting/setting', 'pages/login/login'])

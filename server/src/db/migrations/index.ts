@@ -15,6 +15,7 @@ import * as accountSafety from './0013_account_safety.js'
 import * as oneApplicationUnderReview from './0014_one_application_under_review.js'
 import { sealedIdNumbers } from './0030_sealed_id_numbers.js'
 import * as accountClosing from './0031_account_closing.js'
+import * as consents from './0032_consents.js'
 
 /**
  * Every migration, those that seal data under the service key given it. Listed here rather than read
@@ -38,6 +39,7 @@ export function migrationsWith(key: Buffer | null): Record<string, Migration> {
     '0014_one_application_under_review': oneApplicationUnderReview,
     '0030_sealed_id_numbers': sealedIdNumbers(key),
     '0031_account_closing': accountClosing,
+    '0032_consents': consents,
   }
 }
 

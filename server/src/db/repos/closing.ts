@@ -167,6 +167,7 @@ export async function anonymiseAccount(
     'mnemonics',
     'mnemonic_tickets',
     'closing_tickets',
+    'consents',
     'account_guards',
     'idempotency_keys',
     'notice_reads',

@@ -36,6 +36,14 @@ export interface ClosedLoginsTable {
   closed_at: string
 }
 
+/** A consent of the account to a version of the privacy policy. */
+export interface ConsentsTable {
+  id: Generated<number>
+  user_id: number
+  policy_version: string
+  consented_at: string
+}
+
 /** The proof of a login that found the account closing, good for taking the closing back. */
 export interface ClosingTicketsTable {
   user_id: number
