@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { expect } from 'vitest'
+import { PURPOSES, PURPOSES_KEY } from '../../app/src/composables/purposes'
 import { PRIVACY_POLICY_VERSION } from '../../app/src/service/policyVersion'
 import { ARTIFACTS_DIR } from './paths'
 
@@ -60,7 +61,8 @@ export async function launchBrowser(): Promise<Browser> {
 
 /**
  * A phone: 390 x 844, touch, Chinese, Shanghai time. Its user agreed to the personal information guide
- * at an earlier start, unless `firstStart`: then the app starts as just installed.
+ * at an earlier start and allowed the camera, the album and the location for every feature, unless
+ * `firstStart`: then the app starts as just installed. (A journey may store zarvo_PURPOSES {} to be asked.)
  */
 export async function newPhone(
   browser: Browser,
@@ -75,10 +77,20 @@ export async function newPhone(
     timezoneId: 'Asia/Shanghai',
   })
   if (!options.firstStart) {
-    await context.addInitScript((version) => {
-      if (!localStorage.getItem('zarvo_CONSENT'))
-        localStorage.setItem('zarvo_CONSENT', JSON.stringify({ version, at: new Date().toISOString() }))
-    }, PRIVACY_POLICY_VERSION)
+    const allowed = Object.fromEntries(Object.keys(PURPOSES).map((purpose) => [purpose, true]))
+    await context.addInitScript(
+      ({ version, consentKey, purposesKey, purposes }) => {
+        if (!localStorage.getItem(consentKey))
+          localStorage.setItem(consentKey, JSON.stringify({ version, at: new Date().toISOString() }))
+        if (!localStorage.getItem(purposesKey)) localStorage.setItem(purposesKey, JSON.stringify(purposes))
+      },
+      {
+        version: PRIVACY_POLICY_VERSION,
+        consentKey: 'zarvo_CONSENT',
+        purposesKey: PURPOSES_KEY,
+        purposes: allowed,
+      },
+    )
   }
   return context
 }
