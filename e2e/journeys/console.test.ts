@@ -348,9 +348,13 @@ describe("the operator's console", () => {
       (await page.locator('[data-test="audit"] .el-table__body tr td:nth-child(3)').allTextContents()).map(
         (t) => t.trim(),
       )
+    const decisions = async () => (await actions()).filter((action) => !action.startsWith('查看'))
     await expect
-      .poll(actions)
+      .poll(decisions)
       .toEqual(['锁仓方案', '发布公告', '转账驳回', '转账通过', '实名认证驳回', '实名认证通过'])
+    // each application opened: its full number once, and both its pictures
+    const opened = (await actions()).filter((action) => action.startsWith('查看')).sort()
+    expect(opened).toEqual([...Array(4).fill('查看身份证照片'), ...Array(2).fill('查看身份证号')].sort())
     expect(await row('audit', '实名认证驳回').textContent()).toContain(REASON)
     expect(await row('audit', '锁仓方案').textContent()).toContain(`"rate":"${LOCK_RATE}"`)
     await look('13-audit')

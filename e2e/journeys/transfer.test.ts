@@ -249,6 +249,9 @@ describe('transfers and receiving', () => {
     // a browser has no album: the code comes as a picture file, the painted one
     const download = page.waitForEvent('download')
     await top().getByRole('button', { name: '保存二维码', exact: true }).tap()
+    // the album's purpose first, this once
+    await page.getByText('用于把收款二维码保存到你的相册').waitFor()
+    await page.getByRole('button', { name: '允许', exact: true }).tap()
     const file = await download
     expect(file.suggestedFilename()).toBe('zarvo-qrcode.png')
     await toast('保存成功')

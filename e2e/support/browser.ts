@@ -60,6 +60,27 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /**
+ * Makes a phone one in use: its user agreed to the personal information guide at an earlier start and
+ * allowed the camera, the album and the location for every feature.
+ */
+export async function inUse(context: BrowserContext): Promise<void> {
+  const allowed = Object.fromEntries(Object.keys(PURPOSES).map((purpose) => [purpose, true]))
+  await context.addInitScript(
+    ({ version, consentKey, purposesKey, purposes }) => {
+      if (!localStorage.getItem(consentKey))
+        localStorage.setItem(consentKey, JSON.stringify({ version, at: new Date().toISOString() }))
+      if (!localStorage.getItem(purposesKey)) localStorage.setItem(purposesKey, JSON.stringify(purposes))
+    },
+    {
+      version: PRIVACY_POLICY_VERSION,
+      consentKey: 'zarvo_CONSENT',
+      purposesKey: PURPOSES_KEY,
+      purposes: allowed,
+    },
+  )
+}
+
+/**
  * A phone: 390 x 844, touch, Chinese, Shanghai time. Its user agreed to the personal information guide
  * at an earlier start and allowed the camera, the album and the location for every feature, unless
  * `firstStart`: then the app starts as just installed. (A journey may store zarvo_PURPOSES {} to be asked.)
@@ -76,22 +97,7 @@ export async function newPhone(
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   })
-  if (!options.firstStart) {
-    const allowed = Object.fromEntries(Object.keys(PURPOSES).map((purpose) => [purpose, true]))
-    await context.addInitScript(
-      ({ version, consentKey, purposesKey, purposes }) => {
-        if (!localStorage.getItem(consentKey))
-          localStorage.setItem(consentKey, JSON.stringify({ version, at: new Date().toISOString() }))
-        if (!localStorage.getItem(purposesKey)) localStorage.setItem(purposesKey, JSON.stringify(purposes))
-      },
-      {
-        version: PRIVACY_POLICY_VERSION,
-        consentKey: 'zarvo_CONSENT',
-        purposesKey: PURPOSES_KEY,
-        purposes: allowed,
-      },
-    )
-  }
+  if (!options.firstStart) await inUse(context)
   return context
 }
 

@@ -363,6 +363,8 @@ export interface FakePlatform extends Platform {
     opened: string[]
     /** whether `openUrl` can open its first address */
     openUrlResult: boolean
+    /** the files the app kept, in order */
+    saved: File[]
   }
   location: Platform['location'] & {
     /** answers used one per call, in order; when empty, `answer` serves */
@@ -414,6 +416,11 @@ export function createFakePlatform(): FakePlatform {
     installs: [],
     opened: [],
     openUrlResult: true,
+    saved: [],
+    async saveFile(file) {
+      download.saved.push(file)
+      return true
+    },
     async download(url, onProgress, timeoutMs) {
       download.downloads.push({ url, timeoutMs })
       const { progress = [], result, fail } = download.answer

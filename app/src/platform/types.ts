@@ -91,6 +91,8 @@ export interface DownloadFacility {
    * `fallbackUrl` instead, if given. Call it from the tap itself: a browser opens a window only then.
    */
   openUrl(url: string, fallbackUrl?: string): Promise<boolean>
+  /** keeps a file the app made in the phone's files (a browser downloads it); resolves whether it could */
+  saveFile(file: File): Promise<boolean>
 }
 
 export interface ToastOptions {

@@ -114,6 +114,7 @@ const CATALOGUE: [keyof typeof api, () => Promise<unknown>, string, string, obje
     {},
     { payPwd: '111111', code: '123456' },
   ],
+  ['dataCopy', () => api.dataCopy(), 'POST', '/app/auth/dataCopy'],
   ['undoClosing', () => api.undoClosing('t9'), 'POST', '/app/auth/close/undo', {}, { ticket: 't9' }],
   [
     'certificate',

@@ -107,6 +107,9 @@ export type ClosingInfo = NonNullable<Static<(typeof auth.loginSchema.response)[
 export const closeAccount = (fields: BodyOf<typeof auth.closeAccountSchema>) =>
   post<AnswerOf<typeof auth.closeAccountSchema>>('/app/auth/close', fields)
 
+/** A copy of the account's personal information: the data and the page that shows it. */
+export const dataCopy = () => post<AnswerOf<typeof auth.dataCopySchema>>('/app/auth/dataCopy')
+
 /** "撤销注销": the ticket of the login that found the account closing; answers as a login does. */
 export const undoClosing = (ticket: string) => post<LoginData>('/app/auth/close/undo', { ticket })
 

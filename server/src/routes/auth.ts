@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import * as accounts from '../domain/accounts.js'
 import { applyForCertification } from '../domain/certification.js'
 import { askToClose } from '../domain/closing.js'
+import { dataCopy } from '../domain/dataCopy.js'
 import { clientOf } from '../domain/devices.js'
 import { checkMnemonic } from '../domain/mnemonic.js'
 import { sendCode } from '../domain/sms.js'
@@ -11,6 +12,7 @@ import {
   cerSchema,
   closeAccountSchema,
   consentSchema,
+  dataCopySchema,
   undoClosingSchema,
   emptySchema,
   infoSchema,
@@ -127,6 +129,10 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const closing = await askToClose(ctx, hashingPlaces(request), currentUser(request).userId, request.body)
     return ok(closing, '已申请注销')
   })
+
+  app.post('/dataCopy', { schema: dataCopySchema }, async (request) =>
+    ok(await dataCopy(ctx, currentUser(request).userId), '已生成'),
+  )
 
   app.post('/consent', { schema: consentSchema }, async (request) => {
     await accounts.noteConsent(ctx, ctx.db, currentUser(request).userId, request.body.policyVersion)

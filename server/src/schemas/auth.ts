@@ -206,3 +206,11 @@ export const consentSchema = {
   body: Type.Object({ policyVersion: Required('隐私政策版本', 32) }),
   response: EmptyReply,
 }
+
+export const dataCopySchema = {
+  summary: "A copy of the account's personal information, as data and as a readable page (a few a day)",
+  security: [{ token: [] }],
+  response: {
+    200: Envelope(Type.Object({ data: Type.Record(Type.String(), Type.Unknown()), html: Type.String() })),
+  },
+}

@@ -16,6 +16,7 @@ import * as oneApplicationUnderReview from './0014_one_application_under_review.
 import { sealedIdNumbers } from './0030_sealed_id_numbers.js'
 import * as accountClosing from './0031_account_closing.js'
 import * as consents from './0032_consents.js'
+import * as dataCopies from './0033_data_copies.js'
 
 /**
  * Every migration, those that seal data under the service key given it. Listed here rather than read
@@ -40,6 +41,7 @@ export function migrationsWith(key: Buffer | null): Record<string, Migration> {
     '0030_sealed_id_numbers': sealedIdNumbers(key),
     '0031_account_closing': accountClosing,
     '0032_consents': consents,
+    '0033_data_copies': dataCopies,
   }
 }
 

@@ -168,6 +168,7 @@ export async function anonymiseAccount(
     'mnemonic_tickets',
     'closing_tickets',
     'consents',
+    'data_copies',
     'account_guards',
     'idempotency_keys',
     'notice_reads',

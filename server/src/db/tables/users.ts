@@ -44,6 +44,12 @@ export interface ConsentsTable {
   consented_at: string
 }
 
+/** A copy of the account's personal information made at its request. */
+export interface DataCopiesTable {
+  user_id: number
+  created_at: string
+}
+
 /** The proof of a login that found the account closing, good for taking the closing back. */
 export interface ClosingTicketsTable {
   user_id: number
