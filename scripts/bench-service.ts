@@ -5,26 +5,34 @@
 // of its own, dropped afterwards). BENCH_DURATION sets the seconds per call (default 6), BENCH_CALLS
 // a comma-separated subset (e.g. info,collect), BENCH_PROFILE a folder for a CPU profile of the service.
 // Then password checks a second (logins back to back), a login burst with a picture and an `info` probe
-// beside it, ten people paying back to back for 20 s (BENCH_TRANSFER_SECONDS), and the tribe list of a
+// beside it, ten people paying back to back for 20 s (BENCH_TRANSFER_SECONDS), in pairs that pay each
+// other back and forth, and the tribe list of a
 // 10,000-member tribe in a table of 1,000,000 users (BENCH_USERS), generated in the run's own database.
 // BENCH_PARTS=calls,burst,transfers,tribe runs a subset; BENCH_SQLITE=0 leaves SQLite out. BENCH_PORT
 // is the first of the three loopback ports the service takes (API, web address, bare route); unset,
 // the system picks free ones.
-import { fork } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
 import { sql } from 'kysely'
 import { buildApi } from '../server/src/app.js'
+import {
+  benchPlace,
+  CONNECTIONS,
+  forkService,
+  logIn,
+  measure as measureFor,
+  probe,
+  type Result,
+} from './lib/load.js'
 import { loadConfig } from '../server/src/config.js'
 import { holdingByCoinName } from '../server/src/db/repos/coins.js'
 import { connect, isPostgres } from '../server/src/db/dialect.js'
 import { migrateToLatest } from '../server/src/db/migrate.js'
-import { fillTribeTables } from '../server/src/db/migrations/0008_tribe_tree.js'
+import { fillTribeTables } from '../server/src/db/migrations/0016_tribe_hours.js'
 import type { Db } from '../server/src/db/types.js'
 import { setCertification } from '../server/src/db/repos/users.js'
 import { createAccount } from '../server/src/domain/accounts.js'
@@ -33,8 +41,9 @@ import { createLogger } from '../server/src/plugins/logging.js'
 import { buildWeb } from '../server/src/web/index.js'
 import { DEMO_TRIBE } from '../server/src/seed/content.js'
 import { seed } from '../server/src/seed/index.js'
+import { series as numbers } from '../server/src/seed/largeAccount.js'
+import { makePayers, payeeOf, type Payer } from './lib/payers.js'
 
-const CONNECTIONS = 50
 const DURATION = Number(process.env.BENCH_DURATION ?? 6)
 /** Drops made ahead for the collect run: more than it can take, so every request collects a fresh one. */
 const COLLECT_DROPS = Number(process.env.BENCH_COLLECT_DROPS ?? 150_000)
@@ -50,6 +59,8 @@ const PROBE_PICTURE = '/static/logo.png'
 const BURST_RATE = Number(process.env.BENCH_BURST_RATE ?? 2)
 /** People paying at the same time, each sending the next transfer once the last one is answered. */
 const PAYERS = 10
+/** A load at 50 connections for the run's seconds. */
+const measure = (name: string, options: autocannon.Options) => measureFor(name, DURATION, options)
 const TRANSFER_SECONDS = Number(process.env.BENCH_TRANSFER_SECONDS ?? 20)
 const PORT = Number(process.env.BENCH_PORT ?? 0)
 
@@ -65,29 +76,9 @@ interface Target {
   /** user names of the burst's accounts, all with the demo password */
   burstNames: string[]
   password: string
-  /** the paying users, each with a big VOR balance, and where they pay to */
-  payers: { token: string; holdingId: number }[]
-  payTo: string
+  /** the paying users, each with a big VOR balance, in pairs that pay each other */
+  payers: Payer[]
   payPassword: string
-}
-
-interface Result {
-  name: string
-  rps: number
-  p50: number
-  p99: number
-  non2xx: number
-  errors: number
-}
-
-async function logIn(base: string, username: string, password: string) {
-  const answer = (await fetch(`${base}/app/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username, password }),
-  }).then((r) => r.json())) as { code: number; data: { id: number; token: string } }
-  if (answer.code !== 200) throw new Error(`login of ${username} failed: ${JSON.stringify(answer)}`)
-  return answer.data
 }
 
 /** Users of the generated table, by SQL on each database: what the tribe list needs and the unique keys. */
@@ -113,9 +104,7 @@ async function generateUsers(db: Db, rootId: number): Promise<void> {
   const createdAt = pg
     ? sql`to_char((now() at time zone 'utc') - make_interval(secs => ${ago}), 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`
     : sql`strftime('%Y-%m-%dT%H:%M:%fZ', 'now', '-' || (${ago}) || ' seconds')`
-  const series = pg
-    ? sql`select generate_series(1, ${TRIBE_USERS})::bigint as i`
-    : sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < ${TRIBE_USERS}) select i from n`
+  const series = numbers(db, TRIBE_USERS)
   await sql`
     insert into users (id, username, mobile, nickname, certification, serial_no, invite_code, referrer_id,
       password_hash, pay_password_hash, created_at)
@@ -126,7 +115,7 @@ async function generateUsers(db: Db, rootId: number): Promise<void> {
     await sql`select setval(pg_get_serial_sequence('users', 'id'), (select max(id) from users))`.execute(db)
   await db.deleteFrom('tribe_paths').execute()
   await db.deleteFrom('tribe_counts').execute()
-  await db.deleteFrom('tribe_days').execute()
+  await db.deleteFrom('tribe_hours').execute()
   await fillTribeTables(db)
   await sql`analyze`.execute(db)
   if (pg) await sql`vacuum tribe_paths`.execute(db)
@@ -134,8 +123,8 @@ async function generateUsers(db: Db, rootId: number): Promise<void> {
 
 /** The child: a seeded service with its web address and the bare route, until the parent says stop. */
 async function serve(databaseUrl: string | undefined, tribe: boolean): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'zarvo-bench-'))
-  const schema = databaseUrl ? `bench_${randomBytes(5).toString('hex')}` : undefined
+  const place = await benchPlace(databaseUrl)
+  const { dir, schema } = place
   // The web address serves a stand-in of the built app with one real picture, for the probe.
   const dist = join(dir, 'dist')
   mkdirSync(join(dist, 'static'), { recursive: true })
@@ -145,7 +134,7 @@ async function serve(databaseUrl: string | undefined, tribe: boolean): Promise<v
     join(dist, PROBE_PICTURE),
   )
   const config = loadConfig({
-    DATABASE_URL: databaseUrl ?? `sqlite:${join(dir, 'bench.db')}`,
+    DATABASE_URL: place.databaseUrl,
     DATA_DIR: dir,
     UPLOAD_DIR: join(dir, 'uploads'),
     APP_DIST_DIR: dist,
@@ -154,11 +143,6 @@ async function serve(databaseUrl: string | undefined, tribe: boolean): Promise<v
     LOG_LEVEL: 'silent',
     LOGIN_RATE_LIMIT: '1000000',
   })
-  if (schema && databaseUrl) {
-    const admin = connect({ kind: 'postgres', url: databaseUrl })
-    await sql`create schema ${sql.id(schema)}`.execute(admin)
-    await admin.destroy()
-  }
   const db = connect(config.database, { searchPath: schema })
   await migrateToLatest(db, { schema, key: config.mnemonicKey })
   const logger = createLogger(config)
@@ -227,28 +211,7 @@ async function serve(databaseUrl: string | undefined, tribe: boolean): Promise<v
     )
   }
   const vor = await holdingByCoinName(db, demo.id, 'VOR')
-  // The payers: certified, with VOR for every transfer of the run, paying the demo account.
-  const payHash = await hashPassword(config.demoPayPassword)
-  const payers: Target['payers'] = []
-  for (let i = 0; i < (tribe ? 0 : PAYERS); i++) {
-    const username = `payer${i}`
-    const { userId } = await db.transaction().execute((tx) =>
-      createAccount(api.ctx, tx, {
-        username,
-        mobile: `1780000${String(i).padStart(4, '0')}`,
-        passwordHash,
-        payPasswordHash: payHash,
-      }),
-    )
-    await setCertification(db, userId, 1)
-    const holding = (await holdingByCoinName(db, userId, 'VOR'))!
-    await db
-      .updateTable('user_coins')
-      .set({ amount: 10 ** 15 })
-      .where('id', '=', holding.id)
-      .execute()
-    payers.push({ token: (await logIn(base, username, config.demoPassword)).token, holdingId: holding.id })
-  }
+  const payers = tribe ? [] : await makePayers(api.ctx, base, PAYERS)
   const transPath = `/app/coin/trans?userCoinId=${vor?.id}&transType=${encodeURIComponent('转账')}&page=1&size=16`
 
   // The resident memory at its highest since the parent last asked.
@@ -265,13 +228,6 @@ async function serve(databaseUrl: string | undefined, tribe: boolean): Promise<v
     burstNames,
     password: config.demoPassword,
     payers,
-    payTo: (
-      await db
-        .selectFrom('user_coins')
-        .select('eth_address')
-        .where('id', '=', vor!.id)
-        .executeTakeFirstOrThrow()
-    ).eth_address!,
     payPassword: config.demoPayPassword,
   }
   process.send!({ ready: target })
@@ -293,51 +249,14 @@ async function serve(databaseUrl: string | undefined, tribe: boolean): Promise<v
       .executeTakeFirstOrThrow()
     await Promise.all([api.close(), web.close(), bare.close()])
     await db.destroy()
-    if (schema && databaseUrl) {
-      const admin = connect({ kind: 'postgres', url: databaseUrl })
-      await sql`drop schema ${sql.id(schema)} cascade`.execute(admin)
-      await admin.destroy()
-    }
-    rmSync(dir, { recursive: true, force: true })
+    await place.remove()
     process.send!({ collected: Number(collected.n) }, () => process.exit(0))
   })
 }
 
-async function measure(name: string, options: autocannon.Options): Promise<Result> {
-  const r = await autocannon({ connections: CONNECTIONS, duration: DURATION, ...options })
-  return {
-    name,
-    rps: Math.round(r.requests.average),
-    p50: r.latency.p50,
-    p99: r.latency.p99,
-    non2xx: r.non2xx,
-    errors: r.errors + r.timeouts,
-  }
-}
-
 /** The service in a child process, and a way to ask it things. */
-async function startService(databaseUrl: string | undefined, tribe: boolean) {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', ...(tribe ? ['--tribe'] : [])], {
-    execArgv: [
-      '--import',
-      'tsx',
-      ...(process.env.BENCH_PROFILE ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROFILE] : []),
-    ],
-    env: { ...process.env, BENCH_SERVE_URL: databaseUrl ?? '' },
-  })
-  const next = () =>
-    new Promise<Record<string, unknown>>((resolve, reject) => {
-      child.once('message', (m) => resolve(m as Record<string, unknown>))
-      child.once('exit', (code) => reject(new Error(`the benchmarked service stopped (exit ${code})`)))
-    })
-  const target = (await next()).ready as Target
-  const ask = async (message: string) => {
-    const answer = next()
-    child.send(message)
-    return answer
-  }
-  return { target, ask }
-}
+const startService = (databaseUrl: string | undefined, tribe: boolean) =>
+  forkService<Target, string>(fileURLToPath(import.meta.url), databaseUrl, tribe ? ['--tribe'] : [])
 
 const PARTS = process.env.BENCH_PARTS?.split(',') ?? ['calls', 'burst', 'transfers', 'tribe']
 
@@ -450,8 +369,9 @@ async function passwordChecks(target: Target): Promise<Result> {
 }
 
 /**
- * Ten people paying at the same time, each sending the next transfer once the last is answered: how
- * many are accepted, how many told busy, and how long the slowest one waited.
+ * Ten people paying at the same time, each sending the next transfer once the last is answered, each
+ * to the other of its pair, who pays back at the same time: how many are accepted, how many told busy,
+ * and how long the slowest one waited.
  */
 async function transfers(target: Target): Promise<void> {
   const codes = envelopeCodes()
@@ -467,14 +387,14 @@ async function transfers(target: Target): Promise<void> {
         {
           // Each connection is one payer, for the whole run.
           setupRequest: (req, context) => {
-            const payer =
-              target.payers[((context.payer as number | undefined) ?? (context.payer = next++)) % PAYERS]
+            const i = ((context.payer as number | undefined) ?? (context.payer = next++)) % PAYERS
+            const payer = target.payers[i]
             return {
               ...req,
               headers: { ...req.headers, authorization: payer.token },
               body: JSON.stringify({
                 id: payer.holdingId,
-                address: target.payTo,
+                address: target.payers[payeeOf(i)].address,
                 amount: '1',
                 partner: 2,
                 payPwd: target.payPassword,
@@ -492,29 +412,11 @@ async function transfers(target: Target): Promise<void> {
   const met = (ok: boolean) => (ok ? 'met' : 'MISSED')
   console.log(
     `transfers, ${PAYERS} connections back to back for ${TRANSFER_SECONDS} s: ${codes.of(200)} accepted, ` +
-      `${codes.of(503)} told busy${codes.others().length ? `, others ${JSON.stringify(codes.samples())}` : ''}; ` +
+      `${codes.of(503)} told busy${codes.others().length ? `, others ${JSON.stringify(Object.fromEntries(codes.others()))} such as ${JSON.stringify(codes.samples())}` : ''}; ` +
       `p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, longest ${r.latency.max} ms ` +
       `(targets: no busy ${met(codes.of(503) === 0)}, p99 <= 1 s ${met(r.latency.p99 <= 1000)}, ` +
-      `longest <= 3 x p50 ${met(r.latency.max <= 3 * r.latency.p50)})`,
+      `longest < 250 ms ${met(r.latency.max < 250)})`,
   )
-}
-
-/**
- * One request after the other until told to stop, timing each one to its answer, the last one too:
- * a request stalled behind the burst counts with all of its wait.
- */
-async function probe(url: string, headers: Record<string, string>, running: () => boolean) {
-  const times: number[] = []
-  while (running()) {
-    const started = performance.now()
-    const answer = await fetch(url, { headers })
-    await answer.arrayBuffer()
-    if (!answer.ok) throw new Error(`the probe of ${url} answered HTTP ${answer.status}`)
-    times.push(performance.now() - started)
-  }
-  times.sort((a, b) => a - b)
-  const at = (q: number) => Math.round(times[Math.min(times.length - 1, Math.floor(times.length * q))] ?? 0)
-  return { answered: times.length, p50: at(0.5), p99: at(0.99), max: Math.round(times.at(-1) ?? 0) }
 }
 
 /**

@@ -11,7 +11,7 @@ import { createStore } from '@/store'
 import { hasConsent } from '@/service/consent'
 import ConsentGate from '@/components/ConsentGate.vue'
 import { registerGlobalComponents, wireConnection, wireSession } from './frame'
-import { leaveForServicePage } from './sharedLinks'
+import { invitationFrom, leaveForServicePage } from './sharedLinks'
 import './styles/index.css'
 
 /** The app itself: started once the user has agreed to the personal information protection guide. */
@@ -29,7 +29,11 @@ function start() {
   app.mount('#app')
 
   const column = document.getElementById('app')!
-  void reLaunch(`/${ENTRY_PAGE}`).then(() => bindBrowserHistory(column))
+  // an invitation opened in the browser goes on to the registration with its code
+  const inviteCode = invitationFrom(window.location.hash)
+  void reLaunch(`/${ENTRY_PAGE}`, inviteCode ? { inviteCode } : undefined).then(() =>
+    bindBrowserHistory(column),
+  )
   registerServiceWorker()
 }
 

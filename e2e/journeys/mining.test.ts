@@ -79,6 +79,27 @@ async function collectShown(page: Page): Promise<string[]> {
 }
 
 describe('mining', () => {
+  it('the wallet tab shows the balance that collects on the mining tab left, not the one from before', async () => {
+    const serviceWalletVor = async () =>
+      (await api<{ list: { coinName: string; amount: string }[] }>('GET', '/app/coin')).data.list.find(
+        (coin) => coin.coinName === 'VOR',
+      )!.amount
+    const page = await openMining(10)
+    const tab = (caption: string) => top(page).locator('.tabbar').getByText(caption, { exact: true }).tap()
+    const walletVor = () =>
+      top(page).locator('.coin-card', { hasText: 'VOR' }).first().locator('.coin-card__amount').textContent()
+    await tab('钱包')
+    const before = await serviceWalletVor()
+    await expect.poll(walletVor).toBe(before)
+    await tab('挖矿')
+    await waitForDrops(page, 10)
+    await drops(page).first().tap()
+    await expect.poll(serviceWalletVor).not.toBe(before)
+    await tab('钱包')
+    await expect.poll(walletVor).toBe(await serviceWalletVor())
+    await page.context().close()
+  })
+
   it('collects on the my-mining page, with the total kept exactly', async () => {
     const page = await openMining(10)
     await top(page).locator('.tabbar').getByText('我的').tap()
@@ -160,8 +181,16 @@ describe('mining', () => {
 
     const before = (await shownVor(page))!
     const first = await collectShown(page)
-    // The last drop gone, the next ones come: 15 seeded, 3 taken before, 10 just now.
-    await waitForDrops(page, 2)
+    // The last drop gone, the next ones come: those the service still holds (15 seeded, 3 taken before
+    // and 10 just now, unless the user's power mined more meanwhile in a journey beside this one).
+    const remaining = async () =>
+      (await api<{ list: unknown[] }>('GET', '/app/mining?page=1&size=10')).data.list.length
+    await expect
+      .poll(async () => {
+        const shown = await drops(page).count()
+        return shown > 0 && shown === (await remaining())
+      })
+      .toBe(true)
     const rest = await collectShown(page)
     await waitForDrops(page, 0)
     const expected = decimalSum(before, ...first, ...rest)

@@ -1,5 +1,7 @@
 // Lighthouse audits of a built app: the first screen of a new user and the main screen of a user with a
-// stored session, five runs each on the mobile defaults, medians printed. The built app is served by the
+// stored session, five runs each on the mobile defaults, medians printed; and the main screen's own
+// time, from its opening after the launch to the last of what it loads, measured in the page (the
+// largest paint of the audit lands on the splash, before the main screen opens). The built app is served by the
 // real service on the bench ports with a temporary database: BENCH_PORT_BASE (default 19880) and the two
 // after it, for the web address, the API and the operator's console. Chromium's debugging port is a free one.
 import { spawn } from 'node:child_process'
@@ -25,7 +27,15 @@ const LAUNCH_TIMERS_MS = 4000
 /** The environment of a build that talks to the bench's service. */
 export const benchBuildEnv = { VITE_SERVICE_URL: WEB_URL, VITE_API_PORT: String(BENCH_API_PORT) }
 
-const TARGETS = { accessibility: 100, bestPractices: 100, firstPaintBytes: 60 * 1024, fcp: 1200 }
+const TARGETS = {
+  accessibility: 100,
+  bestPractices: 100,
+  firstPaintBytes: 60 * 1024,
+  fcp: 1200,
+  mainMs: 1200,
+}
+/** The CPU slowdown of the main screen's timing, as Lighthouse's mobile default (BENCH_CPU_SLOWDOWN). */
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN || 4)
 
 async function answers(url) {
   try {
@@ -89,11 +99,11 @@ async function login() {
   return body.data
 }
 
-/** One audit in a fresh browser profile; `stored` is written to local storage first. */
-async function audit(stored, waitMs) {
+/** A fresh headless Chromium for one run. */
+async function launchChromium() {
   const chromePath = findChromium()
   if (!chromePath) throw new Error('no Chromium found: install it or set CHROME_PATH')
-  const chrome = await chromeLauncher.launch({
+  return chromeLauncher.launch({
     chromePath,
     // Chromium refuses its sandbox to root, as in containers.
     chromeFlags: [
@@ -104,17 +114,25 @@ async function audit(stored, waitMs) {
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ],
   })
+}
+
+/** A page of the browser with `stored` in the app's local storage. */
+async function pageWithSession(chrome, stored) {
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
+  const page = await browser.newPage()
+  // A service page of the same origin: it fills nothing the app would load.
+  await page.goto(`${WEB_URL}/download`)
+  await page.evaluate((entries) => {
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
+  }, stored)
+  return page
+}
+
+/** One audit in a fresh browser profile; `stored` is written to local storage first. */
+async function audit(stored, waitMs) {
+  const chrome = await launchChromium()
   try {
-    let page
-    if (stored) {
-      const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
-      page = await browser.newPage()
-      // A service page of the same origin: it fills nothing the app would load.
-      await page.goto(`${WEB_URL}/download`)
-      await page.evaluate((entries) => {
-        for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
-      }, stored)
-    }
+    const page = stored ? await pageWithSession(chrome, stored) : undefined
     const result = await lighthouse(
       `${WEB_URL}/`,
       {
@@ -165,6 +183,32 @@ function summary(lhr) {
   }
 }
 
+/**
+ * The main screen's own time in a fresh profile with a stored session and the CPU slowed: from the
+ * moment it opens after the launch to the end of the last request it started (its calls, chunks and
+ * pictures), so a slow call, a heavy chunk or a late picture shows, and the splash does not.
+ */
+async function mainScreenTime(stored) {
+  const chrome = await launchChromium()
+  try {
+    const page = await pageWithSession(chrome, stored)
+    await page.emulateCPUThrottling(CPU_SLOWDOWN)
+    await page.goto(`${WEB_URL}/`)
+    const opened = await page.waitForFunction(
+      () => document.querySelector('.main-screen') && performance.now(),
+      { timeout: LAUNCH_TIMERS_MS + 20_000, polling: 'mutation' },
+    )
+    const openedAt = await opened.jsonValue()
+    await page.waitForNetworkIdle({ idleTime: 1000, timeout: 30_000 })
+    return page.evaluate((from) => {
+      const after = performance.getEntriesByType('resource').filter((entry) => entry.startTime >= from)
+      return Math.max(0, ...after.map((entry) => entry.responseEnd - from))
+    }, openedAt)
+  } finally {
+    await chrome.kill()
+  }
+}
+
 /** A browser that dies under an audit spoils that run only: it is run once more. */
 async function retried(run) {
   try {
@@ -180,17 +224,15 @@ const median = (values) => {
   return sorted[Math.floor(sorted.length / 2)]
 }
 
-function report(name, runs, timersMs) {
+const ms = (value) => `${Math.round(value)} ms`
+
+function report(name, runs) {
   const m = (key) => median(runs.map((run) => run[key]))
-  const ms = (value) => `${Math.round(value)} ms`
-  const lcp = m('lcp')
   console.log(`${name} (median of ${runs.length}):`)
   console.log(
     `  performance ${m('performance')}  accessibility ${m('accessibility')}  best-practices ${m('bestPractices')}`,
   )
-  console.log(
-    `  FCP ${ms(m('fcp'))}  LCP ${ms(lcp)}${timersMs ? ` (${ms(lcp - timersMs)} after the launch timers)` : ''}  TBT ${ms(m('tbt'))}  CLS ${m('cls').toFixed(3)}`,
-  )
+  console.log(`  FCP ${ms(m('fcp'))}  LCP ${ms(m('lcp'))}  TBT ${ms(m('tbt'))}  CLS ${m('cls').toFixed(3)}`)
   console.log(
     `  bytes before the first paint ${(m('firstPaintBytes') / 1024).toFixed(1)} KB, in the median run:`,
   )
@@ -204,7 +246,7 @@ function report(name, runs, timersMs) {
   if (m('bestPractices') < TARGETS.bestPractices) misses.push('best-practices')
   if (m('firstPaintBytes') > TARGETS.firstPaintBytes) misses.push('bytes before the first paint')
   if (m('fcp') > TARGETS.fcp) misses.push('FCP')
-  if (timersMs ? lcp - timersMs > 1200 : m('performance') < 95) misses.push(timersMs ? 'LCP' : 'performance')
+  if (m('performance') < 95) misses.push('performance')
   return misses
 }
 
@@ -220,11 +262,22 @@ export async function lighthouseReport(distDir) {
     for (let i = 0; i < RUNS; i += 1) first.push(await retried(() => audit(null, 1000)))
     // The main screen opens after the launch timers: wait past them before the audit ends.
     for (let i = 0; i < RUNS; i += 1) main.push(await retried(() => audit(stored, LAUNCH_TIMERS_MS + 1500)))
+    const mainTimes = []
+    for (let i = 0; i < RUNS; i += 1) mainTimes.push(await retried(() => mainScreenTime(stored)))
     console.log('Lighthouse, mobile defaults:')
     const misses = [
-      ...report('first screen (new user)', first, 0).map((miss) => `first screen: ${miss}`),
-      ...report('main screen (stored session)', main, LAUNCH_TIMERS_MS).map((miss) => `main screen: ${miss}`),
+      ...report('first screen (new user)', first).map((miss) => `first screen: ${miss}`),
+      // Its performance score is the splash's: the main screen's own time below stands for it.
+      ...report('main screen (stored session)', main)
+        .filter((miss) => miss !== 'performance')
+        .map((miss) => `main screen: ${miss}`),
     ]
+    const mainMs = median(mainTimes)
+    console.log(
+      `main screen after the launch, CPU ${CPU_SLOWDOWN}x slower (median of ${RUNS}): ${ms(mainMs)} from its ` +
+        `opening to the last of what it loads (target at most ${ms(TARGETS.mainMs)}); runs ${mainTimes.map(ms).join(', ')}`,
+    )
+    if (mainMs > TARGETS.mainMs) misses.push('main screen: its time after the launch')
     return misses
   } finally {
     stop()

@@ -49,9 +49,10 @@ describe('useLoadMore', () => {
     expect(footer()).toBe('点击加载更多...')
     list.reachBottom()
     await flushPromises()
+    // items without an id give no place to read on from
     expect(fetchPage.mock.calls).toEqual([
-      [1, 16],
-      [2, 16],
+      [1, 16, {}],
+      [2, 16, {}],
     ])
     expect(rows()).toEqual([...numbered(0, 16), 'last'])
     expect(onPage.mock.calls.map(([data, p]) => [p, data.total])).toEqual([
@@ -61,6 +62,32 @@ describe('useLoadMore', () => {
     expect(footer()).toBe('无更多内容...')
     list.reachBottom()
     expect(fetchPage).toHaveBeenCalledTimes(2)
+  })
+
+  it('asks for each page after the first from the id of the last item held', async () => {
+    const items = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => ({ id: 100 - from - i }))
+    const fetchPage = vi.fn((p: number) =>
+      Promise.resolve<Outcome<PagedData<{ id: number }>>>({
+        ok: true,
+        body: { code: 200, message: 'ok', data: { list: p < 3 ? items((p - 1) * 16, 16) : [] } },
+      }),
+    )
+    let list!: Pager<{ id: number }>
+    mount(defineComponent({ setup: () => ((list = useLoadMore(fetchPage)), () => h('div')) }))
+    await flushPromises()
+    list.reachBottom()
+    await flushPromises()
+    list.reachBottom()
+    await flushPromises()
+    expect(fetchPage.mock.calls).toEqual([
+      [1, 16, {}],
+      [2, 16, { lastId: 85 }],
+      [3, 16, { lastId: 69 }],
+    ])
+    // a reload starts from the newest again
+    list.reLoadData()
+    expect(fetchPage.mock.calls.at(-1)).toEqual([1, 16, {}])
   })
 
   it('asks for the next page on a tap of the footer', async () => {

@@ -53,7 +53,13 @@ export interface PagedData<T> {
   total?: number
 }
 
-export type FetchPage<T> = (page: number, size: number) => Promise<Outcome<PagedData<T>>> | void
+/**
+ * Where the next page starts: `{ lastId }`, the id of the last item held, from page 2 on; the lists
+ * that take it read on from there instead of skipping the pages before (spread it into the fields).
+ */
+export type After = { lastId?: number }
+
+export type FetchPage<T> = (page: number, size: number, after: After) => Promise<Outcome<PagedData<T>>> | void
 
 /** What a page can do with its list, through the composable or a `load-more` reference alike. */
 export interface LoadMoreHandle {
@@ -107,7 +113,8 @@ export function useLoadMore<T>(fetchPage: FetchPage<T>, options: LoadMoreOptions
     state.value = 1
     const ticket = ++asked
     const size = pageSize()
-    const pending = fetchPage(page, size)
+    const last = page > 1 ? (dataList.at(-1) as { id?: unknown } | undefined) : undefined
+    const pending = fetchPage(page, size, typeof last?.id === 'number' ? { lastId: last.id } : {})
     if (!pending) return
     // the footer tells of a refusal, with no busy indicator or message of its own
     callServer(() => pending, { busy: false, quiet: true }).then(

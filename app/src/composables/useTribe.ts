@@ -25,7 +25,8 @@ export function useTribe(options: { immediate?: boolean } = {}) {
   ])
 
   const list = useLoadMore<TribeMember>(
-    (page, size) => tribeList({ page, size, cycle: cycle.value, identify: tabCur.value === 0 ? 1 : 2 }),
+    (page, size, after) =>
+      tribeList({ page, size, cycle: cycle.value, identify: tabCur.value === 0 ? 1 : 2, ...after }),
     {
       filters: [cycle, tabCur],
       immediate: options.immediate,

@@ -79,6 +79,8 @@ describe('admin commands', () => {
     [['version', 'publish', 'android', '1.2.0', 'https://x/a.apk', 'missing.apk'], 1, /找不到文件/],
     [['version', 'publish', 'web', '1.2.0', 'https://x/a.apk', 'f'.repeat(64)], 1, /android 或 ios/],
     [['version', 'withdraw', 'ios', '7.7.7'], 1, /没有已发布的 ios 7.7.7/],
+    [['verify-totals', '--users', '0'], 1, /账户数应为 1 到 1000000 的整数/],
+    [['verify-totals', 'now'], 2, /用法：.*verify-totals \[--users <n>\]/],
   ])('%j exits with %i and says why in one line', async (argv, code, text) => {
     const result = await admin(...argv)
     expect(result.code).toBe(code)
@@ -298,6 +300,20 @@ describe('admin commands', () => {
     expect(shown.out).toContain('实名认证：已实名')
     expect(shown.out).toContain('部落人数：2')
     expect(shown.out).toMatch(/VOR\s+可用 12\.5\s+锁仓 0/)
+  })
+
+  it('counts the kept totals anew and lists the ones that differ', async () => {
+    const { user } = await t.createUser()
+    await t.createUser({ referrerId: user.id })
+    expect((await admin('verify-totals', '--users', '1000')).out).toMatch(/个账户，0 处不一致$/)
+    await t.db.updateTable('power_totals').set({ entries: 9 }).where('user_id', '=', user.id).execute()
+    const { code, out } = await admin('verify-totals', '--users', '1000')
+    expect(code).toBe(0)
+    expect(out.split('\n')).toEqual([
+      `#${user.id}  power 直推奖励 entries  记录 9  明细 1`,
+      expect.stringMatching(/个账户，1 处不一致$/),
+    ])
+    await t.db.updateTable('power_totals').set({ entries: 1 }).where('user_id', '=', user.id).execute()
   })
 
   it('publishes a notice and shows the SMS outbox', async () => {

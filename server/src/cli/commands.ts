@@ -10,6 +10,7 @@ import * as backups from '../domain/backups.js'
 import { fromMinor } from '../domain/money.js'
 import * as operator from '../domain/operator.js'
 import * as operators from '../domain/operatorAccounts.js'
+import { checkTotals, sampleSize, TOTALS_SAMPLE } from '../domain/totals.js'
 import { runUpkeep } from '../domain/upkeep.js'
 import { settleTransfer } from '../domain/wallet.js'
 import { seed } from '../seed/index.js'
@@ -314,6 +315,21 @@ export const COMMANDS: Record<string, Command> = {
       if (args[0] !== 'run' || args.length !== 1) usage(this)
       const report = await runUpkeep(ctx)
       print(`已释放 ${report.locksReleased} 笔锁仓，完成 ${report.accountsClosed} 个账户注销`)
+    },
+  },
+  'verify-totals': {
+    usage: ['verify-totals [--users <n>]'],
+    summary:
+      '从明细重新计算一部分账户的累计值（算力、通知、交易笔数、部落人数），列出不一致之处（服务的定期维护也会做）',
+    options: { '--users <n>': `检查的账户数，从随机位置起（默认 ${TOTALS_SAMPLE}）` },
+    async run(ctx, { args, flags, print }) {
+      if (args.length !== 0) usage(this)
+      const check = await checkTotals(ctx, { sample: sampleSize(flags.users) })
+      for (const d of check.differences)
+        print(
+          columns(d.userId === null ? '全站' : `#${d.userId}`, d.key, `记录 ${d.kept}`, `明细 ${d.counted}`),
+        )
+      print(`已检查 ${check.accounts} 个账户，${check.differences.length} 处不一致`)
     },
   },
   backup: {

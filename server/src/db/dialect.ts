@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import {
@@ -81,7 +81,13 @@ export function connect(setting: DatabaseSetting, options: ConnectOptions = {}):
     // An idle connection that the server ends (a restart, a terminated backend) must not end the
     // process: the pool drops it and opens another when asked.
     pool.on('error', onConnectionError)
-    pool.on('connect', usingNamedStatements)
+    pool.on('connect', (client) => {
+      usingNamedStatements(client)
+      // The pool listens only on idle connections: one that a call holds and the server ends must not
+      // end the process either. That call's statement fails (its next one at the latest), and the pool
+      // drops the connection when it comes back.
+      client.on('error', () => undefined)
+    })
     const db = new Kysely<Database>({ dialect: new DeadlinedPostgresDialect({ pool }, timeoutMs) })
     // A statement held up on a shared lane holds up the others on it: the lanes are always bounded.
     const laneConfig = { ...clientConfig, options: [...startOptions, ...sessionBounds(timeoutMs)].join(' ') }
@@ -105,7 +111,7 @@ export function connect(setting: DatabaseSetting, options: ConnectOptions = {}):
     }))
     return db
   }
-  if (setting.file !== ':memory:') mkdirSync(dirname(setting.file), { recursive: true })
+  if (setting.file !== ':memory:') ownerOnly(setting.file)
   // The service and the operator's commands both connect here, so they wait for each other alike.
   const sqlite = new SQLite(setting.file, { timeout: SQLITE_BUSY_TIMEOUT_MS })
   if (setting.file !== ':memory:') sqlite.pragma('journal_mode = WAL')
@@ -424,4 +430,13 @@ function cachingStatements(sqlite: SQLite.Database, statements: StatementCache, 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any database type will do
 export function isPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
+}
+
+/**
+ * The database holds names and ID numbers: a new file and its folder are the owner's alone, and the
+ * engine gives its -wal and -shm files the mode of the database.
+ */
+function ownerOnly(file: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 })
+  writeFileSync(file, '', { flag: 'a', mode: 0o600 })
 }

@@ -30,3 +30,8 @@ export async function transaction<T>(db: Executor, work: (tx: Executor) => Promi
     }
   }
 }
+
+/** Runs the work inside the open transaction, or in a transaction of its own (see `transaction`). */
+export function inTransaction<T>(db: Executor, work: (tx: Executor) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : transaction(db, work)
+}

@@ -29,7 +29,13 @@ import type { SigninDaysTable } from './tables/signinDays.js'
 import type { SmsCodesTable } from './tables/smsCodes.js'
 import type { SmsOutboxTable } from './tables/smsOutbox.js'
 import type { TransactionsTable } from './tables/transactions.js'
-import type { TribeCountsTable, TribeDaysTable, TribePathsTable } from './tables/tribes.js'
+import type {
+  NoticeTotalsTable,
+  PowerTotalsTable,
+  TransactionCountsTable,
+  UserNoticeTotalsTable,
+} from './tables/totals.js'
+import type { TribeCountsTable, TribeHoursTable, TribePathsTable } from './tables/tribes.js'
 import type { UpkeepLeasesTable } from './tables/upkeepLeases.js'
 import type { UploadsTable } from './tables/uploads.js'
 import type { UserCoinsTable } from './tables/userCoins.js'
@@ -73,7 +79,11 @@ export interface Database {
   private_pictures: PrivatePicturesTable
   tribe_paths: TribePathsTable
   tribe_counts: TribeCountsTable
-  tribe_days: TribeDaysTable
+  tribe_hours: TribeHoursTable
+  power_totals: PowerTotalsTable
+  notice_totals: NoticeTotalsTable
+  user_notice_totals: UserNoticeTotalsTable
+  transaction_counts: TransactionCountsTable
   upkeep_leases: UpkeepLeasesTable
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable

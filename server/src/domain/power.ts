@@ -12,7 +12,7 @@ export async function powerList(ctx: Context, userId: number, query: PageQuery &
   if (!SUBJECTS.has(subject)) refuse(CODE.badInput, '奖励类型不正确')
   const page = pageOf(query)
   const [rows, total] = await Promise.all([
-    powerEntriesPage(ctx.db, userId, subject, page.limit, page.offset),
+    powerEntriesPage(ctx.db, userId, subject, page),
     countPowerEntries(ctx.db, userId, subject),
   ])
   return {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { applyAndApprove } from '../../test/helpers/accounts.js'
 import { buildTestApp, type TestApp, type TestUser } from '../../test/helpers/buildTestApp.js'
 import { setConfig } from '../db/repos/config.js'
 import { insertCertification } from '../db/repos/certifications.js'
@@ -22,19 +23,6 @@ async function chain(length: number): Promise<TestUser[]> {
   return users
 }
 
-async function applyAndApprove(user: TestUser) {
-  await insertCertification(t.db, {
-    user_id: user.user.id,
-    name: '张三',
-    cer_p_url: 'private:p.png',
-    cer_b_url: 'private:b.png',
-    status: 2,
-    created_at: new Date().toISOString(),
-  })
-  await setCertification(t.db, user.user.id, 2)
-  await reviewCertification(t.ctx, user.user.username, { approve: true }, COMMAND_LINE)
-}
-
 const tribeRewards = (user: TestUser) =>
   t.db
     .selectFrom('power_entries')
@@ -46,7 +34,7 @@ const tribeRewards = (user: TestUser) =>
 describe('tribe reward', () => {
   it('goes to the users two and three levels above a member who completes the certification, once per member', async () => {
     const [root, m1, m2, m3, m4] = await chain(5)
-    await applyAndApprove(m4)
+    await applyAndApprove(t, m4)
     const reward = { val: toMinor('2'), memo: '部落成员m4完成实名认证', source_user_id: m4.user.id }
     expect(await tribeRewards(m2)).toEqual([reward])
     expect(await tribeRewards(m1)).toEqual([reward])
@@ -56,7 +44,7 @@ describe('tribe reward', () => {
 
     // certified again after losing it: no second reward for the same member
     await setCertification(t.db, m4.user.id, 3)
-    await applyAndApprove(m4)
+    await applyAndApprove(t, m4)
     expect(await tribeRewards(m2)).toHaveLength(1)
     expect(await tribeRewards(m1)).toHaveLength(1)
   })
@@ -64,12 +52,12 @@ describe('tribe reward', () => {
   it('gives what the operator set, and nothing when it is 0 or when the refusal is the decision', async () => {
     const [, a, , c] = await chain(4)
     await setConfig(t.db, 'tribeRewardPower', '3.5')
-    await applyAndApprove(c)
+    await applyAndApprove(t, c)
     expect((await tribeRewards(a)).map((r) => r.val)).toEqual([toMinor('3.5')])
 
     const [, x, , z, w] = await chain(5)
     await setConfig(t.db, 'tribeRewardPower', '0')
-    await applyAndApprove(z)
+    await applyAndApprove(t, z)
     expect(await tribeRewards(x)).toEqual([])
     await setConfig(t.db, 'tribeRewardPower', '2')
     await insertCertification(t.db, {

@@ -87,7 +87,7 @@ export async function tribeList(
   }
   const page = pageOf(query)
   const [rows, total, icons] = await Promise.all([
-    tribes.membersPage(ctx.db, userId, filter, page.limit, page.offset),
+    tribes.membersPage(ctx.db, userId, filter, page),
     tribes.countMembers(ctx.db, userId, filter),
     refreshTribe(ctx.db, userId),
   ])

@@ -137,6 +137,8 @@ describe('upkeep', () => {
       smsCodes: 2,
       mnemonicTickets: 2,
       outboxMessages: 1,
+      totalsChecked: 1,
+      totalsWrong: 0,
     })
     expect(await remaining()).toEqual({
       sessions: ['live'],

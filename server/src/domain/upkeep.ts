@@ -7,7 +7,9 @@ import { transaction } from '../db/transaction.js'
 import type { Executor } from '../db/types.js'
 import { completeDueClosings } from './closing.js'
 import { releaseDueLocks } from './locks.js'
+import { repeating } from './repeating.js'
 import { SMS_COUNT_WINDOW_MS } from './sms.js'
+import { checkTotals, lastTotalsCheck } from './totals.js'
 
 const DAY_MS = 24 * 3600_000
 
@@ -27,6 +29,9 @@ export interface UpkeepReport {
   outboxMessages: number
   /** accounts whose waiting period ended and whose personal fields are now gone */
   accountsClosed: number
+  /** accounts whose kept totals were counted anew, and the totals found to differ */
+  totalsChecked: number
+  totalsWrong: number
 }
 
 const LEASE = 'upkeep'
@@ -46,9 +51,12 @@ export async function runUpkeep(ctx: Context): Promise<UpkeepReport> {
   // Each removal in a transaction of its own, which work outside a call begins without time bounds:
   // a month of rows may take a while.
   const removal = (remove: (db: Executor) => Promise<number>) => transaction(ctx.db, remove)
+  const check = await checkTotals(ctx)
   return {
     locksReleased,
     accountsClosed,
+    totalsChecked: check.accounts,
+    totalsWrong: check.differences.length,
     idempotencyKeys: await removal((db) =>
       upkeep.removeIdempotencyKeysBefore(db, before(KEEP.idempotencyKeysMs)),
     ),
@@ -95,23 +103,22 @@ export function startUpkeep(
   { intervalMs }: { intervalMs: number },
 ): RunningUpkeep {
   const holder = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`
-  let running: Promise<void> = Promise.resolve()
-  const tick = () => {
-    running = upkeepOnce(ctx, holder, intervalMs).then(
-      (report) => {
-        if (report) log.info(report, 'upkeep')
-      },
-      // A failed run (the database away for a moment) is retried at the next tick.
-      (error: unknown) => log.error({ err: error }, 'upkeep failed'),
-    )
-  }
-  tick()
-  const timer = setInterval(tick, intervalMs)
-  timer.unref()
+  const job = repeating(
+    () =>
+      upkeepOnce(ctx, holder, intervalMs).then(
+        (report) => {
+          if (report) log.info(report, 'upkeep')
+          if (report?.totalsWrong)
+            log.warn({ differences: lastTotalsCheck()?.differences }, 'kept totals differ from their rows')
+        },
+        // A failed run (the database away for a moment) is retried at the next tick.
+        (error: unknown) => log.error({ err: error }, 'upkeep failed'),
+      ),
+    intervalMs,
+  )
   return {
     async stop() {
-      clearInterval(timer)
-      await running
+      await job.stop()
       await upkeep
         .releaseLease(ctx.db, { name: LEASE, holder })
         .catch((error: unknown) => log.warn({ err: error }, 'upkeep lease not released'))

@@ -92,17 +92,12 @@ export async function transactionList(
   const transType = TRANS_KIND[query.transType.trim()]
   if (transType === undefined) refuse(CODE.badInput, '交易类型不正确')
   const page = pageOf(query)
-  const rows = await wallet.transactionsOf(
-    ctx.db,
-    userId,
-    query.userCoinId,
-    transType,
-    page.limit,
-    page.offset,
-  )
+  const [rows, total] = await Promise.all([
+    wallet.transactionsOf(ctx.db, userId, query.userCoinId, transType, page),
+    wallet.countTransactions(ctx.db, query.userCoinId, transType),
+  ])
   // The list joins the holding to its owner; only an empty page needs to tell an unknown holding apart.
   if (rows.length === 0) await holdingOrRefuse(ctx.db, userId, query.userCoinId)
-  const total = await wallet.countTransactions(ctx.db, query.userCoinId, transType)
   return {
     list: rows.map((t) => ({
       id: t.id,
@@ -271,6 +266,7 @@ export async function transfer(
     address: input.address,
     amount: input.amount,
     key: options.key,
+    partner,
   })
 
   const now = ctx.now().toISOString()

@@ -15,7 +15,7 @@ import { setCertification, updateUser } from '../db/repos/users.js'
 import { holdingOfCoin } from '../db/repos/wallet.js'
 import { toMinor } from '../domain/money.js'
 import { runCommand } from '../cli/run.js'
-import { upkeepOnce } from '../domain/upkeep.js'
+import { runUpkeep, upkeepOnce } from '../domain/upkeep.js'
 import { storePicture, storePrivatePicture } from '../domain/uploads.js'
 import { deposit } from '../domain/wallet.js'
 import { seedBase } from '../seed/index.js'
@@ -188,8 +188,10 @@ describe('closing an account', () => {
       message: '账号已注销',
     })
 
-    // the money stays where it was, the upline's tribe and counts too, the member shown as closed
+    // the money stays where it was, the upline's tribe and counts too, the member shown as closed;
+    // every kept total still agrees with its records
     expect(await totalHeld()).toBe(heldBefore)
+    expect((await runUpkeep(t.ctx)).totalsWrong).toBe(0)
     const tribeAfter = await tribeOf()
     expect(tribeAfter.list).toEqual(
       tribeBefore.list.map((row: { id: number }) =>

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp, type TestUser } from '../../test/helpers/buildTestApp.js'
-import { fillTribeTables } from '../db/migrations/0008_tribe_tree.js'
+import { fillTribeTables } from '../db/migrations/0016_tribe_hours.js'
 import { COMMAND_LINE } from '../domain/audit.js'
 import { insertCertification } from '../db/repos/certifications.js'
 import { setCertification } from '../db/repos/users.js'
@@ -180,20 +180,20 @@ describe('the migration that builds the tree', () => {
         .orderBy('ancestor_id')
         .execute(),
       counts: await t.db.selectFrom('tribe_counts').selectAll().orderBy('user_id').execute(),
-      days: await t.db
-        .selectFrom('tribe_days')
+      hours: await t.db
+        .selectFrom('tribe_hours')
         .selectAll()
         .where('members', '<>', 0)
         .orderBy('ancestor_id')
         .orderBy('member_certified')
-        .orderBy('day')
+        .orderBy('hour')
         .execute(),
     })
     const written = await snapshot()
     expect(written.paths.length).toBeGreaterThan(200 * 100)
     await t.db.deleteFrom('tribe_paths').execute()
     await t.db.deleteFrom('tribe_counts').execute()
-    await t.db.deleteFrom('tribe_days').execute()
+    await t.db.deleteFrom('tribe_hours').execute()
     await fillTribeTables(t.db)
     expect(await snapshot()).toEqual(written)
   })

@@ -7,6 +7,7 @@ import {
   IdParams,
   Int,
   Page,
+  KeysetPaging,
   Paging,
   PasskeyAnswer,
   PayPassword,
@@ -112,7 +113,7 @@ export const coinTransListSchema = {
       'x-label': '交易类型',
       'x-message': '交易类型不正确',
     }),
-    ...Paging.properties,
+    ...KeysetPaging.properties,
   }),
   response: {
     200: Envelope(

@@ -97,6 +97,9 @@ export const Paging = Type.Object({
   size: Type.Optional(Int('每页条数', { minimum: 1, maximum: 100 })),
 })
 
+/** Paging of a list newest first: `lastId`, the id of the last item the app holds, reads on after it. */
+export const KeysetPaging = Type.Object({ ...Paging.properties, lastId: Type.Optional(Id('末条编号')) })
+
 export const IdParams = Type.Object({ id: Id() })
 
 /** The answer of every call: HTTP 200 with this record. Refusals carry no data. */

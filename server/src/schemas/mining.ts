@@ -1,5 +1,5 @@
 import Type from 'typebox'
-import { EmptyEnvelope, Envelope, Id, Int, Page, Paging } from './common.js'
+import { EmptyEnvelope, Envelope, Id, Int, KeysetPaging, Page, Paging } from './common.js'
 
 const security = [{ token: [] }]
 
@@ -41,7 +41,7 @@ export const powerListSchema = {
       'x-label': '奖励类型',
       'x-message': '奖励类型不正确',
     }),
-    ...Paging.properties,
+    ...KeysetPaging.properties,
   }),
   response: {
     200: Envelope(

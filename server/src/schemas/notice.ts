@@ -1,12 +1,15 @@
 import Type from 'typebox'
-import { Envelope, IdParams, Int, Page, Paging } from './common.js'
+import { Envelope, IdParams, Int, KeysetPaging, Page } from './common.js'
 
 const security = [{ token: [] }]
 
 export const noticeListSchema = {
   summary: 'Notices of one kind (1 official, 2 comments, 3 likes), newest first',
   security,
-  querystring: Type.Object({ noticeType: Int('通知类型', { minimum: 1, maximum: 3 }), ...Paging.properties }),
+  querystring: Type.Object({
+    noticeType: Int('通知类型', { minimum: 1, maximum: 3 }),
+    ...KeysetPaging.properties,
+  }),
   response: {
     200: Envelope(
       Page(

@@ -1,5 +1,5 @@
 import Type from 'typebox'
-import { Envelope, Int, Page, Paging } from './common.js'
+import { Envelope, Int, KeysetPaging, Page, Paging } from './common.js'
 
 const security = [{ token: [] }]
 
@@ -18,7 +18,7 @@ export const tribeListSchema = {
   querystring: Type.Object({
     cycle: Type.String({ pattern: '^[dwy]$', 'x-label': '周期', 'x-message': '周期参数不正确' }),
     identify: Int('认证类型', { minimum: 1, maximum: 2 }),
-    ...Paging.properties,
+    ...KeysetPaging.properties,
   }),
   response: {
     200: Envelope(

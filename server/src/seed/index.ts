@@ -2,6 +2,7 @@ import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PAY_PASSWORD } from '../config.js'
 import type { Context } from '../context.js'
 import { ensureHoldings, holdingByCoinName } from '../db/repos/coins.js'
 import { CONFIG_DEFAULTS, type ConfigKey } from '../db/repos/config.js'
+import { insertNotice } from '../db/repos/notices.js'
 import { addPowerEntry, POWER_SUBJECT } from '../db/repos/power.js'
 import { setCertification, updateUser, userByLogin } from '../db/repos/users.js'
 import * as wallet from '../db/repos/wallet.js'
@@ -55,11 +56,7 @@ export async function seedBase(db: Executor, now: string): Promise<void> {
     .select('id')
     .where('title', '=', WELCOME_NOTICE.title)
     .executeTakeFirst()
-  if (!notice)
-    await db
-      .insertInto('notices')
-      .values({ notice_type: 1, ...WELCOME_NOTICE, created_at: now })
-      .execute()
+  if (!notice) await insertNotice(db, { notice_type: 1, ...WELCOME_NOTICE, created_at: now })
 
   for (const [position, links] of Object.entries(ADS)) {
     const existing = await db

@@ -42,13 +42,21 @@ describe('power records page', () => {
 
     await footer(app).trigger('click')
     await app.settle()
-    expect(asked(app)[1]).toEqual({ subject: '签到奖励', page: 2, size: 16 })
+    expect(asked(app)[1]).toEqual({ subject: '签到奖励', page: 2, size: 16, lastId: 16 })
     expect(rows(app)).toHaveLength(19)
     expect(footer(app).text()).toBe('无更多内容...')
 
     await footer(app).trigger('click')
     await app.settle()
     expect(asked(app)).toHaveLength(2)
+  })
+
+  it('offers "邀请好友" on an empty list of direct rewards only', async () => {
+    const app = await openWith({ 签到奖励: [[]], 直推奖励: [[]] })
+    expect(app.top().text()).not.toContain('邀请好友')
+    await tapText(app, '直推奖励', 'button')
+    await tapText(app, '邀请好友', 'button')
+    expect(app.paths().at(-1)).toBe('pages/my/myQrcode')
   })
 
   it('starts again from page 1 for another kind, and not for the kind already shown', async () => {
@@ -74,7 +82,7 @@ describe('power records page', () => {
     expect(app.platform.ui.toasts).toEqual([])
     await footer(app).trigger('click')
     await app.settle()
-    expect(asked(app)[2]).toEqual({ subject: '签到奖励', page: 2, size: 16 })
+    expect(asked(app)[2]).toEqual({ subject: '签到奖励', page: 2, size: 16, lastId: 16 })
   })
 })
 

@@ -67,12 +67,22 @@ export async function down(db: Kysely<unknown>): Promise<void> {
   await db.schema.dropTable('tribe_paths').execute()
 }
 
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tables of this migration only
+async function fillTribeTables(db: Kysely<any>): Promise<void> {
+  await fillTribePaths(db)
+  await sql`
+    insert into tribe_days (ancestor_id, member_certified, day, members)
+    select ancestor_id, member_certified, substr(member_created_at, 1, 10), count(*)
+    from tribe_paths
+    group by ancestor_id, member_certified, substr(member_created_at, 1, 10)`.execute(db)
+}
+
 /**
- * Builds the tables from the referrer links of the users, at every depth. The walk goes up from each
- * member, so it ends at the top of each tree; the guard only stops a damaged link (a cycle).
+ * Builds the paths and counts from the referrer links of the users, at every depth. The walk goes up
+ * from each member, so it ends at the top of each tree; the guard only stops a damaged link (a cycle).
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- also run by the benchmark on a typed handle
-export async function fillTribeTables(db: Kysely<any>): Promise<void> {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- also run by a later migration
+export async function fillTribePaths(db: Kysely<any>): Promise<void> {
   await sql`
     insert into tribe_paths (member_id, ancestor_id, depth, member_created_at, member_certified)
     with recursive up (member_id, ancestor_id, depth) as (
@@ -94,9 +104,4 @@ export async function fillTribeTables(db: Kysely<any>): Promise<void> {
       coalesce(sum(case when p.member_certified = 0 then 1 else 0 end), 0)
     from users u left join tribe_paths p on p.ancestor_id = u.id
     group by u.id`.execute(db)
-  await sql`
-    insert into tribe_days (ancestor_id, member_certified, day, members)
-    select ancestor_id, member_certified, substr(member_created_at, 1, 10), count(*)
-    from tribe_paths
-    group by ancestor_id, member_certified, substr(member_created_at, 1, 10)`.execute(db)
 }

@@ -13,6 +13,9 @@ import * as upkeepLease from './0011_upkeep_lease.js'
 import * as operatorConsole from './0012_console.js'
 import * as accountSafety from './0013_account_safety.js'
 import * as oneApplicationUnderReview from './0014_one_application_under_review.js'
+import * as keptTotals from './0015_kept_totals.js'
+import * as tribeHours from './0016_tribe_hours.js'
+import * as visibleNotices from './0017_visible_notices.js'
 import { sealedIdNumbers } from './0030_sealed_id_numbers.js'
 import * as accountClosing from './0031_account_closing.js'
 import * as consents from './0032_consents.js'
@@ -38,6 +41,9 @@ export function migrationsWith(key: Buffer | null): Record<string, Migration> {
     '0012_console': operatorConsole,
     '0013_account_safety': accountSafety,
     '0014_one_application_under_review': oneApplicationUnderReview,
+    '0015_kept_totals': keptTotals,
+    '0016_tribe_hours': tribeHours,
+    '0017_visible_notices': visibleNotices,
     '0030_sealed_id_numbers': sealedIdNumbers(key),
     '0031_account_closing': accountClosing,
     '0032_consents': consents,

@@ -172,6 +172,7 @@ export async function anonymiseAccount(
     'account_guards',
     'idempotency_keys',
     'notice_reads',
+    'user_notice_totals',
     'uploads',
     'private_pictures',
   ] as const

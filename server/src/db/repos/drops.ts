@@ -4,6 +4,7 @@ import { isPostgres } from '../dialect.js'
 import { atomic, step } from '../atomic.js'
 import { prepared } from '../prepared.js'
 import type { Database, Executor } from '../types.js'
+import { powerSum } from './power.js'
 import { creditCoinQuery } from './wallet.js'
 
 /** The newest mining hour already turned into a drop; read from the end of the (user, slot) index. */
@@ -137,17 +138,13 @@ export async function dropOwner(db: Executor, dropId: number) {
     .executeTakeFirst()
 }
 
-/** The certification, the power (sum of entries) and the stored hourly rate of a user, as columns. */
+/** The certification, the power (kept totals) and the stored hourly rate of a user, as columns. */
 function standingColumns(db: Executor, userId: number) {
   return db
     .selectFrom('users')
     .select((eb) => [
       'users.certification',
-      eb
-        .selectFrom('power_entries')
-        .select((sub) => sub.fn.sum<number | string | null>('power_entries.val').as('total'))
-        .where('power_entries.user_id', '=', userId)
-        .as('power'),
+      powerSum(eb).where('power_totals.user_id', '=', userId).as('power'),
       eb.selectFrom('config').select('config.value').where('config.key', '=', 'miningRatePerHour').as('rate'),
     ])
     .where('users.id', '=', userId)

@@ -1,9 +1,11 @@
 import { isPostgres } from '../dialect.js'
+import { keyset, type KeysetPage } from '../keyset.js'
 import { prepared } from '../prepared.js'
-import type { Executor } from '../types.js'
+import type { ExpressionBuilder } from 'kysely'
+import type { Database, Executor } from '../types.js'
 
 // The referral tree lives in tribe_paths (a row per member and ancestor, any depth), each user's
-// counts in tribe_counts and the members joined per UTC day in tribe_days; all are written in the
+// counts in tribe_counts and the members joined per UTC hour in tribe_hours; all are written in the
 // transaction that adds a member or changes a certification, so the lists read an index range and
 // stored numbers.
 
@@ -22,7 +24,21 @@ const COUNT_COLUMNS = [
   'tribe_counts.all_other',
 ] as const
 
-const membersPageQuery = prepared((db, p: ListParams & { limit: number; offset: number }) =>
+/** After every joining time: a page without a last member starts at the newest one. */
+const NO_TIME = '~'
+
+/** When the caller's last member joined (none when it holds none). */
+const lastJoined = (
+  eb: ExpressionBuilder<Database, 'tribe_paths'>,
+  p: { rootId: number; beforeId: number },
+) =>
+  eb
+    .selectFrom('tribe_paths as last')
+    .select('last.member_created_at')
+    .where('last.member_id', '=', p.beforeId)
+    .where('last.ancestor_id', '=', p.rootId)
+
+const membersPageQuery = prepared((db, p: ListParams & { limit: number; offset: number; beforeId: number }) =>
   db
     // The page is cut from the covering index alone; only its rows are joined.
     .selectFrom((qb) =>
@@ -32,6 +48,11 @@ const membersPageQuery = prepared((db, p: ListParams & { limit: number; offset: 
         .where('ancestor_id', '=', p.rootId)
         .where('member_certified', '=', p.certified)
         .where('member_created_at', '>=', p.since)
+        // After the last member the caller holds, in the list's order (joining time, then id).
+        .where('member_created_at', '<=', (eb) => eb.fn.coalesce(lastJoined(eb, p), eb.val(NO_TIME)))
+        .where((eb) =>
+          eb.or([eb('member_id', '<', p.beforeId), eb('member_created_at', '<', lastJoined(eb, p))]),
+        )
         .orderBy('member_created_at', 'desc')
         .orderBy('member_id', 'desc')
         .limit(p.limit)
@@ -47,55 +68,60 @@ const membersPageQuery = prepared((db, p: ListParams & { limit: number; offset: 
     .orderBy('page.member_id', 'desc'),
 )
 
-/** A page of the members under the user, newest first, each with the counts of their own tree. */
-export function membersPage(
-  db: Executor,
-  rootId: number,
-  filter: MemberFilter,
-  limit: number,
-  offset: number,
-) {
+/**
+ * A page of the members under the user, newest first, each with the counts of their own tree: after
+ * the last member the caller holds, else `offset` members in.
+ */
+export function membersPage(db: Executor, rootId: number, filter: MemberFilter, page: KeysetPage) {
   const { since } = filter
-  return membersPageQuery(db, { rootId, certified: filter.certified ? 1 : 0, since, limit, offset })
+  return membersPageQuery(db, { rootId, certified: filter.certified ? 1 : 0, since, ...keyset(page) })
 }
 
-const countMembersQuery = prepared((db, p: ListParams & { firstDay: string; firstDayStart: string }) =>
+type CountParams = ListParams & { firstHour: string; firstHourStart: string }
+
+const hoursSince = (eb: ExpressionBuilder<Database, never>, p: CountParams) =>
+  eb
+    .selectFrom('tribe_hours')
+    .select((sub) => sub.fn.coalesce(sub.fn.sum<number | string>('members'), sub.lit(0)).as('n'))
+    .where('ancestor_id', '=', p.rootId)
+    .where('member_certified', '=', p.certified)
+    .where('hour', '>=', p.firstHour)
+
+const countHoursQuery = prepared((db, p: CountParams) =>
+  db.selectNoFrom((eb) => [hoursSince(eb, p).as('hours')]),
+)
+
+const countHoursAndRestQuery = prepared((db, p: CountParams) =>
   db.selectNoFrom((eb) => [
-    eb
-      .selectFrom('tribe_days')
-      .select((sub) => sub.fn.coalesce(sub.fn.sum<number | string>('members'), sub.lit(0)).as('n'))
-      .where('ancestor_id', '=', p.rootId)
-      .where('member_certified', '=', p.certified)
-      .where('day', '>=', p.firstDay)
-      .as('days'),
+    hoursSince(eb, p).as('hours'),
     eb
       .selectFrom('tribe_paths')
       .select((sub) => sub.fn.countAll<number | string>().as('n'))
       .where('ancestor_id', '=', p.rootId)
       .where('member_certified', '=', p.certified)
       .where('member_created_at', '>=', p.since)
-      .where('member_created_at', '<', p.firstDayStart)
+      .where('member_created_at', '<', p.firstHourStart)
       .as('rest'),
   ]),
 )
 
 /**
- * How many members match: the whole UTC days of the period from their daily numbers, and the members
- * of the part-day before them one by one, so a period that starts at a local midnight is exact too.
+ * How many members match: the whole UTC hours of the period from their hourly numbers (at most a
+ * month's); in a zone whose midnight falls within an hour, the members of that part-hour one by one.
  */
 export async function countMembers(db: Executor, rootId: number, filter: MemberFilter): Promise<number> {
-  const start = new Date(filter.since)
-  const firstDay = new Date(Date.UTC(start.getUTCFullYear(), start.getUTCMonth(), start.getUTCDate()))
-  if (firstDay < start) firstDay.setUTCDate(firstDay.getUTCDate() + 1)
-  const firstDayStart = firstDay.toISOString()
-  const [row] = await countMembersQuery(db, {
+  const start = Date.parse(filter.since)
+  const firstHourStart = new Date(Math.ceil(start / 3_600_000) * 3_600_000).toISOString()
+  const params = {
     rootId,
     certified: filter.certified ? 1 : 0,
     since: filter.since,
-    firstDay: firstDayStart.slice(0, 10),
-    firstDayStart,
-  })
-  return Number(row?.days ?? 0) + Number(row?.rest ?? 0)
+    firstHour: firstHourStart.slice(0, 13),
+    firstHourStart,
+  }
+  const wholeHours = firstHourStart === new Date(start).toISOString()
+  const [row] = await (wholeHours ? countHoursQuery : countHoursAndRestQuery)(db, params)
+  return Number(row?.hours ?? 0) + Number((row as { rest?: number | string } | undefined)?.rest ?? 0)
 }
 
 export function directReferrals(db: Executor, userId: number, limit: number, offset: number) {
@@ -201,7 +227,7 @@ export async function addMember(
     })
     .execute()
   await moveAncestorCounts(tx, memberId, referrerId, { certified: 0, other: 1 })
-  await moveDays(tx, memberId, 0, 1)
+  await moveHours(tx, memberId, 0, 1)
 }
 
 /** The member's ancestors at the given depths (1 the referrer), nearest first. */
@@ -234,33 +260,33 @@ export async function recertifyMember(
     .execute()
   const d = certified ? 1 : -1
   await moveAncestorCounts(tx, memberId, referrerId, { certified: d, other: -d })
-  await moveDays(tx, memberId, certified ? 0 : 1, -1)
-  await moveDays(tx, memberId, certified ? 1 : 0, 1)
+  await moveHours(tx, memberId, certified ? 0 : 1, -1)
+  await moveHours(tx, memberId, certified ? 1 : 0, 1)
 }
 
 /**
- * Adds `by` to the member's joining day under every ancestor, in the given certification; runs after
+ * Adds `by` to the member's joining hour under every ancestor, in the given certification; runs after
  * moveAncestorCounts, whose locks keep two of these from meeting in a circle.
  */
-async function moveDays(tx: Executor, memberId: number, certified: number, by: number): Promise<void> {
+async function moveHours(tx: Executor, memberId: number, certified: number, by: number): Promise<void> {
   await tx
-    .insertInto('tribe_days')
-    .columns(['ancestor_id', 'member_certified', 'day', 'members'])
+    .insertInto('tribe_hours')
+    .columns(['ancestor_id', 'member_certified', 'hour', 'members'])
     .expression((eb) =>
       eb
         .selectFrom('tribe_paths')
         .select((s) => [
           'ancestor_id',
           s.val(certified).as('member_certified'),
-          s.fn<string>('substr', ['member_created_at', s.val(1), s.val(10)]).as('day'),
+          s.fn<string>('substr', ['member_created_at', s.val(1), s.val(13)]).as('hour'),
           s.val(by).as('members'),
         ])
         .where('member_id', '=', memberId),
     )
     .onConflict((oc) =>
       oc
-        .columns(['ancestor_id', 'member_certified', 'day'])
-        .doUpdateSet((eb) => ({ members: eb('tribe_days.members', '+', by) })),
+        .columns(['ancestor_id', 'member_certified', 'hour'])
+        .doUpdateSet((eb) => ({ members: eb('tribe_hours.members', '+', by) })),
     )
     .execute()
 }

@@ -2,10 +2,11 @@ import { sql, type Insertable, type Selectable, type Updateable } from 'kysely'
 import { isPostgres } from '../dialect.js'
 import type { UsersTable } from '../tables/users.js'
 import { prepared } from '../prepared.js'
+import { inTransaction } from '../transaction.js'
 import type { Executor } from '../types.js'
+import { powerSum } from './power.js'
 import { liveSessions } from './sessions.js'
 import { recertifyMember } from './tribes.js'
-import { transaction } from '../transaction.js'
 
 export type UserRow = Selectable<UsersTable>
 
@@ -54,13 +55,12 @@ export function searchUsers(db: Executor, options: { search?: string; limit: num
   return query.orderBy('id', 'desc').limit(options.limit).execute()
 }
 
-export async function userIdByInviteCode(db: Executor, inviteCode: string): Promise<number | undefined> {
-  const row = await db
+export function inviterByCode(db: Executor, inviteCode: string) {
+  return db
     .selectFrom('users')
-    .select('id')
+    .select(['id', 'nickname'])
     .where('invite_code', '=', inviteCode)
     .executeTakeFirst()
-  return row?.id
 }
 
 export async function payPasswordHashOf(db: Executor, id: number): Promise<string | undefined> {
@@ -130,7 +130,7 @@ export async function setCertification(db: Executor, id: number, certification: 
       )
     }
   }
-  await (db.isTransaction ? work(db) : transaction(db, work))
+  await inTransaction(db, work)
 }
 
 /** What decides what a user may do: real-name state, partner transfer, paid authentication. */
@@ -199,11 +199,7 @@ const sessionUserQuery = prepared(
       .select(DETAIL_COLUMNS)
       .select(['sessions.id as session_id', 'sessions.last_used_at'])
       .select((eb) => [
-        eb
-          .selectFrom('power_entries')
-          .select((sub) => sub.fn.coalesce(sub.fn.sum<number | string>('val'), sub.lit(0)).as('s'))
-          .whereRef('power_entries.user_id', '=', 'users.id')
-          .as('power'),
+        powerSum(eb).whereRef('power_totals.user_id', '=', 'users.id').as('power'),
         eb
           .selectFrom('user_coins')
           .innerJoin('coins', 'coins.id', 'user_coins.coin_id')
@@ -213,44 +209,40 @@ const sessionUserQuery = prepared(
           .as('vor'),
         eb.selectFrom('config').select('value').where('key', '=', 'levelIcons').as('level_icons'),
         eb
-          .selectFrom('notices')
-          .select((sub) => sub.fn.countAll<number | string>().as('n'))
-          .where('notices.notice_type', '=', OFFICIAL_NOTICE)
-          .where((sub) =>
-            sub.or([sub('notices.user_id', 'is', null), sub('notices.user_id', '=', sub.ref('users.id'))]),
+          .selectFrom('notice_totals')
+          .select('notice_totals.notices')
+          .where('notice_totals.notice_type', '=', OFFICIAL_NOTICE)
+          .as('official_notices'),
+        eb
+          .selectFrom('user_notice_totals')
+          .select((sub) =>
+            sub('user_notice_totals.notices', '-', sub.ref('user_notice_totals.opened')).as('n'),
           )
-          .where(({ not, exists, selectFrom }) =>
-            not(
-              exists(
-                selectFrom('notice_reads')
-                  .select('notice_reads.notice_id')
-                  .whereRef('notice_reads.notice_id', '=', 'notices.id')
-                  .whereRef('notice_reads.user_id', '=', 'users.id'),
-              ),
-            ),
-          )
-          .as('unread_notices'),
+          .whereRef('user_notice_totals.user_id', '=', 'users.id')
+          .where('user_notice_totals.notice_type', '=', OFFICIAL_NOTICE)
+          .as('own_unread'),
       ]),
   // a single row of many columns
   { rowAsJson: true },
 )
 
 /**
- * The user of a live session with their power (sum of entries), VOR balance, the level badge setting
- * and the number of official notices they have not opened, in one prepared statement: the details call
- * is the app's most frequent, and checking the session in the same statement saves a round trip.
+ * The user of a live session with their power, VOR balance, the level badge setting and the number of
+ * official notices they have not opened, in one prepared statement of kept totals: the details call is
+ * the app's most frequent, and checking the session in the same statement saves a round trip.
  */
 export async function sessionUserWithTotals(db: Executor, tokenHash: string, now: string) {
   const [row] = await sessionUserQuery(db, { tokenHash, now })
   // PostgreSQL sums BIGINT as NUMERIC, which arrives as text.
-  return (
-    row && {
-      ...row,
-      power: Number(row.power ?? 0),
-      vor: Number(row.vor ?? 0),
-      unread_notices: Number(row.unread_notices ?? 0),
-    }
-  )
+  if (!row) return undefined
+  const { official_notices, own_unread, ...user } = row
+  return {
+    ...user,
+    power: Number(row.power ?? 0),
+    vor: Number(row.vor ?? 0),
+    // every official notice, to everyone or to the user, less the ones the user opened
+    unread_notices: Number(official_notices ?? 0) + Number(own_unread ?? 0),
+  }
 }
 
 export async function recordConsent(

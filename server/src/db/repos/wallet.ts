@@ -2,7 +2,9 @@ import type { Insertable } from 'kysely'
 import { LOCK_STATUS } from '../tables/locks.js'
 import type { TransactionsTable } from '../tables/transactions.js'
 import { isPostgres } from '../dialect.js'
+import { keyset, type KeysetPage } from '../keyset.js'
 import { prepared } from '../prepared.js'
+import { inTransaction } from '../transaction.js'
 import type { Executor } from '../types.js'
 
 const HOLDING_COLUMNS = [
@@ -32,12 +34,14 @@ function holdings(db: Executor) {
 
 export type Holding = NonNullable<Awaited<ReturnType<typeof holdingById>>>
 
+const holdingByIdQuery = prepared((db, p: { userId: number; holdingId: number }) =>
+  holdings(db).where('user_coins.id', '=', p.holdingId).where('user_coins.user_id', '=', p.userId),
+)
+
 /** The user's holding by its id; undefined when it does not exist or is another user's. */
-export function holdingById(db: Executor, userId: number, holdingId: number) {
-  return holdings(db)
-    .where('user_coins.id', '=', holdingId)
-    .where('user_coins.user_id', '=', userId)
-    .executeTakeFirst()
+export async function holdingById(db: Executor, userId: number, holdingId: number) {
+  const [row] = await holdingByIdQuery(db, { userId, holdingId })
+  return row
 }
 
 export function holdingOfCoin(db: Executor, userId: number, coinName: string) {
@@ -68,24 +72,39 @@ export async function issuedTo(db: Executor, userId: number, address: string): P
   return row !== undefined
 }
 
+// `display` is 0 or 1: at least 1 takes the shown holdings, at least 0 all of them.
+const holdingsQuery = prepared(
+  (db, p: { userId: number; minDisplay: number; limit: number; offset: number }) =>
+    holdings(db)
+      .where('user_coins.user_id', '=', p.userId)
+      .where('user_coins.display', '>=', p.minDisplay)
+      .orderBy('coins.sort')
+      .orderBy('coins.id')
+      .limit(p.limit)
+      .offset(p.offset),
+)
+
+/** The user's holdings (one per coin at most), in the coins' order. */
 export function holdingsOf(
   db: Executor,
   userId: number,
   options: { displayedOnly: boolean; limit: number; offset: number },
 ) {
-  let query = holdings(db).where('user_coins.user_id', '=', userId)
-  if (options.displayedOnly) query = query.where('user_coins.display', '=', 1)
-  return query.orderBy('coins.sort').orderBy('coins.id').limit(options.limit).offset(options.offset).execute()
+  const { limit, offset } = options
+  return holdingsQuery(db, { userId, minDisplay: options.displayedOnly ? 1 : 0, limit, offset })
 }
 
-export async function countHoldings(db: Executor, userId: number, displayedOnly: boolean): Promise<number> {
-  let query = db
+const countHoldingsQuery = prepared((db, p: { userId: number; minDisplay: number }) =>
+  db
     .selectFrom('user_coins')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .where('user_id', '=', userId)
-  if (displayedOnly) query = query.where('display', '=', 1)
-  const row = await query.executeTakeFirstOrThrow()
-  return Number(row.n)
+    .where('user_id', '=', p.userId)
+    .where('display', '>=', p.minDisplay),
+)
+
+export async function countHoldings(db: Executor, userId: number, displayedOnly: boolean): Promise<number> {
+  const [row] = await countHoldingsQuery(db, { userId, minDisplay: displayedOnly ? 1 : 0 })
+  return Number(row?.n ?? 0)
 }
 
 export async function flipDisplay(db: Executor, userId: number, holdingId: number): Promise<boolean> {
@@ -176,16 +195,38 @@ export async function releaseLocked(
     .execute()
 }
 
+/** Adds the record and counts it into its holding's kept counts, in one transaction. */
 export async function insertTransaction(
   db: Executor,
   values: Insertable<TransactionsTable>,
 ): Promise<number> {
-  const row = await db.insertInto('transactions').values(values).returning('id').executeTakeFirstOrThrow()
-  return Number(row.id)
+  return inTransaction(db, async (tx) => {
+    const row = await tx.insertInto('transactions').values(values).returning('id').executeTakeFirstOrThrow()
+    await tx
+      .insertInto('transaction_counts')
+      .values({ user_coin_id: values.user_coin_id, trans_type: values.trans_type, records: 1 })
+      .onConflict((oc) =>
+        oc
+          .columns(['user_coin_id', 'trans_type'])
+          .doUpdateSet((eb) => ({ records: eb('transaction_counts.records', '+', 1) })),
+      )
+      .execute()
+    return Number(row.id)
+  })
 }
 
 const transactionsQuery = prepared(
-  (db, p: { userId: number; holdingId: number; transType: number; limit: number; offset: number }) =>
+  (
+    db,
+    p: {
+      userId: number
+      holdingId: number
+      transType: number
+      limit: number
+      offset: number
+      beforeId: number
+    },
+  ) =>
     db
       .selectFrom('transactions')
       .innerJoin('user_coins', 'user_coins.id', 'transactions.user_coin_id')
@@ -203,6 +244,7 @@ const transactionsQuery = prepared(
       .where('transactions.user_coin_id', '=', p.holdingId)
       .where('user_coins.user_id', '=', p.userId)
       .where('transactions.trans_type', '=', p.transType)
+      .where('transactions.id', '<', p.beforeId)
       .orderBy('transactions.id', 'desc')
       .limit(p.limit)
       .offset(p.offset),
@@ -214,23 +256,23 @@ export function transactionsOf(
   userId: number,
   holdingId: number,
   transType: number,
-  limit: number,
-  offset: number,
+  page: KeysetPage,
 ) {
-  return transactionsQuery(db, { userId, holdingId, transType, limit, offset })
+  return transactionsQuery(db, { userId, holdingId, transType, ...keyset(page) })
 }
 
 const countTransactionsQuery = prepared((db, p: { holdingId: number; transType: number }) =>
   db
-    .selectFrom('transactions')
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .selectFrom('transaction_counts')
+    .select('records')
     .where('user_coin_id', '=', p.holdingId)
     .where('trans_type', '=', p.transType),
 )
 
+/** How many records of the kind the holding has, from the kept counts. */
 export async function countTransactions(db: Executor, holdingId: number, transType: number): Promise<number> {
   const [row] = await countTransactionsQuery(db, { holdingId, transType })
-  return Number(row?.n ?? 0)
+  return Number(row?.records ?? 0)
 }
 
 export function transactionById(db: Executor, id: number) {
@@ -337,16 +379,23 @@ export async function countLocks(db: Executor, holdingId: number): Promise<numbe
   return Number(row.n)
 }
 
-/** Locks past their expiry and still locked, of one user (or of everyone when userId is undefined). */
-export function dueLocks(db: Executor, now: string, userId?: number) {
-  let query = db
+const due = (db: Executor, now: string) =>
+  db
     .selectFrom('locks')
     .innerJoin('user_coins', 'user_coins.id', 'locks.user_coin_id')
     .select(['locks.id', 'locks.user_coin_id', 'locks.amount', 'locks.rate'])
     .where('locks.status', '=', LOCK_STATUS.locked)
     .where('locks.expire_date', '<=', now)
-  if (userId !== undefined) query = query.where('user_coins.user_id', '=', userId)
-  return query.orderBy('locks.id').execute()
+    .orderBy('locks.id')
+
+// The wallet's reads ask on every call, so the user's question is prepared once.
+const dueLocksOfQuery = prepared((db, p: { now: string; userId: number }) =>
+  due(db, p.now).where('user_coins.user_id', '=', p.userId),
+)
+
+/** Locks past their expiry and still locked, of one user (or of everyone when userId is undefined). */
+export function dueLocks(db: Executor, now: string, userId?: number) {
+  return userId === undefined ? due(db, now).execute() : dueLocksOfQuery(db, { now, userId })
 }
 
 /** Marks a lock released once: false when another call released it first. */

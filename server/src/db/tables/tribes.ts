@@ -20,11 +20,11 @@ export interface TribeCountsTable {
   all_other: Generated<number>
 }
 
-/** How many members joined under an ancestor on one UTC day, by certification. */
-export interface TribeDaysTable {
+/** How many members joined under an ancestor in one UTC hour, by certification. */
+export interface TribeHoursTable {
   ancestor_id: number
   member_certified: number
-  /** "YYYY-MM-DD" in UTC */
-  day: string
+  /** "YYYY-MM-DDTHH" in UTC */
+  hour: string
   members: number
 }
