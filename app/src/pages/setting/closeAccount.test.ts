@@ -31,6 +31,12 @@ describe('closing the account', () => {
     expect(app.top().text()).toContain('15 天的等待期')
     expect(app.top().text()).toContain('139****5678')
 
+    // the code goes to the account's own number, which the call does not carry
+    await app.top().find('.code-button').trigger('click')
+    await app.settle()
+    expect(app.platform.http.callsTo('/app/auth/ownCaptcha')).toHaveLength(1)
+    expect(app.platform.http.callsTo('/app/auth/regCaptcha')).toHaveLength(0)
+
     await enterPayPwd(app, '246810')
     expect(button(app, '申请注销').classes()).not.toContain('acc-btn--active')
     await app.top().find('input').setValue('123456')
