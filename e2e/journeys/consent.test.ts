@@ -64,6 +64,33 @@ describe('consent at first start', () => {
     expect(await page.getByRole('dialog', { name: '个人信息保护指引' }).count()).toBe(0)
   })
 
+  it('shows the privacy policy and the list of what is collected, which the guide links to', async () => {
+    const context = await newPhone(browser)
+    const page = await context.newPage()
+    await page.goto(webUrl)
+    await page.locator('.page-host').first().waitFor()
+    for (const [policyType, heading, name] of [
+      [2, '第三方共享清单', 'privacy-policy'],
+      [4, '个人信息收集清单', 'collection-list'],
+    ] as const) {
+      await page.evaluate(
+        (options) =>
+          (window as unknown as { __zarvoOpen(url: string, options: object): Promise<void> }).__zarvoOpen(
+            '/pages/setting/policy',
+            options,
+          ),
+        { policyType },
+      )
+      await waitForPage(page, 'pages/setting/policy')
+      await page
+        .frameLocator('.page-host:not(.page-host--hidden) iframe')
+        .getByText(heading)
+        .first()
+        .waitFor()
+      await look(page, name)
+    }
+  })
+
   it('"退出应用" leaves a page that says the app stopped, having sent and stored nothing', async () => {
     const { page, toService } = await firstStart()
     await tap(page, '不同意')
