@@ -70,6 +70,8 @@ export interface Config {
   dbConnectTimeoutSeconds: number
   /** How long a stopping node lets its running calls finish. */
   shutdownGraceMs: number
+  /** Days between asking to close an account and its closing, during which it can be taken back. */
+  accountCloseDays: number
 }
 
 /** About how long a password check may wait for a thread: the app gives up after 6 s, and so does a person. */
@@ -197,6 +199,7 @@ export function loadConfig(
     timeZone: timeZone(text('TIME_ZONE', 'Asia/Shanghai')),
     metricsToken: env.METRICS_TOKEN?.trim() ?? '',
     upkeepMinutes: integer('UPKEEP_MINUTES', 10, 0, 24 * 60),
+    accountCloseDays: integer('ACCOUNT_CLOSE_DAYS', 15, 0, 365),
     requestDeadlineMs: integer('REQUEST_DEADLINE_MS', 5000, 100, 60_000),
     dbPoolSize: integer('DB_POOL_SIZE', 10, 1, 1000),
     dbConnectTimeoutSeconds: integer('DB_CONNECT_TIMEOUT', 0, 0, 24 * 3600),

@@ -255,7 +255,7 @@ export async function seed(ctx: Context): Promise<{ demoCreated: boolean }> {
  */
 export function prepareDatabase(ctx: Context, options: { schema?: string } = {}): Promise<boolean> {
   return oneNodeAtATime(ctx.db, async () => {
-    await migrateToLatest(ctx.db, options)
+    await migrateToLatest(ctx.db, { ...options, key: ctx.config.mnemonicKey })
     return seedIfEmpty(ctx)
   })
 }
