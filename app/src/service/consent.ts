@@ -13,13 +13,33 @@ export interface Consent {
   version: string
   /** ISO time of the tap on "同意" */
   at: string
+  /** a version the operator published after this build's, asked about once the service told it */
+  published?: boolean
 }
 
-export function hasConsent(): boolean {
+function storedConsent(): Consent | null {
   const stored = platform.storage.get(CONSENT) as Consent | null | undefined
-  return !!stored && typeof stored === 'object' && stored.version === PRIVACY_POLICY_VERSION
+  return stored && typeof stored === 'object' && typeof stored.version === 'string' ? stored : null
 }
 
-export function recordConsent(now = new Date()): void {
-  platform.storage.set(CONSENT, { version: PRIVACY_POLICY_VERSION, at: now.toISOString() } satisfies Consent)
+/** A consent to this build's version, or to one the operator published since. */
+export function hasConsent(): boolean {
+  const stored = storedConsent()
+  return !!stored && (stored.version === PRIVACY_POLICY_VERSION || stored.published === true)
+}
+
+/**
+ * Whether the service's latest version (`published`, "" while none since the build's) still waits for
+ * this phone's consent.
+ */
+export function consentWanted(published: string): boolean {
+  return published !== '' && storedConsent()?.version !== published
+}
+
+/** The consent to this build's version, or to `published`, the service's latest. */
+export function recordConsent(published?: string, now = new Date()): void {
+  const consent: Consent = published
+    ? { version: published, at: now.toISOString(), published: true }
+    : { version: PRIVACY_POLICY_VERSION, at: now.toISOString() }
+  platform.storage.set(CONSENT, consent)
 }

@@ -151,6 +151,15 @@ export const configInfo = () => get<ConfigData>('/app/sys/config')
 export const policyInfo = (fields: QueryOf<typeof sys.policySchema>) =>
   get<AnswerOf<typeof sys.policySchema>>('/app/sys/policy', fields)
 
+export type PolicyVersion = AnswerOf<typeof sys.policyVersionSchema>
+
+/** The privacy policy version the operator published last ("" while none since this build's). */
+export const policyVersionInfo = () => get<PolicyVersion>('/app/sys/policyVersion')
+
+/** Tells the service that the logged-in account agreed to `policyVersion`. */
+export const agreeToPolicy = (policyVersion: string) =>
+  post<null>('/app/auth/consent', { policyVersion } satisfies BodyOf<typeof auth.consentSchema>)
+
 export const tagsInfo = (fields?: Fields) => get<AnswerOf<typeof sys.tagsSchema>>('/app/sys/tags', fields)
 
 // ---- mining, power, advertising, tribe ----

@@ -206,6 +206,15 @@ export const COMMANDS: Record<string, Command> = {
       print(`用户认证费用：${await operator.setIdentifyFee(ctx, args[1], COMMAND_LINE)} USDT`)
     },
   },
+  'policy-version': {
+    usage: ['policy-version publish <version> <what changed>'],
+    summary: '发布隐私政策的新版本及其变更说明：已登录的用户下次打开时须重新同意',
+    async run(ctx, { args, print }) {
+      if (args[0] !== 'publish' || args.length !== 3) usage(this)
+      const published = await operator.publishPolicyVersion(ctx, args[1], args[2], COMMAND_LINE)
+      print(`隐私政策版本：${published.version}`)
+    },
+  },
   'reward-power': {
     usage: ['reward-power set <register|invite|tribe> <power>'],
     summary:

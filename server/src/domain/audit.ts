@@ -20,6 +20,7 @@ export const AUDIT_ACTIONS = {
   'ads.set': '轮播图',
   'lockPlans.set': '锁仓方案',
   'identifyFee.set': '认证费用',
+  'privacyPolicy.publish': '发布隐私政策版本',
   'coinPrice.set': '币种价格',
   'miningRate.set': '挖矿速率',
   'powerRewards.set': '算力奖励',

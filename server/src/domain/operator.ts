@@ -3,7 +3,14 @@ import { chmod, copyFile, mkdir, readFile } from 'node:fs/promises'
 import { extname, join } from 'node:path'
 import semver from 'semver'
 import type { Context } from '../context.js'
-import { getConfig, setConfig, type ConfigKey, type ConfigValue, type LockPlan } from '../db/repos/config.js'
+import {
+  getConfig,
+  setConfig,
+  type ConfigKey,
+  type ConfigValue,
+  type LockPlan,
+  type PrivacyPolicyVersion,
+} from '../db/repos/config.js'
 import { adsOf, replaceAds } from '../db/repos/notices.js'
 import {
   applicationById,
@@ -322,6 +329,27 @@ export async function setIdentifyFee(ctx: Context, amount: string, actor: Actor)
   const fee = nonNegative(amount, '金额')
   await changeConfig(ctx, 'identifyAmt', fee, actor, 'identifyFee.set')
   return fee
+}
+
+/**
+ * A new version of the privacy policy, with what changed: every logged-in user is asked to agree to it
+ * again at the next start. The version is the operator's own label ("2027-03"), a new one each time.
+ */
+export async function publishPolicyVersion(
+  ctx: Context,
+  version: string,
+  changes: string,
+  actor: Actor,
+): Promise<PrivacyPolicyVersion> {
+  const published = { version: version.trim(), changes: changes.trim() }
+  if (!/^[\w.-]{1,32}$/.test(published.version))
+    refuse(CODE.badInput, `版本号须为1至32位字母、数字、点、横线或下划线："${version}"`)
+  if (!published.changes || published.changes.length > 500)
+    refuse(CODE.badInput, '请用500字以内说明本版本的变更')
+  if ((await getConfig(ctx.db, 'privacyPolicy')).version === published.version)
+    refuse(CODE.conflict, `隐私政策版本 ${published.version} 已发布`)
+  await changeConfig(ctx, 'privacyPolicy', published, actor, 'privacyPolicy.publish')
+  return published
 }
 
 /** VOR mined per hour for each unit of power. */

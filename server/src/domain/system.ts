@@ -52,6 +52,10 @@ export async function policy(ctx: Context, policyType: number): Promise<string> 
   return content
 }
 
+export async function policyVersion(ctx: Context) {
+  return getConfig(ctx.db, 'privacyPolicy')
+}
+
 export async function tags(ctx: Context): Promise<string[]> {
   return getConfig(ctx.db, 'tags')
 }

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { buildTestApp, type TestApp } from '../../test/helpers/buildTestApp.js'
+import { runCommand } from '../cli/run.js'
 import { setConfig } from '../db/repos/config.js'
 
 let t: TestApp
@@ -89,5 +90,45 @@ describe('config, policy and tags', () => {
   test('tags answers the operator’s list and ignores any query', async () => {
     await setConfig(t.db, 'tags', ['挖矿', '部落'])
     expect((await t.get('/app/sys/tags', { any: 'thing' })).data).toEqual(['挖矿', '部落'])
+  })
+})
+
+describe('privacy policy versions', () => {
+  const publish = async (...args: string[]) => {
+    const lines: string[] = []
+    const code = await runCommand(t.ctx, ['policy-version', 'publish', ...args], {
+      out: (l) => lines.push(l),
+      err: (l) => lines.push(l),
+    })
+    return { code, text: lines.join('\n') }
+  }
+
+  test('a version published on the command line is what the app asks about, audited, once', async () => {
+    expect((await t.get('/app/sys/policyVersion')).data).toEqual({ version: '', changes: '' })
+    expect(await publish('2027-03', ' 新增第三方共享清单 ')).toEqual({
+      code: 0,
+      text: '隐私政策版本：2027-03',
+    })
+    expect((await t.get('/app/sys/policyVersion')).data).toEqual({
+      version: '2027-03',
+      changes: '新增第三方共享清单',
+    })
+    const audit = await t.db
+      .selectFrom('audit_entries')
+      .select(['action', 'after'])
+      .where('action', '=', 'privacyPolicy.publish')
+      .execute()
+    expect(audit).toHaveLength(1)
+    expect(JSON.parse(audit[0]!.after!)).toEqual({ version: '2027-03', changes: '新增第三方共享清单' })
+    const refusals: [string[], RegExp][] = [
+      [['2027-03', '再次发布'], /已发布/],
+      [['2027 04', '空格'], /版本号须为/],
+      [['2027-04', ' '], /变更/],
+    ]
+    for (const [args, message] of refusals) {
+      const answer = await publish(...args)
+      expect(answer.code, args.join(' ')).toBe(1)
+      expect(answer.text).toMatch(message)
+    }
   })
 })

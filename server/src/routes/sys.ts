@@ -1,7 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { appSettings, newerVersion, policy, tags, type AppType } from '../domain/system.js'
+import { appSettings, newerVersion, policy, policyVersion, tags, type AppType } from '../domain/system.js'
 import { ok } from '../schemas/common.js'
-import { checkVersionSchema, configSchema, policySchema, tagsSchema } from '../schemas/sys.js'
+import {
+  checkVersionSchema,
+  configSchema,
+  policySchema,
+  policyVersionSchema,
+  tagsSchema,
+} from '../schemas/sys.js'
 
 export const sysRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app
@@ -18,4 +24,5 @@ export const sysRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   app.get('/tags', { schema: tagsSchema }, async () => ok(await tags(ctx)))
+  app.get('/policyVersion', { schema: policyVersionSchema }, async () => ok(await policyVersion(ctx)))
 }

@@ -47,3 +47,8 @@ export const tagsSchema = {
   summary: 'Tags set by the operator',
   response: { 200: Envelope(Type.Array(Type.String())) },
 }
+
+export const policyVersionSchema = {
+  summary: 'The privacy policy version the operator published last ("" for none since the build\'s own)',
+  response: { 200: Envelope(Type.Object({ version: Type.String(), changes: Type.String() })) },
+}

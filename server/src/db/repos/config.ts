@@ -31,6 +31,17 @@ export const CONFIG_DEFAULTS = {
   /** iOS bundle identifier written into the install manifest */
   iosBundleId: 'com.zarvo.app',
   appTitle: 'Zarvo',
+  /**
+   * The privacy policy version the operator published last, with what changed in it; version "" while
+   * none was published after the one each app build carries.
+   */
+  privacyPolicy: { version: '', changes: '' } as PrivacyPolicyVersion,
+}
+
+export interface PrivacyPolicyVersion {
+  version: string
+  /** what changed, as the users are told when asked again */
+  changes: string
 }
 
 export type ConfigKey = keyof typeof CONFIG_DEFAULTS
