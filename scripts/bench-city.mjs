@@ -1,7 +1,8 @@
 // `npm run bench:city`: the city page in Chromium with the CPU slowed four times. Builds the app, serves it
 // on a local port (BENCH_PORT_BASE, default 19580), opens the city page from the settings screen and prints the time from the tap to the
 // first paint with every entry, then the time from each keystroke of the search to the next paint
-// (target: within one frame, 16 ms). The page's calls to the service fail quietly; none is needed here.
+// (target: within one frame, 16 ms). The app is built for an API on the next port, where nothing
+// answers: its calls fail quietly (none is needed here) and never reach a service someone else runs.
 import { spawnSync } from 'node:child_process'
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
@@ -111,6 +112,7 @@ try {
     {
       cwd: appDir,
       stdio: 'inherit',
+      env: { ...process.env, VITE_SERVICE_URL: `http://127.0.0.1:${PORT}`, VITE_API_PORT: String(PORT + 1) },
     },
   )
   if (build.status !== 0) throw new Error(`the app build failed (exit ${build.status})`)

@@ -5,7 +5,8 @@
 // of its own, dropped afterwards). BENCH_DURATION sets the seconds per call (default 6), BENCH_CALLS
 // a comma-separated subset (e.g. info,collect), BENCH_PROFILE a folder for a CPU profile of the service.
 // Then password checks a second (logins back to back), a login burst with a picture and an `info` probe
-// beside it, ten people paying back to back for 20 s (BENCH_TRANSFER_SECONDS), and the tribe list of a
+// beside it, ten people paying back to back for 20 s (BENCH_TRANSFER_SECONDS), in pairs that pay each
+// other back and forth, and the tribe list of a
 // 10,000-member tribe in a table of 1,000,000 users (BENCH_USERS), generated in the run's own database.
 // BENCH_PARTS=calls,burst,transfers,tribe runs a subset; BENCH_SQLITE=0 leaves SQLite out. BENCH_PORT
 // is the first of the three loopback ports the service takes (API, web address, bare route); unset,
@@ -41,6 +42,7 @@ import { buildWeb } from '../server/src/web/index.js'
 import { DEMO_TRIBE } from '../server/src/seed/content.js'
 import { seed } from '../server/src/seed/index.js'
 import { series as numbers } from '../server/src/seed/largeAccount.js'
+import { logIn, makePayers, payeeOf, type Payer } from './lib/payers.js'
 
 const DURATION = Number(process.env.BENCH_DURATION ?? 6)
 /** Drops made ahead for the collect run: more than it can take, so every request collects a fresh one. */
@@ -74,9 +76,8 @@ interface Target {
   /** user names of the burst's accounts, all with the demo password */
   burstNames: string[]
   password: string
-  /** the paying users, each with a big VOR balance, and where they pay to */
-  payers: { token: string; holdingId: number }[]
-  payTo: string
+  /** the paying users, each with a big VOR balance, in pairs that pay each other */
+  payers: Payer[]
   payPassword: string
 }
 
@@ -210,28 +211,7 @@ async function serve(databaseUrl: string | undefined, tribe: boolean): Promise<v
     )
   }
   const vor = await holdingByCoinName(db, demo.id, 'VOR')
-  // The payers: certified, with VOR for every transfer of the run, paying the demo account.
-  const payHash = await hashPassword(config.demoPayPassword)
-  const payers: Target['payers'] = []
-  for (let i = 0; i < (tribe ? 0 : PAYERS); i++) {
-    const username = `payer${i}`
-    const { userId } = await db.transaction().execute((tx) =>
-      createAccount(api.ctx, tx, {
-        username,
-        mobile: `1780000${String(i).padStart(4, '0')}`,
-        passwordHash,
-        payPasswordHash: payHash,
-      }),
-    )
-    await setCertification(db, userId, 1)
-    const holding = (await holdingByCoinName(db, userId, 'VOR'))!
-    await db
-      .updateTable('user_coins')
-      .set({ amount: 10 ** 15 })
-      .where('id', '=', holding.id)
-      .execute()
-    payers.push({ token: (await logIn(base, username, config.demoPassword)).token, holdingId: holding.id })
-  }
+  const payers = tribe ? [] : await makePayers(api.ctx, base, PAYERS)
   const transPath = `/app/coin/trans?userCoinId=${vor?.id}&transType=${encodeURIComponent('转账')}&page=1&size=16`
 
   // The resident memory at its highest since the parent last asked.
@@ -248,13 +228,6 @@ async function serve(databaseUrl: string | undefined, tribe: boolean): Promise<v
     burstNames,
     password: config.demoPassword,
     payers,
-    payTo: (
-      await db
-        .selectFrom('user_coins')
-        .select('eth_address')
-        .where('id', '=', vor!.id)
-        .executeTakeFirstOrThrow()
-    ).eth_address!,
     payPassword: config.demoPayPassword,
   }
   process.send!({ ready: target })
@@ -396,8 +369,9 @@ async function passwordChecks(target: Target): Promise<Result> {
 }
 
 /**
- * Ten people paying at the same time, each sending the next transfer once the last is answered: how
- * many are accepted, how many told busy, and how long the slowest one waited.
+ * Ten people paying at the same time, each sending the next transfer once the last is answered, each
+ * to the other of its pair, who pays back at the same time: how many are accepted, how many told busy,
+ * and how long the slowest one waited.
  */
 async function transfers(target: Target): Promise<void> {
   const codes = envelopeCodes()
@@ -413,14 +387,14 @@ async function transfers(target: Target): Promise<void> {
         {
           // Each connection is one payer, for the whole run.
           setupRequest: (req, context) => {
-            const payer =
-              target.payers[((context.payer as number | undefined) ?? (context.payer = next++)) % PAYERS]
+            const i = ((context.payer as number | undefined) ?? (context.payer = next++)) % PAYERS
+            const payer = target.payers[i]
             return {
               ...req,
               headers: { ...req.headers, authorization: payer.token },
               body: JSON.stringify({
                 id: payer.holdingId,
-                address: target.payTo,
+                address: target.payers[payeeOf(i)].address,
                 amount: '1',
                 partner: 2,
                 payPwd: target.payPassword,
@@ -438,10 +412,10 @@ async function transfers(target: Target): Promise<void> {
   const met = (ok: boolean) => (ok ? 'met' : 'MISSED')
   console.log(
     `transfers, ${PAYERS} connections back to back for ${TRANSFER_SECONDS} s: ${codes.of(200)} accepted, ` +
-      `${codes.of(503)} told busy${codes.others().length ? `, others ${JSON.stringify(codes.samples())}` : ''}; ` +
+      `${codes.of(503)} told busy${codes.others().length ? `, others ${JSON.stringify(Object.fromEntries(codes.others()))} such as ${JSON.stringify(codes.samples())}` : ''}; ` +
       `p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, longest ${r.latency.max} ms ` +
       `(targets: no busy ${met(codes.of(503) === 0)}, p99 <= 1 s ${met(r.latency.p99 <= 1000)}, ` +
-      `longest <= 3 x p50 ${met(r.latency.max <= 3 * r.latency.p50)})`,
+      `longest < 250 ms ${met(r.latency.max < 250)})`,
   )
 }
 

@@ -13,6 +13,8 @@ afterAll(() => rmSync(work, { recursive: true, force: true }))
 
 const WEB_PORT = Number(process.env.START_TEST_WEB_PORT || 23110)
 const API_PORT = WEB_PORT + 1
+const ADMIN_PORT = WEB_PORT + 2
+const PORTS = [WEB_PORT, API_PORT, ADMIN_PORT]
 
 function environment(name) {
   const dir = join(work, name)
@@ -20,6 +22,7 @@ function environment(name) {
     ...process.env,
     WEB_PORT: String(WEB_PORT),
     API_PORT: String(API_PORT),
+    ADMIN_PORT: String(ADMIN_PORT),
     DATABASE_URL: `sqlite:${join(dir, 'zarvo.db')}`,
     DATA_DIR: join(dir, 'data'),
     UPLOAD_DIR: join(dir, 'uploads'),
@@ -103,22 +106,26 @@ describe('stopping npm start', () => {
     // killed outright, it cannot pass anything on: the service sees its channel close
     ['launcher', 'SIGKILL'],
     ['service', 'SIGINT'],
-  ])('a %s given %s closes the service and frees both ports', async (role, signal) => {
+  ])('a %s given %s closes the service and frees its ports', async (role, signal) => {
     const npm = spawn('npm', ['start'], { cwd: root, env: environment(`${role}-${signal}`), stdio: 'pipe' })
     let output = ''
     npm.stdout.on('data', (chunk) => (output += chunk))
     npm.stderr.on('data', (chunk) => (output += chunk))
+    let ended = false
+    npm.once('exit', () => (ended = true))
     let processes = [{ pid: npm.pid, command: 'npm start' }]
     try {
-      expect(await until(() => output.includes('Open:'), 60_000), output).toBe(true)
+      // a service that ends before it is up fails the case at once, with what it said
+      await until(() => ended || output.includes('Open:'), 60_000)
+      expect(output.includes('Open:'), output).toBe(true)
       processes = [...processes, ...descendants(npm.pid)]
       const target = role === 'npm' ? processes[0] : processes.slice(1).find((p) => ROLES[role](p.command))
       expect(target, JSON.stringify(processes)).toBeDefined()
       process.kill(target.pid, signal)
 
-      expect(
-        await until(async () => !(await listening(WEB_PORT)) && !(await listening(API_PORT)), 15_000),
-      ).toBe(true)
+      expect(await until(async () => !(await Promise.all(PORTS.map(listening))).some(Boolean), 15_000)).toBe(
+        true,
+      )
       expect(
         await until(() => processes.every((p) => !alive(p.pid)), 15_000),
         JSON.stringify(processes),
@@ -126,6 +133,37 @@ describe('stopping npm start', () => {
     } finally {
       // what a failed stop left behind, so the next case finds the ports free
       for (const p of processes) if (alive(p.pid)) process.kill(p.pid, 'SIGKILL')
+    }
+  })
+})
+
+describe('a service that ends unexpectedly', () => {
+  it('is started again once; ending so a second time ends npm start with its exit code', async () => {
+    const npm = spawn('npm', ['start'], { cwd: root, env: environment('killed'), stdio: 'pipe' })
+    let output = ''
+    npm.stdout.on('data', (chunk) => (output += chunk))
+    npm.stderr.on('data', (chunk) => (output += chunk))
+    const ended = new Promise((resolve) => npm.once('exit', (code) => resolve(code)))
+    const service = () => descendants(npm.pid).find((p) => ROLES.service(p.command))
+    const seen = []
+    try {
+      for (const round of [1, 2]) {
+        expect(await until(() => output.split('Open:').length > round, 60_000), output).toBe(true)
+        seen.push(service())
+        expect(seen.at(-1), output).toBeDefined()
+        process.kill(seen.at(-1).pid, 'SIGKILL')
+        if (round === 1) {
+          expect(await until(() => output.includes('starting it again, once'), 15_000), output).toBe(true)
+          expect(output.match(/ended unexpectedly \(SIGKILL\)/g)).toHaveLength(1)
+        }
+      }
+      expect(await ended).toBe(128 + 9)
+      expect(seen[1].pid).not.toBe(seen[0].pid)
+      expect(output.match(/starting it again/g)).toHaveLength(1)
+      expect(await listening(API_PORT)).toBe(false)
+    } finally {
+      for (const p of [{ pid: npm.pid }, ...seen.filter(Boolean)])
+        if (alive(p.pid)) process.kill(p.pid, 'SIGKILL')
     }
   })
 })

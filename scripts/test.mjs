@@ -6,6 +6,13 @@ import { ensureChromium, ensureInstalled, run, runSideBySide } from './lib/works
 
 ensureInstalled()
 const chromium = process.env.SKIP_E2E === '1' ? null : ensureChromium()
+if (process.env.SKIP_E2E !== '1' && !chromium && process.env.CHROME_PATH) {
+  console.error(
+    `\n✗ CHROME_PATH=${process.env.CHROME_PATH} is no file: point it at a Chromium binary, or unset it.`,
+  )
+  console.error('  Set SKIP_E2E=1 to run everything but the browser journeys.')
+  process.exit(1)
+}
 if (process.env.SKIP_E2E !== '1' && !chromium) {
   console.error('\n✗ No Chromium found, and this user cannot install it (not root, no password-less sudo).')
   console.error(
@@ -16,6 +23,12 @@ if (process.env.SKIP_E2E !== '1' && !chromium) {
 }
 
 const step = (title) => console.log(`\n▶ ${title}`)
+
+const postgres = process.env.TEST_DATABASE_URL?.startsWith('postgres')
+if (!postgres)
+  console.log(
+    '\nTEST_DATABASE_URL is not set to postgres://...: the service tests run on SQLite only, not a second time on PostgreSQL.',
+  )
 
 // The checks and the service tests (on SQLite, and on PostgreSQL where set) do not depend on each other:
 // they run side by side. The component tests run on their own after them, as their time limits are short
@@ -32,7 +45,7 @@ await runSideBySide([
     args: ['vitest', 'run', '--root', 'server'],
     env: { TEST_DATABASE_URL: '' },
   },
-  ...(process.env.TEST_DATABASE_URL?.startsWith('postgres')
+  ...(postgres
     ? [{ title: 'service tests on PostgreSQL', command: 'npx', args: ['vitest', 'run', '--root', 'server'] }]
     : []),
   {
@@ -52,4 +65,4 @@ if (process.env.SKIP_E2E === '1') {
   run('npx', ['vitest', 'run', '--root', 'e2e'], { env: { CHROME_PATH: chromium } })
 }
 
-console.log('\n✓ all tests passed')
+console.log(`\n✓ all tests passed${postgres ? '' : ' (PostgreSQL left out: TEST_DATABASE_URL not set)'}`)

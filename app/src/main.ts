@@ -9,7 +9,7 @@ import { registerServiceWorker } from '@/platform/web/serviceWorker'
 import { startAppLock } from '@/composables/useAppLock'
 import { createStore } from '@/store'
 import { registerGlobalComponents, wireConnection, wireSession } from './frame'
-import { leaveForServicePage } from './sharedLinks'
+import { invitationFrom, leaveForServicePage } from './sharedLinks'
 import './styles/index.css'
 
 if (!leaveForServicePage(window.location)) {
@@ -27,6 +27,10 @@ if (!leaveForServicePage(window.location)) {
   app.mount('#app')
 
   const column = document.getElementById('app')!
-  void reLaunch(`/${ENTRY_PAGE}`).then(() => bindBrowserHistory(column))
+  // an invitation opened in the browser goes on to the registration with its code
+  const inviteCode = invitationFrom(window.location.hash)
+  void reLaunch(`/${ENTRY_PAGE}`, inviteCode ? { inviteCode } : undefined).then(() =>
+    bindBrowserHistory(column),
+  )
   registerServiceWorker()
 }

@@ -276,11 +276,14 @@ describe('accounts', () => {
     await toast('助记词确认成功')
     await onPage('pages/wallet/forgetPaypwd')
 
-    await top().locator('input').nth(0).fill(newcomer.mobile)
+    // the code goes to the account's own number, shown masked: nothing to type but the code
+    await expect
+      .poll(() => top().locator('[data-test="own-mobile"]').textContent())
+      .toBe(`${newcomer.mobile.slice(0, 3)}****${newcomer.mobile.slice(7)}`)
     await typePayPwd(newcomer.newPaypwd)
     await top()
       .locator('input')
-      .nth(1)
+      .nth(0)
       .fill(await requestCode(newcomer.mobile))
     await screenshot(page, 'accounts-10-forget-paypwd')
     await expectAccessible(page)

@@ -141,6 +141,20 @@ describe('certification', () => {
     await onPage('pages/setting/setting')
     expect((await details(token)).loginVo.certification).toBe(2)
     await expect.poll(certificationRow).toContain('审核中')
+    // under review, the real-name page shows the application's state, not a form for a second one
+    await top().getByText('实名认证', { exact: true }).tap()
+    await onPage('pages/my/myCertification')
+    await expect
+      .poll(() => top().locator('[data-test="cer-state"]').textContent())
+      .toContain('实名认证审核中')
+    expect(await top().locator('input').count()).toBe(0)
+    await screenshot(page, 'certification-01-under-review')
+    await expectAccessible(page)
+    await page.setViewportSize({ width: 360, height: 640 })
+    await screenshot(page, 'certification-01-under-review-360')
+    await page.setViewportSize({ width: 390, height: 844 })
+    await top().getByRole('button', { name: '我知道了' }).tap()
+    await onPage('pages/setting/setting')
 
     // the pictures are private: the operator reads them through the command line, the web does not serve them
     const shown = admin('certification', 'show', applicant.username)

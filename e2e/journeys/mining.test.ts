@@ -160,8 +160,16 @@ describe('mining', () => {
 
     const before = (await shownVor(page))!
     const first = await collectShown(page)
-    // The last drop gone, the next ones come: 15 seeded, 3 taken before, 10 just now.
-    await waitForDrops(page, 2)
+    // The last drop gone, the next ones come: those the service still holds (15 seeded, 3 taken before
+    // and 10 just now, unless the user's power mined more meanwhile in a journey beside this one).
+    const remaining = async () =>
+      (await api<{ list: unknown[] }>('GET', '/app/mining?page=1&size=10')).data.list.length
+    await expect
+      .poll(async () => {
+        const shown = await drops(page).count()
+        return shown > 0 && shown === (await remaining())
+      })
+      .toBe(true)
     const rest = await collectShown(page)
     await waitForDrops(page, 0)
     const expected = decimalSum(before, ...first, ...rest)

@@ -137,10 +137,31 @@ describe('sign-in and power records', () => {
     await top().getByRole('button', { name: '去完成' }).first().tap()
     await toast('链接已复制，打开微信粘贴给好友即可')
     const copied = await page.evaluate(() => navigator.clipboard.readText())
-    expect(copied).toBe(`天天免费赢算力，注册即送50+算力. ${webUrl}/#/download`)
+    // the link carries the inviter's code, so a friend who joins through it is linked to the user
+    const { inviteCode } = await api<{ inviteCode: string }>('/app/auth/info')
+    expect(copied).toBe(`天天免费赢算力，注册即送50+算力. ${webUrl}/#/download?inviteCode=${inviteCode}`)
     await page.waitForTimeout(300)
     await screenshot(page, 'mining-pages-06-share-copied')
     await expectAccessible(page)
+    await back()
+  })
+
+  it('at 360 x 640 the mining tab scrolls to the lower can, which says what it opens', async () => {
+    await page.setViewportSize({ width: 360, height: 640 })
+    await page.locator('.tabbar').getByText('挖矿', { exact: true }).tap()
+    const can = top().getByRole('button', { name: '提升算力' })
+    // scrolled to its end as a finger would, nothing of it lies under the tab bar
+    await top()
+      .locator('.mining-tab')
+      .evaluate((tab) => tab.scrollTo({ top: tab.scrollHeight }))
+    await page.waitForTimeout(300)
+    const canBox = (await can.boundingBox())!
+    const barBox = (await page.locator('.tabbar').boundingBox())!
+    expect(canBox.y + canBox.height).toBeLessThanOrEqual(barBox.y + 1)
+    await screenshot(page, 'mining-pages-07-small-screen-can')
+    await can.tap()
+    await expect.poll(() => top().getAttribute('data-page')).toBe('pages/my/mining/promotePower')
+    await page.setViewportSize({ width: 390, height: 844 })
     await back()
   })
 })

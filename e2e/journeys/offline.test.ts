@@ -29,6 +29,8 @@ describe('offline', () => {
         },
       )
       .toBe('activated')
+    // it serves the first visit too, not only the next start
+    await expect.poll(() => first.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
     const kept = await first.evaluate(async () => {
       const urls: string[] = []
       for (const name of await caches.keys()) {
@@ -63,7 +65,7 @@ describe('offline', () => {
     await context.close()
   })
 
-  it('says so in a banner over the screen while the phone is offline, and the banner goes when it is back', async () => {
+  it('says so in a banner above the screen, moves the screen down, and reloads what it shows once back', async () => {
     const session = await loginAs('demo', DEMO_PASSWORD)
     const page = await openPhone(browser, webUrl, {
       zarvo_USER_INFO: session,
@@ -72,20 +74,64 @@ describe('offline', () => {
     })
     await page.locator('.tabbar').waitFor({ timeout: 15_000 })
     const banner = page.locator('[data-test="offline-banner"]')
+    const top = shownPage(page)
     expect(await banner.count()).toBe(0)
+    // the wallet tab has its coins once; offline, they stay, marked as not refreshed
+    await page.locator('.tabbar').getByText('钱包', { exact: true }).tap()
+    await top.locator('.coin-card').first().waitFor()
+    await page.locator('.tabbar').getByText('挖矿', { exact: true }).tap()
     await page.context().setOffline(true)
     await banner.waitFor()
     expect(await banner.textContent()).toContain('网络已断开，请检查网络设置')
     // a tab that calls the service meanwhile shows no message of its own
     await page.locator('.tabbar').getByText('钱包', { exact: true }).tap()
-    await page.waitForTimeout(800)
+    const stale = top.locator('[data-test="read-failed"]')
+    await expect.poll(() => stale.textContent()).toBe('未能刷新，显示上次数据，点击重试')
     expect(await page.locator('.van-toast:visible').count()).toBe(0)
     expect(await shownPage(page).getAttribute('data-page')).toBe('pages/index/index')
+    // the banner covers nothing: the page starts below it
+    const bannerBox = (await banner.boundingBox())!
+    const pageBox = (await top.boundingBox())!
+    expect(pageBox.y).toBeGreaterThanOrEqual(bannerBox.y + bannerBox.height - 1)
     await screenshot(page, 'offline-02-banner')
     await expectAccessible(page)
+
+    // a coin never read shows no balance of 0 but a way to try again
+    await top.locator('.coin-card').first().tap()
+    await expect.poll(() => shownPage(page).getAttribute('data-page')).toBe('pages/wallet/coinDetail')
+    await expect
+      .poll(() => shownPage(page).locator('[data-test="read-failed"]').textContent())
+      .toBe('加载失败，点击重试')
+    expect(await shownPage(page).locator('[data-test="balance"]').count()).toBe(0)
+    await screenshot(page, 'offline-03-failed-read')
+    await page.setViewportSize({ width: 360, height: 640 })
+    await screenshot(page, 'offline-03-failed-read-360')
+    await page.setViewportSize({ width: 390, height: 844 })
+    await expectAccessible(page)
+
+    // back on line, the page reads its balance again by itself
     await page.context().setOffline(false)
     await banner.waitFor({ state: 'detached' })
-    await screenshot(page, 'offline-03-back-online')
+    await expect.poll(() => shownPage(page).locator('[data-test="balance"]').textContent()).toMatch(/^\d/)
+    await screenshot(page, 'offline-04-back-online')
+    await page.context().close()
+  })
+
+  it('tells a silent service from a missing network', async () => {
+    const session = await loginAs('demo', DEMO_PASSWORD)
+    const page = await openPhone(browser, webUrl, {
+      zarvo_USER_INFO: session,
+      zarvo_TOKEN: session.token,
+      zarvo_VERSION: '1.1.5',
+    })
+    await page.locator('.tabbar').waitFor({ timeout: 15_000 })
+    await page.route(/\/app\//, (route) => route.abort('timedout'))
+    await page.locator('.tabbar').getByText('钱包', { exact: true }).tap()
+    const banner = page.locator('[data-test="offline-banner"]')
+    await expect.poll(() => banner.textContent(), { timeout: 10_000 }).toContain('服务暂时无响应，请稍后再试')
+    await screenshot(page, 'offline-05-service-silent')
+    await page.setViewportSize({ width: 360, height: 640 })
+    await screenshot(page, 'offline-05-service-silent-360')
     await page.context().close()
   })
 })

@@ -203,19 +203,28 @@ describe('account safety', () => {
     await home()
     await openSettingsRow(12, 'pages/setting/devices')
     const cards = top().locator('[data-test="device"]')
-    await expect.poll(() => cards.locator('.safe-name').allInnerTexts()).toContain('Android · 微信')
+    await expect.poll(() => cards.locator('.safe-name').allInnerTexts()).toContain('Android · 微信 · Pixel 8')
     // newest use first: the second phone has just been used; this one is marked
     expect(await cards.filter({ hasText: '本机' }).count()).toBe(1)
     await screenshot(page, 'safety-04-devices')
     await expectAccessible(page)
-    await top().getByRole('button', { name: '退出Android · 微信' }).tap()
+    await top().getByRole('button', { name: '退出Android · 微信 · Pixel 8' }).tap()
     await toast('已退出该设备')
-    await expect.poll(() => cards.locator('.safe-name').allInnerTexts()).not.toContain('Android · 微信')
+    await expect
+      .poll(() => cards.locator('.safe-name').allInnerTexts())
+      .not.toContain('Android · 微信 · Pixel 8')
 
-    // The ended session's next call answers 401.
+    // The ended session's next call is refused: that phone is told why, once, on one login page.
     await shownPage(second).locator('.tabbar__item', { hasText: '我的' }).tap()
     await waitForPage(second, 'pages/login/login')
+    await waitForToast(second, '你已在其他设备退出登录')
+    expect(await second.locator('.page-host').count()).toBe(1)
     await screenshot(second, 'safety-05-second-phone-at-login')
+    // back on the login page does not bounce through a page of the ended session
+    await second.goBack()
+    await second.waitForTimeout(800)
+    expect(await second.locator('.page-host[data-page="pages/login/login"]').count()).toBeLessThanOrEqual(1)
+    expect(await second.locator('.van-toast:visible', { hasText: '你已在其他设备退出登录' }).count()).toBe(0)
     await second.context().close()
   })
 
@@ -268,8 +277,10 @@ describe('account safety', () => {
     await titles.filter({ hasText: '设备已退出登录' }).first().tap()
     await onPage('pages/my/noticeDetail')
     const content = top().locator('.u-parse')
-    await expect.poll(() => content.innerText()).toContain('如非本人操作，请立即修改密码')
-    expect(await content.innerText()).toContain('设备：Android · 微信')
+    await expect.poll(() => content.innerText()).toContain('如非本人操作，请立即修改密码。')
+    expect(await content.innerText()).toContain('设备：Android · 微信 · Pixel 8')
+    await top().getByRole('button', { name: '修改密码' }).tap()
+    await onPage('pages/login/forget')
     await screenshot(page, 'safety-09-notice-detail')
   })
 })

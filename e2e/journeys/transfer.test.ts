@@ -139,6 +139,16 @@ describe('transfers and receiving', () => {
     expect((await holding('demo', 'VOR')).amount).toBe(before.amount)
   })
 
+  it('opens no confirm sheet for more than the balance can pay, and reads " 3" as the 3 it shows', async () => {
+    const before = await holding('demo', 'VOR')
+    await top().locator('[data-test="amount"]').fill(plus(before.amount, '1'))
+    await top().getByRole('button', { name: '确定', exact: true }).tap()
+    await toast('可用余额不足（含手续费）')
+    expect(await top().locator('[data-test="transfer-sheet"]').count()).toBe(0)
+    await screenshot(page, 'transfer-01-above-balance')
+    await top().locator('[data-test="amount"]').fill(' 3')
+  })
+
   it('sends to another certified user: the sender loses amount and fee, the receiver gains the amount', async () => {
     const senderBefore = await holding('demo', 'VOR')
     const receiverBefore = await holding('demo_li', 'VOR')

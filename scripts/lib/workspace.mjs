@@ -6,9 +6,23 @@ import { fileURLToPath } from 'node:url'
 
 export const root = resolve(fileURLToPath(new URL('../..', import.meta.url)))
 
-/** Runs a command in the repository root, streaming its output; exits the process when it fails. */
-export function run(command, args, { env = {}, allowFailure = false } = {}) {
-  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } })
+/**
+ * Runs a command in the repository root, streaming its output (held back with `quiet`, and shown only
+ * when it fails); exits the process when it fails.
+ */
+export function run(command, args, { env = {}, allowFailure = false, quiet = false } = {}) {
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: quiet ? 'pipe' : 'inherit',
+    env: { ...process.env, ...env },
+  })
+  if (quiet && result.status !== 0) {
+    // what went wrong, without the stack frames of the tool that said so
+    const said = `${result.stdout ?? ''}${result.stderr ?? ''}`
+      .split('\n')
+      .filter((line) => !/^\s+at /.test(line))
+    process.stderr.write(`${said.join('\n').trim()}\n`)
+  }
   if (result.status !== 0 && !allowFailure) {
     console.error(`\n✗ ${[command, ...args].join(' ')} failed`)
     process.exit(result.status ?? 1)
@@ -133,9 +147,11 @@ function lastBuild(outDir) {
   }
 }
 
+/** The build's own output (its chunk list) only with `npm start -- --verbose`, or when it fails. */
 function viteBuild(workspace, outDir, settings) {
   run('npm', ['run', 'build', '-w', workspace.name, '--', '--outDir', outDir, '--emptyOutDir'], {
     env: settings,
+    quiet: !process.argv.includes('--verbose'),
   })
 }
 
@@ -148,11 +164,8 @@ export function ensureBuilt(env = process.env, { rootDir = root, build = viteBui
     const newestSource = Math.max(...workspace.sources.map((p) => newestChange(join(rootDir, p))))
     const same = last && JSON.stringify(last.settings) === JSON.stringify(settings)
     if (same && last.builtAt >= newestSource) continue
-    console.log(
-      `Building ${workspace.name} for ${Object.entries(settings)
-        .map(([k, v]) => `${k}=${v}`)
-        .join(' ')}...`,
-    )
+    const made = Object.entries(settings).map(([k, v]) => `${k}=${v}`)
+    console.log(`Building ${workspace.name}${made.length ? ` for ${made.join(' ')}` : ''}...`)
     build(workspace, outDir, settings)
     writeFileSync(join(outDir, SETTINGS_FILE), JSON.stringify(settings) + '\n')
   }
@@ -186,7 +199,8 @@ export function ensureChromium() {
   if (found || process.env.CHROME_PATH) return found
   const prefix = systemInstaller()
   if (!prefix || spawnSync('apt-get', ['--version'], { stdio: 'ignore' }).status !== 0) return null
-  console.log('Installing Chromium (apt-get install chromium)...')
+  // with a CJK font: without one every Chinese text of the screens is drawn as boxes
+  console.log('Installing Chromium (apt-get install chromium fonts-noto-cjk)...')
   const apt = (...args) => {
     const [command, ...rest] = [...prefix, 'apt-get', ...args]
     const result = spawnSync(command, rest, {
@@ -196,9 +210,10 @@ export function ensureChromium() {
     return result.status === 0
   }
   // The package lists of a fresh machine may be empty or old; read them again once if the first try fails.
-  if (!apt('install', '-y', '--no-install-recommends', 'chromium')) {
+  const packages = ['install', '-y', '--no-install-recommends', 'chromium', 'fonts-noto-cjk']
+  if (!apt(...packages)) {
     apt('update')
-    apt('install', '-y', '--no-install-recommends', 'chromium')
+    apt(...packages)
   }
   return findChromium()
 }

@@ -8,6 +8,7 @@ import type { Db } from './db/types.js'
 import { configureHashing } from './domain/passwords.js'
 import { createSmsSender, type SmsSender } from './domain/smsSender.js'
 import { auth, loggedIn } from './plugins/auth.js'
+import { proxyTrust } from './plugins/clientAddress.js'
 import { clientErrorHandler, errorHandler, frameworkErrors } from './plugins/errors.js'
 import { postFields } from './plugins/fields.js'
 import { hashing } from './plugins/hashing.js'
@@ -55,7 +56,7 @@ export async function buildApi(config: Config, deps: ApiDeps) {
   const app = Fastify({
     loggerInstance: (deps.logger ?? createLogger(config)) as FastifyBaseLogger,
     logController: new ServiceLogController(),
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: 256 * 1024,
     clientErrorHandler,
     frameworkErrors,

@@ -1,11 +1,13 @@
-import { mkdtempSync, readFileSync, statSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, test } from 'vitest'
+import { afterAll, describe, expect, test } from 'vitest'
 import { ConfigError, loadConfig } from './config.js'
 
 const KEY = 'ab'.repeat(32)
-const root = () => mkdtempSync(join(tmpdir(), 'zarvo-config-'))
+const roots = mkdtempSync(join(tmpdir(), 'zarvo-config-'))
+afterAll(() => rmSync(roots, { recursive: true, force: true }))
+const root = () => mkdtempSync(join(roots, 'root-'))
 
 describe('loadConfig', () => {
   test('defaults resolve against the repository root', () => {
@@ -39,6 +41,20 @@ describe('loadConfig', () => {
     })
   })
 
+  test("TRUST_PROXY takes a hop count or the proxies' addresses", () => {
+    const trust = (value: string) =>
+      loadConfig({ MNEMONIC_KEY: KEY, TRUST_PROXY: value }, { rootDir: root() })
+    expect(trust('').trustProxy).toBe(false)
+    expect(trust('0').trustProxy).toBe(false)
+    expect(trust('2').trustProxy).toBe(2)
+    expect(trust('10.0.0.1, 10.1.0.0/16,::1,loopback').trustProxy).toEqual([
+      '10.0.0.1',
+      '10.1.0.0/16',
+      '::1',
+      'loopback',
+    ])
+  })
+
   test('local mode generates the mnemonic key once, readable by the owner only', () => {
     const rootDir = root()
     const first = loadConfig({}, { rootDir }).mnemonicKey
@@ -66,6 +82,10 @@ describe('loadConfig', () => {
         /PRIVATE_UPLOAD_DIR must lie outside/,
       ],
       [{ MNEMONIC_KEY: KEY, PRIVATE_UPLOAD_DIR: 'data/uploads' }, /PRIVATE_UPLOAD_DIR must lie outside/],
+      // "every hop" would let the client name its own address
+      [{ MNEMONIC_KEY: KEY, TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+      [{ MNEMONIC_KEY: KEY, TRUST_PROXY: '10.0.0.1, proxy.example' }, /TRUST_PROXY/],
+      [{ MNEMONIC_KEY: KEY, TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
     ]
     for (const [env, message] of cases) {
       expect(() => loadConfig(env, { rootDir: root() }), JSON.stringify(env)).toThrow(ConfigError)

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto'
+import { isIP } from 'node:net'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -18,6 +19,12 @@ export interface Config {
   /** The operator's console: its own port and listening address. */
   adminPort: number
   adminHost: string
+  /** The console's address as operators open it, when a proxy or a name stands in front of it; else ''. */
+  adminOrigin: string
+  /** A console session ends this long after its login, however busy. */
+  consoleSessionHours: number
+  /** Console logins per minute and client address. */
+  consoleLoginRateLimit: number
   adminDistDir: string
   databaseUrl: string
   database: DatabaseSetting
@@ -45,8 +52,11 @@ export interface Config {
   hashThreads: number
   /** A password check that cannot start within this time of its request is answered busy, never run. */
   hashWaitMs: number
-  /** Behind a load balancer: take the client address from X-Forwarded-For. */
-  trustProxy: boolean
+  /**
+   * The proxies whose X-Forwarded-For entries are believed: false (none), a number of hops counted from
+   * this service, or the proxies' addresses (and ranges). Entries further out are the client's own words.
+   */
+  trustProxy: false | number | string[]
   /** The zone whose calendar days count for sign-in days, "today" and the like. */
   timeZone: string
   /** Lets /metrics answer a request from elsewhere than this machine that sends it as a Bearer token. */
@@ -111,12 +121,15 @@ export function loadConfig(
   const webPort = integer('WEB_PORT', 8080, 0, 65535)
   const databaseUrl = text('DATABASE_URL', 'sqlite:./data/zarvo.db')
   const publicWebUrl = text('PUBLIC_WEB_URL', `http://localhost:${webPort}`).replace(/\/+$/, '')
-  let publicOrigin: string
-  try {
-    publicOrigin = new URL(publicWebUrl).origin
-  } catch {
-    throw new ConfigError(`PUBLIC_WEB_URL must be an absolute address, got "${publicWebUrl}"`)
+  const origin = (name: string, value: string) => {
+    if (!value) return ''
+    try {
+      return new URL(value).origin
+    } catch {
+      throw new ConfigError(`${name} must be an absolute address, got "${value}"`)
+    }
   }
+  const publicOrigin = origin('PUBLIC_WEB_URL', publicWebUrl)
   const corsOrigins = env.CORS_ORIGINS?.trim()
     ? env.CORS_ORIGINS.split(',')
         .map((origin) => origin.trim())
@@ -155,6 +168,9 @@ export function loadConfig(
     webPort,
     adminPort: integer('ADMIN_PORT', 8082, 0, 65535),
     adminHost: text('ADMIN_HOST', '127.0.0.1'),
+    adminOrigin: origin('ADMIN_ORIGIN', text('ADMIN_ORIGIN', '')),
+    consoleSessionHours: integer('CONSOLE_SESSION_HOURS', 12, 1, 24 * 30),
+    consoleLoginRateLimit: integer('CONSOLE_LOGIN_RATE_LIMIT', 10, 1, 1_000_000),
     adminDistDir: path(text('ADMIN_DIST_DIR', 'admin/dist')),
     databaseUrl,
     database: parseDatabaseUrl(databaseUrl, path),
@@ -175,7 +191,7 @@ export function loadConfig(
     recipientRateLimit: integer('RECIPIENT_RATE_LIMIT', 60, 1, 1_000_000),
     hashThreads: integer('HASH_THREADS', defaultHashThreads(), 1, 64),
     hashWaitMs: integer('HASH_WAIT_MS', DEFAULT_HASH_WAIT_MS, 100, 5000),
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    trustProxy: trustedProxies(env.TRUST_PROXY),
     timeZone: timeZone(text('TIME_ZONE', 'Asia/Shanghai')),
     metricsToken: env.METRICS_TOKEN?.trim() ?? '',
     upkeepMinutes: integer('UPKEEP_MINUTES', 10, 0, 24 * 60),
@@ -203,6 +219,27 @@ function loopbackTwin(origin: string): string[] {
   if (!other) return []
   url.hostname = other
   return [url.origin]
+}
+
+/** Names of address ranges that the proxy matcher knows by themselves. */
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal']
+
+function trustedProxies(raw: string | undefined): false | number | string[] {
+  const value = raw?.trim() ?? ''
+  if (value === '' || value === '0' || value === 'false') return false
+  if (/^\d+$/.test(value) && Number(value) <= 10) return Number(value)
+  const entries = value.split(',').map((entry) => entry.trim())
+  const address = (entry: string) => {
+    const [ip, bits, ...rest] = entry.split('/')
+    const family = isIP(ip ?? '')
+    if (!family || rest.length > 0) return false
+    return bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128))
+  }
+  if (entries.every((entry) => PROXY_RANGE_NAMES.includes(entry) || address(entry))) return entries
+  // `true` once meant every hop, so the client could write its own address.
+  throw new ConfigError(
+    `TRUST_PROXY must be a number of proxy hops (1 to 10) or the proxies' addresses, comma separated, got "${value}"`,
+  )
 }
 
 function timeZone(zone: string): string {
@@ -250,7 +287,7 @@ function mnemonicKey(raw: string | undefined, production: boolean, dataDir: stri
   }
   const file = resolve(dataDir, 'mnemonic.key')
   if (existsSync(file)) return decodeKey(readFileSync(file, 'utf8'))
-  mkdirSync(dataDir, { recursive: true })
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   const key = randomBytes(32)
   writeFileSync(file, key.toString('hex') + '\n', { mode: 0o600, flag: 'wx' })
   chmodSync(file, 0o600)

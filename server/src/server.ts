@@ -9,9 +9,12 @@ import { ConfigError, loadConfig, type Config } from './config.js'
 import { connect } from './db/dialect.js'
 import { databaseTrouble } from './db/errors.js'
 import type { Db } from './db/types.js'
+import { holdNodeLease } from './domain/nodeLease.js'
+import type { Repeating } from './domain/repeating.js'
 import { startUpkeep, type RunningUpkeep } from './domain/upkeep.js'
 import { ServiceState } from './plugins/lifecycle.js'
 import { createLogger, humanLog } from './plugins/logging.js'
+import { reportStartFailure } from './startFailure.js'
 import { demoAccountsWithLocalPasswords, prepareDatabase } from './seed/index.js'
 import { buildWeb } from './web/index.js'
 
@@ -50,7 +53,7 @@ async function main() {
   await operatorConsole.listen({ host: config.adminHost, port: config.adminPort })
 
   // Started once the node is ready; a node stopped before that has none.
-  const jobs: { upkeep?: RunningUpkeep } = {}
+  const jobs: { upkeep?: RunningUpkeep; lease?: Repeating } = {}
   const waiting = new AbortController()
   const close = async (signal: string) => {
     if (closing) return
@@ -66,7 +69,7 @@ async function main() {
     }, config.shutdownGraceMs)
     await closed
     clearTimeout(grace)
-    await jobs.upkeep?.stop()
+    await Promise.allSettled([jobs.upkeep?.stop(), jobs.lease?.stop()])
     await db.destroy()
     process.exit(0)
   }
@@ -100,6 +103,8 @@ async function main() {
     }
   }
   if (closing) return
+  // A restore refuses while this lease is held, whatever ports this node runs on.
+  jobs.lease = holdNodeLease(api.ctx, api.log)
   if (config.upkeepMinutes > 0)
     jobs.upkeep = startUpkeep(api.ctx, api.log, { intervalMs: config.upkeepMinutes * 60_000 })
   state.ready()
@@ -183,6 +188,5 @@ function buildSettingsMismatch(config: Config): string | null {
 
 main().catch((error: unknown) => {
   if (closing) return
-  console.error('Zarvo failed to start:', error)
-  process.exit(1)
+  reportStartFailure(error)
 })

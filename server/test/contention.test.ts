@@ -2,6 +2,7 @@ import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { holdingOfCoin } from '../src/db/repos/wallet.js'
+import { rolledBackByDatabase } from '../src/db/transaction.js'
 import { decideApplication } from '../src/domain/operator.js'
 import { COMMAND_LINE } from '../src/domain/audit.js'
 import { BUSY } from '../src/domain/errors.js'
@@ -114,11 +115,25 @@ describe('the deadline of a call', () => {
 })
 
 describe('people paying each other at once', () => {
+  /**
+   * The answer of a request sent again with its key while the service says busy, as the app's user
+   * taps again: a loaded test machine may be short of password-checking threads, which is not what
+   * this is about. What is: no fault, every payment made once, and no deadlock in the database.
+   */
+  const untilServed = async (send: () => Promise<{ code: number }>) => {
+    for (let tries = 1; ; tries++) {
+      const answer = await send()
+      if (answer.code !== 503 || tries === 30) return answer.code
+      await new Promise((resolve) => setTimeout(resolve, 100))
+    }
+  }
+
   it('serves 200 transfers between two users in both directions over 50 connections, and the logins meanwhile', async () => {
     const a = await holder('1000')
     const b = await holder('1000')
     const others = await Promise.all(Array.from({ length: 10 }, () => t.createUser()))
     const total = (await balance(a)) + (await balance(b))
+    const deadlocks = rolledBackByDatabase.deadlock
     const transfers = Array.from({ length: 200 }, (_, i) =>
       i % 2 === 0 ? ([a, b] as const) : ([b, a] as const),
     )
@@ -129,23 +144,26 @@ describe('people paying each other at once', () => {
       while (next < transfers.length) {
         const i = next++
         const [from, to] = transfers[i]!
-        const answer = await pay(from, to, '1', `both-ways-${String(i).padStart(6, '0')}`)
-        expect(answer.statusCode).toBe(200)
-        codes.push(answer.json().code)
+        const key = `both-ways-${String(i).padStart(6, '0')}`
+        codes.push(
+          await untilServed(async () => {
+            const answer = await pay(from, to, '1', key)
+            expect(answer.statusCode).toBe(200)
+            return answer.json()
+          }),
+        )
       }
     }
     const loginWorker = async () => {
       for (const other of others) {
-        const answer = await t.post('/app/auth/login', {
-          username: other.user.username,
-          password: TEST_PASSWORD,
-        })
-        logins.push(answer.code)
+        const login = { username: other.user.username, password: TEST_PASSWORD }
+        logins.push(await untilServed(() => t.post('/app/auth/login', login)))
       }
     }
     await Promise.all([...Array.from({ length: 50 }, worker), loginWorker(), loginWorker()])
     expect(codes.filter((code) => code !== 200)).toEqual([])
     expect(logins.filter((code) => code !== 200)).toEqual([])
+    expect(rolledBackByDatabase.deadlock - deadlocks).toBe(0)
     // every coin moved is on one side or the other, and the fees are gone
     const fee = (await holdingOfCoin(t.db, a.user.id, 'VOR'))!.trans_fee
     expect((await balance(a)) + (await balance(b))).toBe(total - 200 * fee)

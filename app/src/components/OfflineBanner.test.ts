@@ -22,16 +22,33 @@ describe('offline banner', () => {
     expect(app.platform.ui.toasts).toEqual([])
   })
 
-  it('shows after a call that got no answer and goes with the next answer', async () => {
+  it('shows after a call that got no answer, saying the service did not answer, and goes with the next answer', async () => {
     const app = await mountPage('/pages/setting/setting')
     app.platform.http.respondOnce('timeout')
     await myDetails()
     await app.settle()
-    expect(banner(app).exists()).toBe(true)
+    expect(banner(app).text()).toBe('服务暂时无响应，请稍后再试')
+    // the pages move down below the banner rather than lie under it
+    expect(app.wrapper.find('.app-frame').classes()).toContain('app-frame--offline')
     app.platform.http.respondOnce(envelope(null, 400, '拒绝'))
     await myDetails()
     await app.settle()
     expect(banner(app).exists()).toBe(false)
+  })
+
+  it('the page in front reloads what it shows when the service can be reached again', async () => {
+    const app = await mountPage('/pages/wallet/coinDetail', {
+      pageOptions: { id: '7' },
+      before: ({ platform }) => platform.http.respond(() => envelope({ list: [], total: 0 })),
+    })
+    const reads = () => app.platform.http.callsTo('/app/coin/7').length
+    const before = reads()
+    app.platform.network.set(false)
+    await app.settle()
+    expect(reads()).toBe(before)
+    app.platform.network.set(true)
+    await app.settle()
+    expect(reads()).toBe(before + 1)
   })
 
   it.each([

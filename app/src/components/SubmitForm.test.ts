@@ -13,7 +13,7 @@ describe('the Enter key in an account form', () => {
     { page: 'pages/login/forget', typed: ['13800000001', 'pw', '1234'], sends: '/app/auth/resetPassword' },
     {
       page: 'pages/wallet/forgetPaypwd',
-      typed: ['13800000001', '1234'],
+      typed: ['1234'],
       payPwd: '135790',
       sends: '/app/auth/resetPayPwd',
     },
@@ -24,7 +24,9 @@ describe('the Enter key in an account form', () => {
     for (const [at, value] of typed.entries()) await inputs[at].setValue(value)
     if (payPwd) await enterPayPwd(app, payPwd)
     await pressEnter(inputs[typed.length - 1])
-    expect(app.platform.http.calls.map((call) => new URL(call.url).pathname)).toEqual([sends])
+    // the payment password's reset reads the account's own number when it opens
+    const sent = app.platform.http.calls.map((call) => new URL(call.url).pathname)
+    expect(sent.filter((path) => path !== '/app/auth/info')).toEqual([sends])
     expect(app.platform.ui.lastToast).toEqual({ title: '验证码错误', icon: 'none' })
   })
 

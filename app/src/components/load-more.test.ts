@@ -55,7 +55,7 @@ describe('load-more', async () => {
     expect(await list.footer()).toBe('发生错误，请重试...')
     expect(list.shown()).toHaveLength(16)
 
-    await list.wrapper.trigger('click')
+    await list.wrapper.find('.load-more').trigger('click')
     expect(list.asked.map((p) => p.pageNo)).toEqual([1, 2, 2])
     list.answer()
     expect(list.shown()).toEqual(list.server.items)

@@ -1,6 +1,17 @@
 import { ref } from 'vue'
 import { platform } from '@/platform'
 import { USERS_TOKEN } from '@/service'
+import { appUnlock, type PasskeyAnswer, type PasskeyOperation } from '@/utils/api'
+import { callServer } from '@/utils/call'
+
+/** what the payment password sheet asks a passkey to approve: the app lock's opening */
+export const UNLOCK: PasskeyOperation = { operation: 'unlock' }
+
+/** What the sheet gave (payment password or passkey answer), checked by the service as the lock's key. */
+export async function provesOwner(result: { value: string; passkey?: PasskeyAnswer }) {
+  const proof = result.passkey ? { passkey: result.passkey } : { payPwd: result.value }
+  return callServer(() => appUnlock(proof))
+}
 
 /** minutes away after which the app locks; 0 or missing: no app lock */
 const SETTING = 'zarvo_APP_LOCK'

@@ -1,6 +1,6 @@
 import { onScopeDispose, ref } from 'vue'
 import { platform } from '@/platform'
-import { verifyCodeSms } from '@/utils/api'
+import { ownCodeSms, verifyCodeSms } from '@/utils/api'
 import { callServer } from '@/utils/call'
 
 export const CODE_TEXT_INITIAL = '获取验证码'
@@ -11,7 +11,7 @@ const COUNTDOWN_SECONDS = 60
  * The SMS code button's request and its 60-second countdown. The button is never disabled: a request
  * during the countdown that succeeds starts it again from 60. The countdown belongs to the page.
  */
-export function useCodeButton(mobile: () => string) {
+export function useCodeButton(mobile: () => string, ownNumber = false) {
   const codeText = ref(CODE_TEXT_INITIAL)
   let timer: ReturnType<typeof setInterval> | null = null
 
@@ -36,11 +36,13 @@ export function useCodeButton(mobile: () => string) {
 
   async function sendCode() {
     const number = mobile()
-    if (!number) {
+    if (!number && !ownNumber) {
       platform.ui.toast({ title: '请填写手机号', icon: 'none' })
       return
     }
-    if ((await callServer(() => verifyCodeSms({ mobile: number }))).kind !== 'data') return
+    // to the account's own number, the service knows it: the page names no number it could be sent to
+    const request = ownNumber ? ownCodeSms : () => verifyCodeSms({ mobile: number })
+    if ((await callServer(request)).kind !== 'data') return
     startCountdown()
     platform.ui.toast({ title: '已发送，请注意查收', icon: 'none' })
   }

@@ -28,7 +28,8 @@ export function useLoginFlow() {
     const toWords = () => navigateTo('/pages/login/mnemonic', { mnemonic })
     if (kind === 'register') {
       platform.ui.toast({ title: '注册成功', icon: 'success' })
-      later(toWords, 1600)
+      // the words replace the sent form: back from them must not offer to register the account again
+      later(() => redirectTo('/pages/login/mnemonic', { mnemonic }), 1600)
       return
     }
     platform.ui.toast({ title: '登录成功', icon: 'success' })

@@ -175,9 +175,11 @@ export function useMiningScene(area: Ref<DropArea | null>) {
       void fetchDrops(true)
     }
   }, 1000)
+  /** known not to be certified: the hint then leads to the real-name page */
+  const needsCertification = computed(() => certification.value !== -1 && certification.value !== 1)
   /** why drops come or do not: a new user would otherwise see an empty tree and no word why */
   const nextText = computed(() => {
-    if (certification.value !== -1 && certification.value !== 1) return '完成实名认证后开始挖矿'
+    if (needsCertification.value) return '完成实名认证后开始挖矿'
     if (power.value !== '' && Number(power.value) === 0) return '暂无算力，签到或邀请好友获得算力'
     if (full.value) return '水滴已满，收取后才会继续挖矿'
     if (nextAt.value === null) return ''
@@ -197,6 +199,7 @@ export function useMiningScene(area: Ref<DropArea | null>) {
     powerText,
     vorText,
     nextText,
+    needsCertification,
     treemove,
     load,
     refreshload,

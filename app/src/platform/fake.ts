@@ -12,6 +12,7 @@ import type {
   ModalOptions,
   Platform,
   Position,
+  PosterOptions,
   ShareOptions,
   SystemInfo,
   ToastOptions,
@@ -375,6 +376,7 @@ export interface FakePlatform extends Platform {
     painted: { canvas: HTMLCanvasElement; text: string; size: number; margin: number }[]
     /** what a painting gives back: a picture, or null for a painting that failed */
     result: string | null
+    posters: PosterOptions[]
   }
   clipboard: Platform['clipboard'] & { copied: string[]; result: boolean }
   album: Platform['album'] & { saved: string[]; result: boolean }
@@ -495,6 +497,11 @@ export function createFakePlatform(): FakePlatform {
     async paint(canvas, text, size, margin = 0) {
       qr.painted.push({ canvas, text, size, margin })
       return qr.result
+    },
+    posters: [],
+    async poster(options) {
+      qr.posters.push(options)
+      return qr.result && 'data:image/png;base64,cG9zdGVy'
     },
   }
 

@@ -172,6 +172,18 @@ export interface QrFacility {
    * the album, or null when it could not be painted.
    */
   paint(canvas: HTMLCanvasElement, text: string, size: number, margin?: number): Promise<string | null>
+  /** Draws a poster around the QR code of `text`; resolves with it as a PNG data URL, or null. */
+  poster(options: PosterOptions): Promise<string | null>
+}
+
+export interface PosterOptions {
+  /** what the QR code reads */
+  text: string
+  /** the app's picture, drawn at the top */
+  picture: string
+  title: string
+  /** lines under the code, the first one large */
+  lines: string[]
 }
 
 export interface ClipboardFacility {

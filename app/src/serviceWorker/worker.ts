@@ -14,6 +14,7 @@ interface FetchEvent extends ExtendableEvent {
 }
 interface WorkerScope {
   location: Location
+  clients: { claim(): Promise<void> }
   addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void
 }
@@ -42,13 +43,16 @@ scope.addEventListener('install', (event) => {
   )
 })
 
+// Without skipWaiting a worker activates only once no page runs an older one, so taking control then
+// is safe: it serves the first visit too, whose pictures would otherwise break when the network goes.
 scope.addEventListener('activate', (event) => {
   event.waitUntil(
     caches
       .keys()
       .then((names) =>
         Promise.all(names.filter((name) => name !== __CACHE_NAME__).map((name) => caches.delete(name))),
-      ),
+      )
+      .then(() => scope.clients.claim()),
   )
 })
 

@@ -62,6 +62,8 @@ const CATALOGUE: [keyof typeof api, () => Promise<unknown>, string, string, obje
     { mobile: '138' },
     { mobile: '138' },
   ],
+  ['ownCodeSms', () => api.ownCodeSms(), 'POST', '/app/auth/ownCaptcha'],
+  ['inviterOf', () => api.inviterOf('ABCD2345'), 'GET', '/app/auth/inviter', { inviteCode: 'ABCD2345' }],
   ['logout', () => api.logout('tok'), 'POST', '/app/auth/logout'],
   ['myDetails', () => api.myDetails(), 'GET', '/app/auth/info'],
   [
@@ -90,11 +92,11 @@ const CATALOGUE: [keyof typeof api, () => Promise<unknown>, string, string, obje
   ],
   [
     'resetPayPwd',
-    () => api.resetPayPwd({ mobile: '138', password: '222222', code: '123456', ticket: 't1' }),
+    () => api.resetPayPwd({ password: '222222', code: '123456', ticket: 't1' }),
     'POST',
     '/app/auth/resetPayPwd',
-    { mobile: '138' },
-    { mobile: '138', password: '222222', code: '123456', ticket: 't1' },
+    {},
+    { password: '222222', code: '123456', ticket: 't1' },
   ],
   ['backup', () => api.backup(), 'POST', '/app/auth/backup'],
   [

@@ -75,8 +75,15 @@ export const verifyCodeSms = (fields: BodyOf<typeof auth.regCaptchaSchema>) =>
   post<null>('/app/auth/regCaptcha', fields)
 
 /** Ends the session `token` on the server; an expired session here does not start another logout. */
+/** An SMS code to the logged-in account's own number. */
+export const ownCodeSms = () => post<null>('/app/auth/ownCaptcha')
+
 export const logout = (token: string) =>
   http.post<null>('/app/auth/logout', undefined, undefined, { endsSession: true, token })
+
+/** The nickname behind an invitation code, for the registration page. */
+export const inviterOf = (inviteCode: string) =>
+  get<AnswerOf<typeof auth.inviterSchema>>('/app/auth/inviter', { inviteCode })
 
 export const myDetails = () => get<UserDetails>('/app/auth/info')
 

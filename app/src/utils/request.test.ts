@@ -89,18 +89,21 @@ describe('answers', () => {
     expect(openLogin).not.toHaveBeenCalled()
   })
 
-  it('opens the login page on code 401 and still hands the envelope to the caller', async () => {
-    fake.http.respondOnce(envelope(null, 401, 'expired'))
+  it("on code 401 opens the login page with the service's reason, ends the session and hands the envelope on", async () => {
+    fake.http.respondOnce(envelope(null, 401, '你已在其他设备退出登录'))
     const outcome = await http.get('/app/coin')
-    expect(outcome).toEqual({ ok: true, body: { code: 401, message: 'expired', data: null } })
-    expect(openLogin).toHaveBeenCalledTimes(1)
-    expect(logout).not.toHaveBeenCalled()
+    expect(outcome).toEqual({ ok: true, body: { code: 401, message: '你已在其他设备退出登录', data: null } })
+    expect(openLogin).toHaveBeenCalledWith('你已在其他设备退出登录')
+    expect(logout).toHaveBeenCalledTimes(1)
   })
 
-  it('on HTTP 401 opens the login page, logs out and fails with false', async () => {
-    fake.http.respondOnce({ status: 401, body: {} })
+  it.each([
+    [{ code: 401, message: '登录已过期，请重新登录', data: null }, '登录已过期，请重新登录'],
+    [{}, '登录已失效，请重新登录'],
+  ])('on HTTP 401 opens the login page, logs out and fails with false', async (body, message) => {
+    fake.http.respondOnce({ status: 401, body })
     expect(await http.post('/app/task', { id: 1 }, { id: 1 })).toEqual({ ok: false, failure: false })
-    expect(openLogin).toHaveBeenCalledTimes(1)
+    expect(openLogin).toHaveBeenCalledWith(message)
     expect(logout).toHaveBeenCalledTimes(1)
   })
 

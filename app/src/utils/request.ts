@@ -26,9 +26,12 @@ const SECRET_FIELDS = new Set(['password', 'paypwd', 'payPwd', 'code', 'mnemonic
 
 const LANGUAGE_TAGS: Record<string, string> = { en: 'en-US', cn: 'zh-CN', tw: 'zh-TW' }
 
+/** what a refused session is told when the service's answer says nothing itself */
+export const SESSION_ENDED_TEXT = '登录已失效，请重新登录'
+
 export interface Session {
-  /** opens the login page on top of the current page */
-  openLogin(): void
+  /** the session was refused: leads to the login page once, telling the user why (`message`) */
+  openLogin(message: string): void
   /** the store's logout: clears the session and tells the server */
   logout(): void
 }
@@ -87,12 +90,16 @@ function uploadBody(body: unknown): unknown {
   }
 }
 
-function failed(answer: HttpAnswer | null, options: CallOptions): Failure {
+/** A session the service no longer takes is ended here too, so no later call tries it again. */
+function sessionRefused(message: unknown, options: CallOptions) {
+  if (options.endsSession) return
+  session.openLogin(typeof message === 'string' && message ? message : SESSION_ENDED_TEXT)
+  session.logout()
+}
+
+function failed(answer: HttpAnswer | null, body: unknown, options: CallOptions): Failure {
   if (answer?.status === 401) {
-    if (!options.endsSession) {
-      session.openLogin()
-      session.logout()
-    }
+    sessionRefused(isEnvelope(body) ? body.message : '', options)
     return { ok: false, failure: false }
   }
   if (answer?.status === 500) {
@@ -115,10 +122,10 @@ async function exchange(send: () => Promise<HttpAnswer>): Promise<HttpAnswer | n
 
 /** One answer to the caller's outcome; `body` is the answer's parsed JSON. */
 function settle<T>(answer: HttpAnswer | null, body: unknown, options: CallOptions): Outcome<T> {
-  if (answer?.status !== 200) return failed(answer, options)
+  if (answer?.status !== 200) return failed(answer, body, options)
   // A 200 that is not an envelope (a proxy's page, say) would break every screen that reads `code`.
   if (!isEnvelope(body)) return { ok: false, failure: NETWORK_FAILURE }
-  if (body.code === 401 && !options.endsSession) session.openLogin()
+  if (body.code === 401) sessionRefused(body.message, options)
   return { ok: true, body: body as Envelope<T> }
 }
 

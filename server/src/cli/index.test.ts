@@ -3,14 +3,14 @@ import { createHash, randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { REPO_ROOT } from '../config.js'
 import { connect } from '../db/dialect.js'
 
 // The commands as an operator runs them: a process started from a folder of their own, on a database of
 // its own, so what the process prints and where it looks for files are what a person would meet.
-const folder = mkdtempSync(join(tmpdir(), 'zarvo-admin-'))
-afterAll(() => rmSync(folder, { recursive: true, force: true }))
+// Made where the cases run: a file whose cases are all skipped runs none of its hooks, not even the one removing it.
+let folder = ''
 
 const env = () => {
   const own: NodeJS.ProcessEnv = {
@@ -42,6 +42,11 @@ const publishedSha = async (version: string) => {
 }
 
 describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('the operator commands as processes', () => {
+  beforeAll(() => {
+    folder = mkdtempSync(join(tmpdir(), 'zarvo-admin-'))
+  })
+  afterAll(() => rmSync(folder, { recursive: true, force: true }))
+
   const apk = (name: string, text: string) => {
     writeFileSync(join(folder, name), text)
     return createHash('sha256').update(text).digest('hex')

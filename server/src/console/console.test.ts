@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { generate } from 'otplib'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -142,13 +144,133 @@ describe('console login', () => {
     expect((await login(op, code)).statusCode).toBe(401)
   })
 
-  it('locks the operator for 15 minutes after five wrong logins, right ones included then', async () => {
+  it("answers locked, unknown, disabled and wrong alike; a stranger's lock leaves the operator's own address open", async () => {
     const op = await newOperator('reviewer')
-    for (let i = 0; i < 4; i++) expect((await login(op, await codeOf(op), 'wrong')).statusCode).toBe(401)
-    expect((await login(op, await codeOf(op), 'wrong')).json()).toMatchObject({ code: 429 })
-    expect((await login(op, await codeOf(op))).statusCode).toBe(429)
-    t.clock.advance(15 * 60_000 + 1000)
-    expect((await login(op, await codeOf(op))).statusCode).toBe(200)
+    const from = (ip: string, password = op.password, name = op.name) =>
+      codeOf(op).then((code) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/login',
+          headers: { host: HOST },
+          remoteAddress: ip,
+          payload: { name, password, code },
+        }),
+      )
+    const WRONG = { code: 401, message: '用户名、密码或验证码不正确' }
+    const stranger = []
+    for (let i = 0; i < 7; i++) stranger.push((await from('192.0.2.66', 'wrong')).json())
+    stranger.push((await from('192.0.2.66')).json(), (await from('192.0.2.66', 'x', 'nobody-here')).json())
+    // the right password from the stranger's address is refused too, and looks no different
+    expect(stranger).toEqual(Array(9).fill(WRONG))
+    expect((await from('192.0.2.10')).statusCode).toBe(200)
+    t.clock.advance(30_000)
+    // the lock ends after 15 minutes
+    t.clock.advance(15 * 60_000)
+    expect((await from('192.0.2.66')).statusCode).toBe(200)
+  })
+
+  it('refuses most of 30 logins from one address before any password check, by a count the nodes share', async () => {
+    const strict = await buildConsole({ ...t.ctx, config: { ...t.ctx.config, consoleLoginRateLimit: 10 } })
+    const other = await buildConsole({ ...t.ctx, config: { ...t.ctx.config, consoleLoginRateLimit: 10 } })
+    try {
+      const op = await newOperator('reviewer')
+      const answers = []
+      for (let i = 0; i < 30; i++) {
+        const node = i % 2 ? other : strict
+        const answer = await node.inject({
+          method: 'POST',
+          url: '/api/login',
+          headers: { host: HOST },
+          remoteAddress: '198.51.100.30',
+          payload: { name: op.name, password: 'wrong', code: '000000' },
+        })
+        answers.push(answer.statusCode)
+      }
+      expect(answers.filter((status) => status === 401)).toHaveLength(10)
+      expect(answers.slice(10)).toEqual(Array(20).fill(429))
+      // only the evaluated tries counted, and only for that address
+      const guards = await t.db
+        .selectFrom('operator_guards')
+        .innerJoin('operators', 'operators.id', 'operator_guards.operator_id')
+        .select(['purpose', 'tries'])
+        .where('operators.name', '=', op.name)
+        .execute()
+      expect(guards).toEqual([{ purpose: 'login 198.51.100.30', tries: 5 }])
+      const elsewhere = await strict.inject({
+        method: 'POST',
+        url: '/api/login',
+        headers: { host: HOST },
+        remoteAddress: '198.51.100.31',
+        payload: { name: op.name, password: op.password, code: await codeOf(op) },
+      })
+      expect(elsewhere.statusCode).toBe(200)
+      t.clock.advance(30_000)
+    } finally {
+      await strict.close()
+      await other.close()
+    }
+  })
+
+  it('answers only under its own host name, so a rebound name of another site reaches nothing', async () => {
+    const hosts: [string, number][] = [
+      ['localhost:8082', 200],
+      ['127.0.0.1:8082', 200],
+      ['[::1]:8082', 200],
+      ['evil.example:8082', 421],
+      ['localhost:9999', 421],
+      ['127.0.0.1', 421],
+    ]
+    for (const [host, status] of hosts) {
+      const page = await app.inject({ method: 'GET', url: '/', headers: { host } })
+      expect(page.statusCode, host).toBe(status)
+    }
+    const op = await newOperator('reviewer')
+    const rebound = await app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: { host: 'evil.example:8082', origin: 'http://evil.example:8082' },
+      payload: { name: op.name, password: op.password, code: await codeOf(op) },
+    })
+    expect(rebound.statusCode).toBe(421)
+    const proxied = await buildConsole({
+      ...t.ctx,
+      config: { ...t.ctx.config, adminHost: '0.0.0.0', adminOrigin: 'https://console.example.com' },
+    })
+    try {
+      for (const [host, status] of [
+        ['console.example.com', 200],
+        ['localhost:8082', 200],
+        ['other.example.com', 421],
+      ] as const) {
+        const page = await proxied.inject({ method: 'GET', url: '/', headers: { host } })
+        expect(page.statusCode, host).toBe(status)
+      }
+    } finally {
+      await proxied.close()
+    }
+  })
+
+  it("ends the browser's older session at a new login, and every session after CONSOLE_SESSION_HOURS", async () => {
+    const op = await newOperator('admin')
+    const first = await loggedIn(op)
+    const again = await app.inject({
+      method: 'POST',
+      url: '/api/login',
+      headers: { host: HOST, cookie: first.cookie },
+      payload: { name: op.name, password: op.password, code: await codeOf(op) },
+    })
+    expect(again.statusCode).toBe(200)
+    t.clock.advance(30_000)
+    expect((await call(first, 'GET', '/api/session')).statusCode).toBe(401)
+
+    const busy = await loggedIn(op)
+    // used every 20 minutes, it still ends 12 hours after its login
+    for (let minutes = 0; minutes < 11 * 60 + 40; minutes += 20) {
+      t.clock.advance(20 * 60_000)
+      expect((await call(busy, 'GET', '/api/session')).statusCode).toBe(200)
+    }
+    t.clock.advance(20 * 60_000)
+    expect((await call(busy, 'GET', '/api/session')).statusCode).toBe(401)
   })
 
   it('ends the session after 30 minutes without use and at logout', async () => {
@@ -199,6 +321,10 @@ describe('console login', () => {
     const answer = await app.inject({ method: 'GET', url: '/', headers: { host: HOST } })
     expect(answer.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/)
     expect(answer.headers['x-frame-options']).toBe('DENY')
+    // the notices' pictures live on the web address
+    expect(answer.headers['content-security-policy']).toContain(
+      `img-src 'self' data: https: ${t.config.publicWebUrl}`,
+    )
     const session = await call(null, 'GET', '/api/session')
     expect(session.headers['content-security-policy']).toContain("script-src 'self';")
   })
@@ -257,6 +383,28 @@ describe('roles', () => {
     expect((await call(admin, 'POST', url, { coin: 'VOR', amount: '5', reason: '' })).statusCode).toBe(400)
     const done = await call(admin, 'POST', url, { coin: 'VOR', amount: '5.25', reason: '活动补发' })
     expect(done.json()).toMatchObject({ code: 200, data: { balance: '5.25' } })
+  })
+})
+
+describe('notice pictures', () => {
+  it("stores an admin's picture on the web address and keeps only such pictures in a notice", async () => {
+    const admin = await loggedIn(await newOperator('admin'))
+    const reviewer = await loggedIn(await newOperator('reviewer'))
+    const picture = { picture: PNG.toString('base64') }
+    expect((await call(reviewer, 'POST', '/api/notices/pictures', picture)).statusCode).toBe(403)
+    const notPicture = await call(admin, 'POST', '/api/notices/pictures', {
+      picture: Buffer.from('<svg onload=alert(1)>').toString('base64'),
+    })
+    expect(notPicture.json()).toMatchObject({ code: 400, message: '只能上传 JPG、PNG 或 WebP 图片' })
+
+    const stored = await call(admin, 'POST', '/api/notices/pictures', picture)
+    const { url } = stored.json().data as { url: string }
+    expect(url).toMatch(new RegExp(`^${t.config.publicWebUrl}/uploads/[0-9a-f]{32}\\.png$`))
+    expect(readFileSync(join(t.config.uploadDir, url.split('/').pop()!))).toEqual(PNG)
+
+    const content = `<p><img src="${url}"><img src="https://tracker.example/p.gif"></p>`
+    const preview = await call(admin, 'POST', '/api/notices/preview', { content })
+    expect(preview.json().data.html).toBe(`<p><img src="${url}" /></p>`)
   })
 })
 

@@ -2,23 +2,26 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import fastifyCompress from '@fastify/compress'
 import fastifyCookie from '@fastify/cookie'
+import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { LogController, type FastifyBaseLogger, type FastifyError } from 'fastify'
+import Fastify, { type FastifyBaseLogger, type FastifyError } from 'fastify'
 import type { Logger } from 'pino'
 import { AJV } from '../app.js'
 import type { Context } from '../context.js'
 import { noteBusy } from '../domain/busy.js'
 import { BUSY, CODE, Refusal } from '../domain/errors.js'
 import { MoneyError } from '../domain/money.js'
+import { proxyTrust } from '../plugins/clientAddress.js'
 import { databaseRefusal, validationMessage } from '../plugins/errors.js'
 import { lifecycle, ServiceState } from '../plugins/lifecycle.js'
 import { hashing } from '../plugins/hashing.js'
-import { createLogger, requestLog, requestLogLevel } from '../plugins/logging.js'
+import { createLogger, requestLog, requestLogLevel, ServiceLogController } from '../plugins/logging.js'
+import { databaseStore } from '../plugins/rateLimitStore.js'
 import { escapeText, page } from '../web/html.js'
 import { IMMUTABLE, REVALIDATE } from '../web/headers.js'
 import { consoleRoutes } from './routes.js'
-import { CONSOLE_POLICY, PAGE_POLICY, sameOrigin } from './security.js'
+import { consoleHosts, consolePolicy, PAGE_POLICY, sameOrigin } from './security.js'
 
 /**
  * The operator's console on its own port: the built console at "/", its calls under "/api". Refusals
@@ -28,8 +31,8 @@ export async function buildConsole(ctx: Context, logger?: Logger, state = new Se
   const { config } = ctx
   const app = Fastify({
     loggerInstance: (logger ?? createLogger(config)) as FastifyBaseLogger,
-    logController: new LogController({ disableRequestLogging: true }),
-    trustProxy: config.trustProxy,
+    logController: new ServiceLogController(),
+    trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: 256 * 1024,
     ajv: AJV,
     return503OnClosing: false,
@@ -38,7 +41,14 @@ export async function buildConsole(ctx: Context, logger?: Logger, state = new Se
   await app.register(requestLog, { level: requestLogLevel(config) })
   await app.register(lifecycle, { state })
   await app.register(fastifyCookie)
-  await app.register(hashing)
+  // The login's limit per client address, counted in the database the nodes share (see its route).
+  await app.register(rateLimit, {
+    global: false,
+    store: databaseStore(ctx.db),
+    keyGenerator: (request) => request.ip,
+    errorResponseBuilder: () => new Refusal(CODE.tooMany, '登录尝试过于频繁，请稍后再试'),
+  })
+  await app.register(hashing, { lane: 'console' })
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] })
 
   app.setErrorHandler((thrown: FastifyError | Refusal, request, reply) => {
@@ -61,8 +71,9 @@ export async function buildConsole(ctx: Context, logger?: Logger, state = new Se
     return reply.code(500).send({ code: CODE.failed, message: BUSY })
   })
 
+  const contentPolicy = consolePolicy(config.publicWebUrl)
   app.addHook('onSend', async (request, reply, payload) => {
-    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', CONSOLE_POLICY)
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', contentPolicy)
     reply.header('x-frame-options', 'DENY')
     reply.header('x-content-type-options', 'nosniff')
     reply.header('referrer-policy', 'no-referrer')
@@ -74,8 +85,11 @@ export async function buildConsole(ctx: Context, logger?: Logger, state = new Se
   })
 
   // A page of another site cannot make the operator's browser change anything: such requests are
-  // refused before any route sees them, and every logged-in one carries the session's token too.
+  // refused before any route sees them, and every logged-in one carries the session's token too. Nor
+  // can it rebind a name of its own to this machine: the Host must be the console's.
+  const ownHost = consoleHosts(config)
   app.addHook('onRequest', async (request) => {
+    if (!ownHost(request.headers.host)) throw new Refusal(CODE.misdirected, '请通过控制台自己的地址访问')
     if (!['GET', 'HEAD', 'OPTIONS'].includes(request.method) && !sameOrigin(request))
       throw new Refusal(CODE.forbidden, '拒绝跨站请求')
   })
@@ -95,6 +109,7 @@ export async function buildConsole(ctx: Context, logger?: Logger, state = new Se
       },
     })
     app.get('/', (_request, reply) => reply.header('cache-control', REVALIDATE).sendFile('index.html'))
+    app.get('/favicon.ico', (_request, reply) => reply.sendFile('favicon.png'))
   } else {
     app.get('/', async (_request, reply) =>
       reply

@@ -4,6 +4,7 @@ import * as reads from '../domain/console.js'
 import { noticeHtml } from '../domain/notices.js'
 import * as operator from '../domain/operator.js'
 import { csrfTokenOf, operatorLogin, operatorLogout } from '../domain/operatorAccounts.js'
+import { storeNoticePicture } from '../domain/uploads.js'
 import { settleTransfer } from '../domain/wallet.js'
 import { hashingPlaces } from '../plugins/hashing.js'
 import { done, ok } from '../schemas/common.js'
@@ -16,11 +17,21 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const cookie = sessionCookie(ctx.config)
   app.decorateRequest('operator', null)
 
-  app.post('/login', { schema: s.consoleLoginSchema, config: { hashing: 1 } }, async (request, reply) => {
-    const login = await operatorLogin(ctx, hashingPlaces(request), request.body)
-    reply.setCookie(cookie.name, login.token, cookie.options)
-    return ok({ name: login.name, role: login.role, csrfToken: csrfTokenOf(login.token) }, '登录成功')
-  })
+  const loginLimit = { max: ctx.config.consoleLoginRateLimit, timeWindow: '1 minute' }
+  app.post(
+    '/login',
+    { schema: s.consoleLoginSchema, config: { hashing: 1, rateLimit: loginLimit } },
+    async (request, reply) => {
+      const login = await operatorLogin(ctx, hashingPlaces(request), {
+        ...request.body,
+        clientIp: request.ip,
+        // the session this browser had: a new login ends it
+        previousToken: request.cookies[cookie.name] ?? '',
+      })
+      reply.setCookie(cookie.name, login.token, cookie.options)
+      return ok({ name: login.name, role: login.role, csrfToken: csrfTokenOf(login.token) }, '登录成功')
+    },
+  )
 
   // Any operator: the session, the overview and the review queues, the users read-only.
   await app.register(
@@ -90,8 +101,14 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       admin.get('/notices', { schema: s.pagingSchema }, async (request) =>
         ok(await reads.noticePage(ctx, request.query)),
       )
+      // A picture for a notice: stored on the web address, the only place a notice's pictures may come from.
+      admin.post(
+        '/notices/pictures',
+        { schema: s.noticePictureSchema, bodyLimit: Math.ceil((ctx.config.uploadMaxBytes * 4) / 3) + 1024 },
+        async (request) => ok({ url: await storeNoticePicture(ctx, request.body.picture) }, '上传成功'),
+      )
       admin.post('/notices/preview', { schema: s.previewSchema }, async (request) =>
-        ok({ html: noticeHtml(request.body.content) }),
+        ok({ html: noticeHtml(request.body.content, ctx.config.publicWebUrl) }),
       )
       admin.post('/notices', { schema: s.noticeSchema }, async (request) =>
         ok(

@@ -19,20 +19,22 @@ const policy = (rules: Record<string, string>) =>
 
 /**
  * The console's own scripts and styles only, nothing inline; its calls to its own origin; pictures of
- * its own and, for the carousel and notice previews, HTTPS ones. Never framed.
+ * its own, of the service's web address (the notices' pictures) and, for the carousel, HTTPS ones.
+ * Never framed.
  */
-export const CONSOLE_POLICY = policy({
-  'default-src': "'self'",
-  'script-src': "'self'",
-  'style-src': "'self'",
-  'img-src': "'self' data: https:",
-  'font-src': "'self' data:",
-  'connect-src': "'self'",
-  'object-src': "'none'",
-  'base-uri': "'none'",
-  'form-action': "'self'",
-  'frame-ancestors': "'none'",
-})
+export const consolePolicy = (webUrl: string) =>
+  policy({
+    'default-src': "'self'",
+    'script-src': "'self'",
+    'style-src': "'self'",
+    'img-src': `'self' data: https: ${new URL(webUrl).origin}`,
+    'font-src': "'self' data:",
+    'connect-src': "'self'",
+    'object-src': "'none'",
+    'base-uri': "'none'",
+    'form-action': "'self'",
+    'frame-ancestors': "'none'",
+  })
 
 /** The service's own short pages (not built, not found): their style only. */
 export const PAGE_POLICY = policy({
@@ -69,6 +71,32 @@ export function sameOrigin(request: FastifyRequest): boolean {
     return new URL(origin).host === request.headers.host
   } catch {
     return false
+  }
+}
+
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]']
+const WILDCARDS = ['0.0.0.0', '::', '']
+
+/**
+ * The Host values the console answers: its own listening address and port, the loopback names when it
+ * listens there, and the host of ADMIN_ORIGIN. Anything else is a page that rebound a name of its own
+ * to this machine, or a request that was never meant for the console.
+ */
+export function consoleHosts(config: Config): (host: string | undefined) => boolean {
+  const listening = config.adminHost.includes(':') ? `[${config.adminHost}]` : config.adminHost
+  const loopback = LOOPBACK_NAMES.includes(listening) || WILDCARDS.includes(config.adminHost)
+  const names = new Set([
+    ...(WILDCARDS.includes(config.adminHost) ? [] : [listening]),
+    ...(loopback ? LOOPBACK_NAMES : []),
+  ])
+  const origin = config.adminOrigin ? new URL(config.adminOrigin).host : ''
+  return (host) => {
+    if (!host) return false
+    if (host.toLowerCase() === origin) return true
+    const match = /^(\[[^\]]+\]|[^:]+)(?::(\d+))?$/.exec(host.toLowerCase())
+    if (!match || !names.has(match[1]!)) return false
+    // port 0 lets the system choose one (tests): any port of these names is then ours
+    return config.adminPort === 0 || Number(match[2] ?? 80) === config.adminPort
   }
 }
 

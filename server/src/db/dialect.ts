@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import SQLite from 'better-sqlite3'
 import {
@@ -52,7 +52,10 @@ const pgTypes = {
 
 export function connect(setting: DatabaseSetting, options: ConnectOptions = {}): Kysely<Database> {
   if (setting.kind === 'postgres') {
+    // Bounds for a service's calls; a command's own connection (none given) has none but the lanes'.
+    const bounded = options.statementTimeoutMs !== undefined
     const timeoutMs = options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS
+    const sessionBounds = (ms: number) => [`-c statement_timeout=${ms}`, `-c lock_timeout=${ms}`]
     const startOptions = [
       // Options in the address itself (`?options=-c search_path=...`) are kept beside these.
       ...(new URL(setting.url).searchParams.get('options') ?? '').split(' ').filter(Boolean),
@@ -65,25 +68,29 @@ export function connect(setting: DatabaseSetting, options: ConnectOptions = {}):
       // answer a connection attempt (or a pool with none free) holds no call beyond its deadline.
       keepAlive: true,
       connectionTimeoutMillis: timeoutMs,
-      // A transaction left open by a call that went away gives its locks back. Statements get their
-      // timeouts from the call's deadline; migrations, commands and upkeep take the time they need.
-      options: [...startOptions, `-c idle_in_transaction_session_timeout=${timeoutMs * 2}`].join(' '),
+      // No statement or lock wait outlasts the longest deadline, and a transaction left open by a call
+      // that went away gives its locks back.
+      options: [
+        ...startOptions,
+        ...(bounded ? sessionBounds(timeoutMs) : []),
+        `-c idle_in_transaction_session_timeout=${timeoutMs * 2}`,
+      ].join(' '),
     }
     const onConnectionError = options.onConnectionError ?? (() => undefined)
     const pool = new pg.Pool({ ...clientConfig, max: options.poolSize ?? DEFAULT_POOL_SIZE })
     // An idle connection that the server ends (a restart, a terminated backend) must not end the
     // process: the pool drops it and opens another when asked.
     pool.on('error', onConnectionError)
-    pool.on('connect', usingNamedStatements)
-    const db = new Kysely<Database>({ dialect: new DeadlinedPostgresDialect({ pool }) })
-    // The lanes' single statements never wait longer than the longest deadline, whoever sent them: a
-    // statement held up holds up the others on its lane.
-    const laneConfig = {
-      ...clientConfig,
-      options: [...startOptions, `-c statement_timeout=${timeoutMs}`, `-c lock_timeout=${timeoutMs}`].join(
-        ' ',
-      ),
-    }
+    pool.on('connect', (client) => {
+      usingNamedStatements(client)
+      // The pool listens only on idle connections: one that a call holds and the server ends must not
+      // end the process either. That call's statement fails (its next one at the latest), and the pool
+      // drops the connection when it comes back.
+      client.on('error', () => undefined)
+    })
+    const db = new Kysely<Database>({ dialect: new DeadlinedPostgresDialect({ pool }, timeoutMs) })
+    // A statement held up on a shared lane holds up the others on it: the lanes are always bounded.
+    const laneConfig = { ...clientConfig, options: [...startOptions, ...sessionBounds(timeoutMs)].join(' ') }
     const lanes = new StatementLanes(
       laneConfig,
       (text) => statementNames.get(text),
@@ -104,7 +111,7 @@ export function connect(setting: DatabaseSetting, options: ConnectOptions = {}):
     }))
     return db
   }
-  if (setting.file !== ':memory:') mkdirSync(dirname(setting.file), { recursive: true })
+  if (setting.file !== ':memory:') ownerOnly(setting.file)
   // The service and the operator's commands both connect here, so they wait for each other alike.
   const sqlite = new SQLite(setting.file, { timeout: SQLITE_BUSY_TIMEOUT_MS })
   if (setting.file !== ':memory:') sqlite.pragma('journal_mode = WAL')
@@ -203,16 +210,26 @@ class WritingSqliteDialect extends SqliteDialect {
 }
 
 /**
- * Transactions bounded by the request's deadline: each statement and lock wait by the time left when
- * the transaction begins (set in the same round trip as the begin), and the commit checked against the
- * deadline, so work that outlived it is rolled back.
+ * Transactions bounded by the request's deadline. Every session's statements and lock waits are bounded
+ * by the longest deadline (`timeoutMs`); a transaction that begins when its call has used some of its
+ * time sets them to the time left, in the round trip of its `begin`. The commit is checked against the
+ * deadline, so work that outlived it is rolled back. Work outside a call (migrations, commands, upkeep)
+ * begins without bounds: it takes the time it needs.
  */
 class DeadlinedPostgresDriver extends PostgresDriver {
+  constructor(
+    config: PostgresDialectConfig,
+    private readonly timeoutMs: number,
+  ) {
+    super(config)
+  }
   override async beginTransaction(connection: DatabaseConnection, settings: TransactionSettings) {
     const left = timeLeftOrThrow()
-    if (left === undefined || settings.isolationLevel || settings.accessMode)
+    if (settings.isolationLevel || settings.accessMode) return super.beginTransaction(connection, settings)
+    // Most begin within moments of their call's arrival: the sessions' own bounds hold for them.
+    if (left !== undefined && left > this.timeoutMs - FRESH_CALL_MS)
       return super.beginTransaction(connection, settings)
-    const ms = Math.max(1, Math.floor(left))
+    const ms = left === undefined ? 0 : Math.max(1, Math.floor(left))
     await connection.executeQuery(
       CompiledQuery.raw(`begin; set local statement_timeout = ${ms}; set local lock_timeout = ${ms}`),
     )
@@ -223,12 +240,18 @@ class DeadlinedPostgresDriver extends PostgresDriver {
   }
 }
 
+/** How much of its deadline a call may have used and still rely on the sessions' own bounds. */
+const FRESH_CALL_MS = 250
+
 class DeadlinedPostgresDialect extends PostgresDialect {
-  constructor(private readonly settings: PostgresDialectConfig) {
+  constructor(
+    private readonly settings: PostgresDialectConfig,
+    private readonly timeoutMs: number,
+  ) {
     super(settings)
   }
   override createDriver() {
-    return new DeadlinedPostgresDriver(this.settings)
+    return new DeadlinedPostgresDriver(this.settings, this.timeoutMs)
   }
 }
 
@@ -407,4 +430,13 @@ function cachingStatements(sqlite: SQLite.Database, statements: StatementCache, 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any database type will do
 export function isPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
+}
+
+/**
+ * The database holds names and ID numbers: a new file and its folder are the owner's alone, and the
+ * engine gives its -wal and -shm files the mode of the database.
+ */
+function ownerOnly(file: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 })
+  writeFileSync(file, '', { flag: 'a', mode: 0o600 })
 }

@@ -13,7 +13,7 @@ import {
   userById,
   userByLogin,
   userByMobile,
-  userIdByInviteCode,
+  inviterByCode,
   sessionUserWithTotals,
   type UserRow,
 } from '../db/repos/users.js'
@@ -21,6 +21,7 @@ import { isUniqueViolation, violationDetail } from '../db/errors.js'
 import type { Executor } from '../db/types.js'
 import { ATTEMPTS, clearAttempts, judgeAttempt } from './attempts.js'
 import { CODE, refuse } from './errors.js'
+import { isOwnUpload } from './uploads.js'
 import {
   accountWords,
   newMnemonicWords,
@@ -36,8 +37,15 @@ import { removePasskeys } from '../db/repos/passkeys.js'
 import { rememberDevice } from '../db/repos/sessions.js'
 import { clientOf, type Client } from './devices.js'
 import { fileSecurityNotice } from './securityNotices.js'
-import { createSession, hashToken, revokeAllSessions, revokeSession, touchSession } from './sessions.js'
-import { checkCode, useVerifiedCode } from './sms.js'
+import {
+  createSession,
+  hashToken,
+  revokeAllSessions,
+  revokeSession,
+  sessionEndMessage,
+  touchSession,
+} from './sessions.js'
+import { checkCode, sendCode, useVerifiedCode } from './sms.js'
 import { levelIcons } from './tribes.js'
 import { transaction } from '../db/transaction.js'
 
@@ -88,6 +96,18 @@ export function toUserRecord(row: UserRow): UserRecord {
 }
 
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+// Invitation codes are made of capitals and digits; people often type them in lower case.
+function normalInviteCode(text: string | undefined): string {
+  return text?.trim().toUpperCase() ?? ''
+}
+
+/** The nickname an invitation shows to the friend it was sent to; undefined for an unknown code. */
+export async function inviterNickname(ctx: Context, text: string): Promise<string | undefined> {
+  const inviteCode = normalInviteCode(text)
+  if (!/^[A-Z0-9]{1,16}$/.test(inviteCode)) return undefined
+  return (await inviterByCode(ctx.db, inviteCode))?.nickname
+}
 
 function newInviteCode(): string {
   return Array.from(randomBytes(8), (byte) => INVITE_ALPHABET[byte % INVITE_ALPHABET.length]).join('')
@@ -198,9 +218,8 @@ export async function register(
   const codeId = await checkCode(ctx, input.mobile, input.code)
   if (await userByLogin(db, input.username)) refuse(CODE.conflict, '用户名已存在')
   if (await userByMobile(db, input.mobile)) refuse(CODE.conflict, '该手机号已注册')
-  // Invitation codes are made of capitals and digits; people often type them in lower case.
-  const inviteCode = input.inviteCode?.trim().toUpperCase() ?? ''
-  const referrerId = inviteCode ? await userIdByInviteCode(db, inviteCode) : null
+  const inviteCode = normalInviteCode(input.inviteCode)
+  const referrerId = inviteCode ? (await inviterByCode(db, inviteCode))?.id : null
   if (inviteCode && !referrerId) refuse(CODE.badInput, '推荐码不存在')
   const [passwordHash, payPasswordHash] = await Promise.all([
     places.hash(input.password),
@@ -301,7 +320,7 @@ async function existingUser(ctx: Context, userId: number, db: Executor = ctx.db)
 /** The details of the session's user; the session is checked in the same statement. */
 export async function sessionDetails(ctx: Context, token: string): Promise<UserDetails> {
   const user = await sessionUserWithTotals(ctx.db, hashToken(token), ctx.now().toISOString())
-  if (!user) refuse(CODE.unauthorized, '登录已失效，请重新登录')
+  if (!user) refuse(CODE.unauthorized, await sessionEndMessage(ctx, token))
   await touchSession(ctx, user.session_id, user.last_used_at)
   const icons = levelIcons(user.level_icons)
   return {
@@ -336,9 +355,13 @@ export interface ProfileChange {
 }
 
 export async function changeProfile(ctx: Context, userId: number, change: ProfileChange): Promise<void> {
-  await existingUser(ctx, userId)
+  const user = await existingUser(ctx, userId)
   const nickname = change.nickName?.trim()
   if (change.nickName !== undefined && !nickname) refuse(CODE.badInput, '请填写昵称')
+  // Other users see the avatar: from anywhere else it would tell its owner who looked, and when. The
+  // app sends the one it has along with every change, so an older one stays acceptable unchanged.
+  if (change.avatar && change.avatar !== user.avatar && !(await isOwnUpload(ctx, change.avatar)))
+    refuse(CODE.badInput, '头像只能使用上传的图片')
   const patch = {
     ...(nickname ? { nickname } : {}),
     ...(change.avatar !== undefined ? { avatar: change.avatar } : {}),
@@ -396,11 +419,16 @@ export async function resetPassword(
 }
 
 export interface PayPasswordReset {
-  mobile: string
   password: string
   code: string
   /** the ticket of a passed mnemonic check */
   ticket?: string
+}
+
+/** An SMS code to the account's own number, for the payment password's reset. */
+export async function sendOwnCode(ctx: Context, userId: number, clientIp: string): Promise<void> {
+  const user = await existingUser(ctx, userId)
+  await sendCode(ctx, user.mobile, clientIp)
 }
 
 export async function resetPayPassword(
@@ -410,12 +438,12 @@ export async function resetPayPassword(
   input: PayPasswordReset,
   client: Client = clientOf({}),
 ): Promise<void> {
-  const { mobile, password, code } = input
-  // The SMS code proves the phone, the ticket that the user knows the words: the reset needs both.
+  const { password, code } = input
+  // The SMS code proves the account's own phone, the ticket that the user knows the words: the reset
+  // needs both.
   const ticket = await requireTicket(ctx, userId, input.ticket)
   const user = await existingUser(ctx, userId)
-  if (user.mobile !== mobile) refuse(CODE.badInput, '手机号与当前账户不一致')
-  const codeId = await checkCode(ctx, mobile, code)
+  const codeId = await checkCode(ctx, user.mobile, code)
   const payPasswordHash = await place.hash(password)
   await transaction(ctx.db, async (trx) => {
     await useVerifiedCode(ctx, trx, codeId)

@@ -52,13 +52,15 @@ export const ATTEMPTS = {
     lockedCode: CODE.tooMany,
     lockedMessage: (minutes) => `助记词错误次数过多，请${minutes}分钟后再试`,
   },
+  // Counted per operator and client address, so a stranger's guesses lock only the stranger out; the
+  // login answers a lock as it answers a wrong try, so names cannot be told apart by it.
   operatorLogin: {
     purpose: 'login',
     table: 'operator_guards',
     limit: 5,
     windowMs: 15 * MINUTE,
     lockMs: 15 * MINUTE,
-    lockOnLast: true,
+    lockOnLast: false,
     lockedCode: CODE.tooMany,
     lockedMessage: (minutes) => `登录失败次数过多，请${minutes}分钟后再试`,
     wrongCode: CODE.unauthorized,
@@ -86,9 +88,16 @@ export async function judgeAttempt(
   ctx: Context,
   userId: number,
   rule: AttemptRule,
-  options: { deadline: number; check: () => Promise<boolean>; wrongMessage: (left: number) => string },
+  options: {
+    deadline: number
+    check: () => Promise<boolean>
+    wrongMessage: (left: number) => string
+    /** a count of its own within the account's, e.g. per client address */
+    scope?: string
+  },
 ): Promise<void> {
-  const key = { userId, purpose: rule.purpose, table: rule.table }
+  const purpose = options.scope ? `${rule.purpose} ${options.scope}` : rule.purpose
+  const key = { userId, purpose, table: rule.table }
   for (;;) {
     const now = ctx.now()
     const taken = await takeTry(ctx.db, key, {
@@ -122,6 +131,7 @@ export async function judgeAttempt(
   refuse(rule.wrongCode ?? CODE.badInput, options.wrongMessage(left))
 }
 
+/** Forgets the account's count of the rule, every scope of it included. */
 export async function clearAttempts(db: Executor, userId: number, rule: AttemptRule): Promise<void> {
   await clearTries(db, { userId, purpose: rule.purpose, table: rule.table })
 }

@@ -27,6 +27,7 @@ export const AUDIT_ACTIONS = {
   'operator.add': '添加操作员',
   'operator.disable': '停用操作员',
   'operator.reset': '重置操作员',
+  'database.restore': '恢复数据库',
 } as const
 
 export type AuditAction = keyof typeof AUDIT_ACTIONS

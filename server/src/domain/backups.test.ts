@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:net'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
@@ -12,8 +12,9 @@ import { runCommand } from '../cli/run.js'
 import { loadConfig } from '../config.js'
 import type { Context } from '../context.js'
 import { connect } from '../db/dialect.js'
-import { pendingMigrations } from '../db/migrate.js'
+import { migrateToLatest, pendingMigrations } from '../db/migrate.js'
 import { createLogger } from '../plugins/logging.js'
+import { holdNodeLease } from './nodeLease.js'
 
 // Ports of this file's "stopped" service: nothing listens there unless a case opens them.
 const WEB_PORT = Number(process.env.BACKUP_TEST_PORT || 23150)
@@ -117,6 +118,94 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('backup and restore of t
     }
     // what was there before the restore is kept beside it
     expect(restored.out).toMatch(/原数据库已另存为 .*restored\.db\.before-restore-/)
+    const kept = restored.out.match(/另存为 (\S+)/)![1]!
+    // names and ID numbers: every copy is the owner's alone
+    for (const path of [join(folder, 'copy.db'), restoredFile, kept])
+      expect(statSync(path).mode & 0o777, path).toBe(0o600)
+    // and the restore is on the trail of the database it put back
+    const trail = new SQLite(restoredFile, { readonly: true })
+    try {
+      const entry = trail
+        .prepare("select actor, subject, after from audit_entries where action = 'database.restore'")
+        .get()
+      expect(entry).toMatchObject({
+        actor: '命令行',
+        subject: 'database',
+        after: expect.stringContaining('copy.db'),
+      })
+    } finally {
+      trail.close()
+    }
+  })
+
+  it('creates a new database and its folder for the owner only', async () => {
+    const file = join(folder, 'fresh', 'zarvo.db')
+    const db = connect({ kind: 'sqlite', file })
+    await db.destroy()
+    expect(statSync(join(folder, 'fresh')).mode & 0o777).toBe(0o700)
+    expect(statSync(file).mode & 0o777).toBe(0o600)
+  })
+
+  it('refuses, in one line, a damaged file and one whose schema is not what its migrations made', async () => {
+    const node = stoppedNode(join(folder, 'target.db'))
+    const whole = readFileSync(join(folder, 'copy.db'))
+    writeFileSync(join(folder, 'truncated.db'), whole.subarray(0, Math.floor(whole.length / 2)))
+    const crafted = (name: string, change: string) => {
+      copyFileSync(join(folder, 'copy.db'), join(folder, name))
+      const db = new SQLite(join(folder, name))
+      db.exec(change)
+      db.close()
+      return name
+    }
+    const cases: [string, RegExp][] = [
+      ['truncated.db', /不是有效的数据库备份/],
+      [
+        crafted(
+          'no-trail.db',
+          `drop trigger audit_entries_no_delete; drop trigger audit_entries_no_update;
+           delete from audit_entries; drop table users`,
+        ),
+        /表结构与其迁移记录不符（缺少 table users，缺少 trigger /,
+      ],
+      [crafted('no-index.db', 'drop index audit_entries_at_idx'), /缺少 index audit_entries_at_idx/],
+      [crafted('extra-column.db', 'alter table users add column note text'), /改动了 table users/],
+      [
+        crafted('extra-trigger.db', `create trigger spy after insert on users begin select 1; end`),
+        /多出 trigger spy/,
+      ],
+    ]
+    for (const [file, message] of cases) {
+      const result = await admin(node, 'restore', file)
+      expect(result, file).toMatchObject({ code: 1, out: '', err: expect.stringMatching(message) })
+      expect(result.err.split('\n'), file).toHaveLength(1)
+      expect(result.err, file).not.toMatch(/malformed|SQLITE/)
+    }
+    expect(existsSync(join(folder, 'target.db'))).toBe(false)
+  })
+
+  it('refuses while a node of the database runs, whatever its ports, and goes ahead once it stopped', async () => {
+    const file = join(folder, 'served.db')
+    const db = connect({ kind: 'sqlite', file })
+    await migrateToLatest(db)
+    // a node on ports other than the ones the command is set for
+    const serving: Context = {
+      ...t.ctx,
+      db,
+      config: { ...stoppedNode(file).config, apiPort: 1, webPort: 2, adminPort: 3 },
+    }
+    const lease = holdNodeLease(serving, createLogger({ logLevel: 'silent' }))
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 50))
+      const refused = await admin(stoppedNode(file), 'restore', 'copy.db')
+      expect(refused).toMatchObject({
+        code: 1,
+        err: expect.stringMatching(/服务仍在运行（.*ports 1\/2\/3）/),
+      })
+    } finally {
+      await lease.stop()
+      await db.destroy()
+    }
+    expect(await admin(stoppedNode(file), 'restore', 'copy.db')).toMatchObject({ code: 0 })
   })
 
   it('refuses what would lose data or not be a backup', async () => {

@@ -27,13 +27,28 @@ const BROWSERS: [RegExp, string][] = [
   [/safari/i, 'Safari'],
 ]
 
-/** The device as a person reads it: "iPhone · Safari", "Android · 微信", or "未知设备". */
+// Android names the phone's model after its version ("Android 13; SM-S911B"); browsers that hide it
+// send "K" in its place, and a web view "wv".
+const ANDROID_MODEL = /Android [\d.]+; ([^;)]+?)(?:\s+Build\/[^;)]*)?[;)]/i
+const HIDDEN_MODELS = new Set(['k', 'wv', 'mobile'])
+const ANDROID_VERSION = /Android ([\d.]+)/i
+
+/** What tells two Android phones apart: the model where the browser names it, else the version. */
+function androidDetail(ua: string): string {
+  const model = ua.match(ANDROID_MODEL)?.[1]?.trim()
+  if (model && !HIDDEN_MODELS.has(model.toLowerCase())) return model
+  const version = ua.match(ANDROID_VERSION)?.[1]
+  return version ? `Android ${version}` : ''
+}
+
+/** The device as a person reads it: "iPhone · Safari", "Android · Chrome · SM-S911B", or "未知设备". */
 export function deviceName(userAgent: string | undefined): string {
   const ua = userAgent ?? ''
   const system = SYSTEMS.find(([pattern]) => pattern.test(ua))?.[1]
   if (!system) return UNKNOWN_DEVICE
   const browser = BROWSERS.find(([pattern]) => pattern.test(ua))?.[1]
-  return browser ? `${system} · ${browser}` : system
+  const detail = system === 'Android' ? androidDetail(ua) : ''
+  return [system, browser, detail].filter(Boolean).join(' · ')
 }
 
 /** Who is calling, as the login and the security notices need it. */

@@ -21,6 +21,8 @@ export const CODE = {
   badInput: 400,
   unauthorized: 401,
   forbidden: 403,
+  // the request named a host that is not this service's
+  misdirected: 421,
   notFound: 404,
   conflict: 409,
   locked: 423,

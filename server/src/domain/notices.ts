@@ -27,13 +27,24 @@ export async function noticeDetail(ctx: Context, userId: number, id: number) {
   return { id: n.id, title: n.title, content: n.content, createdAt: n.created_at, noticeType: n.notice_type }
 }
 
+/**
+ * Whether a notice may show a picture: one of the service's own (its web address, or a path on it) or
+ * one embedded in the notice. A picture from elsewhere would tell its owner who read the notice, and when.
+ */
+const ownPicture = (src: string, webUrl: string) =>
+  /^data:image\/(png|jpeg|gif|webp);/.test(src) ||
+  (src.startsWith('/') && !src.startsWith('//')) ||
+  src.startsWith(`${webUrl}/`)
+
 /** A notice's rich text as it is stored and the app is given it: the operator may paste anything. */
-export const noticeHtml = (content: string): string => sanitizePolicy(content)
+export const noticeHtml = (content: string, webUrl: string): string =>
+  sanitizePolicy(content, (src) => ownPicture(src, webUrl))
 
 /** Publishes a notice; its rich text is sanitised on the way in, as the operator may paste anything. */
 export async function publishNotice(
   db: Executor,
   input: { noticeType: number; title: string; content: string; createdAt: string },
+  webUrl: string,
 ): Promise<number> {
   const title = input.title.trim()
   if (!title) refuse(CODE.badInput, '请填写标题')
@@ -41,7 +52,7 @@ export async function publishNotice(
   return notices.insertNotice(db, {
     notice_type: input.noticeType,
     title,
-    content: noticeHtml(input.content),
+    content: noticeHtml(input.content, webUrl),
     created_at: input.createdAt,
   })
 }

@@ -471,7 +471,11 @@ export async function publishNoticeAs(
   actor: Actor,
 ): Promise<number> {
   return transaction(ctx.db, async (tx) => {
-    const id = await publishNotice(tx, { ...input, createdAt: ctx.now().toISOString() })
+    const id = await publishNotice(
+      tx,
+      { ...input, createdAt: ctx.now().toISOString() },
+      ctx.config.publicWebUrl,
+    )
     await recordAudit(ctx, tx, actor, {
       action: 'notice.publish',
       subject: `notice #${id}`,

@@ -6,7 +6,7 @@ import type { OperatorRole } from '../db/tables/console.js'
 import type { Executor } from '../db/types.js'
 import { ATTEMPTS, clearAttempts, judgeAttempt } from './attempts.js'
 import { recordAudit, type Actor } from './audit.js'
-import { CODE, refuse } from './errors.js'
+import { CODE, Refusal, refuse } from './errors.js'
 import { openText, sealText, type SealedWords } from './mnemonic.js'
 import { hashPassword, verifyAgainstNothing, type HashingPlaces } from './passwords.js'
 import { hashToken, newToken } from './sessions.js'
@@ -14,7 +14,7 @@ import { transaction } from '../db/transaction.js'
 
 export const ROLES: readonly OperatorRole[] = ['reviewer', 'admin']
 
-/** A session ends after this long without a request. */
+/** A session ends after this long without a request, and CONSOLE_SESSION_HOURS after its login in any case. */
 export const CONSOLE_IDLE_MS = 30 * 60_000
 /** The last-seen time is written again only after this long, not on every request. */
 const TOUCH_AFTER_MS = 60_000
@@ -165,37 +165,47 @@ export interface ConsoleLogin {
 }
 
 /**
- * Password and six-digit code, both right, or no session: five wrong tries within 15 minutes lock the
- * operator for 15 minutes, counted in the database as the app's logins are. `place` is the request's
- * place for the password check.
+ * Password and six-digit code, both right, or no session: five wrong tries within 15 minutes from one
+ * client address lock the operator there for 15 minutes, counted in the database as the app's logins
+ * are. Unknown, disabled, wrong and locked are answered alike, each after a password derivation. A
+ * right login ends the session the browser held before. `place` is the request's place for the check.
  */
 export async function operatorLogin(
   ctx: Context,
   place: HashingPlaces,
-  input: { name: string; password: string; code: string },
+  input: { name: string; password: string; code: string; clientIp: string; previousToken: string },
 ): Promise<ConsoleLogin> {
   const row = await operators.operatorByName(ctx.db, input.name.trim())
-  if (!row || row.disabled_at) {
+  const wrong = async (): Promise<never> => {
     await verifyAgainstNothing(input.password, place)
     refuse(CODE.unauthorized, WRONG_LOGIN)
   }
-  await judgeAttempt(ctx, row.id, ATTEMPTS.operatorLogin, {
-    deadline: place.deadline,
-    check: async () => {
-      if (!(await place.verify(input.password, row.password_hash))) return false
-      const step = /^\d{6}$/.test(input.code)
-        ? await acceptedStep(ctx, row.totp_secret, input.code, row.totp_step)
-        : null
-      // A code is taken once: of two logins with the same code at the same moment, one gets in.
-      return step !== null && (await operators.takeTotpStep(ctx.db, row.id, step))
-    },
-    wrongMessage: () => WRONG_LOGIN,
-  })
+  if (!row || row.disabled_at) return wrong()
+  try {
+    await judgeAttempt(ctx, row.id, ATTEMPTS.operatorLogin, {
+      deadline: place.deadline,
+      scope: input.clientIp,
+      check: async () => {
+        if (!(await place.verify(input.password, row.password_hash))) return false
+        const step = /^\d{6}$/.test(input.code)
+          ? await acceptedStep(ctx, row.totp_secret, input.code, row.totp_step)
+          : null
+        // A code is taken once: of two logins with the same code at the same moment, one gets in.
+        return step !== null && (await operators.takeTotpStep(ctx.db, row.id, step))
+      },
+      wrongMessage: () => WRONG_LOGIN,
+    })
+  } catch (error) {
+    // locked here: nothing was derived yet
+    if (error instanceof Refusal && error.code === ATTEMPTS.operatorLogin.lockedCode) return wrong()
+    throw error
+  }
   const token = newToken()
-  await operators.insertOperatorSession(ctx.db, {
-    token_hash: hashToken(token),
-    operator_id: row.id,
-    at: ctx.now().toISOString(),
+  const at = ctx.now().toISOString()
+  await ctx.db.transaction().execute(async (tx) => {
+    if (input.previousToken)
+      await operators.revokeOperatorSessions(tx, { tokenHash: hashToken(input.previousToken) }, at)
+    await operators.insertOperatorSession(tx, { token_hash: hashToken(token), operator_id: row.id, at })
   })
   return { token, name: row.name, role: row.role }
 }
@@ -204,11 +214,10 @@ export async function operatorLogin(
 export async function operatorSession(ctx: Context, token: string) {
   if (!token || token.length > 200) return null
   const now = ctx.now()
-  const session = await operators.liveOperatorSession(
-    ctx.db,
-    hashToken(token),
-    new Date(now.getTime() - CONSOLE_IDLE_MS).toISOString(),
-  )
+  const session = await operators.liveOperatorSession(ctx.db, hashToken(token), {
+    idleSince: new Date(now.getTime() - CONSOLE_IDLE_MS).toISOString(),
+    loggedInSince: new Date(now.getTime() - ctx.config.consoleSessionHours * 3600_000).toISOString(),
+  })
   if (session && now.getTime() - Date.parse(session.lastSeenAt) >= TOUCH_AFTER_MS)
     await operators.touchOperatorSession(ctx.db, session.sessionId, now.toISOString())
   return session ?? null

@@ -25,7 +25,15 @@ const NO_PASSKEY = '未开通指纹/面容支付'
 
 /** The operations a passkey answer can approve, with what identifies each exactly. */
 export type PasskeyOperation =
-  | { operation: 'transfer' | 'withdraw'; id: number; address: string; amount: string; key?: string }
+  | {
+      operation: 'transfer' | 'withdraw'
+      id: number
+      address: string
+      amount: string
+      key?: string
+      /** the kind of transfer (1 partner, 2 ordinary, the default): an answer for one is none for the other */
+      partner?: number
+    }
   | { operation: 'identify'; amount: string }
   | { operation: 'unlock' }
 
@@ -33,7 +41,7 @@ export type PasskeyOperation =
 export function operationBinding(op: PasskeyOperation): string {
   const fields =
     op.operation === 'transfer' || op.operation === 'withdraw'
-      ? [op.operation, op.id, op.address.trim(), op.amount.trim(), op.key ?? '']
+      ? [op.operation, op.id, op.address.trim(), op.amount.trim(), op.key ?? '', op.partner ?? 2]
       : op.operation === 'identify'
         ? [op.operation, op.amount.trim()]
         : [op.operation]

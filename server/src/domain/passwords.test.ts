@@ -121,6 +121,19 @@ describe('stored scrypt hashes', () => {
 })
 
 describe('a busy service', () => {
+  test("the console holds at most its share of the threads; the app's checks keep the rest", () => {
+    // one thread here: the console's share is that one place, held from arrival to answer
+    const consoleCheck = reserveHashing(1, Infinity, 'console')
+    expect(() => reserveHashing(1, Infinity, 'console')).toThrow(BUSY)
+    const appCheck = reserveHashing(1, Infinity, 'app')
+    appCheck.release()
+    consoleCheck.release()
+    consoleCheck.release()
+    const next = reserveHashing(1, Infinity, 'console')
+    expect(() => reserveHashing(1, Infinity, 'console')).toThrow(BUSY)
+    next.release()
+  })
+
   test('refuses at once when the work waiting would start a check too late, and counts nothing', async () => {
     const u = await t.createUser()
     const held = fillPlaces()

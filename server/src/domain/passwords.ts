@@ -77,13 +77,28 @@ class HashQueue {
     this.budget = Math.max(MEMORY_BUDGET, settings.threads * ARGON2_BYTES)
   }
 
-  /** Takes places for derivations, or refuses at once when they would start later than `waitMs`. */
-  reserve(places: number, waitMs: number): void {
+  /** Places held by the console's requests, from their arrival to their answer. */
+  private consoleHeld = 0
+
+  /**
+   * Takes places for derivations, or refuses at once when they would start later than `waitMs`, or
+   * when the console already holds its share.
+   */
+  reserve(places: number, waitMs: number, lane: HashingLane): void {
     const ahead = this.running + this.line.length + this.reserved
     const { threads } = this.settings
     const startsIn = ahead < threads ? 0 : ((ahead - threads + places) * this.averageMs) / threads
     if (startsIn > waitMs) refuse(CODE.busy, BUSY)
+    if (lane === 'console') {
+      if (this.consoleHeld + places > consoleShare(threads)) refuse(CODE.busy, BUSY)
+      this.consoleHeld += places
+    }
     this.reserved += places
+  }
+
+  /** A console request's places are its share's again once it is answered. */
+  leaveLane(places: number, lane: HashingLane): void {
+    if (lane === 'console') this.consoleHeld -= places
   }
 
   unreserve(places: number): void {
@@ -184,13 +199,27 @@ export interface HashingPlaces {
 }
 
 /**
+/**
+ * Who asks: the console's checks may hold at most a quarter of the threads (one at least) at a time,
+ * so a flood of console logins leaves the app's users the rest.
+ */
+export type HashingLane = 'app' | 'console'
+
+export const consoleShare = (threads: number) => Math.max(1, Math.floor(threads / 4))
+
+/**
  * Places for a request's derivations, which must start within `HASH_WAIT_MS` and before the request's
  * own deadline (`requestTimeLeft`, the time its database work has left).
  */
-export function reserveHashing(places = 1, requestTimeLeft = Infinity): HashingPlaces {
+export function reserveHashing(
+  places = 1,
+  requestTimeLeft = Infinity,
+  lane: HashingLane = 'app',
+): HashingPlaces {
   const hashing = hashQueue()
   const waitMs = Math.min(hashing.settings.waitMs, requestTimeLeft)
-  hashing.reserve(places, waitMs)
+  hashing.reserve(places, waitMs, lane)
+  let held = true
   const deadline = performance.now() + waitMs
   let left = places
   const take = () => {
@@ -236,6 +265,8 @@ export function reserveHashing(places = 1, requestTimeLeft = Infinity): HashingP
     release() {
       hashing.unreserve(left)
       left = 0
+      if (held) hashing.leaveLane(places, lane)
+      held = false
     },
   }
 }

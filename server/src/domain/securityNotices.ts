@@ -52,7 +52,7 @@ export async function fileSecurityNotice(
     `时间：${localTime(now, ctx.config.timeZone)}`,
     `设备：${device}`,
     WHAT[event],
-    '如非本人操作，请立即修改密码',
+    '如非本人操作，请立即修改密码。',
   ]
   await insertNotice(db, {
     notice_type: OFFICIAL,

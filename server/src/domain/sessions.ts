@@ -45,6 +45,21 @@ export async function findSession(ctx: Context, token: string): Promise<SessionU
   return { userId: row.user_id, sessionId: row.id }
 }
 
+export const SESSION_INVALID = '登录已失效，请重新登录'
+export const SESSION_ENDED_ELSEWHERE = '你已在其他设备退出登录'
+export const SESSION_EXPIRED = '登录已过期，请重新登录'
+
+/**
+ * Why a token no longer opens a session, in the words the phone shows: ended (from another device, or by
+ * a password change), expired, or simply unknown.
+ */
+export async function sessionEndMessage(ctx: Context, token: string): Promise<string> {
+  const row = token ? await sessions.sessionEnd(ctx.db, hashToken(token)) : undefined
+  if (row?.revoked_at) return SESSION_ENDED_ELSEWHERE
+  if (row && row.expires_at <= ctx.now().toISOString()) return SESSION_EXPIRED
+  return SESSION_INVALID
+}
+
 const LAST_USE_STEP_MS = 60_000
 
 /** Keeps the session's last use for the devices list, writing at most once a minute. */

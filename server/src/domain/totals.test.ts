@@ -61,9 +61,21 @@ describe('kept totals', () => {
     const unreadBefore = (await info(reader)).unreadNotices
     const at = new Date().toISOString()
     const ids = [
-      await publishNotice(t.db, { noticeType: 1, title: '一', content: '<p>1</p>', createdAt: at }),
-      await publishNotice(t.db, { noticeType: 1, title: '二', content: '<p>2</p>', createdAt: at }),
-      await publishNotice(t.db, { noticeType: 2, title: '评论', content: '<p>c</p>', createdAt: at }),
+      await publishNotice(
+        t.db,
+        { noticeType: 1, title: '一', content: '<p>1</p>', createdAt: at },
+        t.config.publicWebUrl,
+      ),
+      await publishNotice(
+        t.db,
+        { noticeType: 1, title: '二', content: '<p>2</p>', createdAt: at },
+        t.config.publicWebUrl,
+      ),
+      await publishNotice(
+        t.db,
+        { noticeType: 2, title: '评论', content: '<p>c</p>', createdAt: at },
+        t.config.publicWebUrl,
+      ),
     ]
     await fileSecurityNotice(t.ctx, t.db, reader.user.id, 'newDevice', 'iPhone · Safari')
     expect((await info(reader)).unreadNotices).toBe(unreadBefore + 3)

@@ -3,7 +3,10 @@ import { hostname } from 'node:os'
 import type { FastifyBaseLogger } from 'fastify'
 import type { Context } from '../context.js'
 import * as upkeep from '../db/repos/upkeep.js'
+import { transaction } from '../db/transaction.js'
+import type { Executor } from '../db/types.js'
 import { releaseDueLocks } from './locks.js'
+import { repeating } from './repeating.js'
 import { SMS_COUNT_WINDOW_MS } from './sms.js'
 import { checkTotals, lastTotalsCheck } from './totals.js'
 
@@ -37,16 +40,23 @@ async function runUpkeep(ctx: Context): Promise<UpkeepReport> {
   const at = now.toISOString()
   // Locks mature whether or not their owner looks; until now only a read of the list released them.
   const locksReleased = await releaseDueLocks(ctx)
+  // Each removal in a transaction of its own, which work outside a call begins without time bounds:
+  // a month of rows may take a while.
+  const removal = (remove: (db: Executor) => Promise<number>) => transaction(ctx.db, remove)
   const check = await checkTotals(ctx)
   return {
     locksReleased,
     totalsChecked: check.accounts,
     totalsWrong: check.differences.length,
-    idempotencyKeys: await upkeep.removeIdempotencyKeysBefore(ctx.db, before(KEEP.idempotencyKeysMs)),
-    sessions: await upkeep.removeDeadSessions(ctx.db, at),
-    smsCodes: await upkeep.removeSpentSmsCodes(ctx.db, at, before(SMS_COUNT_WINDOW_MS)),
-    mnemonicTickets: await upkeep.removeSpentMnemonicTickets(ctx.db, at),
-    outboxMessages: await upkeep.removeOutboxMessagesBefore(ctx.db, before(KEEP.outboxMessagesMs)),
+    idempotencyKeys: await removal((db) =>
+      upkeep.removeIdempotencyKeysBefore(db, before(KEEP.idempotencyKeysMs)),
+    ),
+    sessions: await removal((db) => upkeep.removeDeadSessions(db, at)),
+    smsCodes: await removal((db) => upkeep.removeSpentSmsCodes(db, at, before(SMS_COUNT_WINDOW_MS))),
+    mnemonicTickets: await removal((db) => upkeep.removeSpentMnemonicTickets(db, at)),
+    outboxMessages: await removal((db) =>
+      upkeep.removeOutboxMessagesBefore(db, before(KEEP.outboxMessagesMs)),
+    ),
   }
 }
 
@@ -84,25 +94,22 @@ export function startUpkeep(
   { intervalMs }: { intervalMs: number },
 ): RunningUpkeep {
   const holder = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`
-  let running: Promise<void> = Promise.resolve()
-  const tick = () => {
-    running = upkeepOnce(ctx, holder, intervalMs).then(
-      (report) => {
-        if (report) log.info(report, 'upkeep')
-        if (report?.totalsWrong)
-          log.warn({ differences: lastTotalsCheck()?.differences }, 'kept totals differ from their rows')
-      },
-      // A failed run (the database away for a moment) is retried at the next tick.
-      (error: unknown) => log.error({ err: error }, 'upkeep failed'),
-    )
-  }
-  tick()
-  const timer = setInterval(tick, intervalMs)
-  timer.unref()
+  const job = repeating(
+    () =>
+      upkeepOnce(ctx, holder, intervalMs).then(
+        (report) => {
+          if (report) log.info(report, 'upkeep')
+          if (report?.totalsWrong)
+            log.warn({ differences: lastTotalsCheck()?.differences }, 'kept totals differ from their rows')
+        },
+        // A failed run (the database away for a moment) is retried at the next tick.
+        (error: unknown) => log.error({ err: error }, 'upkeep failed'),
+      ),
+    intervalMs,
+  )
   return {
     async stop() {
-      clearInterval(timer)
-      await running
+      await job.stop()
       await upkeep
         .releaseLease(ctx.db, { name: LEASE, holder })
         .catch((error: unknown) => log.warn({ err: error }, 'upkeep lease not released'))

@@ -3,7 +3,7 @@ import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Context } from '../context.js'
 import { insertPrivatePicture, privatePictureOwnedBy } from '../db/repos/privatePictures.js'
-import { insertUpload } from '../db/repos/uploads.js'
+import { insertUpload, uploadExists } from '../db/repos/uploads.js'
 import { CODE, refuse } from './errors.js'
 
 const PICTURES = [
@@ -31,6 +31,13 @@ export function pictureKind(content: Buffer) {
   return PICTURES.find((kind) => kind.test(content))
 }
 
+/** The refusal of a picture over the size limit. */
+export function tooLarge(maxBytes: number): string {
+  const size =
+    maxBytes >= 1024 * 1024 ? `${+(maxBytes / 1024 / 1024).toFixed(1)}MB` : `${Math.round(maxBytes / 1024)}KB`
+  return `图片不能超过${size}`
+}
+
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/
 
 /** How a privately kept picture is named in the answers and the applications: no web address. */
@@ -46,10 +53,30 @@ async function writePicture(dir: string, content: Buffer, { secret }: { secret: 
   return { name, mime: kind.mime, size: content.length }
 }
 
+/** Whether an address is of a picture uploaded to this service, as `storePicture` answers it (or its path). */
+export async function isOwnUpload(ctx: Context, address: string): Promise<boolean> {
+  const path = address.startsWith(`${ctx.config.publicWebUrl}/`)
+    ? address.slice(ctx.config.publicWebUrl.length)
+    : address
+  const name = path.startsWith('/uploads/') ? path.slice('/uploads/'.length) : ''
+  return UPLOAD_NAME.test(name) && (await uploadExists(ctx.db, name))
+}
+
 /** A picture for everyone to see (an avatar): served on the web address. */
 export async function storePicture(ctx: Context, userId: number, content: Buffer): Promise<string> {
   const picture = await writePicture(ctx.config.uploadDir, content, { secret: false })
   await insertUpload(ctx.db, { ...picture, user_id: userId, created_at: ctx.now().toISOString() })
+  return `${ctx.config.publicWebUrl}/uploads/${picture.name}`
+}
+
+/**
+ * A picture an operator puts in a notice: served on the web address like an avatar, so a notice shows
+ * only pictures of the service's own. It belongs to no user. `base64` is the file as the console reads it.
+ */
+export async function storeNoticePicture(ctx: Context, base64: string): Promise<string> {
+  const content = Buffer.from(base64, 'base64')
+  if (content.length > ctx.config.uploadMaxBytes) refuse(CODE.badInput, tooLarge(ctx.config.uploadMaxBytes))
+  const picture = await writePicture(ctx.config.uploadDir, content, { secret: false })
   return `${ctx.config.publicWebUrl}/uploads/${picture.name}`
 }
 

@@ -266,6 +266,7 @@ export async function transfer(
     address: input.address,
     amount: input.amount,
     key: options.key,
+    partner,
   })
 
   const now = ctx.now().toISOString()

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { CODE, refuse } from '../domain/errors.js'
-import { findSession, type SessionUser } from '../domain/sessions.js'
+import { SESSION_INVALID, findSession, sessionEndMessage, type SessionUser } from '../domain/sessions.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -13,14 +13,13 @@ declare module 'fastify' {
   }
 }
 
-export const SESSION_INVALID = '登录已失效，请重新登录'
-
 export const auth = fp(
   async (app: FastifyInstance) => {
     app.decorateRequest('user', null)
     app.decorate('requireUser', async (request: FastifyRequest) => {
-      const session = await findSession(app.ctx, sessionToken(request))
-      if (!session) refuse(CODE.unauthorized, SESSION_INVALID)
+      const token = sessionToken(request)
+      const session = await findSession(app.ctx, token)
+      if (!session) refuse(CODE.unauthorized, await sessionEndMessage(app.ctx, token))
       request.user = session
     })
   },

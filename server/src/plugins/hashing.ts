@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { timeLeft } from '../db/deadline.js'
-import { reserveHashing, type HashingPlaces } from '../domain/passwords.js'
+import { reserveHashing, type HashingLane, type HashingPlaces } from '../domain/passwords.js'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -19,19 +19,23 @@ declare module 'fastify' {
  * runs from the request's arrival. The places go back when the answer is sent or the client leaves.
  */
 export const hashing = fp(
-  async (app: FastifyInstance) => {
+  async (app: FastifyInstance, { lane = 'app' }: { lane?: HashingLane }) => {
     app.decorateRequest('hashingPlaces', null)
-    // Callback hooks: every request passes them, and they cost less than promises.
-    app.addHook('onRequest', (request, _reply, done) => {
+    const reserve = (request: FastifyRequest, done: (error?: Error) => void) => {
       const places = request.routeOptions.config.hashing
       if (!places) return done()
       try {
-        request.hashingPlaces = reserveHashing(places, timeLeft())
+        request.hashingPlaces = reserveHashing(places, timeLeft(), lane)
       } catch (error) {
         return done(error as Error)
       }
       done()
-    })
+    }
+    // Callback hooks: every request passes them, and they cost less than promises. The console's places
+    // are taken after its routes' own checks (the per-address login limit), so what those refuse takes none.
+    if (lane === 'console')
+      app.addHook('preParsing', (request, _reply, _payload, done) => reserve(request, done))
+    else app.addHook('onRequest', (request, _reply, done) => reserve(request, done))
     app.addHook('onResponse', (request, _reply, done) => {
       request.hashingPlaces?.release()
       done()

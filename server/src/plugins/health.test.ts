@@ -89,6 +89,18 @@ describe('readiness', () => {
       const down = await unreachable.inject({ method: 'GET', url: '/readyz' })
       expect(down.statusCode).toBe(503)
       expect(down.json()).toMatchObject({ status: 'not ready', reason: 'database not reachable' })
+      expect(down.body).toContain('127.0.0.1:1')
+      // from elsewhere, or through a proxy: no address, no error, one word
+      for (const [headers, remoteAddress] of [
+        [{}, '203.0.113.7'],
+        [{ 'x-forwarded-for': '203.0.113.7' }, '127.0.0.1'],
+      ] as const) {
+        const far = await unreachable.inject({ method: 'GET', url: '/readyz', headers, remoteAddress })
+        expect(far.statusCode).toBe(503)
+        expect(far.json()).toEqual({ status: 'not ready', reason: 'database' })
+      }
+      const remote = await t.app.inject({ method: 'GET', url: '/readyz', remoteAddress: '203.0.113.7' })
+      expect(remote.json()).toEqual({ status: 'not ready', reason: 'migrations' })
       // the process itself still answers, and a call is refused in the envelope, never a fault
       expect((await unreachable.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200)
       const call = await unreachable.inject({ method: 'GET', url: '/app/sys/config' })

@@ -63,7 +63,7 @@ export function requestLogLevel(config: Pick<Config, 'production'>): 'info' | 'd
 }
 
 /**
- * Fastify's log decisions for both ports: requestLog writes the one line per request instead of the
+ * Fastify's log decisions for every port: requestLog writes the one line per request instead of the
  * built-in two, and the listening addresses are debug lines, since the service prints the one address
  * to open itself (the bound 127.0.0.1 may not be an origin the API answers).
  */

@@ -1,11 +1,12 @@
-import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest, onResponseHookHandler } from 'fastify'
 import fp from 'fastify-plugin'
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client'
 import { poolUse } from '../db/dialect.js'
 import { CODE } from '../domain/errors.js'
+import { rolledBackByDatabase } from '../db/transaction.js'
 import { hashQueueStats } from '../domain/passwords.js'
 import { lastTotalsCheck } from '../domain/totals.js'
+import { mayReadInternals } from './clientAddress.js'
 
 // The process's own figures (event-loop delay, memory, CPU, handles) are one set per process, however
 // many API instances it builds (tests build many); the request figures belong to each instance.
@@ -16,23 +17,6 @@ function processRegistry(): Registry {
     collectDefaultMetrics({ register: processMetrics, eventLoopMonitoringPrecision: 10 })
   }
   return processMetrics
-}
-
-const isLoopback = (address: string | undefined) =>
-  address === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address ?? '')
-
-/**
- * Whether the caller may read the figures: a request made on this machine (not passed on by a proxy,
- * which would make anyone's request look local), or one that sends METRICS_TOKEN as a Bearer token.
- */
-function mayRead(request: FastifyRequest, token: string): boolean {
-  const fromHere =
-    isLoopback(request.socket.remoteAddress) && request.headers['x-forwarded-for'] === undefined
-  if (fromHere) return true
-  if (!token) return false
-  const sent = Buffer.from(request.headers.authorization ?? '')
-  const expected = Buffer.from(`Bearer ${token}`)
-  return sent.length === expected.length && timingSafeEqual(sent, expected)
 }
 
 /** GET /metrics in the Prometheus text format, and the request figures behind it. */
@@ -64,6 +48,15 @@ export const metrics = fp(
         this.set({ state: 'total' }, use.total)
         this.set({ state: 'idle' }, use.idle)
         this.set({ state: 'busy' }, use.total - use.idle)
+      },
+    })
+    new Gauge({
+      name: 'zarvo_db_rolled_back_transactions',
+      help: 'Transactions the database rolled back as deadlocked or in conflict, run again or answered busy',
+      labelNames: ['reason'],
+      registers: [registry],
+      collect() {
+        for (const [reason, count] of Object.entries(rolledBackByDatabase)) this.set({ reason }, count)
       },
     })
     new Gauge({
@@ -134,7 +127,7 @@ export const metrics = fp(
     })
 
     app.get('/metrics', { schema: { hide: true }, logLevel: 'silent' }, async (request, reply) => {
-      if (!mayRead(request, ctx.config.metricsToken))
+      if (!mayReadInternals(request, ctx.config.metricsToken))
         return reply.code(403).type('text/plain').send('forbidden\n')
       const text = (await processRegistry().metrics()) + (await registry.metrics())
       return reply.type(registry.contentType).send(text)

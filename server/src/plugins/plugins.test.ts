@@ -5,7 +5,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { buildTestApp, TEST_PASSWORD, type TestApp } from '../../test/helpers/buildTestApp.js'
 import { buildApi } from '../app.js'
-import { SESSION_INVALID } from './auth.js'
+import { SESSION_INVALID } from '../domain/sessions.js'
 import { createLogger, humanLine } from './logging.js'
 
 let t: TestApp
@@ -158,6 +158,7 @@ describe('the login check', () => {
   // The calls a user makes before logging in; every other call of the catalogue needs a session.
   const PUBLIC = [
     'GET /app/ad/',
+    'GET /app/auth/inviter',
     'POST /app/auth/login',
     'POST /app/auth/loginByMobile',
     'POST /app/auth/regCaptcha',
@@ -407,6 +408,125 @@ describe('rate limits', () => {
     } finally {
       await other.close()
       await limited.close()
+    }
+  })
+})
+
+describe('client addresses behind a proxy', () => {
+  // The proxy at PROXY appends the address it saw; whatever stands before it the client wrote itself.
+  const PROXY = '10.0.0.9'
+  const CLIENT = '203.0.113.7'
+  const forged = (i: number) => ({ 'x-forwarded-for': `198.51.100.${i % 250}, ${CLIENT}` })
+  const code = (response: { json: () => { code: number } }) => response.json().code
+
+  test("a forged X-Forwarded-For in front of the proxy's entry lifts no limit, on one node or two", async () => {
+    const limited = await buildTestApp({
+      env: { TRUST_PROXY: '1', LOGIN_RATE_LIMIT: '4', SMS_RATE_LIMIT: '4', RECIPIENT_RATE_LIMIT: '4' },
+    })
+    const other = await buildApi(limited.config, {
+      db: limited.db,
+      logger: createLogger(limited.config, quiet),
+    })
+    const nodes = [limited.app, other]
+    try {
+      const u = await limited.createUser()
+      const calls: Record<string, (i: number) => InjectOptions> = {
+        login: (i) => ({
+          method: 'POST',
+          url: '/app/auth/login',
+          payload: { username: 'nobody', password: 'x' },
+          headers: forged(i),
+        }),
+        sms: (i) => ({
+          method: 'POST',
+          url: '/app/auth/regCaptcha',
+          payload: { mobile: `1370000${String(i).padStart(4, '0')}` },
+          headers: forged(i),
+        }),
+        lookup: (i) => ({
+          method: 'GET',
+          url: '/app/coin/recipient',
+          query: { id: '1', address: '0x0000000000000000000000000000000000000001' },
+          headers: { ...forged(i), authorization: u.token },
+        }),
+      }
+      for (const [name, call] of Object.entries(calls)) {
+        const codes = []
+        for (let i = 0; i < 6; i++)
+          codes.push(code(await nodes[i % 2]!.inject({ ...call(i), remoteAddress: PROXY })))
+        expect(codes.slice(0, 4), name).not.toContain(429)
+        expect(codes.slice(4), name).toEqual([429, 429])
+      }
+      // The request log names the address the limits counted.
+      expect(limited.logs()).toContain(CLIENT)
+      expect(limited.logs()).not.toContain('198.51.100.1"')
+    } finally {
+      await other.close()
+      await limited.close()
+    }
+  })
+
+  test("the daily SMS cap and the upload limit count the proxy's entry, whatever stands before it", async () => {
+    const limited = await buildTestApp({ env: { TRUST_PROXY: '1' } })
+    try {
+      const u = await limited.createUser()
+      const sends = []
+      for (let i = 0; i < 31; i++) {
+        const response = await limited.app.inject({
+          method: 'POST',
+          url: '/app/auth/regCaptcha',
+          payload: { mobile: `1360000${String(i).padStart(4, '0')}` },
+          headers: forged(i),
+          remoteAddress: PROXY,
+        })
+        sends.push(response.json().message)
+      }
+      expect(sends.slice(0, 30).every((message) => message !== '今日获取验证码次数已达上限')).toBe(true)
+      expect(sends[30]).toBe('今日获取验证码次数已达上限')
+
+      const uploads = []
+      for (let i = 0; i < 31; i++) {
+        const response = await limited.app.inject({
+          method: 'POST',
+          url: '/app/storage/upload',
+          headers: { ...forged(i), authorization: u.token },
+          remoteAddress: PROXY,
+        })
+        uploads.push(code(response))
+      }
+      expect(uploads.slice(0, 30)).not.toContain(429)
+      expect(uploads[30]).toBe(429)
+    } finally {
+      await limited.close()
+    }
+  })
+
+  test('a list of proxies believes their entries only', async () => {
+    const listed = await buildTestApp({
+      env: { TRUST_PROXY: `${PROXY}, 10.0.1.0/24`, LOGIN_RATE_LIMIT: '2' },
+    })
+    try {
+      const login = (headers: Record<string, string>, remoteAddress: string) =>
+        listed.app
+          .inject({
+            method: 'POST',
+            url: '/app/auth/login',
+            payload: { username: 'nobody', password: 'x' },
+            headers,
+            remoteAddress,
+          })
+          .then(code)
+      // two trusted hops, then the client; the forged first entry is not one of the proxies
+      const chain = (i: number) => ({ 'x-forwarded-for': `198.51.100.${i}, ${CLIENT}, 10.0.1.5` })
+      expect([
+        await login(chain(1), PROXY),
+        await login(chain(2), PROXY),
+        await login(chain(3), PROXY),
+      ]).toEqual([400, 400, 429])
+      // a caller that is no listed proxy is itself the client, whatever it writes
+      expect(await login({ 'x-forwarded-for': CLIENT }, '192.0.2.1')).toBe(400)
+    } finally {
+      await listed.close()
     }
   })
 })

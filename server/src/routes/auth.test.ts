@@ -4,6 +4,12 @@ import { buildTestApp, TEST_PASSWORD, type TestApp } from '../../test/helpers/bu
 import { setConfig } from '../db/repos/config.js'
 import { addPowerEntry } from '../db/repos/power.js'
 import { toMinor } from '../domain/money.js'
+import { storePicture } from '../domain/uploads.js'
+
+const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  Buffer.alloc(32, 1),
+])
 
 let t: TestApp
 let mobileSeq = 13700000000
@@ -43,6 +49,20 @@ beforeAll(async () => {
     .execute()
 })
 afterAll(() => t.close())
+
+describe('inviter', () => {
+  test('names the nickname behind a code, whatever its case, and refuses an unknown one', async () => {
+    const { user } = await t.createUser({ set: { nickname: '邀请人' } })
+    const known = await t.get('/app/auth/inviter', { inviteCode: ` ${user.invite_code.toLowerCase()}` })
+    expect(known).toMatchObject({ code: 200, data: { nickname: '邀请人' } })
+    for (const inviteCode of ['NOSUCH99', '', '%_']) {
+      expect(await t.get('/app/auth/inviter', { inviteCode })).toMatchObject({
+        code: 404,
+        message: '推荐码不存在',
+      })
+    }
+  })
+})
 
 describe('register', () => {
   test('creates the account with its session, words, holdings and the referrer reward', async () => {
@@ -319,10 +339,11 @@ describe('user details and profile', () => {
   })
 
   test('resetInfo changes the fields sent and refuses bad values', async () => {
-    const { token } = await t.createUser()
+    const { token, user } = await t.createUser()
+    const uploaded = await storePicture(t.ctx, user.id, PNG)
     const change = {
       nickName: "Robert'); DROP TABLE users;--",
-      avatar: 'http://localhost:8080/uploads/a.png',
+      avatar: uploaded,
       area: '杭州市',
       gender: '2',
     }
@@ -341,6 +362,26 @@ describe('user details and profile', () => {
     expect(await t.post('/app/auth/resetInfo', { avatar: 'javascript:alert(1)' }, token)).toMatchObject({
       message: '头像地址不正确',
     })
+    // an avatar is a picture uploaded here: other users' screens must not fetch anything from elsewhere
+    for (const avatar of [
+      'https://tracker.example/pixel.png',
+      'http://localhost:8080/uploads/' + 'f'.repeat(32) + '.png',
+      'http://localhost:8080/static/logo.png',
+    ])
+      expect(await t.post('/app/auth/resetInfo', { avatar }, token), avatar).toMatchObject({
+        code: 400,
+        message: '头像只能使用上传的图片',
+      })
+    // one set before stays acceptable while the rest of the profile changes
+    await t.db
+      .updateTable('users')
+      .set({ avatar: 'https://old.example/a.png' })
+      .where('id', '=', user.id)
+      .execute()
+    expect(
+      await t.post('/app/auth/resetInfo', { avatar: 'https://old.example/a.png', nickName: '新名' }, token),
+    ).toMatchObject({ code: 200 })
+    expect(await t.post('/app/auth/resetInfo', { avatar: '' }, token)).toMatchObject({ code: 200 })
     expect(await t.post('/app/auth/resetInfo', { nickName: '  ' }, token)).toMatchObject({
       message: '请填写昵称',
     })
@@ -457,6 +498,19 @@ describe('mnemonic words and the payment password reset', () => {
     await ticketOf(u)
   })
 
+  test("ownCaptcha texts the account's own number only, and only to a logged-in account", async () => {
+    const u = await t.createUser()
+    const stranger = nextMobile()
+    expect(await t.post('/app/auth/ownCaptcha', { mobile: stranger }, u.token)).toMatchObject({
+      code: 200,
+      message: '已发送，请注意查收',
+    })
+    expect(await t.lastSmsCode(u.user.mobile)).toMatch(/^\d{6}$/)
+    await expect(t.lastSmsCode(stranger)).rejects.toThrow()
+    expect((await t.post('/app/auth/ownCaptcha', {})).code).toBe(401)
+    t.clock.advance(61_000)
+  })
+
   test('resetPayPwd needs a live ticket of the account, spends it once and ends no session', async () => {
     const u = await t.createUser()
     const other = await t.createUser()
@@ -467,9 +521,11 @@ describe('mnemonic words and the payment password reset', () => {
       expect(await resetPayPwd(u.token, { mobile, code, ticket }), String(ticket)).toEqual(refused)
     }
     const ticket = await ticketOf(u)
-    expect(await resetPayPwd(u.token, { mobile: nextMobile(), code, ticket })).toMatchObject({
-      message: '手机号与当前账户不一致',
-    })
+    // the code is checked against the account's own number: one texted to another number proves nothing
+    const elsewhere = await smsCode(nextMobile())
+    if (elsewhere !== code) {
+      expect(await resetPayPwd(u.token, { code: elsewhere, ticket })).toMatchObject({ message: '验证码错误' })
+    }
     // A wrong SMS code leaves the ticket usable.
     const wrongCode = code === '000000' ? '000001' : '000000'
     expect(await resetPayPwd(u.token, { mobile, code: wrongCode, ticket })).toMatchObject({

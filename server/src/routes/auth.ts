@@ -3,6 +3,7 @@ import * as accounts from '../domain/accounts.js'
 import { applyForCertification } from '../domain/certification.js'
 import { clientOf } from '../domain/devices.js'
 import { checkMnemonic } from '../domain/mnemonic.js'
+import { CODE, refuse } from '../domain/errors.js'
 import { sendCode } from '../domain/sms.js'
 import { currentUser, loggedIn, sessionToken } from '../plugins/auth.js'
 import { hashingPlaces } from '../plugins/hashing.js'
@@ -10,10 +11,12 @@ import {
   cerSchema,
   emptySchema,
   infoSchema,
+  inviterSchema,
   loginByMobileSchema,
   loginSchema,
   mnemonicCheckSchema,
   mnemonicSchema,
+  ownCaptchaSchema,
   regCaptchaSchema,
   registerSchema,
   resetInfoSchema,
@@ -60,6 +63,13 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
+  // Limited like a login: codes must not be tried in bulk to harvest nicknames.
+  app.get('/inviter', { schema: inviterSchema, config: loginLimit }, async (request) => {
+    const nickname = await accounts.inviterNickname(ctx, request.query.inviteCode)
+    if (nickname === undefined) refuse(CODE.notFound, '推荐码不存在')
+    return ok({ nickname })
+  })
+
   // The app's most frequent call checks the session in the same statement that reads the details.
   app.get('/info', { schema: infoSchema }, async (request) =>
     ok(await accounts.sessionDetails(ctx, sessionToken(request))),
@@ -101,6 +111,16 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     await accounts.changeMobile(ctx, currentUser(request).userId, mobile, code, clientOf(request.headers))
     return done('修改成功')
   })
+
+  // The payment password's reset texts only the account's own number: no typed number to text strangers.
+  app.post(
+    '/ownCaptcha',
+    { schema: ownCaptchaSchema, config: perMinute(ctx.config.smsRateLimit) },
+    async (request) => {
+      await accounts.sendOwnCode(ctx, currentUser(request).userId, request.ip)
+      return done('已发送，请注意查收')
+    },
+  )
 
   const resetConfig = { ...loginLimit, hashing: 1 }
   app.post('/resetPayPwd', { schema: resetPayPwdSchema, config: resetConfig }, async (request) => {

@@ -5,6 +5,7 @@ import { publishNotice } from '../domain/notices.js'
 
 let t: TestApp
 let u: TestUser
+const web = 'http://localhost:8080'
 
 beforeAll(async () => {
   t = await buildTestApp()
@@ -16,8 +17,8 @@ describe('notices', () => {
   it('lists one kind, newest first, and pages it', async () => {
     const at = t.clock.now().toISOString()
     for (const title of ['一', '二', '三'])
-      await publishNotice(t.db, { noticeType: 1, title, content: '', createdAt: at })
-    await publishNotice(t.db, { noticeType: 2, title: '评论', content: '', createdAt: at })
+      await publishNotice(t.db, { noticeType: 1, title, content: '', createdAt: at }, web)
+    await publishNotice(t.db, { noticeType: 2, title: '评论', content: '', createdAt: at }, web)
 
     const first = await t.get<{ list: { title: string; noticeType: number }[]; total: number }>(
       '/app/notice',
@@ -37,16 +38,42 @@ describe('notices', () => {
 
   it('keeps the rich text of a notice but not its scripts, and stores SQL-looking text as text', async () => {
     const title = "'); DROP TABLE notices; --"
-    const id = await publishNotice(t.db, {
-      noticeType: 1,
-      title,
-      content: '<p onclick="steal()">你好<img src="/static/logo.png"><script>alert(1)</script></p>',
-      createdAt: t.clock.now().toISOString(),
-    })
+    const id = await publishNotice(
+      t.db,
+      {
+        noticeType: 1,
+        title,
+        content: '<p onclick="steal()">你好<img src="/static/logo.png"><script>alert(1)</script></p>',
+        createdAt: t.clock.now().toISOString(),
+      },
+      web,
+    )
     const detail = await t.get<{ title: string; content: string }>(`/app/notice/${id}`, {}, u.token)
     expect(detail.data.title).toBe(title)
     expect(detail.data.content).toContain('<img src="/static/logo.png" />')
     expect(detail.data.content).not.toMatch(/script|onclick/)
+
+    // pictures of the service's own address or embedded stay; one from elsewhere would track the reader
+    const pictures = await publishNotice(
+      t.db,
+      {
+        noticeType: 1,
+        title: '图片',
+        content: [
+          `<img src="${web}/uploads/a.png">`,
+          '<img src="data:image/png;base64,iVBORw0KGgo=">',
+          '<img src="https://tracker.example/pixel.gif?u=1">',
+          '<img src="//tracker.example/p.gif">',
+          '<img src="http://localhost:8080.tracker.example/p.gif">',
+        ].join(''),
+        createdAt: t.clock.now().toISOString(),
+      },
+      web,
+    )
+    const shown = (await t.get(`/app/notice/${pictures}`, {}, u.token)).data.content as string
+    expect(shown.match(/<img/g)).toHaveLength(2)
+    expect(shown).toContain(`${web}/uploads/a.png`)
+    expect(shown).not.toContain('tracker')
     expect(await t.get('/app/notice/424242', {}, u.token)).toMatchObject({ code: 404 })
   })
 })
@@ -60,9 +87,17 @@ describe('unread official notices', () => {
     const other = await t.createUser()
     const before = await unread(reader)
     const at = t.clock.now().toISOString()
-    const first = await publishNotice(t.db, { noticeType: 1, title: '公告一', content: '', createdAt: at })
-    await publishNotice(t.db, { noticeType: 1, title: '公告二', content: '', createdAt: at })
-    const comment = await publishNotice(t.db, { noticeType: 2, title: '评论', content: '', createdAt: at })
+    const first = await publishNotice(
+      t.db,
+      { noticeType: 1, title: '公告一', content: '', createdAt: at },
+      web,
+    )
+    await publishNotice(t.db, { noticeType: 1, title: '公告二', content: '', createdAt: at }, web)
+    const comment = await publishNotice(
+      t.db,
+      { noticeType: 2, title: '评论', content: '', createdAt: at },
+      web,
+    )
     expect(await unread(reader)).toBe(before + 2)
 
     // opening a notice twice counts once; opening a comment changes nothing; the list opens nothing
@@ -79,12 +114,16 @@ describe('unread official notices', () => {
     const reader = await t.createUser()
     const before = await unread(reader)
     expect(await t.get('/app/notice/424243', {}, reader.token)).toMatchObject({ code: 404 })
-    const id = await publishNotice(t.db, {
-      noticeType: 1,
-      title: '公告三',
-      content: '',
-      createdAt: t.clock.now().toISOString(),
-    })
+    const id = await publishNotice(
+      t.db,
+      {
+        noticeType: 1,
+        title: '公告三',
+        content: '',
+        createdAt: t.clock.now().toISOString(),
+      },
+      web,
+    )
     expect(await t.get(`/app/notice/${id}`)).toMatchObject({ code: 401 })
     expect(await unread(reader)).toBe(before + 1)
   })

@@ -61,10 +61,18 @@ const securityNotices = async (token: string) =>
 
 test.each([
   [IPHONE, 'iPhone · Safari'],
-  [ANDROID_WECHAT, 'Android · 微信'],
+  [ANDROID_WECHAT, 'Android · 微信 · Pixel 8'],
   [
     'Mozilla/5.0 (Linux; Android 13; SM-S911B) AppleWebKit/537.36 Chrome/119.0 Mobile Safari/537.36',
-    'Android · Chrome',
+    'Android · Chrome · SM-S911B',
+  ],
+  [
+    'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+    'Android · Chrome · Android 10',
+  ],
+  [
+    'Mozilla/5.0 (Linux; U; Android 9; MI 8 Build/PKQ1.180729.001) AppleWebKit/537.36 Chrome/99.0 Mobile Safari/537.36',
+    'Android · Chrome · MI 8',
   ],
   ['curl/8.5.0', '未知设备'],
   [undefined, '未知设备'],
@@ -89,7 +97,7 @@ describe('devices list', () => {
     const list = await devices(phone)
     expect(list.map((d) => [d.device, d.current])).toEqual([
       ['iPhone · Safari', 1],
-      ['Android · 微信', 0],
+      ['Android · 微信 · Pixel 8', 0],
       ['未知设备', 0],
     ])
     expect(list[0]!.lastUsedAt > list[0]!.createdAt).toBe(true)
@@ -107,8 +115,10 @@ describe('devices list', () => {
     ).toMatchObject({
       code: 200,
     })
-    expect((await call('GET', '/app/coin', { token: second })).code).toBe(401)
-    expect((await call('GET', '/app/auth/info', { token: second })).code).toBe(401)
+    // the phone whose session ended is told why, on every call
+    const ended = { code: 401, message: '你已在其他设备退出登录' }
+    expect(await call('GET', '/app/coin', { token: second })).toMatchObject(ended)
+    expect(await call('GET', '/app/auth/info', { token: second })).toMatchObject(ended)
     expect((await devices(phone)).map((d) => d.device)).toEqual(['iPhone · Safari', '未知设备'])
 
     expect(await call('POST', '/app/safety/devices/endOthers', { token: phone })).toMatchObject({
@@ -120,6 +130,21 @@ describe('devices list', () => {
     expect((await call('GET', '/app/coin', { token: stranger.token })).code).toBe(200)
     // Each ended session told the user.
     expect((await securityNotices(phone)).filter((n) => n.title.endsWith('设备已退出登录'))).toHaveLength(2)
+  })
+
+  test('an expired session is told apart from an ended one and from a token never seen', async () => {
+    const u = await t.createUser()
+    t.clock.advance(t.config.tokenTtlHours * 3600_000 + 1000)
+    for (const path of ['/app/coin', '/app/auth/info']) {
+      expect(await call('GET', path, { token: u.token })).toMatchObject({
+        code: 401,
+        message: '登录已过期，请重新登录',
+      })
+      expect(await call('GET', path, { token: 'x'.repeat(43) })).toMatchObject({
+        code: 401,
+        message: '登录已失效，请重新登录',
+      })
+    }
   })
 
   test('the last use is written at most once a minute', async () => {
@@ -161,7 +186,7 @@ describe('security notices', () => {
     const [notice] = await securityNotices(token)
     const detail = await call<{ content: string }>('GET', `/app/notice/${notice!.id}`, { token })
     expect(detail.data.content).toContain('设备：iPhone · Safari')
-    expect(detail.data.content).toContain('如非本人操作，请立即修改密码')
+    expect(detail.data.content).toContain('如非本人操作，请立即修改密码。')
     expect(detail.data.content).toMatch(/时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/)
     expect(await unread()).toBe(before)
 
@@ -224,7 +249,7 @@ describe('paying with a passkey', () => {
     return { u, key, holdingId: holding.id }
   }
 
-  type Op = { id: number; address: string; amount: string; key: string }
+  type Op = { id: number; address: string; amount: string; key: string; partner?: number }
   const challenge = async (u: TestUser, op: Op) =>
     (
       await call<{ challengeId: number; options: { challenge: string } }>(
@@ -239,7 +264,7 @@ describe('paying with a passkey', () => {
   const send = (u: TestUser, op: Op, passkey: unknown) =>
     call<{ transStatus: number }>('POST', '/app/coin/transfer', {
       token: u.token,
-      body: { id: op.id, address: op.address, amount: op.amount, passkey },
+      body: { id: op.id, address: op.address, amount: op.amount, partner: op.partner, passkey },
       headers: { 'idempotency-key': op.key },
     })
   const balance = async (holdingId: number) =>
@@ -265,11 +290,14 @@ describe('paying with a passkey', () => {
     const op: Op = { id: holdingId, address: OUTSIDE, amount: '10', key: randomUUID() }
     const refused = { code: 400, message: '指纹/面容验证失败，请重试或使用支付密码' }
 
-    // Made for one transfer, sent with another amount, address or request key.
+    // a partner may send either kind: an answer for an ordinary transfer approves no partner transfer
+    await t.db.updateTable('users').set({ partner: 2 }).where('id', '=', u.user.id).execute()
+    // Made for one transfer, sent with another amount, address, request key or kind.
     for (const other of [
       { amount: '11' },
       { address: '1A1zP1eP5QGefi2DMPTfTL5SLmv7DivfNa' },
       { key: randomUUID() },
+      { partner: 1 },
     ]) {
       const c = await challenge(u, op)
       const answer = { challengeId: c.challengeId, response: key.answer(c.options) }
@@ -354,11 +382,7 @@ describe('paying with a passkey', () => {
     await t.post('/app/auth/regCaptcha', { mobile: u.user.mobile })
     t.clock.advance(61_000)
     const code = await t.lastSmsCode(u.user.mobile)
-    const reset = await t.post(
-      '/app/auth/resetPayPwd',
-      { mobile: u.user.mobile, password: '111111', code, ticket },
-      u.token,
-    )
+    const reset = await t.post('/app/auth/resetPayPwd', { password: '111111', code, ticket }, u.token)
     expect(reset).toMatchObject({ code: 200 })
     expect((await call<unknown[]>('GET', '/app/safety/passkeys', { token: u.token })).data).toEqual([])
     const op: Op = { id: holdingId, address: OUTSIDE, amount: '10', key: randomUUID() }

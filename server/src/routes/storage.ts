@@ -1,14 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { FastifyError, FastifyRequest } from 'fastify'
 import { CODE, Refusal, refuse } from '../domain/errors.js'
-import { storePicture, storePrivatePicture } from '../domain/uploads.js'
+import { storePicture, storePrivatePicture, tooLarge } from '../domain/uploads.js'
 import { currentUser } from '../plugins/auth.js'
 import { ok } from '../schemas/common.js'
 import { uploadSchema } from '../schemas/storage.js'
-
-function formatSize(bytes: number): string {
-  return bytes >= 1024 * 1024 ? `${+(bytes / 1024 / 1024).toFixed(1)}MB` : `${Math.round(bytes / 1024)}KB`
-}
 
 /**
  * The picture of the form field "file". A form without its boundary or cut short fails in the parser
@@ -39,7 +35,7 @@ export const storageRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { userId } = currentUser(request)
       if (!request.isMultipart()) refuse(CODE.badInput, '请选择要上传的图片')
       const { content, truncated } = await uploadedFile(request)
-      if (truncated) refuse(CODE.badInput, `图片不能超过${formatSize(ctx.config.uploadMaxBytes)}`)
+      if (truncated) refuse(CODE.badInput, tooLarge(ctx.config.uploadMaxBytes))
       const store = request.query.purpose === 'certification' ? storePrivatePicture : storePicture
       return ok({ url: await store(ctx, userId, content) }, '上传成功')
     },

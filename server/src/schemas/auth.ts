@@ -65,6 +65,12 @@ export const regCaptchaSchema = {
   response: EmptyReply,
 }
 
+export const inviterSchema = {
+  summary: 'The nickname behind an invitation code, for the registration page',
+  querystring: Type.Object({ inviteCode: Text('推荐码', { maxLength: 32 }) }),
+  response: { 200: Envelope(Type.Object({ nickname: Type.String() })) },
+}
+
 export const emptySchema = (summary: string) => ({ summary, security: [{ token: [] }], response: EmptyReply })
 
 export const UserDetails = Type.Object({
@@ -129,11 +135,17 @@ export const resetPasswordSchema = {
   response: EmptyReply,
 }
 
+export const ownCaptchaSchema = {
+  summary: "Send an SMS code to the logged-in account's own mobile number",
+  security: [{ token: [] }],
+  response: EmptyReply,
+}
+
 export const resetPayPwdSchema = {
-  summary: 'Set a new payment password, proven by an SMS code and the ticket of a mnemonic check',
+  summary:
+    "Set a new payment password, proven by an SMS code to the account's own number and the ticket of a mnemonic check",
   security: [{ token: [] }],
   body: Type.Object({
-    mobile: Mobile(),
     password: PayPassword(),
     code: SmsCode(),
     // Optional here so that a missing ticket gets the same answer as a wrong one.

@@ -37,6 +37,19 @@ export const noticeSchema = {
   }),
 }
 
+/** A picture for a notice, the file's bytes in base64 (the console sends JSON only). */
+export const noticePictureSchema = {
+  body: Type.Object({
+    picture: Type.String({
+      minLength: 1,
+      maxLength: 8 * 1024 * 1024,
+      pattern: '^[A-Za-z0-9+/]+=*$',
+      'x-label': '图片',
+      'x-message': '图片格式不正确',
+    }),
+  }),
+}
+
 export const previewSchema = { body: Type.Object({ content: Text('内容', { maxLength: 100_000 }) }) }
 
 export const pagingSchema = { querystring: Paging }

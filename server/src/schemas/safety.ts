@@ -4,6 +4,7 @@ import {
   EmptyEnvelope,
   Envelope,
   Id,
+  Int,
   PasskeyAnswer,
   PasskeyRegistration,
   PayPassword,
@@ -79,7 +80,7 @@ export const passkeyRemoveSchema = {
 }
 
 export const passkeyChallengeSchema = {
-  summary: 'A challenge for one exact operation (coin, address, amount, request key), 2 minutes, once',
+  summary: 'A challenge for one exact operation (coin, address, amount, request key, kind), 2 minutes, once',
   security,
   body: Type.Union([
     Type.Object({
@@ -88,6 +89,7 @@ export const passkeyChallengeSchema = {
       address: Type.String({ minLength: 1, maxLength: 128 }),
       amount: Amount(),
       key: Type.Optional(Type.String({ pattern: '^[A-Za-z0-9_-]{16,64}$' })),
+      partner: Type.Optional(Int('转账方式', { minimum: 1, maximum: 2 })),
     }),
     Type.Object({ operation: Type.Literal('identify'), amount: Amount('认证费用') }),
     Type.Object({ operation: Type.Literal('unlock') }),

@@ -7,6 +7,7 @@ import type { Logger } from 'pino'
 import type { Config } from '../config.js'
 import type { Context } from '../context.js'
 import { UPLOAD_NAME } from '../domain/uploads.js'
+import { proxyTrust } from '../plugins/clientAddress.js'
 import { requestLog, requestLogLevel, ServiceLogController } from '../plugins/logging.js'
 import {
   SERVICE_PAGE_POLICY,
@@ -34,7 +35,7 @@ export async function buildWeb(ctx: Context, logger: Logger) {
   const web = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
     logController: new ServiceLogController(),
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     // A picture with a WebP twin is answered with the twin where the browser takes it: same path.
     rewriteUrl: (request) => {
       const url = request.url ?? '/'
@@ -68,8 +69,9 @@ export async function buildWeb(ctx: Context, logger: Logger) {
     body,
   })
 
-  web.get('/download', async (_request, reply) => {
-    const { body, ...headers } = servicePage(await downloadPage(ctx))
+  web.get<{ Querystring: { inviteCode?: string } }>('/download', async (request, reply) => {
+    const inviteCode = typeof request.query.inviteCode === 'string' ? request.query.inviteCode : ''
+    const { body, ...headers } = servicePage(await downloadPage(ctx, inviteCode))
     return reply.headers(headers).send(body)
   })
 
@@ -121,6 +123,8 @@ export async function buildWeb(ctx: Context, logger: Logger) {
       },
     })
     web.get('/', (_request, reply) => reply.sendFile('index.html'))
+    // Asked for by browsers whatever the page says, and by the service's own pages.
+    web.get('/favicon.ico', (_request, reply) => reply.sendFile('static/icons/icon-48.png'))
   } else {
     web.get('/', async (_request, reply) =>
       reply

@@ -2,12 +2,17 @@ import sanitizeHtml from 'sanitize-html'
 import type { Context } from '../context.js'
 import { getConfig } from '../db/repos/config.js'
 import { policyContent } from '../db/repos/system.js'
+import { inviterNickname } from '../domain/accounts.js'
 import { latestVersion } from '../domain/system.js'
 import { escapeText, page } from './html.js'
 
-/** Operator-written policy text may carry markup; only plain formatting survives. */
-export function sanitizePolicy(content: string): string {
+/**
+ * Operator-written policy text may carry markup; only plain formatting survives, and of the pictures
+ * those `picture` accepts.
+ */
+export function sanitizePolicy(content: string, picture: (src: string) => boolean = () => true): string {
   return sanitizeHtml(content, {
+    exclusiveFilter: (frame) => frame.tag === 'img' && !picture(frame.attribs.src ?? ''),
     allowedTags: [
       ...['p', 'br', 'div', 'span', 'strong', 'b', 'em', 'i', 'u', 's', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6'],
       ...['ul', 'ol', 'li', 'blockquote', 'table', 'thead', 'tbody', 'tr', 'th', 'td', 'a', 'img', 'hr'],
@@ -23,20 +28,40 @@ export function sanitizePolicy(content: string): string {
   })
 }
 
-export async function downloadPage(ctx: Context): Promise<string> {
-  const [android, title] = await Promise.all([latestVersion(ctx, 'android'), getConfig(ctx.db, 'appTitle')])
-  const manifest = `${ctx.config.publicWebUrl}/ios/ios.plist`
-  const iosLink = `itms-services://?action=download-manifest&url=${encodeURIComponent(manifest)}`
+/**
+ * The installers, and registration in the browser for a phone without them. An invitation's code rides
+ * along to the registration page, so the friend is linked to the inviter without typing it.
+ */
+export async function downloadPage(ctx: Context, inviteCode = ''): Promise<string> {
+  const [android, ios, title, inviter] = await Promise.all([
+    latestVersion(ctx, 'android'),
+    latestVersion(ctx, 'ios'),
+    getConfig(ctx.db, 'appTitle'),
+    inviteCode ? inviterNickname(ctx, inviteCode) : undefined,
+  ])
+  const code = inviter === undefined ? '' : inviteCode.trim().toUpperCase()
+  const invitation = code
+    ? `<p class="note">来自 ${escapeText(inviter!)} 的邀请</p>
+<p class="note">邀请码：${escapeText(code)}</p>`
+    : ''
   const androidPart = android
     ? `<a class="button" href="${escapeText(android.url)}">Android 下载</a>
 <p class="note">版本 ${escapeText(android.version)}</p>`
     : '<p class="note">Android 版本暂未发布</p>'
+  const manifest = `${ctx.config.publicWebUrl}/ios/ios.plist`
+  const iosLink = `itms-services://?action=download-manifest&url=${encodeURIComponent(manifest)}`
+  const iosPart = ios
+    ? `<a class="button" href="${escapeText(iosLink)}">iOS 安装</a>
+<p class="note">iOS 安装后请在“设置-通用-设备管理”中信任该应用</p>`
+    : ''
+  const registerLink = code ? `/#/register?inviteCode=${encodeURIComponent(code)}` : '/#/register'
   return page(
     `${title} 下载`,
     `<h1>${escapeText(title)}</h1>
+${invitation}
 ${androidPart}
-<a class="button" href="${escapeText(iosLink)}">iOS 安装</a>
-<p class="note">iOS 安装后请在“设置-通用-设备管理”中信任该应用</p>`,
+${iosPart}
+<a class="button" href="${escapeText(registerLink)}">在浏览器中注册</a>`,
   )
 }
 

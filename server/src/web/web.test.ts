@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -35,6 +35,7 @@ beforeAll(async () => {
   built('static/img/ad.png', Buffer.from('png'), false)
   built('static/img/ad.png.webp', Buffer.from('webp'), false)
   built('static/img/plain.png', Buffer.from('plain'), false)
+  built('static/icons/icon-48.png', Buffer.from('icon'), false)
   t = await buildTestApp({ env: { APP_DIST_DIR: dist, PUBLIC_WEB_URL: 'https://zarvo.example' } })
   web = await buildWeb(t.ctx, pino({ level: 'silent' }))
   await web.ready()
@@ -42,6 +43,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await web.close()
   await t.close()
+  rmSync(dist, { recursive: true, force: true })
 })
 
 describe('the web address', () => {
@@ -55,6 +57,13 @@ describe('the web address', () => {
     expect(picture.headers['content-type']).toBe('image/png')
     expect(picture.headers['x-content-type-options']).toBe('nosniff')
     expect([403, 404]).toContain((await web.inject('/uploads/..%2f..%2fetc%2fpasswd')).statusCode)
+  })
+
+  test("answers /favicon.ico with the app's icon", async () => {
+    const icon = await web.inject('/favicon.ico')
+    expect(icon.statusCode).toBe(200)
+    expect(icon.headers['content-type']).toBe('image/png')
+    expect(icon.body).toBe('icon')
   })
 
   test.each([
@@ -169,17 +178,30 @@ describe('the web address', () => {
     expect(response.body).toContain('lang="zh-CN"')
   })
 
-  test('the download page links the latest Android file and the iOS manifest, escaped', async () => {
+  test('the download page links the latest Android file and registration in the browser', async () => {
     const before = (await web.inject('/download')).body
     expect(before).toContain('Android 版本暂未发布')
+    expect(before).not.toContain('iOS 安装')
+    expect(before).toContain('href="/#/register">在浏览器中注册')
     await publish('android', '1.2.0', 'https://dl.example/old.apk')
     await publish('android', '1.10.0', 'https://dl.example/a.apk?x=1&y="2"')
     const page = (await web.inject('/download')).body
     expect(page).toContain('href="https://dl.example/a.apk?x=1&amp;y=&quot;2&quot;"')
     expect(page).not.toContain('old.apk')
-    expect(page).toContain(
-      'itms-services://?action=download-manifest&amp;url=https%3A%2F%2Fzarvo.example%2Fios%2Fios.plist',
-    )
+  })
+
+  test("an invitation's code rides on to the registration in the browser, with the inviter's nickname", async () => {
+    const { user } = await t.createUser({ username: 'inviter1', set: { nickname: '阿<b>明' } })
+    const page = (await web.inject(`/download?inviteCode=${user.invite_code.toLowerCase()}`)).body
+    expect(page).toContain('来自 阿&lt;b&gt;明 的邀请')
+    expect(page).toContain(`邀请码：${user.invite_code}`)
+    expect(page).toContain(`href="/#/register?inviteCode=${user.invite_code}">在浏览器中注册`)
+    for (const unknown of ['NOSUCH99', '"><script>', 'x'.repeat(200)]) {
+      const other = (await web.inject(`/download?inviteCode=${encodeURIComponent(unknown)}`)).body
+      expect(other).toContain('href="/#/register">在浏览器中注册')
+      expect(other).not.toContain('的邀请')
+      expect(other).not.toContain('<script>')
+    }
   })
 
   test('the policy page shows the stored text without scripts or handlers', async () => {
@@ -204,7 +226,7 @@ describe('the web address', () => {
     }
   })
 
-  test('the iOS manifest names the latest iOS version, and is missing while there is none', async () => {
+  test('the iOS manifest and its download button are there once an iOS version is out', async () => {
     expect((await web.inject('/ios/ios.plist')).statusCode).toBe(404)
     await publish('ios', '1.1.6', 'https://dl.example/z.ipa?a=1&b=2')
     const response = await web.inject('/ios/ios.plist')
@@ -212,5 +234,8 @@ describe('the web address', () => {
     expect(response.body).toContain('<key>url</key><string>https://dl.example/z.ipa?a=1&amp;b=2</string>')
     expect(response.body).toContain('<key>bundle-version</key><string>1.1.6</string>')
     expect(response.body).toContain('<key>bundle-identifier</key><string>com.zarvo.app</string>')
+    expect((await web.inject('/download')).body).toContain(
+      'itms-services://?action=download-manifest&amp;url=https%3A%2F%2Fzarvo.example%2Fios%2Fios.plist',
+    )
   })
 })

@@ -153,6 +153,7 @@ export async function buildTestApp(
     // Request lines are debug lines outside production; tests read them.
     LOG_LEVEL: 'debug',
     LOGIN_RATE_LIMIT: '100000',
+    CONSOLE_LOGIN_RATE_LIMIT: '100000',
     SMS_RATE_LIMIT: '100000',
     ...options.env,
   })

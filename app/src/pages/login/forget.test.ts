@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, type MountedPage } from '@/test/mountPage'
 import { envelope } from '@/platform/fake'
 import { navigateBack, navigateTo } from '@/navigator'
+import { useUserInfoStore } from '@/store'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -60,6 +61,27 @@ describe('login password reset', () => {
     await app.settle()
     expect(app.paths()).toEqual(['pages/login/login'])
     expect(app.platform.storage.get('zarvo_TOKEN')).toBe('kept')
+  })
+
+  it('reset from the settings of the logged-in account: the login page at once, the session gone, with a word', async () => {
+    const app = await mountPage('/pages/setting/setting', {
+      before: ({ platform, pinia }) => {
+        platform.http.respond(() => envelope(null))
+        useUserInfoStore(pinia).setLocalUser({ token: 't1', mobile: '13800000001' })
+      },
+    })
+    await navigateTo('/pages/login/forget')
+    await app.settle()
+    await fill(app, '13800000001', 'newpass', '123456')
+    await resetButton(app).trigger('click')
+    await app.settle()
+    expect(app.paths()).toEqual(['pages/login/login'])
+    expect(app.platform.ui.lastToast).toMatchObject({
+      title: '密码已重置，请使用新密码登录',
+      icon: 'success',
+    })
+    expect(useUserInfoStore(app.pinia).token).toBeNull()
+    expect(app.platform.storage.get('zarvo_TOKEN')).toBe('null')
   })
 
   it('goes back no further when the page was left while the answer was on its way', async () => {

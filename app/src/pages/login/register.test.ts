@@ -35,6 +35,44 @@ async function submit(app: MountedPage) {
 }
 
 describe('registration', () => {
+  it("fills the invitation's code, editable, and names the inviter while the code is the invitation's", async () => {
+    const app = await mountPage('/pages/login/register', {
+      pageOptions: { inviteCode: 'abcd2345' },
+      before: ({ platform }) => platform.http.respond(() => envelope({ nickname: '阿明' })),
+    })
+    expect(app.platform.http.callsTo('/app/auth/inviter')[0]).toMatchObject({
+      query: { inviteCode: 'ABCD2345' },
+    })
+    const inviteField = app.top().findAll('input')[FIELDS.indexOf('inviteCode')]!
+    expect((inviteField.element as HTMLInputElement).value).toBe('ABCD2345')
+    expect(app.top().find('[data-test="inviter"]').text()).toBe('来自 阿明 的邀请')
+    await inviteField.setValue('OTHER123')
+    expect(app.top().find('[data-test="inviter"]').exists()).toBe(false)
+  })
+
+  it('an unknown invitation code stays in the field without naming anybody', async () => {
+    const app = await mountPage('/pages/login/register', {
+      pageOptions: { inviteCode: 'NOSUCH99' },
+      before: ({ platform }) => platform.http.respond(() => envelope(null, 404, '推荐码不存在')),
+    })
+    expect(
+      (app.top().findAll('input')[FIELDS.indexOf('inviteCode')]!.element as HTMLInputElement).value,
+    ).toBe('NOSUCH99')
+    expect(app.top().find('[data-test="inviter"]').exists()).toBe(false)
+    expect(app.platform.ui.toasts).toEqual([])
+  })
+
+  it('ticks the agreement from its text as from its mark', async () => {
+    const app = await mountPage('/pages/login/register')
+    const text = app
+      .top()
+      .findAll('[data-test="agreement"] span')
+      .find((t) => t.text().includes('我已阅读并同意用户'))!
+    await text.trigger('click')
+    await submit(app)
+    expect(app.platform.ui.lastToast).toEqual({ title: '请填写验证码', icon: 'none' })
+  })
+
   it('names the first missing value in its fixed order, one at a time', async () => {
     const app = await mountPage('/pages/login/register')
     const steps: [() => Promise<void>, string][] = [
@@ -53,7 +91,7 @@ describe('registration', () => {
     expect(app.platform.http.calls).toHaveLength(0)
   })
 
-  it('sends all six values, an empty invitation code included, and opens the mnemonic page 1600 ms later', async () => {
+  it('sends all six values, an empty invitation code included, and puts the mnemonic page in its place 1600 ms later', async () => {
     const app = await mountPage('/pages/login/register')
     await registerAlice(app)
     expect(app.platform.http.callsTo('/app/auth/register')[0]).toMatchObject({
@@ -73,7 +111,8 @@ describe('registration', () => {
     expect(app.paths()).toEqual(['pages/login/register'])
     vi.advanceTimersByTime(1)
     await app.settle()
-    expect(app.paths()).toEqual(['pages/login/register', 'pages/login/mnemonic'])
+    // back from the words cannot reach the sent form, where 注册 would only answer 用户名已存在
+    expect(app.paths()).toEqual(['pages/login/mnemonic'])
     expect(
       app
         .top()

@@ -175,6 +175,26 @@ describe('real-name certification', () => {
     expect(app.platform.http.calls.filter((c) => c.kind === 'upload')).toHaveLength(2)
   })
 
+  it.each([
+    [2, '实名认证审核中'],
+    [1, '已实名认证'],
+  ])(
+    'with certification %s shows the state, "%s", and no form for another application',
+    async (state, title) => {
+      const app = await openCertification({ info: details(state) })
+      expect(app.top().find('[data-test="cer-state"]').text()).toContain(title)
+      expect(app.top().findAll('input')).toHaveLength(0)
+      expect(app.top().text()).not.toContain('确认上传')
+      await app
+        .top()
+        .findAll('button')
+        .find((b) => b.text() === '我知道了')!
+        .trigger('click')
+      await app.settle()
+      expect(app.paths()).toEqual(['pages/setting/setting'])
+    },
+  )
+
   it('shows why the last application was refused above the form, and only while it stands refused', async () => {
     const refused = await openCertification({ info: details(3, '头像面照片模糊') })
     expect(refused.top().find('[data-test="refuse-reason"]').text()).toContain('头像面照片模糊')

@@ -53,7 +53,11 @@ describe('my mining page', () => {
     expect(music().playing).toBe(true)
     expect(music().src).toBe('/static/mp3/day.mp3')
 
-    await app.top().find('[aria-label="签到算力"]').trigger('click')
+    await app
+      .top()
+      .findAll('.mining-scene__shortcut')
+      .find((b) => b.text() === '签到算力')!
+      .trigger('click')
     await app.settle()
     expect(app.paths()).toEqual(['pages/index/index', 'pages/my/myMining', 'pages/my/mining/signinPower'])
     expect(music().playing).toBe(false)

@@ -104,4 +104,24 @@ describe('notice detail', () => {
     expect(empty.top().find('.u-parse').exists()).toBe(false)
     expect(refused.ui.toasts).toHaveLength(0)
   })
+
+  it('offers 修改密码 under a security notice, and under no other', async () => {
+    for (const [title, offered] of [
+      ['账户安全提醒：新设备登录', true],
+      ['系统维护', false],
+    ] as const) {
+      const platform = createFakePlatform()
+      platform.http.respondOnce(envelope({ id: 3, title, content: '<p>x</p>', createdAt: '', noticeType: 1 }))
+      const app = await mountPage('/pages/my/noticeDetail', { platform, pageOptions: { id: 3 } })
+      const change = app
+        .top()
+        .findAll('button')
+        .find((b) => b.text() === '修改密码')
+      expect(!!change, title).toBe(offered)
+      if (!change) continue
+      await change.trigger('click')
+      await app.settle()
+      expect(app.paths().at(-1)).toBe('pages/login/forget')
+    }
+  })
 })

@@ -51,6 +51,14 @@ describe('power records page', () => {
     expect(asked(app)).toHaveLength(2)
   })
 
+  it('offers "邀请好友" on an empty list of direct rewards only', async () => {
+    const app = await openWith({ 签到奖励: [[]], 直推奖励: [[]] })
+    expect(app.top().text()).not.toContain('邀请好友')
+    await tapText(app, '直推奖励', 'button')
+    await tapText(app, '邀请好友', 'button')
+    expect(app.paths().at(-1)).toBe('pages/my/myQrcode')
+  })
+
   it('starts again from page 1 for another kind, and not for the kind already shown', async () => {
     const app = await openWith({
       签到奖励: [entries(1, 2)],

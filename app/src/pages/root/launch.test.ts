@@ -64,6 +64,20 @@ describe('launch routing', () => {
     expect(app.paths()).toEqual(['pages/login/login'])
   })
 
+  it.each([
+    { name: 'on a fresh install', stored: {} },
+    { name: 'after a logout', stored: { version: '1.1.5', user: 'null' } },
+  ])('an invitation opens the registration with its code over the login page, $name', async ({ stored }) => {
+    const app = await mountPage(`/${ROOT}`, {
+      platform: platformWith(stored),
+      pageOptions: { inviteCode: 'ABCD2345' },
+    })
+    await advance(app, 3000)
+    expect(app.paths()).toEqual(['pages/login/login', 'pages/login/register'])
+    const inviteField = app.top().findAll('input')[4]!.element as HTMLInputElement
+    expect(inviteField.value).toBe('ABCD2345')
+  })
+
   it('takes over a stored session and opens the main screen alone at four seconds', async () => {
     const record = { token: 'stored-token', nickname: 'Li', backup: 1 }
     const app = await mountPage(`/${ROOT}`, { platform: platformWith({ version: '1.1.5', user: record }) })

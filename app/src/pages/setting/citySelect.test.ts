@@ -131,20 +131,36 @@ describe('city page', () => {
     expect(tips(app)).toBe('重新定位')
   })
 
-  it('shows 上海 when the locating finds nothing, and a place the table lacks under its own name', async () => {
+  it('says location is off when the locating finds nothing, and shows a place the table lacks under its own name', async () => {
     const app = await cityPage()
     await elapse(app, 5000)
-    expect(located(app)).toBe('上海')
+    expect(located(app)).toBe('')
+    expect(app.top().find('[data-test="location-off"]').text()).toBe('定位未开启或不可用')
     app.platform.location.answer = position('檀香山')
     await app.top().find('.city-here__locate').trigger('click')
     expect(tips(app)).toBe('定位中')
     await elapse(app, 3000)
     expect(located(app)).toBe('檀香山')
+    expect(app.top().find('[data-test="location-off"]').exists()).toBe(false)
     await app.top().find('.city-here__city').trigger('click')
     await app.settle()
     expect(app.platform.http.callsTo(RESET_INFO)[0]).toMatchObject({
       body: { area: '檀香山', avatar: '/uploads/a.png', nickName: '阿明', gender: 1 },
     })
+  })
+
+  it('takes the covered groups out of reach while the results lie over them', async () => {
+    const app = await cityPage()
+    const groups = () => app.top().find('.city-list')
+    expect(groups().attributes('aria-hidden')).toBeUndefined()
+    await app.top().find('input').setValue('北')
+    await app.settle()
+    expect(groups().attributes('aria-hidden')).toBe('true')
+    expect(groups().attributes()).toHaveProperty('inert')
+    await app.top().find('input').setValue('')
+    await app.settle()
+    expect(groups().attributes('aria-hidden')).toBeUndefined()
+    expect(groups().attributes()).not.toHaveProperty('inert')
   })
 
   it('saves a chosen city, says 修改成功 and goes back at once', async () => {

@@ -142,6 +142,45 @@ describe('指纹/面容支付', () => {
 })
 
 describe('应用锁', () => {
+  it('turns off only with the payment password: a wrong one leaves it on', async () => {
+    const platform = createFakePlatform()
+    loggedIn(platform, (call) => {
+      if (path(call) !== '/app/safety/unlock') return envelope([])
+      return (call.kind === 'request' && (call.body as { payPwd?: string }).payPwd) === '246810'
+        ? envelope(null, 200, '已解锁')
+        : envelope(null, 400, '支付密码错误，还可尝试4次')
+    })
+    const app = await mountPage('/pages/setting/appLock', {
+      platform,
+      before: () => useUserInfoStore().getLocalUser({ token: 't', nickname: 'a' }),
+    })
+    useAppLock().setMinutes(5)
+    await app.settle()
+    const switchOn = () => app.top().find('[role="switch"]').attributes('aria-checked')
+    const type = async (digits: string) => {
+      for (const digit of digits) {
+        await app.wrapper
+          .findAll('.pay-key')
+          .find((k) => k.text() === digit)!
+          .trigger('click')
+      }
+      await app.settle()
+    }
+    expect(switchOn()).toBe('true')
+    await app.top().find('[role="switch"]').trigger('click')
+    await app.settle()
+    expect(switchOn()).toBe('true')
+    await type('000000')
+    expect(platform.ui.lastToast).toMatchObject({ title: '支付密码错误，还可尝试4次' })
+    expect(switchOn()).toBe('true')
+    expect(platform.storage.get('zarvo_APP_LOCK')).toBe(5)
+    await app.top().find('[role="switch"]').trigger('click')
+    await app.settle()
+    await type('246810')
+    expect(switchOn()).toBe('false')
+    expect(platform.storage.get('zarvo_APP_LOCK')).toBe(0)
+  })
+
   it('locks after the time away, keeps the lock over a restart and opens with the payment password', async () => {
     vi.setSystemTime(new Date('2026-12-25T08:00:00Z'))
     const platform = createFakePlatform()

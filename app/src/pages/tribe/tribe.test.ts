@@ -193,9 +193,11 @@ describe('tribe tab', () => {
     expect(app.top().text()).not.toContain('暂无相关数据')
   })
 
-  it('shows its own empty tip when the tribe has nobody', async () => {
+  it('shows its own empty tip when the tribe has nobody, with "邀请好友" leading to the invitation', async () => {
     const app = await tribeTab(tribeService({ 1: { list: [], total: 0 } }))
     expect(app.top().text()).toContain('暂无相关数据')
+    await tap(app, 'button', '邀请好友')
+    expect(app.paths().at(-1)).toBe('pages/my/myQrcode')
   })
 })
 

@@ -76,17 +76,44 @@ describe('coin detail', () => {
     expect(transQueries(app)).toEqual([{ userCoinId: '5', transType: '转账', page: 1, size: 16 }])
   })
 
-  it('shows 0 for a missing balance, value and lock, and an empty title when the coin does not come', async () => {
+  it('shows 0 for fields the answer leaves empty, and no figure at all for a read that failed', async () => {
     const missing = await open({
       coin: envelope({ ...COIN, amount: '', totalPrice: undefined, lockAmount: undefined }),
     })
     expect(text(missing, '[data-test="balance"]')).toBe('0 VOR')
     expect(text(missing, '[data-test="cny"]')).toBe('0 CNY')
     expect(text(missing, '[data-test="locked"]')).toBe('0 VOR')
-    const refused = await open({ coin: envelope(null, 404, '币种不存在') })
-    expect(text(refused, '.cu-custom__content')).toBe('')
-    expect(text(refused, '[data-test="balance"]')).toBe('0')
-    expect(refused.platform.ui.toasts).toEqual([])
+    for (const reply of [envelope(null, 404, '币种不存在'), 'timeout' as const]) {
+      const failed = await open({ coin: reply })
+      expect(text(failed, '.cu-custom__content')).toBe('')
+      expect(failed.top().find('[data-test="balance"]').exists()).toBe(false)
+      expect(failed.top().find('[data-test="locked"]').exists()).toBe(false)
+      expect(text(failed, '[data-test="read-failed"]')).toBe('加载失败，点击重试')
+      expect(failed.platform.ui.toasts).toEqual([])
+    }
+  })
+
+  it('keeps the last balance marked as such when a later read fails, and a retry brings the new one', async () => {
+    let reply: FakeReply = envelope(COIN)
+    const app = await open({ coin: reply })
+    const answers = { coin: () => reply }
+    app.platform.http.respond((call) => {
+      const path = new URL(call.url).pathname
+      if (path === '/app/coin/5') return answers.coin()
+      return envelope({ list: [] })
+    })
+    reply = 'timeout'
+    await navigateTo('/pages/setting/policy', { policyType: 1 })
+    await app.settle()
+    await navigateBack()
+    await app.settle()
+    expect(text(app, '[data-test="balance"]')).toBe('128.5 VOR')
+    expect(text(app, '[data-test="read-failed"]')).toBe('未能刷新，显示上次数据，点击重试')
+    reply = envelope({ ...COIN, amount: '129' })
+    await app.top().find('[data-test="read-failed"]').trigger('click')
+    await app.settle()
+    expect(text(app, '[data-test="balance"]')).toBe('129 VOR')
+    expect(app.top().find('[data-test="read-failed"]').exists()).toBe(false)
   })
 
   it('opens transfer, receiving and lock with the coin id', async () => {

@@ -13,19 +13,28 @@ const resetButton = (app: MountedPage) =>
     .find((b) => b.text() === '重置')!
 
 async function fillTyped(app: MountedPage) {
-  const inputs = app.top().findAll('input')
-  await inputs[0].setValue('13800000001')
-  await inputs[1].setValue('5678')
+  await app.top().find('input').setValue('5678')
 }
 
 async function openOverSettings() {
   const app = await mountPage('/pages/setting/setting')
+  app.platform.http.respond(() => envelope({ loginVo: { mobile: '13800000001' } }))
   await navigateTo('/pages/wallet/forgetPaypwd', { ticket: 'ticket-1' })
   await app.settle()
   return app
 }
 
 describe('payment password reset', () => {
+  it("sends the code to the account's own number, shown masked, with no number to type", async () => {
+    const app = await openOverSettings()
+    expect(app.top().find('[data-test="own-mobile"]').text()).toBe('138****0001')
+    expect(app.top().findAll('input')).toHaveLength(1)
+    await app.top().find('.code-button').trigger('click')
+    await app.settle()
+    expect(app.platform.http.callsTo('/app/auth/ownCaptcha')).toHaveLength(1)
+    expect(app.platform.http.callsTo('/app/auth/regCaptcha')).toHaveLength(0)
+  })
+
   it('stays grey and inert until a payment password is chosen', async () => {
     const app = await openOverSettings()
     await fillTyped(app)
@@ -45,8 +54,7 @@ describe('payment password reset', () => {
     await resetButton(app).trigger('click')
     await app.settle()
     expect(app.platform.http.callsTo('/app/auth/resetPayPwd')[0]).toMatchObject({
-      body: { mobile: '13800000001', password: '135790', code: '5678', ticket: 'ticket-1' },
-      query: { mobile: '13800000001' },
+      body: { password: '135790', code: '5678', ticket: 'ticket-1' },
     })
     expect(app.platform.ui.lastToast).toEqual({ title: '重置成功', icon: 'success' })
     vi.advanceTimersByTime(1599)

@@ -85,11 +85,19 @@ describe('lock cabin', () => {
     expect(app.top().find('[data-test="yield"]').text()).toBe('0 VOR')
   })
 
+  it('previews and sends an amount with blanks around it as one and the same amount', async () => {
+    const app = await open()
+    await typeAmount(app, ' 20 ')
+    expect(app.top().find('[data-test="yield"]').text()).toBe('1 VOR')
+    await confirm(app)
+    expect(lockCalls(app)[0]).toMatchObject({ body: { amount: '20' } })
+  })
+
   it('checks the amount in order: empty, its form, then above the balance; the balance itself and 0 pass', async () => {
     const cases = [
       ['', '锁仓金额为空', 0],
       ['abc', '锁仓金额格式不正确', 0],
-      [' 20', '锁仓金额格式不正确', 0],
+      [' 20 ', '锁仓成功', 1],
       ['1,000', '锁仓金额格式不正确', 0],
       ['1.123456789', '锁仓金额最多8位小数', 0],
       ['1000.123456789', '锁仓金额最多8位小数', 0],

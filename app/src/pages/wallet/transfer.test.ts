@@ -20,6 +20,8 @@ const RECEIVER = '0x5aaeb6053f3e94c9b9a09f33669435e7ef1beaed'
 
 interface Service {
   coin?: Record<string, unknown>
+  /** the user details' answer, in place of a certified user's */
+  details?: () => FakeReply
   loginVo?: Record<string, unknown>
   transfer?: () => FakeReply
   outcome?: () => FakeReply
@@ -34,7 +36,9 @@ async function openTransfer(service: Service = {}): Promise<MountedPage> {
     const path = new URL(call.url).pathname
     if (path === '/app/coin/7') return envelope(service.coin ?? VOR)
     if (path === '/app/auth/info')
-      return envelope({ loginVo: { certification: 1, partner: 1, ...service.loginVo } })
+      return (
+        service.details?.() ?? envelope({ loginVo: { certification: 1, partner: 1, ...service.loginVo } })
+      )
     if (path === '/app/coin/recipient')
       return envelope({ network: 'VOR', inside: 1, nickname: '李*', avatar: '' })
     if (path === '/app/coin/transfer')
@@ -108,7 +112,6 @@ describe('transfer', () => {
 
   it.each([
     ['abc', '转账金额格式不正确'],
-    [' 20', '转账金额格式不正确'],
     ['1,000', '转账金额格式不正确'],
     ['1.2.3', '转账金额格式不正确'],
     ['.5', '转账金额格式不正确'],
@@ -124,6 +127,44 @@ describe('transfer', () => {
       expect(callsTo(app, '/app/coin/recipient')).toHaveLength(0)
     },
   )
+
+  it('reads an amount with blanks around it as the field shows it, for the check and the sending alike', async () => {
+    const app = await openTransfer()
+    await fill(app, { address: RECEIVER, amount: ' 20 ', payPwd: '123456' })
+    await sendForm(app)
+    expect(transfers(app)[0].body).toMatchObject({ amount: '20' })
+  })
+
+  it.each([
+    ['100.21', '可用余额不足（含手续费）'],
+    ['1000.1', '可用余额不足（含手续费）'],
+  ])('refuses %s with its fee above the balance of 100.3 before the sheet opens', async (amount, message) => {
+    const app = await openTransfer()
+    await fill(app, { address: RECEIVER, amount, payPwd: '123456' })
+    await tapButton(app, '确定')
+    expect(app.platform.ui.lastToast).toEqual({ title: message, icon: 'none' })
+    expect(app.top().find('[data-test="transfer-sheet"]').exists()).toBe(false)
+  })
+
+  it('opens the sheet for the whole balance with its fee set aside', async () => {
+    const app = await openTransfer()
+    await fill(app, { address: RECEIVER, amount: '100.2', payPwd: '123456' })
+    await tapButton(app, '确定')
+    expect(app.top().find('[data-test="transfer-sheet"]').exists()).toBe(true)
+  })
+
+  it('does not take details that did not come for a missing certification, and reads them again on 确定', async () => {
+    let online = false
+    const app = await openTransfer({
+      details: () => (online ? envelope({ loginVo: { certification: 1, partner: 1 } }) : 'timeout'),
+    })
+    await fill(app, { address: RECEIVER, amount: '20', payPwd: '123456' })
+    await tapButton(app, '确定')
+    expect(app.platform.ui.lastToast).toEqual({ title: '账户信息加载失败，请检查网络后重试', icon: 'none' })
+    online = true
+    await tapButton(app, '确定')
+    expect(app.top().find('[data-test="transfer-sheet"]').exists()).toBe(true)
+  })
 
   it('takes an amount of eight places', async () => {
     const app = await openTransfer()
@@ -284,6 +325,7 @@ describe('transfer approved by fingerprint or face', () => {
       address: RECEIVER,
       amount: '20',
       key: expect.any(String),
+      partner: 2,
     })
     expect(sent!.headers['Idempotency-Key']).toBe((challenge!.body as { key: string }).key)
     expect(sent!.body).toEqual({

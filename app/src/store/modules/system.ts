@@ -15,6 +15,10 @@ export const useSystemStore = defineStore('system', () => {
   const unanswered = ref(false)
   /** what the offline banner shows: either says the phone cannot reach the service */
   const offline = computed(() => !online.value || unanswered.value)
+  /** the banner's words: no network at all, or a network on which the service did not answer in time */
+  const offlineText = computed(() =>
+    !online.value ? '网络已断开，请检查网络设置' : unanswered.value ? '服务暂时无响应，请稍后再试' : '',
+  )
 
   function setOnline(value: boolean) {
     online.value = value
@@ -45,6 +49,7 @@ export const useSystemStore = defineStore('system', () => {
     mobileHeight,
     online,
     offline,
+    offlineText,
     setOnline,
     setAnswered,
     setLoading,

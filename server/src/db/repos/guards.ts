@@ -133,8 +133,12 @@ export async function lockedUntil(db: Executor, key: GuardKey): Promise<string |
   return row?.locked_until ?? null
 }
 
-/** Forgets the count when the secret it guards is set anew. */
+/** Forgets the count when the secret it guards is set anew, with the counts of its scopes ("purpose scope"). */
 export async function clearTries(db: Executor, key: GuardKey): Promise<void> {
   const { name, owner } = guard(key)
-  await db.deleteFrom(name).where(owner, '=', key.userId).where('purpose', '=', key.purpose).execute()
+  await db
+    .deleteFrom(name)
+    .where(owner, '=', key.userId)
+    .where((eb) => eb.or([eb('purpose', '=', key.purpose), eb('purpose', 'like', `${key.purpose} %`)]))
+    .execute()
 }

@@ -61,11 +61,11 @@ export interface LiveOperatorSession {
   lastSeenAt: string
 }
 
-/** The session of a token used since `idleSince`, of an operator not disabled. */
+/** The session of a token used since `idleSince` and begun since `loggedInSince`, of an operator not disabled. */
 export async function liveOperatorSession(
   db: Executor,
   tokenHash: string,
-  idleSince: string,
+  { idleSince, loggedInSince }: { idleSince: string; loggedInSince: string },
 ): Promise<LiveOperatorSession | undefined> {
   const row = await db
     .selectFrom('operator_sessions')
@@ -80,6 +80,7 @@ export async function liveOperatorSession(
     .where('operator_sessions.token_hash', '=', tokenHash)
     .where('operator_sessions.revoked_at', 'is', null)
     .where('operator_sessions.last_seen_at', '>', idleSince)
+    .where('operator_sessions.created_at', '>', loggedInSince)
     .where('operators.disabled_at', 'is', null)
     .executeTakeFirst()
   return (
@@ -97,16 +98,22 @@ export async function touchOperatorSession(db: Executor, id: number, at: string)
   await db.updateTable('operator_sessions').set({ last_seen_at: at }).where('id', '=', id).execute()
 }
 
-/** Ends one session, or every session of an operator. */
+/** Ends one session (by its id or its token), or every session of an operator. */
 export async function revokeOperatorSessions(
   db: Executor,
-  which: { id: number } | { operatorId: number },
+  which: { id: number } | { operatorId: number } | { tokenHash: string },
   at: string,
 ): Promise<void> {
   await db
     .updateTable('operator_sessions')
     .set({ revoked_at: at })
-    .where('id' in which ? 'id' : 'operator_id', '=', 'id' in which ? which.id : which.operatorId)
+    .where((eb) =>
+      'id' in which
+        ? eb('id', '=', which.id)
+        : 'operatorId' in which
+          ? eb('operator_id', '=', which.operatorId)
+          : eb('token_hash', '=', which.tokenHash),
+    )
     .where('revoked_at', 'is', null)
     .execute()
 }

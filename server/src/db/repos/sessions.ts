@@ -12,6 +12,15 @@ export function liveSessions(db: Executor, tokenHash: string, now: string) {
     .where('sessions.expires_at', '>', now)
 }
 
+/** How a token's session ended: when it was revoked and when it expires; undefined once removed. */
+export function sessionEnd(db: Executor, tokenHash: string) {
+  return db
+    .selectFrom('sessions')
+    .select(['revoked_at', 'expires_at'])
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst()
+}
+
 export async function insertSession(db: Executor, values: Insertable<SessionsTable>): Promise<void> {
   await db.insertInto('sessions').values(values).execute()
 }

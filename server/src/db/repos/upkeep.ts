@@ -67,6 +67,17 @@ export async function removeOutboxMessagesBefore(db: Executor, before: string): 
   return removed(await db.deleteFrom('sms_outbox').where('created_at', '<', before).executeTakeFirst())
 }
 
+/** The holders of the leases named `prefix...` that have not run out at `now`. */
+export async function liveLeases(db: Executor, prefix: string, now: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('upkeep_leases')
+    .select('holder')
+    .where('name', 'like', `${prefix}%`)
+    .where('expires_at', '>', now)
+    .execute()
+  return rows.map((row) => row.holder)
+}
+
 /** Gives the lease up, if `holder` still holds it: a stopping node lets another take over at once. */
 export async function releaseLease(db: Executor, lease: { name: string; holder: string }): Promise<void> {
   await db

@@ -6,3 +6,9 @@ export async function insertUpload(
 ): Promise<void> {
   await db.insertInto('uploads').values(values).execute()
 }
+
+export async function uploadExists(db: Executor, name: string): Promise<boolean> {
+  return (
+    (await db.selectFrom('uploads').select('name').where('name', '=', name).executeTakeFirst()) !== undefined
+  )
+}

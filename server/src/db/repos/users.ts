@@ -55,13 +55,12 @@ export function searchUsers(db: Executor, options: { search?: string; limit: num
   return query.orderBy('id', 'desc').limit(options.limit).execute()
 }
 
-export async function userIdByInviteCode(db: Executor, inviteCode: string): Promise<number | undefined> {
-  const row = await db
+export function inviterByCode(db: Executor, inviteCode: string) {
+  return db
     .selectFrom('users')
-    .select('id')
+    .select(['id', 'nickname'])
     .where('invite_code', '=', inviteCode)
     .executeTakeFirst()
-  return row?.id
 }
 
 export async function payPasswordHashOf(db: Executor, id: number): Promise<string | undefined> {

@@ -62,6 +62,61 @@ describe('home tab', () => {
     expect(swipe.props()).toMatchObject({ autoplay: 5000, duration: 500, loop: true, showIndicators: true })
   })
 
+  it('a banner opens what its drawn button says: 立即挖矿 the mining tab, 立即邀请 the invitation', async () => {
+    const app = await homeTab({
+      ads: envelope([
+        { id: 1, link: '/static/img/banner-1.png' },
+        { id: 2, link: 'http://localhost:8080/static/img/banner-2.png' },
+        { id: 3, link: '/uploads/operator.png' },
+      ]),
+    })
+    const banner = (src: string) =>
+      app
+        .top()
+        .findAll('.home__picture')
+        .find((img) => img.attributes('src') === src)!
+    expect(banner('/uploads/operator.png').attributes('role')).toBeUndefined()
+    await banner('/uploads/operator.png').trigger('click')
+    await banner('http://localhost:8080/static/img/banner-2.png').trigger('click')
+    await app.settle()
+    expect(app.paths()).toEqual(['pages/index/index', 'pages/my/myQrcode'])
+    await app.top().find('.cu-custom__back').trigger('click')
+    await app.settle()
+    expect(banner('/static/img/banner-1.png').attributes('alt')).toBe('立即挖矿')
+    await banner('/static/img/banner-1.png').trigger('click')
+    await app.settle()
+    expect(useTabbarStore(app.pinia).current).toBe(2)
+    expect(app.paths()).toEqual(['pages/index/index'])
+  })
+
+  it('reads the balances again each time the tab is chosen, and marks a list that could not be read again', async () => {
+    let amount = '128.5'
+    let reachable = true
+    const app = await homeTab({})
+    app.platform.http.respond((call) => {
+      const path = new URL(call.url).pathname
+      if (path === '/app/coin')
+        return reachable ? envelope({ list: [{ ...COINS[0], amount }], total: 1 }) : 'timeout'
+      return envelope([])
+    })
+    const shown = () => app.top().find('.coin-card__amount').text()
+    // collects on the mining tab raise the balance; the wallet tab shows the new one when chosen again
+    useTabbarStore(app.pinia).changeTab(2)
+    await app.settle()
+    amount = '128.761'
+    useTabbarStore(app.pinia).changeTab(0)
+    await app.settle()
+    expect(shown()).toBe('128.761')
+    expect(app.top().find('[data-test="read-failed"]').exists()).toBe(false)
+    reachable = false
+    useTabbarStore(app.pinia).changeTab(2)
+    await app.settle()
+    useTabbarStore(app.pinia).changeTab(0)
+    await app.settle()
+    expect(shown()).toBe('128.761')
+    expect(app.top().find('[data-test="read-failed"]').text()).toBe('未能刷新，显示上次数据，点击重试')
+  })
+
   it('leaves the carousel empty on a refusal or a failure, and shows the heading alone without coins', async () => {
     for (const ads of [envelope(null, 500, 'busy'), 'timeout' as const]) {
       const app = await homeTab({ ads, coins: envelope({ list: [], total: 0 }) })

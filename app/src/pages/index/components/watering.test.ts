@@ -265,6 +265,25 @@ describe('mining tab', () => {
     expect(tab.app.top().find('.mining-scene__next').text()).toBe(text)
   })
 
+  it('leads from the not-certified line to the real-name page, and names its cans and pills in words', async () => {
+    const tab = await miningTab({ certification: 0, pages: [page([], { nextIn: null })] })
+    expect(
+      tab.app
+        .top()
+        .findAll('.mining-scene__shortcut')
+        .map((b) => b.text()),
+    ).toEqual(['签到算力', '提升算力'])
+    expect(
+      tab.app
+        .top()
+        .findAll('.mining-scene__label-name')
+        .map((l) => l.text()),
+    ).toEqual(['算力', 'VOR'])
+    await tab.app.top().find('.mining-scene__next').trigger('click')
+    await tab.app.settle()
+    expect(tab.app.paths().at(-1)).toBe('pages/my/myCertification')
+  })
+
   it('reads the details and the drops again when the main screen shows again with the tab current', async () => {
     // the second page answers the read on return
     const options = { power: '62', pages: [page([]), page([drop(9)])] }

@@ -31,6 +31,7 @@ async function open(days: SigninDay[] | FakeReply, signIn: Handler = () => envel
     before: ({ platform }) =>
       platform.http.respond((call) => {
         const path = new URL(call.url).pathname
+        if (path === '/app/auth/info') return envelope({ inviteCode: 'ABCD2345' })
         if (path === '/app/ad')
           return envelope([
             { id: 1, link: '/static/img/banner-1.png' },
@@ -129,14 +130,14 @@ describe('sign-in page: signing in', () => {
 })
 
 describe('sign-in page: task cards', () => {
-  it('shares the download page into a chat from the first card and onto the Moments from the second', async () => {
+  it("shares the download page with the user's code into a chat from the first card and onto the Moments from the second", async () => {
     const app = await open(week())
     const cards = app.top().findAll('.task-card')
     expect(cards.map((c) => c.find('.task-card__title').text())).toEqual(['天天免费赢算力', '打造10兄弟战队'])
     await cards[0]!.find('button').trigger('click')
     await cards[1]!.find('button').trigger('click')
     await app.settle()
-    const href = `${networkUrl.apiURL}/#/download`
+    const href = `${networkUrl.apiURL}/#/download?inviteCode=ABCD2345`
     expect(app.platform.share.shared).toEqual([
       {
         title: 'Zarvo',
