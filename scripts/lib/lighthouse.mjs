@@ -116,7 +116,7 @@ async function launchChromium() {
   })
 }
 
-/** A page of the browser with `stored` in the app's local storage. */
+/** A page of the browser with `stored` in the app's local storage; the caller disconnects `browser`. */
 async function pageWithSession(chrome, stored) {
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
   const page = await browser.newPage()
@@ -125,14 +125,15 @@ async function pageWithSession(chrome, stored) {
   await page.evaluate((entries) => {
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
   }, stored)
-  return page
+  return { browser, page }
 }
 
 /** One audit in a fresh browser profile; `stored` is written to local storage first. */
 async function audit(stored, waitMs) {
   const chrome = await launchChromium()
+  const session = stored ? await pageWithSession(chrome, stored) : undefined
   try {
-    const page = stored ? await pageWithSession(chrome, stored) : undefined
+    const page = session?.page
     const result = await lighthouse(
       `${WEB_URL}/`,
       {
@@ -148,6 +149,7 @@ async function audit(stored, waitMs) {
     )
     return summary(result.lhr)
   } finally {
+    await session?.browser.disconnect()
     await chrome.kill()
   }
 }
@@ -190,8 +192,8 @@ function summary(lhr) {
  */
 async function mainScreenTime(stored) {
   const chrome = await launchChromium()
+  const { browser, page } = await pageWithSession(chrome, stored)
   try {
-    const page = await pageWithSession(chrome, stored)
     await page.emulateCPUThrottling(CPU_SLOWDOWN)
     await page.goto(`${WEB_URL}/`)
     const opened = await page.waitForFunction(
@@ -205,6 +207,7 @@ async function mainScreenTime(stored) {
       return Math.max(0, ...after.map((entry) => entry.responseEnd - from))
     }, openedAt)
   } finally {
+    await browser.disconnect()
     await chrome.kill()
   }
 }
