@@ -46,6 +46,14 @@ async function answers(url) {
   }
 }
 
+async function ready() {
+  try {
+    return (await fetch(`${API_URL}/readyz`, { signal: AbortSignal.timeout(1000) })).status === 200
+  } catch {
+    return false
+  }
+}
+
 async function startService(distDir, dataDir) {
   for (const port of [BENCH_WEB_PORT, BENCH_API_PORT, BENCH_ADMIN_PORT]) {
     if (await answers(`http://127.0.0.1:${port}`)) {
@@ -81,7 +89,8 @@ async function startService(distDir, dataDir) {
   const deadline = Date.now() + 60_000
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error('the service stopped while starting')
-    if ((await answers(WEB_URL)) && (await answers(API_URL))) return stop
+    // The service answers before its database is migrated and seeded; ready, it has the demo account.
+    if ((await answers(WEB_URL)) && (await ready())) return stop
     await new Promise((resolve) => setTimeout(resolve, 250))
   }
   stop()
