@@ -196,8 +196,8 @@ function summary(lhr) {
 
 /**
  * The main screen's own time in a fresh profile with a stored session and the CPU slowed: from the
- * moment it opens after the launch to the end of the last request it started (its calls, chunks and
- * pictures), so a slow call, a heavy chunk or a late picture shows, and the splash does not.
+ * moment it opens after the launch to the end of the last request it started and finished (its calls,
+ * chunks and pictures), so a slow call, a heavy chunk or a late picture shows, and the splash does not.
  */
 async function mainScreenTime(stored) {
   const chrome = await launchChromium()
@@ -210,11 +210,25 @@ async function mainScreenTime(stored) {
       { timeout: LAUNCH_TIMERS_MS + 20_000, polling: 'mutation' },
     )
     const openedAt = await opened.jsonValue()
-    await page.waitForNetworkIdle({ idleTime: 1000, timeout: 30_000 })
-    return page.evaluate((from) => {
-      const after = performance.getEntriesByType('resource').filter((entry) => entry.startTime >= from)
-      return Math.max(0, ...after.map((entry) => entry.responseEnd - from))
-    }, openedAt)
+    // Done once a second passes with nothing more loaded (the music streams on, so the network is
+    // never idle); at most 15 s.
+    const loadedSince = () =>
+      page.evaluate(
+        (from) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((entry) => entry.startTime >= from && entry.responseEnd > 0)
+            .map((entry) => entry.responseEnd - from),
+        openedAt,
+      )
+    let loaded = await loadedSince()
+    for (const until = Date.now() + 15_000; Date.now() < until;) {
+      await new Promise((resolve) => setTimeout(resolve, 1000))
+      const now = await loadedSince()
+      if (now.length === loaded.length) break
+      loaded = now
+    }
+    return Math.max(0, ...loaded)
   } finally {
     await browser.disconnect()
     await chrome.kill()
