@@ -42,7 +42,7 @@ import { buildWeb } from '../server/src/web/index.js'
 import { DEMO_TRIBE } from '../server/src/seed/content.js'
 import { seed } from '../server/src/seed/index.js'
 import { series as numbers } from '../server/src/seed/largeAccount.js'
-import { logIn, makePayers, payeeOf, type Payer } from './lib/payers.js'
+import { makePayers, payeeOf, type Payer } from './lib/payers.js'
 
 const DURATION = Number(process.env.BENCH_DURATION ?? 6)
 /** Drops made ahead for the collect run: more than it can take, so every request collects a fresh one. */

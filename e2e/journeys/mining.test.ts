@@ -79,6 +79,27 @@ async function collectShown(page: Page): Promise<string[]> {
 }
 
 describe('mining', () => {
+  it('the wallet tab shows the balance that collects on the mining tab left, not the one from before', async () => {
+    const serviceWalletVor = async () =>
+      (await api<{ list: { coinName: string; amount: string }[] }>('GET', '/app/coin')).data.list.find(
+        (coin) => coin.coinName === 'VOR',
+      )!.amount
+    const page = await openMining(10)
+    const tab = (caption: string) => top(page).locator('.tabbar').getByText(caption, { exact: true }).tap()
+    const walletVor = () =>
+      top(page).locator('.coin-card', { hasText: 'VOR' }).first().locator('.coin-card__amount').textContent()
+    await tab('钱包')
+    const before = await serviceWalletVor()
+    await expect.poll(walletVor).toBe(before)
+    await tab('挖矿')
+    await waitForDrops(page, 10)
+    await drops(page).first().tap()
+    await expect.poll(serviceWalletVor).not.toBe(before)
+    await tab('钱包')
+    await expect.poll(walletVor).toBe(await serviceWalletVor())
+    await page.context().close()
+  })
+
   it('collects on the my-mining page, with the total kept exactly', async () => {
     const page = await openMining(10)
     await top(page).locator('.tabbar').getByText('我的').tap()

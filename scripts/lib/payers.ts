@@ -6,16 +6,7 @@ import { holdingByCoinName } from '../../server/src/db/repos/coins.js'
 import { setCertification } from '../../server/src/db/repos/users.js'
 import { createAccount } from '../../server/src/domain/accounts.js'
 import { hashPassword } from '../../server/src/domain/passwords.js'
-
-export async function logIn(base: string, username: string, password: string) {
-  const answer = (await fetch(`${base}/app/auth/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username, password }),
-  }).then((r) => r.json())) as { code: number; data: { id: number; token: string } }
-  if (answer.code !== 200) throw new Error(`login of ${username} failed: ${JSON.stringify(answer)}`)
-  return answer.data
-}
+import { logIn } from './load.js'
 
 export interface Payer {
   token: string

@@ -1,8 +1,7 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from '../../test/helpers/buildTestApp.js'
-import { isPostgres } from './dialect.js'
-import { migrateToLatest, pendingMigrations } from './migrate.js'
+import { pendingMigrations } from './migrate.js'
 import { migrations } from './migrations/index.js'
 
 let t: TestApp
@@ -20,10 +19,7 @@ describe('migrations', () => {
     expect(await pendingMigrations(t.db)).toEqual([late])
 
     // on PostgreSQL the bookkeeping is looked up in the test's own schema
-    const schema = isPostgres(t.db)
-      ? (await sql<{ s: string }>`select current_schema() as s`.execute(t.db)).rows[0].s
-      : undefined
-    await migrateToLatest(t.db, { schema })
+    await t.migrate()
     expect(await pendingMigrations(t.db)).toEqual([])
   })
 })

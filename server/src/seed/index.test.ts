@@ -166,7 +166,7 @@ describe.runIf(Boolean(process.env.TEST_DATABASE_URL))('nodes started together o
     )
     try {
       let seeded: boolean[] = []
-      await underSchemaLock(url, 'shared', async (admin) => {
+      await underSchemaLock(url, async (admin) => {
         await sql`create schema ${sql.id(schema)}`.execute(admin)
         seeded = await Promise.all(nodes.map(({ api }) => prepareDatabase(api.ctx, { schema })))
       })
@@ -177,7 +177,7 @@ describe.runIf(Boolean(process.env.TEST_DATABASE_URL))('nodes started together o
       expect(await db.selectFrom('coins').select('id').execute()).toHaveLength(COINS.length)
     } finally {
       await Promise.all(nodes.map(({ api, db }) => api.close().then(() => db.destroy())))
-      await underSchemaLock(url, 'exclusive', async (admin) => {
+      await underSchemaLock(url, async (admin) => {
         await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(admin)
       })
     }

@@ -84,6 +84,8 @@ export interface TestApp {
   createUser: (input?: TestUserInput) => Promise<TestUser>
   /** another connection to the same database, as a second node of the service would have */
   connectAgain: () => Db
+  /** runs the migrations the database has not run, as a start would (under the schema lock) */
+  migrate: () => Promise<void>
   close: () => Promise<void>
 }
 
@@ -101,25 +103,20 @@ const cachedHash = (password: string) => {
 let serial = 0
 const unique = () => `${process.pid % 1000}${Date.now() % 100000}${serial++}`.slice(-8).padStart(8, '0')
 
-// The migrator looks up tables across every schema of the server; a schema that another test file drops
-// during that lookup makes it fail. Migrations share this lock, drops take it alone.
+// The migrator looks up tables across every schema of the server; a schema that another test file
+// drops, or a table that its migration drops, during that lookup makes it fail. Making a schema and
+// dropping one take this lock in turn (migrations wait for each other's lock anyway).
 const SCHEMA_LOCK_KEY = 727_001
 
-export async function underSchemaLock(
-  pgUrl: string,
-  mode: 'shared' | 'exclusive',
-  work: (admin: Db) => Promise<void>,
-): Promise<void> {
+export async function underSchemaLock(pgUrl: string, work: (admin: Db) => Promise<void>): Promise<void> {
   const admin = connect({ kind: 'postgres', url: pgUrl })
   try {
     await admin.connection().execute(async (conn) => {
-      const lock = mode === 'shared' ? sql`pg_advisory_lock_shared` : sql`pg_advisory_lock`
-      const unlock = mode === 'shared' ? sql`pg_advisory_unlock_shared` : sql`pg_advisory_unlock`
-      await sql`select ${lock}(${SCHEMA_LOCK_KEY})`.execute(conn)
+      await sql`select pg_advisory_lock(${SCHEMA_LOCK_KEY})`.execute(conn)
       try {
         await work(conn)
       } finally {
-        await sql`select ${unlock}(${SCHEMA_LOCK_KEY})`.execute(conn)
+        await sql`select pg_advisory_unlock(${SCHEMA_LOCK_KEY})`.execute(conn)
       }
     })
   } finally {
@@ -163,14 +160,14 @@ export async function buildTestApp(
     poolSize: config.dbPoolSize,
     statementTimeoutMs: config.requestDeadlineMs,
   })
-  if (schema && pgUrl) {
-    await underSchemaLock(pgUrl, 'shared', async (admin) => {
-      await sql`create schema ${sql.id(schema)}`.execute(admin)
+  const migrate = async (create = false) => {
+    if (!schema || !pgUrl) return migrateToLatest(db)
+    await underSchemaLock(pgUrl, async (admin) => {
+      if (create) await sql`create schema ${sql.id(schema)}`.execute(admin)
       await migrateToLatest(db, { schema })
     })
-  } else {
-    await migrateToLatest(db)
   }
+  await migrate(true)
 
   let logText = ''
   const stream = new Writable({
@@ -249,11 +246,12 @@ export async function buildTestApp(
     },
     createUser,
     connectAgain: () => connect(config.database, { searchPath: schema }),
+    migrate: () => migrate(),
     close: async () => {
       await app.close()
       await db.destroy()
       if (schema && pgUrl) {
-        await underSchemaLock(pgUrl, 'exclusive', async (admin) => {
+        await underSchemaLock(pgUrl, async (admin) => {
           await sql`drop schema ${sql.id(schema)} cascade`.execute(admin)
         })
       }

@@ -3,8 +3,6 @@ import { afterAll, beforeAll, expect, test } from 'vitest'
 import { buildTestApp, type TestApp } from '../../../test/helpers/buildTestApp.js'
 import { checkTotals } from '../../domain/totals.js'
 import { seedBase } from '../../seed/index.js'
-import { isPostgres } from '../dialect.js'
-import { migrateToLatest } from '../migrate.js'
 import { migrations } from './index.js'
 
 let t: TestApp
@@ -62,10 +60,7 @@ test('a database from before the kept totals gets them counted from its rows', a
       })),
     )
     .execute()
-  const schema = isPostgres(t.db)
-    ? (await sql<{ s: string }>`select current_schema() as s`.execute(t.db)).rows[0].s
-    : undefined
-  await migrateToLatest(t.db, { schema })
+  await t.migrate()
 
   const details = await t.get<{ power: string; unreadNotices: number }>('/app/auth/info', {}, top.token)
   // the welcome notice of the seed, the two to everyone and the user's own, less the one opened
