@@ -46,6 +46,14 @@ async function answers(url) {
   }
 }
 
+async function ready() {
+  try {
+    return (await fetch(`${API_URL}/readyz`, { signal: AbortSignal.timeout(1000) })).status === 200
+  } catch {
+    return false
+  }
+}
+
 async function startService(distDir, dataDir) {
   for (const port of [BENCH_WEB_PORT, BENCH_API_PORT, BENCH_ADMIN_PORT]) {
     if (await answers(`http://127.0.0.1:${port}`)) {
@@ -81,7 +89,8 @@ async function startService(distDir, dataDir) {
   const deadline = Date.now() + 60_000
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error('the service stopped while starting')
-    if ((await answers(WEB_URL)) && (await answers(API_URL))) return stop
+    // The service answers before its database is migrated and seeded; ready, it has the demo account.
+    if ((await answers(WEB_URL)) && (await ready())) return stop
     await new Promise((resolve) => setTimeout(resolve, 250))
   }
   stop()
@@ -116,7 +125,7 @@ async function launchChromium() {
   })
 }
 
-/** A page of the browser with `stored` in the app's local storage. */
+/** A page of the browser with `stored` in the app's local storage; the caller disconnects `browser`. */
 async function pageWithSession(chrome, stored) {
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
   const page = await browser.newPage()
@@ -125,14 +134,15 @@ async function pageWithSession(chrome, stored) {
   await page.evaluate((entries) => {
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
   }, stored)
-  return page
+  return { browser, page }
 }
 
 /** One audit in a fresh browser profile; `stored` is written to local storage first. */
 async function audit(stored, waitMs) {
   const chrome = await launchChromium()
+  const session = stored ? await pageWithSession(chrome, stored) : undefined
   try {
-    const page = stored ? await pageWithSession(chrome, stored) : undefined
+    const page = session?.page
     const result = await lighthouse(
       `${WEB_URL}/`,
       {
@@ -148,6 +158,7 @@ async function audit(stored, waitMs) {
     )
     return summary(result.lhr)
   } finally {
+    await session?.browser.disconnect()
     await chrome.kill()
   }
 }
@@ -185,13 +196,13 @@ function summary(lhr) {
 
 /**
  * The main screen's own time in a fresh profile with a stored session and the CPU slowed: from the
- * moment it opens after the launch to the end of the last request it started (its calls, chunks and
- * pictures), so a slow call, a heavy chunk or a late picture shows, and the splash does not.
+ * moment it opens after the launch to the end of the last request it started and finished (its calls,
+ * chunks and pictures), so a slow call, a heavy chunk or a late picture shows, and the splash does not.
  */
 async function mainScreenTime(stored) {
   const chrome = await launchChromium()
+  const { browser, page } = await pageWithSession(chrome, stored)
   try {
-    const page = await pageWithSession(chrome, stored)
     await page.emulateCPUThrottling(CPU_SLOWDOWN)
     await page.goto(`${WEB_URL}/`)
     const opened = await page.waitForFunction(
@@ -199,12 +210,27 @@ async function mainScreenTime(stored) {
       { timeout: LAUNCH_TIMERS_MS + 20_000, polling: 'mutation' },
     )
     const openedAt = await opened.jsonValue()
-    await page.waitForNetworkIdle({ idleTime: 1000, timeout: 30_000 })
-    return page.evaluate((from) => {
-      const after = performance.getEntriesByType('resource').filter((entry) => entry.startTime >= from)
-      return Math.max(0, ...after.map((entry) => entry.responseEnd - from))
-    }, openedAt)
+    // Done once a second passes with nothing more loaded (the music streams on, so the network is
+    // never idle); at most 15 s.
+    const loadedSince = () =>
+      page.evaluate(
+        (from) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((entry) => entry.startTime >= from && entry.responseEnd > 0)
+            .map((entry) => entry.responseEnd - from),
+        openedAt,
+      )
+    let loaded = await loadedSince()
+    for (const until = Date.now() + 15_000; Date.now() < until;) {
+      await new Promise((resolve) => setTimeout(resolve, 1000))
+      const now = await loadedSince()
+      if (now.length === loaded.length) break
+      loaded = now
+    }
+    return Math.max(0, ...loaded)
   } finally {
+    await browser.disconnect()
     await chrome.kill()
   }
 }

@@ -3,7 +3,12 @@ import { Writable } from 'node:stream'
 import type { InjectOptions } from 'fastify'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { buildTestApp, TEST_PASSWORD, type TestApp } from '../../test/helpers/buildTestApp.js'
+import {
+  buildTestApp,
+  TEST_PASSWORD,
+  type TestApp,
+  underSchemaLock,
+} from '../../test/helpers/buildTestApp.js'
 import { buildApi } from '../app.js'
 import { SESSION_INVALID } from '../domain/sessions.js'
 import { createLogger, humanLine } from './logging.js'
@@ -146,7 +151,10 @@ describe('the envelope', () => {
 
   test('an unknown path and an unexpected fault are envelopes too, the fault without details', async () => {
     expect(await t.get('/app/nothing/here')).toMatchObject({ code: 404 })
-    await sql`drop table app_versions`.execute(t.db)
+    // under the lock, as another file's migrator may be looking through the schemas meanwhile
+    const drop = async () => void (await sql`drop table app_versions`.execute(t.db))
+    const pgUrl = process.env.TEST_DATABASE_URL
+    await (pgUrl ? underSchemaLock(pgUrl, drop) : drop())
     const fault = await inject({ method: 'GET', url: '/app/sys/checkVersion?appType=IOS&version=1.0.0' })
     expect(fault.statusCode).toBe(200)
     expect(fault.json()).toEqual({ code: 500, message: '服务器繁忙，请稍后再试' })

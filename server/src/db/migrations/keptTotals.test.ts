@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { buildTestApp, type TestApp } from '../../../test/helpers/buildTestApp.js'
+import { buildTestApp, type TestApp, underSchemaLock } from '../../../test/helpers/buildTestApp.js'
 import { checkTotals } from '../../domain/totals.js'
 import { seedBase } from '../../seed/index.js'
 import { migrations } from './index.js'
@@ -15,10 +15,15 @@ afterAll(() => t.close())
 test('a database from before the kept totals gets them counted from its rows', async () => {
   const top = await t.createUser()
   await t.createUser({ referrerId: top.user.id })
-  for (const name of ['0016_tribe_hours', '0015_kept_totals']) {
-    await migrations[name].down!(t.db)
-    await sql`delete from kysely_migration where name = ${name}`.execute(t.db)
+  // Tables dropped while another file's migrator looks through the schemas would fail it: under the lock.
+  const undo = async () => {
+    for (const name of ['0016_tribe_hours', '0015_kept_totals']) {
+      await migrations[name].down!(t.db)
+      await sql`delete from kysely_migration where name = ${name}`.execute(t.db)
+    }
   }
+  const pgUrl = process.env.TEST_DATABASE_URL
+  await (pgUrl ? underSchemaLock(pgUrl, undo) : undo())
   // Rows written by the service as it was: no totals beside them.
   const at = new Date().toISOString()
   const entry = { user_id: top.user.id, memo: '', created_at: at }

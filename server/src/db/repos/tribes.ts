@@ -124,18 +124,22 @@ export async function countMembers(db: Executor, rootId: number, filter: MemberF
   return Number(row?.hours ?? 0) + Number((row as { rest?: number | string } | undefined)?.rest ?? 0)
 }
 
-export function directReferrals(db: Executor, userId: number, limit: number, offset: number) {
-  return db
+const directReferralsQuery = prepared((db, p: { userId: number; limit: number; offset: number }) =>
+  db
     .selectFrom('users')
     .innerJoin('tribe_counts', 'tribe_counts.user_id', 'users.id')
     .select(['users.id', 'users.avatar', 'users.nickname', 'users.mobile', 'users.created_at'])
     .select(COUNT_COLUMNS)
-    .where('users.referrer_id', '=', userId)
+    .where('users.referrer_id', '=', p.userId)
     .orderBy('users.created_at', 'desc')
     .orderBy('users.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
+    .limit(p.limit)
+    .offset(p.offset),
+)
+
+/** A page of the user's own referrals, newest first, each with the counts of their tree. */
+export function directReferrals(db: Executor, userId: number, limit: number, offset: number) {
+  return directReferralsQuery(db, { userId, limit, offset })
 }
 
 /** Stores the user's tribe level; a row already at that level is not written. */
