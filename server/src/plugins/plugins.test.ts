@@ -176,6 +176,7 @@ describe('the login check', () => {
     'GET /app/sys/checkVersion',
     'GET /app/sys/config',
     'GET /app/sys/policy',
+    'GET /app/sys/policyVersion',
     'GET /app/sys/tags',
   ]
 
