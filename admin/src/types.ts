@@ -83,6 +83,13 @@ export interface Page<T> {
   total: number
 }
 
+/** The privacy policy as published: its version, what changed and its text. */
+export interface PrivacyPolicy {
+  version: string
+  changes: string
+  content: string
+}
+
 export interface NoticeRow {
   id: number
   noticeType: number

@@ -211,7 +211,11 @@ export const COMMANDS: Record<string, Command> = {
     summary: '发布隐私政策的新版本及其变更说明：已登录的用户下次打开时须重新同意',
     async run(ctx, { args, print }) {
       if (args[0] !== 'publish' || args.length !== 3) usage(this)
-      const published = await operator.publishPolicyVersion(ctx, args[1], args[2], COMMAND_LINE)
+      const published = await operator.publishPolicyVersion(
+        ctx,
+        { version: args[1], changes: args[2] },
+        COMMAND_LINE,
+      )
       print(`隐私政策版本：${published.version}`)
     },
   },

@@ -358,6 +358,7 @@ describe('roles', () => {
       ['/api/settings/lock-plans', { plans: [{ month: '3', rate: '1' }] }],
       [`/api/users/${u.user.id}/deposit`, { coin: 'VOR', amount: '5', reason: '补发' }],
       ['/api/notices', { noticeType: 1, title: 't', content: '' }],
+      ['/api/policy', { version: 'r1', changes: '改', content: '<p>x</p>' }],
     ] as const) {
       expect((await call(reviewer, 'POST', url, body)).statusCode, url).toBe(403)
     }
@@ -626,5 +627,37 @@ describe('audit trail', () => {
     expect((await overview()).busyLastHour).toBe(start + 2)
     t.clock.advance(61 * 60_000)
     expect((await overview()).busyLastHour).toBe(0)
+  })
+})
+
+describe('the privacy policy', () => {
+  it('is previewed as the app shows it and published with its version, which the app then asks about', async () => {
+    const admin = await loggedIn(await newOperator('admin'))
+    const content = '<h2>隐私政策</h2><p onclick="x()">我们收集的信息</p><script>alert(1)</script>'
+    const preview = (await call(admin, 'POST', '/api/policy/preview', { content })).json()
+    expect(preview.data.html).toBe('<h2>隐私政策</h2><p>我们收集的信息</p>')
+    const publish = (version: string) =>
+      call(admin, 'POST', '/api/policy', { version, changes: '新增共享清单', content })
+    expect((await publish('2027-05')).statusCode).toBe(200)
+    expect((await publish('2027-05')).statusCode).toBe(409)
+    expect((await call(admin, 'GET', '/api/policy')).json().data).toEqual({
+      version: '2027-05',
+      changes: '新增共享清单',
+      content,
+    })
+    expect((await t.get('/app/sys/policyVersion')).data).toEqual({
+      version: '2027-05',
+      changes: '新增共享清单',
+    })
+    expect((await t.get('/app/sys/policy', { policyType: 2 })).data.content).toContain('我们收集的信息')
+    const audit = await t.db
+      .selectFrom('audit_entries')
+      .select(['actor', 'after'])
+      .where('action', '=', 'privacyPolicy.publish')
+      .execute()
+    expect(audit.map((entry) => JSON.parse(entry.after!))).toContainEqual({
+      version: '2027-05',
+      changes: '新增共享清单',
+    })
   })
 })

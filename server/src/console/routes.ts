@@ -3,6 +3,7 @@ import { AUDIT_ACTIONS, auditTrail } from '../domain/audit.js'
 import { closingList } from '../domain/closing.js'
 import * as reads from '../domain/console.js'
 import { noticeHtml } from '../domain/notices.js'
+import { sanitizePolicy } from '../domain/richText.js'
 import * as operator from '../domain/operator.js'
 import { csrfTokenOf, operatorLogin, operatorLogout } from '../domain/operatorAccounts.js'
 import { storeNoticePicture } from '../domain/uploads.js'
@@ -122,6 +123,15 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
           { id: await operator.publishNoticeAs(ctx, request.body, currentOperator(request).name) },
           '已发布',
         ),
+      )
+
+      admin.get('/policy', async () => ok(await reads.privacyPolicy(ctx)))
+      // The privacy policy page as the app will show it: the same sanitiser.
+      admin.post('/policy/preview', { schema: s.previewSchema }, async (request) =>
+        ok({ html: sanitizePolicy(request.body.content) }),
+      )
+      admin.post('/policy', { schema: s.policySchema }, async (request) =>
+        ok(await operator.publishPolicyVersion(ctx, request.body, currentOperator(request).name), '已发布'),
       )
 
       admin.get('/settings', async () => ok(await reads.settings(ctx)))

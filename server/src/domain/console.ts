@@ -4,6 +4,7 @@ import type { Context } from '../context.js'
 import { applicationById, applicationsOf, applicationsUnderReview } from '../db/repos/certifications.js'
 import { getConfig } from '../db/repos/config.js'
 import * as repo from '../db/repos/console.js'
+import { policyContent } from '../db/repos/system.js'
 import { consentsOf, userById } from '../db/repos/users.js'
 import * as wallet from '../db/repos/wallet.js'
 import { TRANS_STATUS, TRANS_TYPE } from '../db/tables/transactions.js'
@@ -12,7 +13,7 @@ import { busyLastHour } from './busy.js'
 import { startOfDay } from './calendar.js'
 import { CODE, refuse } from './errors.js'
 import { fromMinor } from './money.js'
-import { powerRewards, recordOpening } from './operator.js'
+import { powerRewards, PRIVACY_POLICY_TYPE, recordOpening } from './operator.js'
 import type { Actor } from './audit.js'
 import { idNumberHash, looksLikeIdNumber, maskIdNumber, openIdNumber } from './idNumbers.js'
 import { pageOf, type PageQuery } from './paging.js'
@@ -201,6 +202,15 @@ export async function noticePage(ctx: Context, query: PageQuery) {
 }
 
 /** Every value of the settings page, as the operator sets them. */
+/** The privacy policy as it stands: its version, what changed in it and its text as the operator wrote it. */
+export async function privacyPolicy(ctx: Context) {
+  const [published, content] = await Promise.all([
+    getConfig(ctx.db, 'privacyPolicy'),
+    policyContent(ctx.db, PRIVACY_POLICY_TYPE),
+  ])
+  return { ...published, content: content ?? '' }
+}
+
 export async function settings(ctx: Context) {
   const [lockPlans, identifyFee, miningRate, rewards, coins, ads, versions] = await Promise.all([
     getConfig(ctx.db, 'lockConfig'),

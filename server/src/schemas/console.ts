@@ -50,6 +50,14 @@ export const noticePictureSchema = {
   }),
 }
 
+export const policySchema = {
+  body: Type.Object({
+    version: Required('版本号', 32),
+    changes: Required('变更说明', 500),
+    content: Required('隐私政策内容', 200_000),
+  }),
+}
+
 export const previewSchema = { body: Type.Object({ content: Text('内容', { maxLength: 100_000 }) }) }
 
 export const pagingSchema = { querystring: Paging }

@@ -49,3 +49,12 @@ export async function policyContent(db: Executor, policyType: number): Promise<s
     .executeTakeFirst()
   return row?.content
 }
+
+/** Replaces the text of a policy, or adds it. */
+export async function setPolicyContent(db: Executor, policyType: number, content: string, at: string) {
+  await db
+    .insertInto('policies')
+    .values({ policy_type: policyType, content, updated_at: at })
+    .onConflict((oc) => oc.column('policy_type').doUpdateSet({ content, updated_at: at }))
+    .execute()
+}
