@@ -20,7 +20,7 @@ import { CODE, refuse } from './errors.js'
 import { releaseDueLocks } from './locks.js'
 import { fromMinor, isDecimalText, toMinor } from './money.js'
 import { publishNotice } from './notices.js'
-import { grantTribeReward } from './rewards.js'
+import { grantInvitationReward, grantTribeReward } from './rewards.js'
 import { privatePictureName } from './uploads.js'
 import { creditDeposit } from './wallet.js'
 import { transaction } from '../db/transaction.js'
@@ -164,7 +164,11 @@ export async function decideApplication(
     // application never undoes a certification.
     const user = (await userById(tx, application.user_id))!
     if (user.certification === 2) await setCertification(tx, application.user_id, status)
-    if (decision.approve) await grantTribeReward(ctx, tx, { id: user.id, nickname: user.nickname })
+    if (decision.approve) {
+      await grantTribeReward(ctx, tx, { id: user.id, nickname: user.nickname })
+      if (user.referrer_id && ctx.config.inviteRewardAt === 'certification')
+        await grantInvitationReward(tx, user.referrer_id, user, '完成实名认证', ctx.now().toISOString())
+    }
     await recordAudit(ctx, tx, actor, {
       action: decision.approve ? 'certification.approve' : 'certification.refuse',
       subject: `user ${user.username} application #${applicationId}`,

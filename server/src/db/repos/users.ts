@@ -244,3 +244,29 @@ export async function sessionUserWithTotals(db: Executor, tokenHash: string, now
     unread_notices: Number(official_notices ?? 0) + Number(own_unread ?? 0),
   }
 }
+
+/**
+ * Makes the rest of the transaction wait for other registrations from the same device or address: an
+ * advisory lock on PostgreSQL (device first, always); SQLite runs one write transaction at a time.
+ */
+export async function serialiseRegistrations(trx: Executor, device: string, address: string): Promise<void> {
+  if (!isPostgres(trx)) return
+  await sql`select pg_advisory_xact_lock(hashtext(${'register device:' + device}))`.execute(trx)
+  await sql`select pg_advisory_xact_lock(hashtext(${'register address:' + address}))`.execute(trx)
+}
+
+/** Accounts registered from the device or the address since the time. */
+export async function countRegistrationsSince(
+  db: Executor,
+  field: 'register_device' | 'register_address',
+  value: string,
+  since: string,
+): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where(field, '=', value)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}

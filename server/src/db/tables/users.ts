@@ -24,4 +24,8 @@ export interface UsersTable {
   pay_password_hash: string
   backup: Generated<number>
   created_at: string
+  /** the key of the device it was registered on (sha256 hex, as known_devices), '' when made otherwise */
+  register_device: Generated<string>
+  /** the client address it was registered from, '' when made otherwise */
+  register_address: Generated<string>
 }
