@@ -37,6 +37,7 @@ import { rememberDevice } from '../db/repos/sessions.js'
 import { clientOf, type Client } from './devices.js'
 import { fileSecurityNotice } from './securityNotices.js'
 import {
+  ACCOUNT_FROZEN,
   createSession,
   hashToken,
   revokeAllSessions,
@@ -181,6 +182,8 @@ async function sessionAnswer(
   client: Client,
   registering = false,
 ): Promise<SessionAnswer> {
+  // Only once the password or code proved right, so a frozen account's state is told to its owner only.
+  if (user.frozen_at) refuse(CODE.forbidden, ACCOUNT_FROZEN)
   const token = await createSession(ctx, user.id, db, client.device)
   const firstTime = await rememberDevice(db, user.id, client.key, ctx.now().toISOString())
   if (firstTime && !registering) await fileSecurityNotice(ctx, db, user.id, 'newDevice', client.device)

@@ -118,6 +118,8 @@ export async function userPage(ctx: Context, userId: number) {
     certification: user.certification,
     identify: user.identify,
     createdAt: user.created_at,
+    frozen: user.frozen_at ? 1 : 0,
+    frozenReason: user.frozen_reason,
     tribeSize,
     holdings: holdings.map((h) => ({
       coin: h.name,

@@ -99,6 +99,8 @@ export async function userDetails(ctx: Context, login: string) {
     createdAt: user.created_at,
     certification: user.certification,
     certifiedName: application?.name ?? '',
+    frozen: user.frozen_at !== null,
+    frozenReason: user.frozen_reason,
     tribeSize: tribe ? tribe.counts.allCertified + tribe.counts.allOther : 0,
     holdings: holdings.map((h) => ({
       coin: h.name,

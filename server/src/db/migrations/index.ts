@@ -17,6 +17,7 @@ import * as keptTotals from './0015_kept_totals.js'
 import * as tribeHours from './0016_tribe_hours.js'
 import * as visibleNotices from './0017_visible_notices.js'
 import * as registrationOrigin from './0035_registration_origin.js'
+import * as frozenAccounts from './0036_frozen_accounts.js'
 
 // Listed here rather than read from the folder so the same list works under tsx, a bundle or tests.
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '0016_tribe_hours': tribeHours,
   '0017_visible_notices': visibleNotices,
   '0035_registration_origin': registrationOrigin,
+  '0036_frozen_accounts': frozenAccounts,
 }

@@ -270,3 +270,25 @@ export async function countRegistrationsSince(
     .executeTakeFirstOrThrow()
   return Number(row.n)
 }
+
+/**
+ * Freezes the account with the reason, or lifts the freeze (`reason` null): one conditional update,
+ * so of two operators at once one changes it; false when it stood so already.
+ */
+export async function setFrozen(
+  db: Executor,
+  id: number,
+  freeze: { at: string; reason: string } | null,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set(
+      freeze
+        ? { frozen_at: freeze.at, frozen_reason: freeze.reason }
+        : { frozen_at: null, frozen_reason: '' },
+    )
+    .where('id', '=', id)
+    .where('frozen_at', freeze ? 'is' : 'is not', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}

@@ -28,4 +28,8 @@ export interface UsersTable {
   register_device: Generated<string>
   /** the client address it was registered from, '' when made otherwise */
   register_address: Generated<string>
+  /** set while an operator has frozen the account: no login, no session */
+  frozen_at: string | null
+  /** the operator's reason for the freeze */
+  frozen_reason: Generated<string>
 }
