@@ -63,11 +63,17 @@ async function main() {
     state.stopping()
     waiting.abort()
     const closed = Promise.allSettled(servers.map((server) => server.close()))
+    // A kept-alive connection whose call has finished goes at once, rather than when its client or
+    // the grace time ends it.
+    const sweep = setInterval(() => {
+      for (const server of servers) server.server.closeIdleConnections()
+    }, 100)
     const grace = setTimeout(() => {
       logger.warn('closing: calls still running after SHUTDOWN_GRACE_MS, ending their connections')
       for (const server of servers) server.server.closeAllConnections()
     }, config.shutdownGraceMs)
     await closed
+    clearInterval(sweep)
     clearTimeout(grace)
     await Promise.allSettled([jobs.upkeep?.stop(), jobs.lease?.stop()])
     await db.destroy()
