@@ -2,8 +2,11 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { applyAndApprove } from '../../test/helpers/accounts.js'
 import { buildTestApp, type TestApp } from '../../test/helpers/buildTestApp.js'
 import { buildApi } from '../app.js'
+import { isPostgres } from '../db/dialect.js'
+import { transaction } from '../db/transaction.js'
 import { createLogger } from '../plugins/logging.js'
-import { ADDRESS_FULL, DEVICE_FULL } from './registrations.js'
+import { createAccount } from './accounts.js'
+import { ADDRESS_FULL, DEVICE_FULL, requireRegistrationRoom } from './registrations.js'
 
 type Api = TestApp['app']
 
@@ -110,6 +113,50 @@ describe('account farms', () => {
     expect(answers.filter((code) => code === 429)).toHaveLength(3)
   })
 })
+
+test.runIf(process.env.TEST_DATABASE_URL)(
+  'a registration of a device waits for one of it on its way',
+  async () => {
+    const t = await buildTestApp({ env: { ACCOUNTS_PER_DEVICE: '1' } })
+    try {
+      expect(isPostgres(t.db)).toBe(true)
+      const origin = { device: 'race-device-000001', address: '10.30.0.1' }
+      const registration = (name: string, hold?: Promise<void>, ready?: () => void) =>
+        transaction(t.db, async (tx) => {
+          await requireRegistrationRoom(t.ctx, tx, origin)
+          await createAccount(t.ctx, tx, {
+            username: name,
+            mobile: nextMobile(),
+            passwordHash: 'x',
+            payPasswordHash: 'x',
+            origin,
+          })
+          ready?.()
+          await hold
+        })
+      let release!: () => void
+      const held = new Promise<void>((resolve) => (release = resolve))
+      let inside!: () => void
+      const firstInside = new Promise<void>((resolve) => (inside = resolve))
+      const first = registration('race1', held, inside)
+      // the first has counted and made its account, not yet committed
+      await firstInside
+      let secondEnded = false
+      const second = registration('race2').then(
+        () => 'registered',
+        (error: Error) => error.message,
+      )
+      void second.finally(() => (secondEnded = true))
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      expect(secondEnded).toBe(false)
+      release()
+      await first
+      expect(await second).toBe(DEVICE_FULL)
+    } finally {
+      await t.close()
+    }
+  },
+)
 
 describe('when the invitation power is given', () => {
   const invitePower = (t: TestApp, userId: number) =>
