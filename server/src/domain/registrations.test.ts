@@ -148,9 +148,10 @@ test.runIf(process.env.TEST_DATABASE_URL)(
       )
       void second.finally(() => (secondEnded = true))
       await new Promise((resolve) => setTimeout(resolve, 300))
-      expect(secondEnded).toBe(false)
+      const secondWaited = !secondEnded
       release()
       await first
+      expect(secondWaited).toBe(true)
       expect(await second).toBe(DEVICE_FULL)
     } finally {
       await t.close()
