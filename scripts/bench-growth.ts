@@ -72,7 +72,7 @@ async function serve(databaseUrl: string | undefined): Promise<void> {
     UPKEEP_MINUTES: '0',
   })
   const db = connect(config.database, { searchPath: place.schema })
-  await migrateToLatest(db, { schema: place.schema })
+  await migrateToLatest(db, { schema: place.schema, key: config.mnemonicKey })
   const api = await buildApi(config, { db, logger: createLogger(config) })
   await seed(api.ctx)
   await api.listen({ host: '127.0.0.1', port: PORT })

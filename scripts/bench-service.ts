@@ -144,7 +144,7 @@ async function serve(databaseUrl: string | undefined, tribe: boolean): Promise<v
     LOGIN_RATE_LIMIT: '1000000',
   })
   const db = connect(config.database, { searchPath: schema })
-  await migrateToLatest(db, { schema })
+  await migrateToLatest(db, { schema, key: config.mnemonicKey })
   const logger = createLogger(config)
   const api = await buildApi(config, { db, logger })
   await seed(api.ctx)

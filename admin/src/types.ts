@@ -39,6 +39,8 @@ export interface UserRow {
 }
 
 export interface UserPage extends UserRow {
+  /** the user's consents to the privacy policy, newest first */
+  consents: { policyVersion: string; consentedAt: string }[]
   inviteCode: string
   referrer: string
   identify: number
@@ -122,4 +124,15 @@ export interface AuditEntry {
 
 export interface AuditPage extends Page<AuditEntry> {
   actions: Record<string, string>
+}
+
+export interface ClosingAccount {
+  id: number
+  username: string
+  serialNo: string
+  /** the end of the waiting period */
+  closesAt: string
+  /** '' while it waits */
+  closedAt: string
+  createdAt: string
 }

@@ -8,12 +8,14 @@ import { createWebPlatform } from '@/platform/web'
 import { registerServiceWorker } from '@/platform/web/serviceWorker'
 import { startAppLock } from '@/composables/useAppLock'
 import { createStore } from '@/store'
+import { hasConsent } from '@/service/consent'
+import ConsentGate from '@/components/ConsentGate.vue'
 import { registerGlobalComponents, wireConnection, wireSession } from './frame'
 import { invitationFrom, leaveForServicePage } from './sharedLinks'
 import './styles/index.css'
 
-if (!leaveForServicePage(window.location)) {
-  installPlatform(createWebPlatform())
+/** The app itself: started once the user has agreed to the personal information protection guide. */
+function start() {
   initMetrics()
 
   const app = createApp(App)
@@ -33,4 +35,19 @@ if (!leaveForServicePage(window.location)) {
     bindBrowserHistory(column),
   )
   registerServiceWorker()
+}
+
+if (!leaveForServicePage(window.location)) {
+  installPlatform(createWebPlatform())
+  // Until "同意" nothing is sent, stored, located or played: only the guide shows.
+  if (hasConsent()) start()
+  else {
+    const gate = createApp(ConsentGate, {
+      onAgreed: () => {
+        gate.unmount()
+        start()
+      },
+    })
+    gate.mount('#app')
+  }
 }

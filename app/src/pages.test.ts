@@ -4,9 +4,8 @@ import { ENTRY_PAGE, pages } from './pages'
 const pageFiles = Object.keys(import.meta.glob(['./pages/**/*.vue', '!./pages/**/components/**']))
 
 describe('page catalogue', () => {
-  it('registers 39 distinct paths with the entry page first', () => {
-    expect(pages).toHaveLength(39)
-    expect(new Set(pages.map((page) => page.path)).size).toBe(39)
+  it('registers each path once, with the entry page first', () => {
+    expect(new Set(pages.map((page) => page.path)).size).toBe(pages.length)
     expect(ENTRY_PAGE).toBe('pages/root/root')
     expect(pages.filter((page) => page.isQuit).map((page) => page.path)).toEqual([ENTRY_PAGE])
     expect(pages.filter((page) => page.pullDown).map((page) => page.path)).toEqual([

@@ -47,6 +47,7 @@ const CATALOGUE = [
   { path: 'pages/setting/devices', title: '登录设备' },
   { path: 'pages/setting/passkeys', title: '指纹/面容支付' },
   { path: 'pages/setting/appLock', title: '应用锁' },
+  { path: 'pages/setting/closeAccount', title: '注销账户' },
 ] as const satisfies readonly (PageWindow & { path: string })[]
 
 /** Every path of the catalogue: navigation to any other path fails the type check. */

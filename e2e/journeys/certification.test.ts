@@ -135,7 +135,7 @@ describe('certification', () => {
     expect(await page.locator('.van-toast--loading:visible').count()).toBe(0)
     expect(await refusal.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(12, 16, 34)')
     await toast('身份证号校验位不符，请核对后重新输入')
-    await top().locator('input').nth(1).fill('11010519491231002X')
+    await top().locator('input').nth(1).fill('51010419920350018X')
     await top().getByRole('button', { name: '确认上传' }).tap()
     await toast('实名认证已申请成功')
     await onPage('pages/setting/setting')
@@ -177,7 +177,7 @@ describe('certification', () => {
     await expect.poll(certificationRow).toContain('不通过')
     expect(await certificationRow()).toContain(REASON)
 
-    await apply('张三', '11010519491231002X')
+    await apply('张三', '51010419920350018X')
     await top().getByRole('button', { name: '确认上传' }).tap()
     await toast('实名认证已申请成功')
     await onPage('pages/setting/setting')

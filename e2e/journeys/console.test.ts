@@ -64,7 +64,8 @@ async function picture(text: string): Promise<Buffer> {
   return shot
 }
 
-async function applyForCertification(user: AppUser, name: string) {
+/** One account per ID number: each applicant gives a number of their own. */
+async function applyForCertification(user: AppUser, name: string, cerNo: string) {
   const references: string[] = []
   for (const side of ['国徽面', '头像面']) {
     const form = new FormData()
@@ -77,12 +78,7 @@ async function applyForCertification(user: AppUser, name: string) {
     references.push(((await answer.json()) as Envelope).data.url)
   }
   const [cerPUrl, cerBUrl] = references
-  const applied = await call(
-    'POST',
-    '/app/auth/cer',
-    { name, cerNo: '11010519491231002X', cerPUrl, cerBUrl },
-    user.token,
-  )
+  const applied = await call('POST', '/app/auth/cer', { name, cerNo, cerPUrl, cerBUrl }, user.token)
   expect(applied.code, applied.message).toBe(200)
 }
 
@@ -128,12 +124,12 @@ beforeAll(async () => {
   browser = await launchBrowser()
   approved.user = await register()
   refused.user = await register()
-  await applyForCertification(approved.user, approved.name)
-  await applyForCertification(refused.user, refused.name)
+  await applyForCertification(approved.user, approved.name, '11010519491231002X')
+  await applyForCertification(refused.user, refused.name, '440524188001010014')
 
   // a transfer needs the certification: this one the commands approve
   payer = await register()
-  await applyForCertification(payer, '赵付款')
+  await applyForCertification(payer, '赵付款', '32010219850600018X')
   admin('certification', 'approve', payer.username)
   admin('deposit', payer.username, 'USDT', '100', '活动奖励')
   const holding = await usdt(payer)
@@ -209,9 +205,15 @@ describe("the operator's console", () => {
     await menu('实名审核')
     await expect.poll(() => row('applications', approved.name).count()).toBe(1)
     await look('03-certifications')
+    // the queue shows the number masked; opening the application shows it whole
+    expect(await row('applications', approved.name).textContent()).toContain('1101**********002X')
+    expect(await page.getByText('11010519491231002X').count()).toBe(0)
 
     await row('applications', approved.name).getByRole('button').click()
     const dialog = page.getByRole('dialog')
+    await expect
+      .poll(() => dialog.locator('[data-test=full-number]').textContent())
+      .toBe('11010519491231002X')
     const pictures = dialog.locator('img')
     await expect
       .poll(() => pictures.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth)))
@@ -353,9 +355,13 @@ describe("the operator's console", () => {
       (await page.locator('[data-test="audit"] .el-table__body tr td:nth-child(3)').allTextContents()).map(
         (t) => t.trim(),
       )
+    const decisions = async () => (await actions()).filter((action) => !action.startsWith('查看'))
     await expect
-      .poll(actions)
+      .poll(decisions)
       .toEqual(['锁仓方案', '发布公告', '转账驳回', '转账通过', '实名认证驳回', '实名认证通过'])
+    // each application opened: its full number once, and both its pictures
+    const opened = (await actions()).filter((action) => action.startsWith('查看')).sort()
+    expect(opened).toEqual([...Array(4).fill('查看身份证照片'), ...Array(2).fill('查看身份证号')].sort())
     expect(await row('audit', '实名认证驳回').textContent()).toContain(REASON)
     expect(await row('audit', '锁仓方案').textContent()).toContain(`"rate":"${LOCK_RATE}"`)
     await look('13-audit')

@@ -6,6 +6,7 @@ import { expectAccessible } from '../support/accessibility'
 import {
   launchBrowser,
   openPhone,
+  screenshotsAtPhoneSizes,
   screenshot,
   shownPage,
   waitForPage,
@@ -78,7 +79,8 @@ beforeAll(async () => {
   page = await openPhone(
     browser,
     webUrl,
-    { zarvo_USER_INFO: session, zarvo_TOKEN: session.token, zarvo_VERSION: '1.1.5' },
+    // the camera not yet allowed for scanning: its purpose sheet shows first
+    { zarvo_USER_INFO: session, zarvo_TOKEN: session.token, zarvo_VERSION: '1.1.5', zarvo_PURPOSES: {} },
     (context) => context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: webUrl }),
   )
   await page.locator('.tabbar').waitFor({ timeout: 15_000 })
@@ -117,8 +119,17 @@ describe('transfers and receiving', () => {
     const receiver = await holding('demo_li', 'VOR')
     const before = await holding('demo', 'VOR')
     await openCoin('VOR', '转账')
-    // no camera on this machine: the scanner says so and offers a picture instead
+    // first the sheet says what the camera is for; 取消 leaves the address to type
     await top().locator('[data-test="scan"]').tap()
+    await page.getByText('用于扫描收款地址二维码').waitFor()
+    await screenshotsAtPhoneSizes(page, 'transfer-00-purpose-sheet')
+    await page.getByRole('button', { name: '取消', exact: true }).tap()
+    await top().locator('[data-test="address"]').fill('typed by hand')
+    expect(await top().locator('[data-test="address"]').inputValue()).toBe('typed by hand')
+    expect(await page.locator('.zscan').count()).toBe(0)
+    // no camera on this machine: once allowed, the scanner says so and offers a picture instead
+    await top().locator('[data-test="scan"]').tap()
+    await page.getByRole('button', { name: '允许', exact: true }).tap()
     await expect.poll(() => page.locator('.zscan__tip').textContent()).toContain('“相册”')
     await screenshot(page, 'transfer-00-scanner-without-camera')
     await expectAccessible(page)
@@ -248,6 +259,9 @@ describe('transfers and receiving', () => {
     // a browser has no album: the code comes as a picture file, the painted one
     const download = page.waitForEvent('download')
     await top().getByRole('button', { name: '保存二维码', exact: true }).tap()
+    // the album's purpose first, this once
+    await page.getByText('用于把收款二维码保存到你的相册').waitFor()
+    await page.getByRole('button', { name: '允许', exact: true }).tap()
     const file = await download
     expect(file.suggestedFilename()).toBe('zarvo-qrcode.png')
     await toast('保存成功')

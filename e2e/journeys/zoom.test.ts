@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, screenshot } from '../support/browser'
+import { inUse, launchBrowser, screenshot } from '../support/browser'
 import { DEMO_PASSWORD, loginAs } from '../support/service'
 
 const webUrl = inject('webUrl')
@@ -24,6 +24,7 @@ async function zoomedPhone(stored: Record<string, unknown> = {}): Promise<Page> 
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   })
+  await inUse(context)
   await context.addInitScript((entries) => {
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, JSON.stringify(value))
   }, stored)

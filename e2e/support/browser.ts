@@ -3,6 +3,8 @@ import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { expect } from 'vitest'
+import { PURPOSES, PURPOSES_KEY } from '../../app/src/composables/purposes'
+import { PRIVACY_POLICY_VERSION } from '../../app/src/service/policyVersion'
 import { ARTIFACTS_DIR } from './paths'
 
 /** Debian's Chromium: CHROME_PATH, or the one on PATH. */
@@ -57,9 +59,37 @@ export async function launchBrowser(): Promise<Browser> {
   return browser
 }
 
-/** A phone: 390 x 844, touch, Chinese, Shanghai time. */
-export function newPhone(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+/**
+ * Makes a phone one in use: its user agreed to the personal information guide at an earlier start and
+ * allowed the camera, the album and the location for every feature.
+ */
+export async function inUse(context: BrowserContext): Promise<void> {
+  const allowed = Object.fromEntries(Object.keys(PURPOSES).map((purpose) => [purpose, true]))
+  await context.addInitScript(
+    ({ version, consentKey, purposesKey, purposes }) => {
+      if (!localStorage.getItem(consentKey))
+        localStorage.setItem(consentKey, JSON.stringify({ version, at: new Date().toISOString() }))
+      if (!localStorage.getItem(purposesKey)) localStorage.setItem(purposesKey, JSON.stringify(purposes))
+    },
+    {
+      version: PRIVACY_POLICY_VERSION,
+      consentKey: 'zarvo_CONSENT',
+      purposesKey: PURPOSES_KEY,
+      purposes: allowed,
+    },
+  )
+}
+
+/**
+ * A phone: 390 x 844, touch, Chinese, Shanghai time. Its user agreed to the personal information guide
+ * at an earlier start and allowed the camera, the album and the location for every feature, unless
+ * `firstStart`: then the app starts as just installed. (A journey may store zarvo_PURPOSES {} to be asked.)
+ */
+export async function newPhone(
+  browser: Browser,
+  options: { firstStart?: boolean } = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
@@ -67,6 +97,8 @@ export function newPhone(browser: Browser): Promise<BrowserContext> {
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   })
+  if (!options.firstStart) await inUse(context)
+  return context
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {
@@ -74,6 +106,16 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = join(ARTIFACTS_DIR, `${name}.png`)
   await page.screenshot({ path: file })
   return file
+}
+
+/** Screenshots of the page as it shows at 390 x 844 and at 360 x 640, named `<name>-390` and `<name>-360`. */
+export async function screenshotsAtPhoneSizes(page: Page, name: string): Promise<void> {
+  await screenshot(page, `${name}-390`)
+  await page.setViewportSize({ width: 360, height: 640 })
+  await page.waitForTimeout(300)
+  await screenshot(page, `${name}-360`)
+  await page.setViewportSize({ width: 390, height: 844 })
+  await page.waitForTimeout(300)
 }
 
 /**

@@ -2,10 +2,6 @@ import { spawn } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { ADMIN_DIR, APP_DIR, WORKER, webUrlOf, workerPorts, type WorkerPorts } from './paths'
 
-/**
- * Builds the app into `outDir`, addressing the service on a worker's test ports (this worker's unless
- * `ports` says); `extraArgs` go to vite. Several builds may run at once, one per worker.
- */
 /** Runs `vite build` in `cwd`; `what` names it in a failure. */
 function viteBuild(cwd: string, args: string[], env: NodeJS.ProcessEnv, what: string): Promise<void> {
   const child = spawn('npx', ['vite', 'build', ...args], { cwd, env, stdio: 'inherit' })
@@ -15,6 +11,10 @@ function viteBuild(cwd: string, args: string[], env: NodeJS.ProcessEnv, what: st
   })
 }
 
+/**
+ * Builds the app into `outDir`, addressing the service on a worker's test ports (this worker's unless
+ * `ports` says); `extraArgs` go to vite. Several builds may run at once, one per worker.
+ */
 export function buildApp(
   outDir: string,
   extraArgs: string[] = [],

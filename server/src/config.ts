@@ -3,7 +3,6 @@ import { isIP } from 'node:net'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, isAbsolute, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { DEFAULT_HASH_WAIT_MS, defaultHashThreads } from './domain/passwords.js'
 
 export type DatabaseSetting = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string }
 
@@ -58,8 +57,8 @@ export interface Config {
   inviteRewardAt: 'registration' | 'certification'
   /** Requests per minute and client on the recipient lookup of a transfer. */
   recipientRateLimit: number
-  /** Threads that derive password hashes; each holds about 34 MiB while it runs. */
-  hashThreads: number
+  /** Threads that derive password hashes (each holds about 34 MiB while it runs); unset, the hashing's own default. */
+  hashThreads: number | undefined
   /** A password check that cannot start within this time of its request is answered busy, never run. */
   hashWaitMs: number
   /**
@@ -81,7 +80,12 @@ export interface Config {
   dbConnectTimeoutSeconds: number
   /** How long a stopping node lets its running calls finish. */
   shutdownGraceMs: number
+  /** Days between asking to close an account and its closing, during which it can be taken back. */
+  accountCloseDays: number
 }
+
+/** About how long a password check may wait for a thread: the app gives up after 6 s, and so does a person. */
+export const DEFAULT_HASH_WAIT_MS = 2000
 
 export class ConfigError extends Error {
   override name = 'ConfigError'
@@ -211,12 +215,13 @@ export function loadConfig(
     accountsPerDevice: integer('ACCOUNTS_PER_DEVICE', 3, 1, 1_000_000),
     registrationsPerAddress: integer('REGISTRATIONS_PER_ADDRESS', 20, 1, 1_000_000),
     inviteRewardAt: oneOf('INVITE_REWARD_AT', ['registration', 'certification'], 'registration'),
-    hashThreads: integer('HASH_THREADS', defaultHashThreads(), 1, 64),
+    hashThreads: env.HASH_THREADS?.trim() ? integer('HASH_THREADS', 0, 1, 64) : undefined,
     hashWaitMs: integer('HASH_WAIT_MS', DEFAULT_HASH_WAIT_MS, 100, 5000),
     trustProxy: trustedProxies(env.TRUST_PROXY),
     timeZone: timeZone(text('TIME_ZONE', 'Asia/Shanghai')),
     metricsToken: env.METRICS_TOKEN?.trim() ?? '',
     upkeepMinutes: integer('UPKEEP_MINUTES', 10, 0, 24 * 60),
+    accountCloseDays: integer('ACCOUNT_CLOSE_DAYS', 15, 0, 365),
     requestDeadlineMs: integer('REQUEST_DEADLINE_MS', 5000, 100, 60_000),
     dbPoolSize: integer('DB_POOL_SIZE', 10, 1, 1000),
     dbConnectTimeoutSeconds: integer('DB_CONNECT_TIMEOUT', 0, 0, 24 * 3600),

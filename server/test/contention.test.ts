@@ -11,6 +11,7 @@ import { deposit } from '../src/domain/wallet.js'
 import { seedBase } from '../src/seed/index.js'
 import {
   buildTestApp,
+  newIdNumber,
   TEST_PASSWORD,
   TEST_PAY_PASSWORD,
   type TestApp,
@@ -184,7 +185,7 @@ describe('applications sent at once', () => {
         created_at: new Date().toISOString(),
       })
       .execute()
-    return { name: '张三', cerNo: '11010519491231002X', cerPUrl: picture, cerBUrl: picture }
+    return { name: '张三', cerNo: newIdNumber(), cerPUrl: picture, cerBUrl: picture }
   }
   const applications = (userId: number) =>
     t.db.selectFrom('certifications').select(['id', 'status']).where('user_id', '=', userId).execute()
@@ -221,7 +222,6 @@ describe('applications sent at once', () => {
       .values({
         user_id: u.user.id,
         name: '张三',
-        cer_no: '11010519491231002X',
         cer_p_url: '',
         cer_b_url: '',
         status: 2,

@@ -2,10 +2,13 @@ import { navigateTo, redirectTo } from '@/navigator'
 import { platform } from '@/platform'
 import { isBackedUp } from '@/service'
 import { useUserInfoStore } from '@/store/modules/userInfo'
-import type { LoginData } from '@/utils/api'
+import { undoClosing, type ClosingInfo, type LoginData } from '@/utils/api'
 import { callServer } from '@/utils/call'
 import type { Outcome } from '@/utils/request'
 import { usePageDelay } from './usePageDelay'
+
+/** The code of a login refused because the account is closing (the answer carries `closing`). */
+const CLOSING_CODE = 460
 
 /**
  * How a login, an SMS login or a registration ends: the session is stored first, then the user goes on
@@ -19,8 +22,20 @@ export function useLoginFlow() {
   async function startSession(
     request: () => Promise<Outcome<LoginData>>,
     kind: 'login' | 'register' = 'login',
-  ) {
-    const answer = await callServer(request)
+  ): Promise<void> {
+    let closing: ClosingInfo | undefined
+    const answer = await callServer(
+      async () => {
+        const outcome = await request()
+        if (outcome.ok) closing = (outcome.body as { closing?: ClosingInfo }).closing
+        return outcome
+      },
+      { quiet: true },
+    )
+    if (answer.kind === 'refusal') {
+      if (answer.code === CLOSING_CODE && closing) return offerUndo(answer.message, closing.ticket)
+      platform.ui.toast({ title: answer.message, icon: 'none' })
+    }
     if (answer.kind !== 'data') return
     const { mnemonic = '', ...record } = answer.data
     // the words go on to the mnemonic page only, not into the shared store
@@ -35,6 +50,17 @@ export function useLoginFlow() {
     platform.ui.toast({ title: '登录成功', icon: 'success' })
     if (isBackedUp(answer.data)) later(() => redirectTo('/pages/index/index'), 1000)
     else now(toWords)
+  }
+
+  /** The account is closing: the user may take it back ("撤销注销") and is then logged in. */
+  async function offerUndo(message: string, ticket: string) {
+    const undo = await platform.ui.modal({
+      title: '账号注销中',
+      content: `${message}。撤销注销后，账号和其中的资产恢复正常使用。`,
+      confirmText: '撤销注销',
+      cancelText: '暂不撤销',
+    })
+    if (undo) await startSession(() => undoClosing(ticket))
   }
 
   return { startSession }

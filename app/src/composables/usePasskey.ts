@@ -11,10 +11,6 @@ import { callServer } from '@/utils/call'
 
 export const PASSKEY_NOT_DONE = '指纹/面容验证未完成'
 
-/**
- * Paying by fingerprint or face: whether this phone can, whether the account has a passkey, making one
- * and answering the service's challenge for one operation. The phone's own dialog asks for the finger.
- */
 /** What the phone's own dialog gave; a cancel or a refusal is told and gives null. */
 async function fromPhone(asked: Promise<object | null>): Promise<object | null> {
   const response = await asked
@@ -22,6 +18,10 @@ async function fromPhone(asked: Promise<object | null>): Promise<object | null> 
   return response
 }
 
+/**
+ * Paying by fingerprint or face: whether this phone can, whether the account has a passkey, making one
+ * and answering the service's challenge for one operation. The phone's own dialog asks for the finger.
+ */
 export function usePasskey() {
   /** the phone offers passkeys and the account has at least one */
   async function ready(): Promise<boolean> {

@@ -342,6 +342,8 @@ export interface FakePlatform extends Platform {
     version: string
     /** plays the app going to the background (false) or coming back (true) */
     setVisible(visible: boolean): void
+    /** how often the app asked to be left */
+    quits: number
   }
   passkey: Platform['passkey'] & {
     /** whether the phone offers passkeys */
@@ -362,6 +364,8 @@ export interface FakePlatform extends Platform {
     opened: string[]
     /** whether `openUrl` can open its first address */
     openUrlResult: boolean
+    /** the files the app kept, in order */
+    saved: File[]
   }
   location: Platform['location'] & {
     /** answers used one per call, in order; when empty, `answer` serves */
@@ -414,6 +418,11 @@ export function createFakePlatform(): FakePlatform {
     installs: [],
     opened: [],
     openUrlResult: true,
+    saved: [],
+    async saveFile(file) {
+      download.saved.push(file)
+      return true
+    },
     async download(url, onProgress, timeoutMs) {
       download.downloads.push({ url, timeoutMs })
       const { progress = [], result, fail } = download.answer
@@ -461,6 +470,8 @@ export function createFakePlatform(): FakePlatform {
       return () => visibility.delete(handler)
     },
     setVisible: (visible) => [...visibility].forEach((handler) => handler(visible)),
+    quits: 0,
+    quit: () => void system.quits++,
   }
 
   const passkey: FakePlatform['passkey'] = {

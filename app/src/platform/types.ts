@@ -21,6 +21,8 @@ export interface SystemFacility {
   deviceId(): string
   /** tells when the app goes to the background (false) and comes back (true); returns the withdrawal */
   onVisibility(handler: (visible: boolean) => void): () => void
+  /** leaves the app at the user's word (a phone closes it; a browser tab may refuse and stays as it is) */
+  quit(): void
 }
 
 /**
@@ -89,6 +91,8 @@ export interface DownloadFacility {
    * `fallbackUrl` instead, if given. Call it from the tap itself: a browser opens a window only then.
    */
   openUrl(url: string, fallbackUrl?: string): Promise<boolean>
+  /** keeps a file the app made in the phone's files (a browser downloads it); resolves whether it could */
+  saveFile(file: File): Promise<boolean>
 }
 
 export interface ToastOptions {

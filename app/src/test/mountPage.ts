@@ -3,6 +3,7 @@
 //   const app = await mountPage('/pages/login/login', { pageOptions: { from: 'guide' } })
 //   await app.top().find('button').trigger('click'); await app.settle()
 //   expect(app.paths()).toEqual(['pages/login/login', 'pages/index/index'])
+import { PURPOSES, PURPOSES_KEY } from '@/composables/purposes'
 import { afterEach } from 'vitest'
 import { nextTick } from 'vue'
 import { createPinia, setActivePinia, type Pinia } from 'pinia'
@@ -39,6 +40,11 @@ export interface MountPageOptions {
   pageOptions?: PageOptions
   /** another catalogue, for tests of the frame itself */
   catalogue?: PageRoute[]
+  /**
+   * the sheets that say what the camera, the album or the location is for show (by default the user
+   * allowed every one before, as on a phone in use)
+   */
+  askPurposes?: boolean
   /** runs after the platform and the store are in place, before the page loads */
   before?(context: { platform: FakePlatform; pinia: Pinia }): void
 }
@@ -74,6 +80,8 @@ export async function mountPage(url: PageUrl, options: MountPageOptions = {}): P
   initMetrics()
   wireSession(pinia)
   wireConnection(pinia)
+  if (!options.askPurposes && !platform.storage.get(PURPOSES_KEY))
+    platform.storage.set(PURPOSES_KEY, Object.fromEntries(Object.keys(PURPOSES).map((p) => [p, true])))
   options.before?.({ platform, pinia })
 
   const wrapper = mount(App, {

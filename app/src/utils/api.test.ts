@@ -16,7 +16,8 @@ const page = { page: 1, size: 16 }
 /**
  * The wire form of every call: method, path, and the fields of the query and of the body (undefined:
  * none sent). GET sends its fields as query; POST sends them as body and as query, the secrets
- * (passwords, SMS code, mnemonic words, ticket) in the body only.
+ * (passwords, SMS code, mnemonic words, ticket) and the personal fields (user name, mobile, name, ID
+ * number and pictures, nickname, avatar, city, gender) in the body only.
  */
 /** what the phone's dialog gave, passed on as it is */
 const PHONE_ANSWER = { id: 'c', type: 'public-key' }
@@ -27,7 +28,7 @@ const CATALOGUE: [keyof typeof api, () => Promise<unknown>, string, string, obje
     () => api.login({ username: 'u', password: 'p' }),
     'POST',
     '/app/auth/login',
-    { username: 'u' },
+    {},
     { username: 'u', password: 'p' },
   ],
   [
@@ -35,7 +36,7 @@ const CATALOGUE: [keyof typeof api, () => Promise<unknown>, string, string, obje
     () => api.loginByMobile({ mobile: '138', code: '123456' }),
     'POST',
     '/app/auth/loginByMobile',
-    { mobile: '138' },
+    {},
     { mobile: '138', code: '123456' },
   ],
   [
@@ -51,15 +52,23 @@ const CATALOGUE: [keyof typeof api, () => Promise<unknown>, string, string, obje
       }),
     'POST',
     '/app/auth/register',
-    { username: 'u', mobile: '138', inviteCode: '' },
-    { username: 'u', password: 'p', paypwd: '111111', mobile: '138', code: '123456', inviteCode: '' },
+    { inviteCode: '', policyVersion: '2027-01' },
+    {
+      username: 'u',
+      password: 'p',
+      paypwd: '111111',
+      mobile: '138',
+      code: '123456',
+      inviteCode: '',
+      policyVersion: '2027-01',
+    },
   ],
   [
     'verifyCodeSms',
     () => api.verifyCodeSms({ mobile: '138' }),
     'POST',
     '/app/auth/regCaptcha',
-    { mobile: '138' },
+    {},
     { mobile: '138' },
   ],
   ['ownCodeSms', () => api.ownCodeSms(), 'POST', '/app/auth/ownCaptcha'],
@@ -71,7 +80,7 @@ const CATALOGUE: [keyof typeof api, () => Promise<unknown>, string, string, obje
     () => api.resetUserInfo({ nickName: 'n', avatar: '/a.png', area: '北京市', gender: 1 }),
     'POST',
     '/app/auth/resetInfo',
-    { nickName: 'n', avatar: '/a.png', area: '北京市', gender: 1 },
+    {},
     { nickName: 'n', avatar: '/a.png', area: '北京市', gender: 1 },
   ],
   [
@@ -79,7 +88,7 @@ const CATALOGUE: [keyof typeof api, () => Promise<unknown>, string, string, obje
     () => api.resetMobile({ mobile: '139', code: '123456' }),
     'POST',
     '/app/auth/resetMobile',
-    { mobile: '139' },
+    {},
     { mobile: '139', code: '123456' },
   ],
   [
@@ -87,7 +96,7 @@ const CATALOGUE: [keyof typeof api, () => Promise<unknown>, string, string, obje
     () => api.resetPassword({ mobile: '138', password: 'new', code: '123456' }),
     'POST',
     '/app/auth/resetPassword',
-    { mobile: '138' },
+    {},
     { mobile: '138', password: 'new', code: '123456' },
   ],
   [
@@ -100,11 +109,21 @@ const CATALOGUE: [keyof typeof api, () => Promise<unknown>, string, string, obje
   ],
   ['backup', () => api.backup(), 'POST', '/app/auth/backup'],
   [
+    'closeAccount',
+    () => api.closeAccount({ payPwd: '111111', code: '123456' }),
+    'POST',
+    '/app/auth/close',
+    {},
+    { payPwd: '111111', code: '123456' },
+  ],
+  ['dataCopy', () => api.dataCopy(), 'POST', '/app/auth/dataCopy'],
+  ['undoClosing', () => api.undoClosing('t9'), 'POST', '/app/auth/close/undo', {}, { ticket: 't9' }],
+  [
     'certificate',
     () => api.certificate({ name: 'a', cerNo: 'b', cerPUrl: 'c', cerBUrl: 'd' }),
     'POST',
     '/app/auth/cer',
-    { name: 'a', cerNo: 'b', cerPUrl: 'c', cerBUrl: 'd' },
+    {},
     { name: 'a', cerNo: 'b', cerPUrl: 'c', cerBUrl: 'd' },
   ],
   ['mnemonicWords', () => api.mnemonicWords(), 'POST', '/app/auth/mnemonic'],

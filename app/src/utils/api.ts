@@ -12,6 +12,7 @@ import type * as safety from '@server-schemas/safety'
 import type * as storage from '@server-schemas/storage'
 import type * as sys from '@server-schemas/sys'
 import type * as tribe from '@server-schemas/tribe'
+import { PRIVACY_POLICY_VERSION } from '@/service/policyVersion'
 import { http } from './request'
 import type { Outcome } from './request'
 
@@ -68,16 +69,20 @@ export const login = (fields: BodyOf<typeof auth.loginSchema>) => post<LoginData
 export const loginByMobile = (fields: BodyOf<typeof auth.loginByMobileSchema>) =>
   post<LoginData>('/app/auth/loginByMobile', fields)
 
-export const register = (fields: BodyOf<typeof auth.registerSchema>) =>
-  post<AnswerOf<typeof auth.registerSchema>>('/app/auth/register', fields)
+/** The consent given on this phone goes with the registration, which the service records. */
+export const register = (fields: Omit<BodyOf<typeof auth.registerSchema>, 'policyVersion'>) =>
+  post<AnswerOf<typeof auth.registerSchema>>('/app/auth/register', {
+    ...fields,
+    policyVersion: PRIVACY_POLICY_VERSION,
+  })
 
 export const verifyCodeSms = (fields: BodyOf<typeof auth.regCaptchaSchema>) =>
   post<null>('/app/auth/regCaptcha', fields)
 
-/** Ends the session `token` on the server; an expired session here does not start another logout. */
 /** An SMS code to the logged-in account's own number. */
 export const ownCodeSms = () => post<null>('/app/auth/ownCaptcha')
 
+/** Ends the session `token` on the server; an expired session here does not start another logout. */
 export const logout = (token: string) =>
   http.post<null>('/app/auth/logout', undefined, undefined, { endsSession: true, token })
 
@@ -102,6 +107,18 @@ export const resetPayPwd = (fields: Required<BodyOf<typeof auth.resetPayPwdSchem
   post<null>('/app/auth/resetPayPwd', fields)
 
 export const backup = () => post<null>('/app/auth/backup')
+
+/** What a login that found the account closing answers beside its code 460: the day and the ticket. */
+export type ClosingInfo = NonNullable<Static<(typeof auth.loginSchema.response)[200]>['closing']>
+/** Asks to close the account; it closes after the waiting period, and every session ends now. */
+export const closeAccount = (fields: BodyOf<typeof auth.closeAccountSchema>) =>
+  post<AnswerOf<typeof auth.closeAccountSchema>>('/app/auth/close', fields)
+
+/** A copy of the account's personal information: the data and the page that shows it. */
+export const dataCopy = () => post<AnswerOf<typeof auth.dataCopySchema>>('/app/auth/dataCopy')
+
+/** "撤销注销": the ticket of the login that found the account closing; answers as a login does. */
+export const undoClosing = (ticket: string) => post<LoginData>('/app/auth/close/undo', { ticket })
 
 export const certificate = (fields: BodyOf<typeof auth.cerSchema>) => post<null>('/app/auth/cer', fields)
 
@@ -216,8 +233,10 @@ export const coinLockCabinList = (fields: PageQuery & { userCoinId: IdText }) =>
 export const coinLockCabin = (fields: { id: IdText; amount: string; term: 3 | 6 | 12 }, key?: string) =>
   keyedPost<null>('/app/coin/lockCabin', fields, key)
 
-/** `partner` 2 ordinary transfer, 1 partner transfer */
-/** `key`: the form's Idempotency-Key (useKeyedForm), so that a repeat never sends twice. */
+/**
+ * `partner` 2 ordinary transfer, 1 partner transfer; `key`: the form's Idempotency-Key (useKeyedForm),
+ * so that a repeat never sends twice.
+ */
 export const coinTransfer = (
   fields: Omit<BodyOf<typeof coin.coinTransferSchema>, 'id' | 'partner'> & { id: IdText; partner: 1 | 2 },
   key?: string,

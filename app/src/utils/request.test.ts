@@ -52,30 +52,37 @@ describe('POST fields', () => {
     expect(fake.http.last).toMatchObject({ method: 'POST', body: { id: 12 }, query: { id: 12 } })
   })
 
-  it('keeps every secret field out of the query but in the body', async () => {
+  it('keeps every secret and personal field out of the query but in the body', async () => {
     await api.register({
       username: 'u1',
       password: 'p',
       paypwd: '123456',
-      mobile: '138',
+      mobile: '13912345678',
       code: '9999',
-      inviteCode: '',
+      inviteCode: 'AB12',
     })
+    await api.certificate({
+      name: '张三',
+      cerNo: '11010519491231002X',
+      cerPUrl: 'private:a',
+      cerBUrl: 'private:b',
+    })
+    await api.resetUserInfo({ nickName: '小张', avatar: '/a.png', area: '北京', gender: 1 })
     await api.coinTransfer({ id: 1, address: 'a', amount: '2', partner: 2, payPwd: '654321' })
-    const [reg, transfer] = fake.http.calls
-    expect(reg.kind === 'request' && reg.query).toEqual({ username: 'u1', mobile: '138', inviteCode: '' })
-    expect(reg.kind === 'request' && reg.body).toMatchObject({
+    const [reg, cer, info, transfer] = fake.http.calls.map((c) => (c.kind === 'request' ? c : undefined))
+    expect(reg?.query).toEqual({ inviteCode: 'AB12', policyVersion: '2027-01' })
+    expect(reg?.body).toMatchObject({
+      username: 'u1',
       password: 'p',
       paypwd: '123456',
-      code: '9999',
+      mobile: '13912345678',
     })
-    expect(transfer.kind === 'request' && transfer.query).toEqual({
-      id: 1,
-      address: 'a',
-      amount: '2',
-      partner: 2,
-    })
-    expect(transfer.kind === 'request' && transfer.body).toMatchObject({ payPwd: '654321' })
+    expect(cer?.query).toEqual({})
+    expect(cer?.body).toMatchObject({ name: '张三', cerNo: '11010519491231002X' })
+    expect(info?.query).toEqual({})
+    expect(info?.body).toMatchObject({ nickName: '小张', area: '北京' })
+    expect(transfer?.query).toEqual({ id: 1, address: 'a', amount: '2', partner: 2 })
+    expect(transfer?.body).toMatchObject({ payPwd: '654321' })
   })
 })
 

@@ -4,6 +4,9 @@
 import { platform } from '@/platform'
 import type { HttpAnswer } from '@/platform'
 import { apiBase, Langs, USERS_TOKEN } from '@/service'
+import type { BODY_ONLY_FIELDS } from '@server-schemas/common'
+
+type BodyOnlyField = (typeof BODY_ONLY_FIELDS)[number]
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export interface Envelope<T = any> {
@@ -21,9 +24,31 @@ export const SERVER_ERROR_TOAST = '服务器错误:500!'
 export const REQUEST_TIMEOUT_MS = 6000
 export const UPLOAD_TIMEOUT_MS = 60000
 
-// Secrets never travel in a query string, where proxies and access logs would keep them.
-const SECRET_FIELDS = new Set(['password', 'paypwd', 'payPwd', 'code', 'mnemonic', 'ticket', 'passkey'])
-
+// Secrets and personal information never travel in a query string, where proxies and access logs would
+// keep them; the service reads them from the body only. The list is the service's, checked by type.
+const BODY_ONLY_LIST = [
+  'password',
+  'paypwd',
+  'payPwd',
+  'code',
+  'mnemonic',
+  'ticket',
+  'passkey',
+  'username',
+  'mobile',
+  'name',
+  'cerNo',
+  'cerPUrl',
+  'cerBUrl',
+  'nickname',
+  'nickName',
+  'avatar',
+  'area',
+  'gender',
+] as const satisfies readonly BodyOnlyField[]
+// A field the service adds to its list and this one lacks fails the type check here.
+const listsAll: Exclude<BodyOnlyField, (typeof BODY_ONLY_LIST)[number]> extends never ? true : never = true
+const BODY_ONLY: ReadonlySet<string> = listsAll && new Set(BODY_ONLY_LIST)
 const LANGUAGE_TAGS: Record<string, string> = { en: 'en-US', cn: 'zh-CN', tw: 'zh-TW' }
 
 /** what a refused session is told when the service's answer says nothing itself */
@@ -71,9 +96,9 @@ function headers(options: CallOptions = {}): Record<string, string> {
   }
 }
 
-function withoutSecrets(query?: Record<string, unknown>): Record<string, unknown> | undefined {
+function withoutBodyOnly(query?: Record<string, unknown>): Record<string, unknown> | undefined {
   if (!query) return undefined
-  return Object.fromEntries(Object.entries(query).filter(([key]) => !SECRET_FIELDS.has(key)))
+  return Object.fromEntries(Object.entries(query).filter(([key]) => !BODY_ONLY.has(key)))
 }
 
 function isEnvelope(body: unknown): body is Envelope {
@@ -141,7 +166,7 @@ async function json<T>(
       method,
       url: apiBase() + path,
       headers: headers(options),
-      query: withoutSecrets(query),
+      query: withoutBodyOnly(query),
       body,
       timeoutMs: REQUEST_TIMEOUT_MS,
     }),
@@ -154,7 +179,7 @@ export const http = {
     return json<T>('GET', path, undefined, query, options)
   },
 
-  /** `query` loses the secret fields; they travel in the JSON body only. */
+  /** `query` loses the secret and personal fields; they travel in the JSON body only. */
   post<T>(
     path: string,
     body?: Record<string, unknown>,

@@ -4,7 +4,12 @@ import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { Worker } from 'node:worker_threads'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, TEST_PAY_PASSWORD, type TestApp } from '../../test/helpers/buildTestApp.js'
+import {
+  buildTestApp,
+  newIdNumber,
+  TEST_PAY_PASSWORD,
+  type TestApp,
+} from '../../test/helpers/buildTestApp.js'
 import type { Context } from '../context.js'
 import { connect } from '../db/dialect.js'
 import { getConfig } from '../db/repos/config.js'
@@ -43,7 +48,6 @@ async function underReview() {
     .values({
       user_id: user.id,
       name: '张三',
-      cer_no: '110101199003070000',
       cer_p_url: '/u/a',
       cer_b_url: '/u/b',
       status: 2,
@@ -125,12 +129,9 @@ describe('admin commands', () => {
     const u = await t.createUser()
     const emblem = await storePrivatePicture(t.ctx, u.user.id, PNG)
     const portrait = await storePrivatePicture(t.ctx, u.user.id, JPEG)
+    const cerNo = newIdNumber()
     const apply = () =>
-      t.post(
-        '/app/auth/cer',
-        { name: '王五', cerNo: '11010519491231002X', cerPUrl: emblem, cerBUrl: portrait },
-        u.token,
-      )
+      t.post('/app/auth/cer', { name: '王五', cerNo, cerPUrl: emblem, cerBUrl: portrait }, u.token)
     const details = async () => (await t.get('/app/auth/info', {}, u.token)).data
     expect(await apply()).toMatchObject({ code: 200 })
 
@@ -144,7 +145,18 @@ describe('admin commands', () => {
       ['certification', 'show', u.user.mobile, '--out', 'review'],
       t.config.dataDir,
     )
-    expect(shown).toMatchObject({ code: 0, out: expect.stringContaining('11010519491231002X  审核中') })
+    expect(shown).toMatchObject({ code: 0, out: expect.stringContaining(`${cerNo}  审核中`) })
+    // the number and the pictures shown are on the trail, as the operator's commands
+    const trail = await t.db
+      .selectFrom('audit_entries')
+      .select(['actor', 'action'])
+      .where('subject', 'like', `user ${u.user.username} application #%`)
+      .orderBy('id')
+      .execute()
+    expect(trail).toEqual([
+      { actor: '命令行', action: 'certification.number' },
+      { actor: '命令行', action: 'certification.picture' },
+    ])
     const [emblemFile, portraitFile] = [/国徽面：(\S+)/, /人像面：(\S+)/].map(
       (pattern) => pattern.exec(shown.out)![1],
     )
@@ -198,6 +210,7 @@ describe('admin commands', () => {
         { month: 12, rate: '25' },
       ],
       identifyAmt: '8.5',
+      accountCloseDays: 15,
     })
     expect((await admin('ads', 'set', '2', '/static/img/x.png', 'https://cdn.example/y.png')).code).toBe(0)
     expect(((await t.get('/app/ad', { position: 2 })).data as { link: string }[]).map((a) => a.link)).toEqual(

@@ -12,6 +12,7 @@ import { fromMinor } from '../domain/money.js'
 import * as operator from '../domain/operator.js'
 import * as operators from '../domain/operatorAccounts.js'
 import { checkTotals, sampleSize, TOTALS_SAMPLE } from '../domain/totals.js'
+import { runUpkeep } from '../domain/upkeep.js'
 import { settleTransfer } from '../domain/wallet.js'
 import { seed } from '../seed/index.js'
 
@@ -158,7 +159,7 @@ export const COMMANDS: Record<string, Command> = {
         return
       }
       if (action === 'show' && login && words.length === 0) {
-        const view = await operator.showApplication(ctx, login, flags.out && path(flags.out))
+        const view = await operator.showApplication(ctx, login, COMMAND_LINE, flags.out && path(flags.out))
         const state = operator.APPLICATION_LABELS[view.status] ?? String(view.status)
         print(`${view.username}：${columns(view.name, view.cerNo, state)}`)
         print(`申请于 ${view.createdAt}${view.refuseReason ? `，未通过：${view.refuseReason}` : ''}`)
@@ -319,6 +320,15 @@ export const COMMANDS: Record<string, Command> = {
     async run(ctx, { args, print }) {
       if (args[0] !== 'release' || args.length !== 1) usage(this)
       print(`已释放 ${await operator.releaseLocks(ctx, COMMAND_LINE)} 笔锁仓`)
+    },
+  },
+  upkeep: {
+    usage: ['upkeep run'],
+    summary: '立即做一次定期维护：释放到期锁仓、完成等待期已满的账户注销、清理过期数据',
+    async run(ctx, { args, print }) {
+      if (args[0] !== 'run' || args.length !== 1) usage(this)
+      const report = await runUpkeep(ctx)
+      print(`已释放 ${report.locksReleased} 笔锁仓，完成 ${report.accountsClosed} 个账户注销`)
     },
   },
   'verify-totals': {

@@ -28,7 +28,7 @@ async function main(): Promise<number> {
   }
   const db = connect(config.database)
   try {
-    await oneNodeAtATime(db, () => migrateToLatest(db))
+    await oneNodeAtATime(db, () => migrateToLatest(db, { key: config.mnemonicKey }))
     const ctx: Context = { config, db, now: () => new Date(), sms: createSmsSender(config.sms, db) }
     return await runCommand(ctx, argv, { out: console.log, err: console.error, cwd: operatorFolder() })
   } finally {

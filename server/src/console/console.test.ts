@@ -3,12 +3,18 @@ import { join } from 'node:path'
 import { generate } from 'otplib'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, TEST_PAY_PASSWORD, type TestApp } from '../../test/helpers/buildTestApp.js'
+import {
+  buildTestApp,
+  newIdNumber,
+  TEST_PAY_PASSWORD,
+  type TestApp,
+} from '../../test/helpers/buildTestApp.js'
 import { runCommand } from '../cli/run.js'
 import { holdingOfCoin } from '../db/repos/wallet.js'
 import { noteBusy } from '../domain/busy.js'
 import { addOperator } from '../domain/operatorAccounts.js'
 import { COMMAND_LINE } from '../domain/audit.js'
+import { sealIdNumber } from '../domain/idNumbers.js'
 import { storePrivatePicture } from '../domain/uploads.js'
 import { deposit } from '../domain/wallet.js'
 import { toMinor } from '../domain/money.js'
@@ -93,22 +99,23 @@ const PNG = Buffer.concat([
   Buffer.alloc(32, 1),
 ])
 
-async function application() {
+async function application(cerNo = newIdNumber()) {
   const u = await t.createUser()
   const cerPUrl = await storePrivatePicture(t.ctx, u.user.id, PNG)
   const cerBUrl = await storePrivatePicture(t.ctx, u.user.id, PNG)
-  const applied = await t.post(
-    '/app/auth/cer',
-    { name: '王五', cerNo: '11010519491231002X', cerPUrl, cerBUrl },
-    u.token,
-  )
+  const applied = await t.post('/app/auth/cer', { name: '王五', cerNo, cerPUrl, cerBUrl }, u.token)
   expect(applied.code).toBe(200)
   const row = await t.db
     .selectFrom('certifications')
     .select(['id', 'cer_p_url'])
     .where('user_id', '=', u.user.id)
     .executeTakeFirstOrThrow()
-  return { ...u, applicationId: Number(row.id), pictureName: row.cer_p_url.slice('private:'.length) }
+  return {
+    ...u,
+    cerNo,
+    applicationId: Number(row.id),
+    pictureName: row.cer_p_url.slice('private:'.length),
+  }
 }
 
 async function waitingTransfer(amount = '10') {
@@ -335,9 +342,7 @@ describe('roles', () => {
     const reviewer = await loggedIn(await newOperator('reviewer'))
     const u = await t.createUser()
     const found = async (q: string) =>
-      (await call(reviewer, 'GET', `/api/users?q=${encodeURIComponent(q)}`))
-        .json()
-        .data.map((r: { id: number }) => r.id)
+      (await call(reviewer, 'POST', '/api/users/search', { q })).json().data.map((r: { id: number }) => r.id)
     const vor = (await holdingOfCoin(t.db, u.user.id, 'VOR'))!
     for (const q of [
       u.user.username,
@@ -459,6 +464,100 @@ describe('review queues', () => {
     } finally {
       await web.close()
     }
+  })
+
+  it('shows ID numbers masked; the full number and each picture opened are on the trail, with who and whose', async () => {
+    const { applicationId, cerNo, user } = await application()
+    const operator = await newOperator('reviewer')
+    const reviewer = await loggedIn(operator)
+    const masked = `${cerNo.slice(0, 4)}**********${cerNo.slice(-4)}`
+    const queue = (await call(reviewer, 'GET', '/api/certifications')).json().data as { id: number }[]
+    expect(queue.find((a) => a.id === applicationId)).toMatchObject({ cerNo: masked })
+    const page = (await call(reviewer, 'GET', `/api/users/${user.id}`)).json().data
+    expect(page.applications).toMatchObject([{ cerNo: masked }])
+    expect(JSON.stringify(page)).not.toContain(cerNo)
+
+    const opened = async () =>
+      t.db
+        .selectFrom('audit_entries')
+        .select(['actor', 'action', 'subject', 'after'])
+        .where('subject', '=', `user ${user.username} application #${applicationId}`)
+        .orderBy('id')
+        .execute()
+    expect(await opened()).toEqual([])
+    const number = await call(reviewer, 'GET', `/api/certifications/${applicationId}/number`)
+    expect(number.json()).toMatchObject({ code: 200, data: { cerNo } })
+    expect((await call(reviewer, 'GET', `/api/certifications/${applicationId}/portrait`)).statusCode).toBe(
+      200,
+    )
+    // a missing application shows nothing and records nothing
+    expect((await call(reviewer, 'GET', `/api/certifications/999999/number`)).statusCode).toBe(404)
+    const subject = `user ${user.username} application #${applicationId}`
+    expect(await opened()).toEqual([
+      { actor: operator.name, action: 'certification.number', subject, after: null },
+      { actor: operator.name, action: 'certification.picture', subject, after: '{"side":"portrait"}' },
+    ])
+  })
+
+  it('shows the consents of a user, and lists the accounts closing and closed', async () => {
+    const u = await t.createUser()
+    await t.db
+      .updateTable('users')
+      .set({ closes_at: '2030-01-01T00:00:00.000Z' })
+      .where('id', '=', u.user.id)
+      .execute()
+    expect(await t.post('/app/auth/consent', { policyVersion: '2027-01' }, u.token)).toMatchObject({
+      code: 200,
+    })
+    const reviewer = await loggedIn(await newOperator('reviewer'))
+    // the user's page shows the consents to the privacy policy
+    const page = (await call(reviewer, 'GET', `/api/users/${u.user.id}`)).json().data
+    expect(page.consents).toEqual([{ policyVersion: '2027-01', consentedAt: expect.any(String) }])
+    const list = (await call(reviewer, 'GET', '/api/users/closing')).json().data
+    expect(list).toContainEqual(
+      expect.objectContaining({
+        id: u.user.id,
+        username: u.user.username,
+        closesAt: '2030-01-01T00:00:00.000Z',
+        closedAt: '',
+      }),
+    )
+  })
+
+  it('holds one ID number to one account, and finds the account by the number', async () => {
+    const first = await application()
+    const other = await t.createUser()
+    const picture = await storePrivatePicture(t.ctx, other.user.id, PNG)
+    const fields = { name: '王五', cerNo: first.cerNo.toLowerCase(), cerPUrl: picture, cerBUrl: picture }
+    const taken = { code: 409, message: '该身份证号已用于其他账号的实名认证' }
+    expect(await t.post('/app/auth/cer', fields, other.token)).toMatchObject(taken)
+
+    const admin = await loggedIn(await newOperator('admin'))
+    const found = (await call(admin, 'POST', '/api/users/search', { q: first.cerNo })).json().data
+    expect(found).toMatchObject([{ id: first.user.id }])
+
+    // two applications with one number filed at the same moment: the second approval is refused
+    const rival = await t.createUser()
+    const sealed = sealIdNumber(t.config.mnemonicKey, first.cerNo)
+    const { id: rivalApplication } = await t.db
+      .insertInto('certifications')
+      .values({
+        user_id: rival.user.id,
+        name: '王五',
+        cer_no_sealed: sealed.sealed,
+        cer_no_hash: sealed.hash,
+        cer_p_url: picture,
+        cer_b_url: picture,
+        status: 2,
+        created_at: new Date().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    expect((await call(admin, 'POST', `/api/certifications/${first.applicationId}/approve`)).statusCode).toBe(
+      200,
+    )
+    const second = await call(admin, 'POST', `/api/certifications/${rivalApplication}/approve`)
+    expect(second.json()).toMatchObject(taken)
   })
 
   it('decides an application once when two operators decide it at the same moment', async () => {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { AUDIT_ACTIONS, auditTrail } from '../domain/audit.js'
+import { closingList } from '../domain/closing.js'
 import * as reads from '../domain/console.js'
 import { freezeAccount, unfreezeAccount } from '../domain/freezing.js'
 import { noticeHtml } from '../domain/notices.js'
@@ -50,9 +51,13 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
       any.get('/certifications', async () => ok(await reads.waitingApplications(ctx)))
       any.get('/certifications/:id/:side', { schema: s.pictureSchema }, async (request, reply) => {
-        const picture = await reads.applicationPicture(ctx, request.params.id, request.params.side)
+        const { id, side } = request.params
+        const picture = await reads.applicationPicture(ctx, id, side, currentOperator(request).name)
         return reply.type(picture.mime).send(picture.content)
       })
+      any.get('/certifications/:id/number', { schema: s.decisionSchema }, async (request) =>
+        ok(await reads.applicationNumber(ctx, request.params.id, currentOperator(request).name)),
+      )
       any.post('/certifications/:id/approve', { schema: s.decisionSchema }, async (request) => {
         await operator.decideApplication(
           ctx,
@@ -78,9 +83,11 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return done('已驳回，金额和手续费已退回')
       })
 
-      any.get('/users', { schema: s.userSearchSchema }, async (request) =>
-        ok(await reads.findUsers(ctx, request.query.q)),
+      // a POST: the text may be a mobile or an ID card number, which stays out of the address
+      any.post('/users/search', { schema: s.userSearchSchema }, async (request) =>
+        ok(await reads.findUsers(ctx, request.body.q)),
       )
+      any.get('/users/closing', async () => ok(await closingList(ctx)))
       any.get('/users/:id', { schema: s.decisionSchema }, async (request) =>
         ok(await reads.userPage(ctx, request.params.id)),
       )

@@ -1,9 +1,9 @@
 import { Migrator, sql, type Kysely } from 'kysely'
 import { isPostgres } from './dialect.js'
-import { migrations } from './migrations/index.js'
+import { migrations, migrationsWith } from './migrations/index.js'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work below the typed schema
-export async function migrateToLatest(db: Kysely<any>, options: { schema?: string } = {}): Promise<void> {
+export async function migrateToLatest(db: Kysely<any>, options: MigrateOptions = {}): Promise<void> {
   const { error, results } = await withoutBounds(db, (conn) => migrator(conn, options).migrateToLatest())
   const failed = results?.find((result) => result.status === 'Error')
   if (error || failed) {
@@ -13,11 +13,17 @@ export async function migrateToLatest(db: Kysely<any>, options: { schema?: strin
   }
 }
 
+export interface MigrateOptions {
+  schema?: string
+  /** the service key (MNEMONIC_KEY), under which migrations seal data held in clear before */
+  key?: Buffer
+}
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations work below the typed schema
-function migrator(db: Kysely<any>, options: { schema?: string }) {
+function migrator(db: Kysely<any>, options: MigrateOptions) {
   return new Migrator({
     db,
-    provider: { getMigrations: async () => migrations },
+    provider: { getMigrations: async () => migrationsWith(options.key ?? null) },
     // Migration numbers are handed out ahead of the work and land in any order, so a database may have
     // run a higher one before a lower one arrives; each stands on its own.
     allowUnorderedMigrations: true,

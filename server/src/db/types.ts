@@ -39,10 +39,20 @@ import type { TribeCountsTable, TribeHoursTable, TribePathsTable } from './table
 import type { UpkeepLeasesTable } from './tables/upkeepLeases.js'
 import type { UploadsTable } from './tables/uploads.js'
 import type { UserCoinsTable } from './tables/userCoins.js'
-import type { UsersTable } from './tables/users.js'
+import type {
+  ClosedLoginsTable,
+  ClosingTicketsTable,
+  ConsentsTable,
+  DataCopiesTable,
+  UsersTable,
+} from './tables/users.js'
 
 export interface Database {
   users: UsersTable
+  closed_logins: ClosedLoginsTable
+  closing_tickets: ClosingTicketsTable
+  consents: ConsentsTable
+  data_copies: DataCopiesTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable

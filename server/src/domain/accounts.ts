@@ -13,6 +13,7 @@ import {
   userByMobile,
   inviterByCode,
   sessionUserWithTotals,
+  recordConsent,
   type UserRow,
 } from '../db/repos/users.js'
 import { isUniqueViolation, violationDetail } from '../db/errors.js'
@@ -46,6 +47,7 @@ import {
   touchSession,
 } from './sessions.js'
 import { checkCode, sendCode, useVerifiedCode, type Warner } from './sms.js'
+import { CLOSED, refuseClosedLogin, refuseClosingLogin, takeClosedLogins, undoClosing } from './closing.js'
 import { levelIcons } from './tribes.js'
 import { transaction } from '../db/transaction.js'
 
@@ -204,6 +206,7 @@ export interface RegisterInput {
   mobile: string
   code: string
   inviteCode?: string
+  policyVersion?: string
 }
 
 /** `places`: two, taken before the code is checked, so a busy service refuses without spending a try. */
@@ -235,6 +238,7 @@ export async function register(
     return await transaction(db, async (trx) => {
       await requireRegistrationRoom(ctx, trx, origin)
       await useVerifiedCode(ctx, trx, codeId)
+      await takeClosedLogins(ctx, trx, [input.username, input.mobile])
       const { userId } = await createAccount(ctx, trx, {
         username: input.username,
         mobile: input.mobile,
@@ -244,6 +248,7 @@ export async function register(
         origin,
       })
       await grantRegistrationReward(ctx, trx, userId)
+      if (input.policyVersion) await noteConsent(ctx, trx, userId, input.policyVersion)
       const user = await userById(trx, userId)
       return sessionAnswer(ctx, trx, user!, client, true)
     })
@@ -267,8 +272,10 @@ export async function login(
   const user = await userByLogin(ctx.db, username)
   if (!user) {
     await verifyAgainstNothing(password, place)
+    await refuseClosedLogin(ctx, username)
     refuse(CODE.badInput, WRONG_LOGIN)
   }
+  if (user.closed_at) refuse(CODE.closed, CLOSED)
   // Counted per account in the database, so the limit holds across nodes and client addresses.
   await judgeAttempt(ctx, user.id, ATTEMPTS.login, {
     deadline: place.deadline,
@@ -278,6 +285,7 @@ export async function login(
   renewHash(password, user.password_hash, (hash) =>
     replaceHash(ctx.db, user.id, 'password_hash', user.password_hash, hash),
   )
+  await refuseClosingLogin(ctx, ctx.db, user)
   return transaction(ctx.db, (trx) => sessionAnswer(ctx, trx, user, client))
 }
 
@@ -289,10 +297,35 @@ export async function loginByMobile(
 ): Promise<SessionAnswer> {
   const codeId = await checkCode(ctx, mobile, code)
   const user = await userByMobile(ctx.db, mobile)
-  if (!user) refuse(CODE.notFound, '该手机号未注册')
+  if (!user) {
+    await refuseClosedLogin(ctx, mobile)
+    refuse(CODE.notFound, '该手机号未注册')
+  }
+  await refuseClosingLogin(ctx, ctx.db, user)
   return transaction(ctx.db, async (trx) => {
     await useVerifiedCode(ctx, trx, codeId)
     return sessionAnswer(ctx, trx, user, client)
+  })
+}
+
+/** Records the account's consent to a version of the privacy policy, with its time. */
+export async function noteConsent(ctx: Context, db: Executor, userId: number, policyVersion: string) {
+  await recordConsent(db, {
+    user_id: userId,
+    policy_version: policyVersion.trim(),
+    consented_at: ctx.now().toISOString(),
+  })
+}
+
+/** "撤销注销": the ticket of a login that found the account closing opens it again, and logs it in. */
+export async function undoClosingLogin(
+  ctx: Context,
+  ticket: string,
+  client: Client = clientOf({}),
+): Promise<SessionAnswer> {
+  return transaction(ctx.db, async (trx) => {
+    const userId = await undoClosing(ctx, trx, ticket)
+    return sessionAnswer(ctx, trx, (await userById(trx, userId))!, client)
   })
 }
 

@@ -11,6 +11,8 @@ export const COMMAND_LINE: Actor = '命令行'
 export const AUDIT_ACTIONS = {
   'certification.approve': '实名认证通过',
   'certification.refuse': '实名认证驳回',
+  'certification.number': '查看身份证号',
+  'certification.picture': '查看身份证照片',
   'transfer.approve': '转账通过',
   'transfer.refuse': '转账驳回',
   deposit: '充值',

@@ -113,7 +113,7 @@ export async function restoreDatabase(ctx: Context, source: string): Promise<str
   await copySqlite(source, file)
   const restored = connect({ kind: 'sqlite', file })
   try {
-    await migrateToLatest(restored)
+    await migrateToLatest(restored, { key: ctx.config.mnemonicKey })
     await recordAudit(ctx, restored, COMMAND_LINE, {
       action: 'database.restore',
       subject: 'database',

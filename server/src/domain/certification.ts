@@ -1,8 +1,9 @@
 import type { Context } from '../context.js'
-import { insertCertification } from '../db/repos/certifications.js'
+import { insertCertification, otherHolderOfNumber } from '../db/repos/certifications.js'
 import { beginReview, userById } from '../db/repos/users.js'
 import { isUniqueViolation } from '../db/errors.js'
 import { CODE, refuse } from './errors.js'
+import { sealIdNumber } from './idNumbers.js'
 import { isOwnPrivatePicture } from './uploads.js'
 import { transaction } from '../db/transaction.js'
 
@@ -15,16 +16,23 @@ export interface CertificationInput {
 
 const CERTIFIED = '您已通过实名认证'
 const UNDER_REVIEW = '实名认证审核中，请耐心等待'
+export const NUMBER_TAKEN = '该身份证号已用于其他账号的实名认证'
+/** Application states that hold a number for their account: approved and under review. */
+export const HOLDING_STATES = [1, 2] as const
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const CHECK_CHARACTERS = '10X98765432'
 
-/** An 18-character resident ID number whose last character is the check of the first 17 (ISO 7064 MOD 11-2). */
+/** The check character of the first 17 digits of a resident ID number (ISO 7064 MOD 11-2). */
+export function checkCharacter(first17: string): string {
+  const sum = WEIGHTS.reduce((total, weight, i) => total + weight * Number(first17[i]), 0)
+  return CHECK_CHARACTERS[sum % 11]!
+}
+
+/** An 18-character resident ID number whose last character is the check of the first 17. */
 export function hasValidCheckDigit(idNumber: string): boolean {
   const text = idNumber.toUpperCase()
-  if (!/^\d{17}[\dX]$/.test(text)) return false
-  const sum = WEIGHTS.reduce((total, weight, i) => total + weight * Number(text[i]), 0)
-  return CHECK_CHARACTERS[sum % 11] === text[17]
+  return /^\d{17}[\dX]$/.test(text) && checkCharacter(text) === text[17]
 }
 
 /** Files an application for the real-name certification; the operator approves or refuses it later. */
@@ -43,6 +51,11 @@ export async function applyForCertification(
     refuse(CODE.badInput, '请重新上传身份证国徽面照片')
   if (!(await isOwnPrivatePicture(ctx, userId, input.cerBUrl)))
     refuse(CODE.badInput, '请重新上传身份证头像面照片')
+  const number = sealIdNumber(ctx.config.mnemonicKey, input.cerNo)
+  // One person, one account: a number certified or under review for another account is refused. The
+  // approval looks again, for two accounts applying with one number at the same moment.
+  if (await otherHolderOfNumber(ctx.db, number.hash, userId, HOLDING_STATES))
+    refuse(CODE.conflict, NUMBER_TAKEN)
   const now = ctx.now().toISOString()
   try {
     await transaction(ctx.db, async (trx) => {
@@ -55,7 +68,8 @@ export async function applyForCertification(
       await insertCertification(trx, {
         user_id: userId,
         name: input.name.trim(),
-        cer_no: input.cerNo.toUpperCase(),
+        cer_no_sealed: number.sealed,
+        cer_no_hash: number.hash,
         cer_p_url: input.cerPUrl,
         cer_b_url: input.cerBUrl,
         status: 2,

@@ -4,7 +4,7 @@ import type { Context } from '../context.js'
 import { applicationById, applicationsOf, applicationsUnderReview } from '../db/repos/certifications.js'
 import { getConfig } from '../db/repos/config.js'
 import * as repo from '../db/repos/console.js'
-import { userById } from '../db/repos/users.js'
+import { consentsOf, userById } from '../db/repos/users.js'
 import * as wallet from '../db/repos/wallet.js'
 import { TRANS_STATUS, TRANS_TYPE } from '../db/tables/transactions.js'
 import { lookupForm, networkOf } from './addresses.js'
@@ -12,7 +12,9 @@ import { busyLastHour } from './busy.js'
 import { startOfDay } from './calendar.js'
 import { CODE, refuse } from './errors.js'
 import { fromMinor } from './money.js'
-import { powerRewards } from './operator.js'
+import { powerRewards, recordOpening } from './operator.js'
+import type { Actor } from './audit.js'
+import { idNumberHash, looksLikeIdNumber, maskIdNumber, openIdNumber } from './idNumbers.js'
 import { pageOf, type PageQuery } from './paging.js'
 import { privatePictureName } from './uploads.js'
 
@@ -47,9 +49,23 @@ export async function waitingApplications(ctx: Context) {
     username: r.username,
     mobile: r.mobile,
     name: r.name,
-    cerNo: r.cer_no,
+    cerNo: maskIdNumber(openIdNumber(ctx.config.mnemonicKey, r.cer_no_sealed)),
     createdAt: r.created_at,
   }))
+}
+
+/** The application's full ID card number, which the operator opening it sees; on the audit trail. */
+export async function applicationNumber(ctx: Context, applicationId: number, actor: Actor) {
+  const { application, username } = await applicationWithOwner(ctx, applicationId)
+  await recordOpening(ctx, actor, { id: applicationId, username }, 'certification.number')
+  return { cerNo: openIdNumber(ctx.config.mnemonicKey, application.cer_no_sealed) }
+}
+
+async function applicationWithOwner(ctx: Context, applicationId: number) {
+  const application = await applicationById(ctx.db, applicationId)
+  if (!application) refuse(CODE.notFound, '申请不存在')
+  const owner = await userById(ctx.db, application.user_id)
+  return { application, username: owner?.username ?? '' }
 }
 
 export type PictureSide = 'emblem' | 'portrait'
@@ -57,13 +73,18 @@ export type PictureSide = 'emblem' | 'portrait'
 const MIME: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' }
 
 /** One side's picture of an application, read from the private folder. */
-export async function applicationPicture(ctx: Context, applicationId: number, side: PictureSide) {
-  const application = await applicationById(ctx.db, applicationId)
-  if (!application) refuse(CODE.notFound, '申请不存在')
+export async function applicationPicture(
+  ctx: Context,
+  applicationId: number,
+  side: PictureSide,
+  actor: Actor,
+) {
+  const { application, username } = await applicationWithOwner(ctx, applicationId)
   const name = privatePictureName(side === 'emblem' ? application.cer_p_url : application.cer_b_url)
   if (!name) refuse(CODE.notFound, '图片不存在')
   const content = await readFile(join(ctx.config.privateUploadDir, name)).catch(() => undefined)
   if (!content) refuse(CODE.notFound, '图片不存在')
+  await recordOpening(ctx, actor, { id: applicationId, username }, 'certification.picture', { side })
   return { content, mime: MIME[name.split('.').pop()!] ?? 'application/octet-stream' }
 }
 
@@ -84,7 +105,8 @@ export async function waitingTransfers(ctx: Context) {
 export async function findUsers(ctx: Context, text: string) {
   const q = text.trim()
   if (!q) return []
-  const rows = await repo.searchUsers(ctx.db, q, lookupForm(q), 50)
+  const numberHash = looksLikeIdNumber(q) ? idNumberHash(ctx.config.mnemonicKey, q) : null
+  const rows = await repo.searchUsers(ctx.db, q, lookupForm(q), 50, numberHash)
   return rows.map((r) => ({
     id: Number(r.id),
     username: r.username,
@@ -99,13 +121,14 @@ export async function findUsers(ctx: Context, text: string) {
 export async function userPage(ctx: Context, userId: number) {
   const user = await userById(ctx.db, userId)
   if (!user) refuse(CODE.notFound, '用户不存在')
-  const [holdings, records, locks, tribeSize, applications, referrer] = await Promise.all([
+  const [holdings, records, locks, tribeSize, applications, referrer, consents] = await Promise.all([
     wallet.holdingsOf(ctx.db, userId, { displayedOnly: false, limit: 100, offset: 0 }),
     repo.latestRecordsOf(ctx.db, userId, 20),
     repo.locksOfUser(ctx.db, userId, 20),
     repo.tribeSizeOf(ctx.db, userId),
     applicationsOf(ctx.db, userId),
     user.referrer_id ? userById(ctx.db, user.referrer_id) : undefined,
+    consentsOf(ctx.db, userId),
   ])
   return {
     id: Number(user.id),
@@ -121,6 +144,7 @@ export async function userPage(ctx: Context, userId: number) {
     frozen: user.frozen_at ? 1 : 0,
     frozenReason: user.frozen_reason,
     tribeSize,
+    consents: consents.map((c) => ({ policyVersion: c.policy_version, consentedAt: c.consented_at })),
     holdings: holdings.map((h) => ({
       coin: h.name,
       amount: fromMinor(h.amount),
@@ -152,7 +176,7 @@ export async function userPage(ctx: Context, userId: number) {
     applications: applications.map((a) => ({
       id: Number(a.id),
       name: a.name,
-      cerNo: a.cer_no,
+      cerNo: maskIdNumber(openIdNumber(ctx.config.mnemonicKey, a.cer_no_sealed)),
       status: a.status,
       createdAt: a.created_at,
       reviewedAt: a.reviewed_at ?? '',

@@ -7,6 +7,8 @@ export class Refusal extends Error {
   constructor(
     readonly code: number,
     message: string,
+    /** fields of the envelope beside code and message that the app needs to go on */
+    readonly extra?: Record<string, unknown>,
   ) {
     super(message)
   }
@@ -25,8 +27,12 @@ export const CODE = {
   misdirected: 421,
   notFound: 404,
   conflict: 409,
+  /** the account is closed (注销): it never logs in again */
+  closed: 410,
   locked: 423,
   tooMany: 429,
+  /** the account is closing: the login may take the closing back */
+  closing: 460,
   busy: 503,
   failed: 500,
 } as const

@@ -1,7 +1,7 @@
 import type { Context } from '../context.js'
 import * as notices from '../db/repos/notices.js'
 import type { Executor } from '../db/types.js'
-import { sanitizePolicy } from '../web/pages.js'
+import { sanitizePolicy } from './richText.js'
 import { CODE, refuse } from './errors.js'
 import type { PageQuery } from './paging.js'
 import { pageOf } from './paging.js'

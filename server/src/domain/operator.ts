@@ -9,6 +9,7 @@ import {
   applicationById,
   latestApplication,
   newestApplication,
+  otherHolderOfNumber,
   setApplicationStatus,
 } from '../db/repos/certifications.js'
 import { publishAppVersion, withdrawAppVersion } from '../db/repos/system.js'
@@ -23,6 +24,8 @@ import { publishNotice } from './notices.js'
 import { grantInvitationReward, grantTribeReward } from './rewards.js'
 import { privatePictureName } from './uploads.js'
 import { creditDeposit } from './wallet.js'
+import { NUMBER_TAKEN } from './certification.js'
+import { openIdNumber } from './idNumbers.js'
 import { transaction } from '../db/transaction.js'
 
 // The operator's actions behind the admin commands. They check every value and refuse with a Refusal
@@ -156,6 +159,12 @@ export async function decideApplication(
   await transaction(ctx.db, async (tx) => {
     const application = await applicationById(tx, applicationId)
     if (!application) refuse(CODE.notFound, '申请不存在')
+    if (
+      decision.approve &&
+      application.cer_no_hash &&
+      (await otherHolderOfNumber(tx, application.cer_no_hash, application.user_id, [1]))
+    )
+      refuse(CODE.conflict, NUMBER_TAKEN)
     const decided = await setApplicationStatus(tx, applicationId, {
       status,
       reviewedAt: ctx.now().toISOString(),
@@ -177,6 +186,24 @@ export async function decideApplication(
       before: { status: 2 },
       after: refuseReason === undefined ? { status } : { status, reason: refuseReason },
     })
+  })
+}
+
+/**
+ * Records that an operator saw what a masked list keeps back: an application's full ID card number or
+ * one of its pictures. Written before the answer goes out, so nothing is shown that is not on the trail.
+ */
+export async function recordOpening(
+  ctx: Context,
+  actor: Actor,
+  application: { id: number; username: string },
+  action: 'certification.number' | 'certification.picture',
+  after?: unknown,
+): Promise<void> {
+  await recordAudit(ctx, ctx.db, actor, {
+    action,
+    subject: `user ${application.username} application #${application.id}`,
+    after,
   })
 }
 
@@ -202,11 +229,16 @@ export interface ApplicationView {
 export async function showApplication(
   ctx: Context,
   login: string,
+  actor: Actor,
   outDir?: string,
 ): Promise<ApplicationView> {
   const user = await userOrRefuse(ctx, login)
   const application = await newestApplication(ctx.db, user.id)
   if (!application) refuse(CODE.notFound, `${user.username} 从未申请实名认证`)
+  const opened = { id: application.id, username: user.username }
+  await recordOpening(ctx, actor, opened, 'certification.number')
+  if (outDir)
+    await recordOpening(ctx, actor, opened, 'certification.picture', { sides: ['emblem', 'portrait'] })
   let emblemFile = privatePicturePath(ctx, application.cer_p_url)
   let portraitFile = privatePicturePath(ctx, application.cer_b_url)
   if (outDir) {
@@ -224,7 +256,7 @@ export async function showApplication(
   return {
     username: user.username,
     name: application.name,
-    cerNo: application.cer_no,
+    cerNo: openIdNumber(ctx.config.mnemonicKey, application.cer_no_sealed),
     status: application.status,
     createdAt: application.created_at,
     refuseReason: application.refuse_reason ?? '',

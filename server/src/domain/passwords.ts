@@ -1,6 +1,7 @@
 import { availableParallelism } from 'node:os'
 import { performance } from 'node:perf_hooks'
 import { Piscina } from 'piscina'
+import { DEFAULT_HASH_WAIT_MS } from '../config.js'
 import { BUSY, CODE, Refusal, refuse } from './errors.js'
 
 /** OWASP's minimum for argon2id: 19 MiB, two passes, one lane. New hashes are PHC strings. */
@@ -20,9 +21,6 @@ const SCRYPT_MAXMEM = 256 * MIB
 export function defaultHashThreads(cores = availableParallelism()): number {
   return Math.max(1, Math.min(cores - 1, 8, Math.floor(MEMORY_BUDGET / ARGON2_BYTES)))
 }
-
-/** About how long a check may wait for a thread: the app gives up after 6 s, and so does a person. */
-export const DEFAULT_HASH_WAIT_MS = 2000
 
 export interface HashingSettings {
   threads: number
@@ -157,10 +155,14 @@ class HashQueue {
 let settings: HashingSettings = { threads: defaultHashThreads(), waitMs: DEFAULT_HASH_WAIT_MS }
 let queue: HashQueue | undefined
 
-/** The process's hashing follows the service's settings; a change takes effect with the next check. */
-export function configureHashing(next: HashingSettings): void {
+/**
+ * The process's hashing follows the service's settings (threads unset: one per core but one, within the
+ * memory budget); a change takes effect with the next check.
+ */
+export function configureHashing(wanted: { threads?: number; waitMs: number }): void {
+  const next = { threads: wanted.threads ?? defaultHashThreads(), waitMs: wanted.waitMs }
   if (next.threads === settings.threads && next.waitMs === settings.waitMs) return
-  settings = { ...next }
+  settings = next
   const old = queue
   queue = undefined
   void old?.close()

@@ -1,4 +1,5 @@
-import { createHmac, hkdfSync, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import { derivedKey } from './keys.js'
 import type { Context } from '../context.js'
 import {
   countCodesSince,
@@ -60,18 +61,10 @@ export interface Warner {
 }
 
 // Codes are hashed with a key of their own (derived from MNEMONIC_KEY): six digits alone are guessed at once.
-const codeKeys = new WeakMap<Buffer, Buffer>()
-function codeKey(ctx: Context): Buffer {
-  let key = codeKeys.get(ctx.config.mnemonicKey)
-  if (!key) {
-    key = Buffer.from(hkdfSync('sha256', ctx.config.mnemonicKey, 'zarvo', 'sms-code', 32))
-    codeKeys.set(ctx.config.mnemonicKey, key)
-  }
-  return key
-}
-
 function hashCode(ctx: Context, mobile: string, code: string): string {
-  return createHmac('sha256', codeKey(ctx)).update(`${mobile}:${code}`).digest('hex')
+  return createHmac('sha256', derivedKey(ctx.config.mnemonicKey, 'sms-code'))
+    .update(`${mobile}:${code}`)
+    .digest('hex')
 }
 
 /**

@@ -36,12 +36,14 @@ export async function newerVersion(ctx: Context, appType: AppType, running: stri
   return latest
 }
 
-export async function appSettings(ctx: Context): Promise<{ lockConfig: LockPlan[]; identifyAmt: string }> {
+export async function appSettings(
+  ctx: Context,
+): Promise<{ lockConfig: LockPlan[]; identifyAmt: string; accountCloseDays: number }> {
   const [lockConfig, identifyAmt] = await Promise.all([
     getConfig(ctx.db, 'lockConfig'),
     getConfig(ctx.db, 'identifyAmt'),
   ])
-  return { lockConfig, identifyAmt }
+  return { lockConfig, identifyAmt, accountCloseDays: ctx.config.accountCloseDays }
 }
 
 export async function policy(ctx: Context, policyType: number): Promise<string> {

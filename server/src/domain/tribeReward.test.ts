@@ -63,7 +63,6 @@ describe('tribe reward', () => {
     await insertCertification(t.db, {
       user_id: w.user.id,
       name: '李四',
-      cer_no: '11010519491231002X',
       cer_p_url: 'private:p.png',
       cer_b_url: 'private:b.png',
       status: 2,

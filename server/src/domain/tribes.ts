@@ -1,4 +1,5 @@
 import type { Context } from '../context.js'
+import { isClosedMobile } from './closing.js'
 import { parseConfigValue } from '../db/repos/config.js'
 import * as tribes from '../db/repos/tribes.js'
 import type { Executor } from '../db/types.js'
@@ -48,6 +49,7 @@ export async function refreshTribe(db: Executor, userId: number): Promise<readon
  * for members further down only its first three and last four digits.
  */
 export function shownMobile(mobile: string, deep: number): string {
+  if (isClosedMobile(mobile)) return ''
   if (deep === 1) return mobile
   return mobile.length > 7 ? `${mobile.slice(0, 3)}****${mobile.slice(-4)}` : '****'
 }
@@ -128,7 +130,7 @@ export async function extensionList(ctx: Context, userId: number, query: PageQue
         id: r.id,
         avatar: r.avatar,
         nickname: r.nickname,
-        mobile: r.mobile,
+        mobile: shownMobile(r.mobile, 1),
         createdAt: r.created_at,
         directNum: c.directCertified,
         tribe: tribeLevel(c.allCertified + c.allOther).tribe,

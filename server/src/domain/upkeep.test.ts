@@ -131,6 +131,7 @@ describe('upkeep', () => {
     const report = await upkeepOnce(t.ctx, 'node-a', HOUR)
     expect(report).toEqual({
       locksReleased: 1,
+      accountsClosed: 0,
       idempotencyKeys: 1,
       sessions: 2,
       smsCodes: 2,

@@ -5,6 +5,7 @@ import type { Context } from '../context.js'
 import * as upkeep from '../db/repos/upkeep.js'
 import { transaction } from '../db/transaction.js'
 import type { Executor } from '../db/types.js'
+import { completeDueClosings } from './closing.js'
 import { releaseDueLocks } from './locks.js'
 import { repeating } from './repeating.js'
 import { SMS_COUNT_WINDOW_MS } from './sms.js'
@@ -26,6 +27,8 @@ export interface UpkeepReport {
   smsCodes: number
   mnemonicTickets: number
   outboxMessages: number
+  /** accounts whose waiting period ended and whose personal fields are now gone */
+  accountsClosed: number
   /** accounts whose kept totals were counted anew, and the totals found to differ */
   totalsChecked: number
   totalsWrong: number
@@ -33,19 +36,25 @@ export interface UpkeepReport {
 
 const LEASE = 'upkeep'
 
-/** One run: what is due is done, what has had its day is removed. */
-async function runUpkeep(ctx: Context): Promise<UpkeepReport> {
+/**
+ * One run: what is due is done, what has had its day is removed. Every step is a conditional change or
+ * a removal, so a run beside another node's (the operator's command while a node holds the lease) does
+ * nothing twice.
+ */
+export async function runUpkeep(ctx: Context): Promise<UpkeepReport> {
   const now = ctx.now()
   const before = (ms: number) => new Date(now.getTime() - ms).toISOString()
   const at = now.toISOString()
   // Locks mature whether or not their owner looks; until now only a read of the list released them.
   const locksReleased = await releaseDueLocks(ctx)
+  const accountsClosed = await completeDueClosings(ctx)
   // Each removal in a transaction of its own, which work outside a call begins without time bounds:
   // a month of rows may take a while.
   const removal = (remove: (db: Executor) => Promise<number>) => transaction(ctx.db, remove)
   const check = await checkTotals(ctx)
   return {
     locksReleased,
+    accountsClosed,
     totalsChecked: check.accounts,
     totalsWrong: check.differences.length,
     idempotencyKeys: await removal((db) =>

@@ -357,7 +357,6 @@ export async function payIdentify(
   })
 }
 
-/** Operator: credits a deposit that arrived for the user; it shows among the receipts. */
 /** Credits a deposit inside the caller's transaction. */
 export async function creditDeposit(
   ctx: Context,
@@ -379,6 +378,7 @@ export async function creditDeposit(
   })
 }
 
+/** Operator: credits a deposit that arrived for the user; it shows among the receipts. */
 export async function deposit(ctx: Context, holdingId: number, amount: number, memo = '充值'): Promise<void> {
   await transaction(ctx.db, (tx) => creditDeposit(ctx, tx, holdingId, amount, memo))
 }

@@ -55,7 +55,7 @@ export const errorHandler = fp(
       const error = databaseRefusal(thrown, request) ?? thrown
       if (error instanceof Refusal) {
         if (error.code === CODE.busy) noteBusy(app.ctx)
-        return reply.code(200).send({ code: error.code, message: error.message })
+        return reply.code(200).send({ ...error.extra, code: error.code, message: error.message })
       }
       if (error instanceof MoneyError)
         return reply.code(200).send({ code: CODE.badInput, message: '金额格式不正确' })

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
-import { SECRET_FIELDS } from '../schemas/common.js'
+import { BODY_ONLY_FIELDS } from '../schemas/common.js'
 
-const SECRETS = new Set<string>(SECRET_FIELDS)
+const BODY_ONLY = new Set<string>(BODY_ONLY_FIELDS)
 
 /**
  * The app sends a POST's fields both as JSON body and as query string. The body wins; the query only
- * fills fields the body lacks, and never a secret one, so a secret in an address is ignored.
+ * fills fields the body lacks, and never a secret or personal one (a password, a mobile, an ID number), so
+ * such a field in an address is ignored.
  */
 export const postFields = fp(
   async (app: FastifyInstance) => {
@@ -31,7 +32,7 @@ function withQueryFields(body: unknown, query: Record<string, unknown> | undefin
   if (body !== undefined && body !== null && (typeof body !== 'object' || Array.isArray(body))) return body
   const merged: Record<string, unknown> = { ...((body as Record<string, unknown> | null) ?? {}) }
   for (const [key, value] of Object.entries(query ?? {})) {
-    if (!SECRETS.has(key) && !(key in merged)) merged[key] = value
+    if (!BODY_ONLY.has(key) && !(key in merged)) merged[key] = value
   }
   return merged
 }

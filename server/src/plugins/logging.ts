@@ -8,7 +8,7 @@ import {
 import fp from 'fastify-plugin'
 import { pino, type DestinationStream, type Logger } from 'pino'
 import type { Config } from '../config.js'
-import { SECRET_FIELDS } from '../schemas/common.js'
+import { BODY_ONLY_FIELDS } from '../schemas/common.js'
 
 /**
  * The path of a request address, without what follows it: a query string carries personal data (names,
@@ -20,7 +20,7 @@ export function pathOnly(url: string): string {
   return end < 0 ? url : url.slice(0, end)
 }
 
-const secretPaths = (prefix: string) => SECRET_FIELDS.map((field) => `${prefix}.${field}`)
+const secretPaths = (prefix: string) => BODY_ONLY_FIELDS.map((field) => `${prefix}.${field}`)
 
 export function createLogger(config: Pick<Config, 'logLevel'>, stream?: DestinationStream): Logger {
   return pino(

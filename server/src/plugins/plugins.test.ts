@@ -158,6 +158,7 @@ describe('the login check', () => {
   // The calls a user makes before logging in; every other call of the catalogue needs a session.
   const PUBLIC = [
     'GET /app/ad/',
+    'POST /app/auth/close/undo',
     'GET /app/auth/inviter',
     'POST /app/auth/login',
     'POST /app/auth/loginByMobile',
@@ -208,19 +209,37 @@ describe('the login check', () => {
 })
 
 describe('POST fields', () => {
-  test('the query string fills fields the body lacks, but never a secret one', async () => {
-    const { user } = await t.createUser()
+  test('the query string fills fields the body lacks, but never a secret or personal one', async () => {
+    const { user, token } = await t.createUser()
     const fromQuery = await inject({
       method: 'POST',
-      url: `/app/auth/login?username=${user.username}`,
-      payload: { password: TEST_PASSWORD },
+      url: '/app/mining/collect?id=999999',
+      headers: { authorization: token },
+      payload: {},
     })
-    expect(fromQuery.json().code).toBe(200)
+    expect(fromQuery.json().message).not.toMatch(/水滴/)
+    // a name, an ID number, a mobile or a user name in an address is not read: the call lacks it
+    const personal: [string, string][] = [
+      [`/app/auth/login?username=${user.username}`, '请填写用户名'],
+      [
+        '/app/auth/cer?name=张三&cerNo=11010519491231002X&cerPUrl=private:a&cerBUrl=private:b',
+        '请填写真实姓名',
+      ],
+      ['/app/auth/regCaptcha?mobile=13912345678', '手机号'],
+    ]
+    for (const [url, message] of personal) {
+      const answer = await inject({
+        method: 'POST',
+        url: encodeURI(url),
+        headers: { authorization: token },
+        payload: { password: TEST_PASSWORD },
+      })
+      expect(answer.json(), url).toMatchObject({ code: 400, message: expect.stringContaining(message) })
+    }
     const secretInQuery = await inject({
       method: 'POST',
-      url: `/app/auth/login?username=${user.username}&password=${TEST_PASSWORD}`,
-      headers: { 'content-type': 'application/json' },
-      payload: '',
+      url: `/app/auth/login?password=${TEST_PASSWORD}`,
+      payload: { username: user.username },
     })
     expect(secretInQuery.json()).toMatchObject({ code: 400, message: '请填写密码' })
     // The body wins over the query.

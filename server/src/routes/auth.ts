@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import * as accounts from '../domain/accounts.js'
 import { applyForCertification } from '../domain/certification.js'
+import { askToClose } from '../domain/closing.js'
+import { dataCopy } from '../domain/dataCopy.js'
 import { clientOf } from '../domain/devices.js'
 import { checkMnemonic } from '../domain/mnemonic.js'
 import { CODE, refuse } from '../domain/errors.js'
@@ -9,6 +11,10 @@ import { currentUser, loggedIn, sessionToken } from '../plugins/auth.js'
 import { hashingPlaces } from '../plugins/hashing.js'
 import {
   cerSchema,
+  closeAccountSchema,
+  consentSchema,
+  dataCopySchema,
+  undoClosingSchema,
   emptySchema,
   infoSchema,
   inviterSchema,
@@ -44,6 +50,10 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await accounts.loginByMobile(ctx, request.body.mobile, request.body.code, clientOf(request.headers)),
       '登录成功',
     ),
+  )
+
+  app.post('/close/undo', { schema: undoClosingSchema, config: loginLimit }, async (request) =>
+    ok(await accounts.undoClosingLogin(ctx, request.body.ticket, clientOf(request.headers)), '已撤销注销'),
   )
 
   // The login password and the payment password.
@@ -139,6 +149,20 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
       clientOf(request.headers),
     )
     return done('重置成功')
+  })
+
+  app.post('/close', { schema: closeAccountSchema, config: resetConfig }, async (request) => {
+    const closing = await askToClose(ctx, hashingPlaces(request), currentUser(request).userId, request.body)
+    return ok(closing, '已申请注销')
+  })
+
+  app.post('/dataCopy', { schema: dataCopySchema }, async (request) =>
+    ok(await dataCopy(ctx, currentUser(request).userId), '已生成'),
+  )
+
+  app.post('/consent', { schema: consentSchema }, async (request) => {
+    await accounts.noteConsent(ctx, ctx.db, currentUser(request).userId, request.body.policyVersion)
+    return done('已记录')
   })
 
   app.post('/backup', { schema: emptySchema('Mark the mnemonic words as backed up') }, async (request) => {

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import { pino } from 'pino'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { buildTestApp, type TestApp } from '../../test/helpers/buildTestApp.js'
+import { openIdNumber } from '../domain/idNumbers.js'
 import { buildWeb } from '../web/index.js'
 
 let t: TestApp
@@ -143,7 +144,10 @@ describe('real-name certification', () => {
       refuseReason: '',
     })
     const filed = await t.db.selectFrom('certifications').selectAll().where('user_id', '=', user.id).execute()
-    expect(filed).toMatchObject([{ name: '张三', cer_no: '11010519491231002X', status: 2 }])
+    expect(filed).toMatchObject([{ name: '张三', status: 2 }])
+    // the number at rest is sealed, never in clear, and opens to its upper-case form
+    expect(JSON.stringify(filed)).not.toMatch(/11010519491231002/i)
+    expect(openIdNumber(t.config.mnemonicKey, filed[0]!.cer_no_sealed)).toBe('11010519491231002X')
     expect(await t.post('/app/auth/cer', fields, token)).toMatchObject({
       message: '实名认证审核中，请耐心等待',
     })
@@ -178,7 +182,7 @@ describe('real-name certification', () => {
       ).toMatchObject({ code: 400, message })
     }
     // numbers whose check is right, an X among them, pass
-    for (const cerNo of ['11010519491231002X', '440524188001010014']) {
+    for (const cerNo of ['32010219850600018x', '440524188001010014']) {
       const { token: other } = await t.createUser()
       const picture = (await certificationUpload(other, PNG)).data!.url
       expect(

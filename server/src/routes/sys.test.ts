@@ -72,6 +72,7 @@ describe('config, policy and tags', () => {
     expect((await t.get('/app/sys/config')).data).toEqual({
       lockConfig: [{ month: 6, rate: '8.5' }],
       identifyAmt: '20.5',
+      accountCloseDays: 15,
     })
   })
 

@@ -103,7 +103,6 @@ describe('a chain of 200 referrals', () => {
     await insertCertification(t.db, {
       user_id: deep.user.id,
       name: '张三',
-      cer_no: '11010519491231002X',
       cer_p_url: '/p',
       cer_b_url: '/b',
       status: 2,

@@ -27,7 +27,11 @@ export const SessionAnswer = Type.Intersect([
   Type.Object({ token: Type.String(), backup: Type.Integer(), mnemonic: Type.String() }),
 ])
 
-const SessionReply = { 200: Envelope(SessionAnswer) }
+/** A login that found the account closing: the day it closes and the ticket that takes it back. */
+const ClosingInfo = Type.Object({ closesAt: Type.String(), ticket: Type.String() })
+const SessionReply = {
+  200: Type.Object({ ...Envelope(SessionAnswer).properties, closing: Type.Optional(ClosingInfo) }),
+}
 const EmptyReply = { 200: EmptyEnvelope }
 
 export const loginSchema = {
@@ -55,6 +59,8 @@ export const registerSchema = {
     mobile: Mobile(),
     code: SmsCode(),
     inviteCode: Type.Optional(Text('推荐码', { maxLength: 32 })),
+    /** the version of the privacy policy the user agreed to on this phone */
+    policyVersion: Type.Optional(Text('隐私政策版本', { maxLength: 32 })),
   }),
   response: SessionReply,
 }
@@ -191,4 +197,32 @@ export const mnemonicCheckSchema = {
   security: [{ token: [] }],
   body: Type.Object({ mnemonic: Required('助记词', 512) }),
   response: { 200: Envelope(Type.Object({ ticket: Type.String() })) },
+}
+
+export const closeAccountSchema = {
+  summary: 'Ask to close the account: it closes after the waiting period, every session ends now',
+  security: [{ token: [] }],
+  body: Type.Object({ payPwd: PayPassword(), code: SmsCode() }),
+  response: { 200: Envelope(Type.Object({ closesAt: Type.String() })) },
+}
+
+export const undoClosingSchema = {
+  summary: 'Take the closing back during the waiting period, with the ticket of the login that found it',
+  body: Type.Object({ ticket: Required('凭证', 128) }),
+  response: SessionReply,
+}
+
+export const consentSchema = {
+  summary: 'Record that the user agreed to a version of the privacy policy',
+  security: [{ token: [] }],
+  body: Type.Object({ policyVersion: Required('隐私政策版本', 32) }),
+  response: EmptyReply,
+}
+
+export const dataCopySchema = {
+  summary: "A copy of the account's personal information, as data and as a readable page (a few a day)",
+  security: [{ token: [] }],
+  response: {
+    200: Envelope(Type.Object({ data: Type.Record(Type.String(), Type.Unknown()), html: Type.String() })),
+  },
 }

@@ -189,7 +189,7 @@ export const coinLockCabinListSchema = {
 }
 
 export const coinLockCabinSchema = {
-  summary: 'Lock an amount for 3, 6 or 12 months at the configured rate',
+  summary: "Lock an amount for one of the lock plans' months (1-120) at its rate",
   security,
   body: Type.Object({
     id: Id('币种'),

@@ -130,6 +130,24 @@ export const SECRET_FIELDS = [
   'passkey',
 ] as const
 
+/** The user's personal information: kept out of every address as the secrets are, read from the body only. */
+export const PERSONAL_FIELDS = [
+  'username',
+  'mobile',
+  'name',
+  'cerNo',
+  'cerPUrl',
+  'cerBUrl',
+  'nickname',
+  'nickName',
+  'avatar',
+  'area',
+  'gender',
+] as const
+
+/** Fields a POST takes from its JSON body only, never from the query string. */
+export const BODY_ONLY_FIELDS = [...SECRET_FIELDS, ...PERSONAL_FIELDS] as const
+
 /** base64url as WebAuthn's JSON forms carry binary values */
 const Base64Url = (maxLength = 4096) => Type.String({ maxLength, pattern: '^[A-Za-z0-9_-]*={0,2}$' })
 

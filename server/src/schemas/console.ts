@@ -27,7 +27,7 @@ export const freezeSchema = {
   body: Type.Object({ reason: Required('原因', 200) }),
 }
 
-export const userSearchSchema = { querystring: Type.Object({ q: Text('搜索内容', { maxLength: 100 }) }) }
+export const userSearchSchema = { body: Type.Object({ q: Text('搜索内容', { maxLength: 100 }) }) }
 
 export const depositSchema = {
   params: IdParams,

@@ -30,6 +30,8 @@ export const configSchema = {
       Type.Object({
         lockConfig: Type.Array(Type.Object({ month: Type.Integer(), rate: Type.String() })),
         identifyAmt: Type.String(),
+        /** days between asking to close an account and its closing */
+        accountCloseDays: Type.Integer(),
       }),
     ),
   },

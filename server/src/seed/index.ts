@@ -249,18 +249,18 @@ export async function seed(ctx: Context): Promise<{ demoCreated: boolean }> {
   })
 }
 
-/** `npm start` seeds a database that has no coins yet, that is a new one; others are left alone. */
 /**
  * Brings the database to the latest schema and seeds it when new, once however many nodes start
  * together. Answers whether it seeded.
  */
 export function prepareDatabase(ctx: Context, options: { schema?: string } = {}): Promise<boolean> {
   return oneNodeAtATime(ctx.db, async () => {
-    await migrateToLatest(ctx.db, options)
+    await migrateToLatest(ctx.db, { ...options, key: ctx.config.mnemonicKey })
     return seedIfEmpty(ctx)
   })
 }
 
+/** `npm start` seeds a database that has no coins yet, that is a new one; others are left alone. */
 export async function seedIfEmpty(ctx: Context): Promise<boolean> {
   const coin = await ctx.db.selectFrom('coins').select('id').limit(1).executeTakeFirst()
   if (coin) return false

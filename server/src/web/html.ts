@@ -27,6 +27,8 @@ a.button{display:block;margin:16px 0;padding:14px;border-radius:24px;background:
 .note{color:#9a9cb8;font-size:14px;text-align:center}
 .content img{max-width:100%}
 .content a{color:#8fb0ff}
+table{width:100%;border-collapse:collapse;margin:0 0 20px}
+th,td{border:1px solid #33365a;padding:6px 8px;text-align:left;font-size:14px;word-break:break-all}
 </style>
 </head>
 <body><main>${body}</main></body>

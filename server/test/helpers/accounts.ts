@@ -28,7 +28,6 @@ export async function applyAndApprove(t: TestApp, user: TestUser): Promise<void>
   await insertCertification(t.db, {
     user_id: user.user.id,
     name: '张三',
-    cer_no: '11010519491231002X',
     cer_p_url: 'private:p.png',
     cer_b_url: 'private:b.png',
     status: 2,

@@ -13,6 +13,7 @@ import type { UserRow } from '../../src/db/repos/users.js'
 import { setCertification, updateUser, userById } from '../../src/db/repos/users.js'
 import type { Db } from '../../src/db/types.js'
 import { createAccount } from '../../src/domain/accounts.js'
+import { checkCharacter } from '../../src/domain/certification.js'
 import { hashPassword } from '../../src/domain/passwords.js'
 import { createSession } from '../../src/domain/sessions.js'
 import type { SmsSender } from '../../src/domain/smsSender.js'
@@ -92,6 +93,13 @@ export interface TestApp {
 export const TEST_PASSWORD = 'secret-pass-1'
 export const TEST_PAY_PASSWORD = '246810'
 
+let idNumbers = Math.floor(Math.random() * 1000)
+/** A resident ID number with a right check character, another at each call: one person per account. */
+export function newIdNumber(): string {
+  const first17 = `1101051990${String(idNumbers++ % 10_000_000).padStart(7, '0')}`
+  return first17 + checkCharacter(first17)
+}
+
 // Password hashing is slow by design; tests reuse one hash per password text.
 const hashes = new Map<string, Promise<string>>()
 const cachedHash = (password: string) => {
@@ -161,10 +169,10 @@ export async function buildTestApp(
     statementTimeoutMs: config.requestDeadlineMs,
   })
   const migrate = async (create = false) => {
-    if (!schema || !pgUrl) return migrateToLatest(db)
+    if (!schema || !pgUrl) return migrateToLatest(db, { key: config.mnemonicKey })
     await underSchemaLock(pgUrl, async (admin) => {
       if (create) await sql`create schema ${sql.id(schema)}`.execute(admin)
-      await migrateToLatest(db, { schema })
+      await migrateToLatest(db, { schema, key: config.mnemonicKey })
     })
   }
   await migrate(true)

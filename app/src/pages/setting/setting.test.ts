@@ -66,8 +66,12 @@ describe('settings screen', () => {
       ['登录设备', ''],
       ['指纹/面容支付', ''],
       ['应用锁', '未开启'],
+      ['下载我的个人信息', ''],
+      ['注销账户', ''],
       ['用户认证', '已认证'],
       ['实名认证', '审核中'],
+      ['隐私政策', ''],
+      ['个人信息收集清单', ''],
       ['检查更新', '当前版本：1.1.5'],
     ])
     expect(app.top().find('.set-avatar').attributes('src')).toBe('/uploads/a.png')
@@ -79,8 +83,15 @@ describe('settings screen', () => {
     expect(rows(app)).toEqual([
       ['用户认证', '未认证'],
       ['实名认证', '未实名'],
+      ['隐私政策', ''],
+      ['个人信息收集清单', ''],
       ['检查更新', '当前版本：1.1.5'],
     ])
+    // both texts open from here, logged in or not
+    await tapRow(app, 17)
+    expect(app.paths().at(-1)).toBe('pages/setting/policy')
+    await navigateBack()
+    await app.settle()
     await app.top().find('button').trigger('click')
     await app.settle()
     expect(app.paths()).toEqual(['pages/setting/setting', 'pages/login/login'])
@@ -176,5 +187,34 @@ describe('settings screen', () => {
     await app.settle()
     expect(app.paths()).toEqual(['pages/login/login'])
     expect(app.platform.storage.get('zarvo_USER_INFO')).toBe('null')
+  })
+})
+
+describe('a copy of my personal information', () => {
+  it('keeps the data and its page as two files, and says so; a refusal shows its message', async () => {
+    let copy = envelope({
+      data: { madeAt: '2027-01-04T12:00:00.000Z', profile: { nickname: '阿明' } },
+      html: '<h1>副本</h1>',
+    })
+    const app = await settings({
+      answer: (call) => (path(call) === '/app/auth/dataCopy' ? copy : details({})),
+    })
+    await tapRow(app, 18)
+    const [json, html] = app.platform.download.saved
+    expect([json!.name, html!.name]).toEqual([
+      'zarvo-个人信息-2027-01-04.json',
+      'zarvo-个人信息-2027-01-04.html',
+    ])
+    expect(JSON.parse(await json!.text())).toMatchObject({ profile: { nickname: '阿明' } })
+    expect(await html!.text()).toBe('<h1>副本</h1>')
+    expect(app.platform.ui.lastToast).toEqual({ title: '已保存个人信息副本', icon: 'success' })
+
+    copy = envelope(null, 429, '个人信息副本每天最多下载3次，请明天再试')
+    await tapRow(app, 18)
+    expect(app.platform.download.saved).toHaveLength(2)
+    expect(app.platform.ui.lastToast).toEqual({
+      title: '个人信息副本每天最多下载3次，请明天再试',
+      icon: 'none',
+    })
   })
 })

@@ -1,4 +1,5 @@
 import type { AlbumFacility } from '../types'
+import { downloadFile } from './download'
 
 const FILE_NAME = 'zarvo-qrcode.png'
 
@@ -36,16 +37,7 @@ export function createAlbum(): AlbumFacility {
           await navigator.share({ files: [file] })
           return true
         }
-        const url = URL.createObjectURL(file)
-        const link = document.createElement('a')
-        link.href = url
-        link.download = FILE_NAME
-        link.hidden = true
-        document.body.appendChild(link)
-        link.click()
-        link.remove()
-        // the download has taken the file by the next turn; the address is not needed after
-        setTimeout(() => URL.revokeObjectURL(url), 0)
+        downloadFile(file)
         return true
       } catch {
         // the share sheet closed without a choice, or the picture could not be read

@@ -37,6 +37,14 @@ function openNow(url: string): boolean {
   return true
 }
 
+/** Hands a file the page made to the browser's downloads, under its own name. */
+export function downloadFile(file: File): void {
+  const url = URL.createObjectURL(file)
+  saveFile(url, file.name)
+  // the download has taken the file by the next turn; the address is not needed after
+  setTimeout(() => URL.revokeObjectURL(url), 0)
+}
+
 export function createDownload(fetcher: typeof fetch = (...args) => fetch(...args)): DownloadFacility {
   return {
     async download(url, onProgress, timeoutMs): Promise<DownloadResult> {
@@ -80,6 +88,15 @@ export function createDownload(fetcher: typeof fetch = (...args) => fetch(...arg
       const href = URL.createObjectURL(file)
       saveFile(href, 'zarvo.apk')
       setTimeout(() => URL.revokeObjectURL(href), 60000)
+    },
+
+    async saveFile(file) {
+      try {
+        downloadFile(file)
+        return true
+      } catch {
+        return false
+      }
     },
 
     openUrl(url, fallbackUrl) {

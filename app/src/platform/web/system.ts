@@ -38,6 +38,8 @@ function deviceId(store: Storage = window.localStorage): string {
 export function createSystem(): SystemFacility {
   return {
     deviceId: () => deviceId(),
+    // A tab opened by the user cannot be closed by its page: the page then says it has stopped.
+    quit: () => window.close(),
     onVisibility(handler) {
       const listener = () => handler(document.visibilityState === 'visible')
       document.addEventListener('visibilitychange', listener)

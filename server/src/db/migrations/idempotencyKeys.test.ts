@@ -1,29 +1,11 @@
-import { Migrator } from 'kysely'
 import { expect, test } from 'vitest'
 import { omniProblem } from '../../domain/addresses.js'
-import { connect } from '../dialect.js'
 import { migrateToLatest } from '../migrate.js'
-import { migrations } from './index.js'
+import { databaseAt } from '../../../test/helpers/migrationFixture.js'
 
 test('gives every holding whose OMNI address has no valid checksum a valid one, and keeps a valid one', async () => {
-  const db = connect({ kind: 'sqlite', file: ':memory:' })
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
-  expect((await migrator.migrateTo('0004_finite_numbers')).error).toBeUndefined()
-
+  const { db, userId } = await databaseAt('0004_finite_numbers')
   const now = new Date().toISOString()
-  const { id: userId } = await db
-    .insertInto('users')
-    .values({
-      username: 'u',
-      mobile: '13900000000',
-      serial_no: 's',
-      invite_code: 'i',
-      password_hash: 'x',
-      pay_password_hash: 'x',
-      created_at: now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
   const coins = await db
     .insertInto('coins')
     .values([{ name: 'VOR' }, { name: 'USDT' }])

@@ -40,7 +40,7 @@ export function applicationsUnderReview(db: Executor) {
       'certifications.id',
       'certifications.created_at',
       'certifications.name',
-      'certifications.cer_no',
+      'certifications.cer_no_sealed',
       'users.username',
       'users.mobile',
     ])
@@ -88,8 +88,26 @@ export async function setApplicationStatus(
 export function applicationsOf(db: Executor, userId: number) {
   return db
     .selectFrom('certifications')
-    .select(['id', 'name', 'cer_no', 'status', 'created_at', 'reviewed_at', 'refuse_reason'])
+    .select(['id', 'name', 'cer_no_sealed', 'status', 'created_at', 'reviewed_at', 'refuse_reason'])
     .where('user_id', '=', userId)
     .orderBy('id', 'desc')
     .execute()
+}
+
+/** Whether another account holds the number: certified with it, or applying with it now. */
+export async function otherHolderOfNumber(
+  db: Executor,
+  hash: string,
+  userId: number,
+  statuses: readonly number[],
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('certifications')
+    .select('id')
+    .where('cer_no_hash', '=', hash)
+    .where('user_id', '!=', userId)
+    .where('status', 'in', [...statuses])
+    .limit(1)
+    .executeTakeFirst()
+  return row !== undefined
 }

@@ -78,7 +78,14 @@ export async function queueLengths(db: Executor) {
 }
 
 /** Users whose name or mobile begins with the text, whose serial number it is, or who hold the address. */
-export function searchUsers(db: Executor, text: string, address: string, limit: number) {
+/** Users by the start of their name or mobile, their serial, an address, or an ID card number's keyed hash. */
+export function searchUsers(
+  db: Executor,
+  text: string,
+  address: string,
+  limit: number,
+  idNumberHash: string | null,
+) {
   const prefix = `${escapeLike(text)}%`
   return db
     .selectFrom('users')
@@ -96,6 +103,15 @@ export function searchUsers(db: Executor, text: string, address: string, limit: 
             .select('user_id')
             .where((w) => w.or([w('eth_address', '=', address), w('btc_address', '=', address)])),
         ),
+        ...(idNumberHash
+          ? [
+              eb(
+                'id',
+                'in',
+                eb.selectFrom('certifications').select('user_id').where('cer_no_hash', '=', idNumberHash),
+              ),
+            ]
+          : []),
       ]),
     )
     .orderBy('id')

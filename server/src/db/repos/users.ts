@@ -292,3 +292,21 @@ export async function setFrozen(
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
+
+export async function recordConsent(
+  db: Executor,
+  values: { user_id: number; policy_version: string; consented_at: string },
+): Promise<void> {
+  await db.insertInto('consents').values(values).execute()
+}
+
+/** The account's consents to the privacy policy, newest first. */
+export function consentsOf(db: Executor, userId: number) {
+  return db
+    .selectFrom('consents')
+    .select(['policy_version', 'consented_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(20)
+    .execute()
+}

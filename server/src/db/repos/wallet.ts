@@ -118,10 +118,6 @@ export async function flipDisplay(db: Executor, userId: number, holdingId: numbe
 }
 
 /**
- * Takes the amount from the available balance if it is there. The condition sits in the statement
- * itself, so two concurrent debits can never both pass on the same balance.
- */
-/**
  * Locks the holdings a transaction is about to change, in one statement and in the order of their ids,
  * so that two transactions changing the same two (people paying each other) wait for each other
  * rather than deadlock. SQLite runs one writer at a time and needs no row locks.
@@ -137,6 +133,10 @@ export async function lockHoldings(db: Executor, holdingIds: number[]): Promise<
     .execute()
 }
 
+/**
+ * Takes the amount from the available balance if it is there. The condition sits in the statement
+ * itself, so two concurrent debits can never both pass on the same balance.
+ */
 export async function debit(db: Executor, holdingId: number, minor: number): Promise<boolean> {
   const result = await db
     .updateTable('user_coins')

@@ -7,7 +7,7 @@ export interface OperatorsTable {
   name: string
   role: OperatorRole
   password_hash: string
-  /** JSON of the sealed secret (domain/secrets.ts) */
+  /** JSON of the sealed secret (`sealText` of domain/mnemonic.ts) */
   totp_secret: string
   totp_step: number | null
   disabled_at: string | null
