@@ -44,6 +44,9 @@ export interface UserPage extends UserRow {
   inviteCode: string
   referrer: string
   identify: number
+  /** 1 while an admin has frozen the account */
+  frozen: number
+  frozenReason: string
   tribeSize: number
   holdings: { coin: string; amount: string; locked: string; ethAddress: string; btcAddress: string }[]
   records: {

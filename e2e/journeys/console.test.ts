@@ -4,7 +4,14 @@ import { generate } from 'otplib'
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { expectAccessible } from '../support/accessibility'
-import { launchBrowser, openPhone, screenshot, shownPage, waitForPage } from '../support/browser'
+import {
+  launchBrowser,
+  openPhone,
+  screenshot,
+  shownPage,
+  waitForPage,
+  waitForToast,
+} from '../support/browser'
 import { API_URL } from '../support/paths'
 import { callService as call, latestSmsCode, runAdmin, type Envelope } from '../support/service'
 
@@ -362,6 +369,39 @@ describe("the operator's console", () => {
     await page.getByLabel('操作人').fill('命令行')
     await page.getByRole('button', { name: '筛选' }).click()
     await expect.poll(() => row('audit', '添加操作员').filter({ hasText: operatorName }).count()).toBe(1)
+  })
+
+  it('freezes an account, whose phone is told so at its next call, and lifts it again', async () => {
+    const farmed = await register()
+    const phone = await openPhone(browser, webUrl, {
+      zarvo_TOKEN: farmed.token,
+      zarvo_USER_INFO: farmed.record,
+      zarvo_VERSION: '1.1.5',
+    })
+    await waitForPage(phone, 'pages/index/index', 15_000)
+
+    await menu('用户')
+    await page.getByLabel('用户名、手机号、ID或地址').fill(farmed.username)
+    await page.getByRole('button', { name: '搜索' }).click()
+    await row('users', farmed.username).getByRole('button').click()
+    const state = page.locator('[data-test="account-state"]')
+    await expect.poll(() => state.textContent()).toBe('正常')
+    await page.getByLabel('冻结原因').fill('同一设备批量注册')
+    await page.getByRole('button', { name: '冻结账户' }).click()
+    await message('已冻结账户')
+    await expect.poll(() => state.textContent()).toBe('已冻结：同一设备批量注册')
+    await look('14-user-frozen')
+
+    await shownPage(phone).locator('.tabbar__item', { hasText: '我的' }).tap()
+    await waitForPage(phone, 'pages/login/login')
+    await waitForToast(phone, '账户已冻结，如有疑问请联系客服')
+    await screenshot(phone, 'console-15-app-frozen')
+    await phone.context().close()
+
+    await page.getByLabel('解冻原因').fill('核实为本人')
+    await page.getByRole('button', { name: '解冻' }).click()
+    await message('已解冻')
+    await expect.poll(() => state.textContent()).toBe('正常')
   })
 
   it('runs within its content policy', () => {

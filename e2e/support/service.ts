@@ -34,6 +34,11 @@ export function serviceEnv(
     SMS_PROVIDER: 'outbox',
     LOG_LEVEL: 'warn',
     DEMO_PASSWORD,
+    // The journeys' accounts all come from this machine, most from scripts without a device id, and
+    // their numbers share a range: the farm and range limits have service tests of their own.
+    ACCOUNTS_PER_DEVICE: '1000',
+    REGISTRATIONS_PER_ADDRESS: '1000',
+    SMS_RANGE_HOURLY_LIMIT: '1000',
   }
 }
 

@@ -45,6 +45,16 @@ export interface Config {
   loginRateLimit: number
   /** Requests per minute and client on the SMS code call. */
   smsRateLimit: number
+  /** SMS codes an hour to the numbers of one range (their first seven digits), across the service. */
+  smsRangeHourlyLimit: number
+  /** SMS codes an hour for the whole service; beyond it sends are refused and a warning logged. */
+  smsHourlyBudget: number
+  /** Accounts registered from one device id within 30 days. */
+  accountsPerDevice: number
+  /** Accounts registered from one client address within a day. */
+  registrationsPerAddress: number
+  /** When the inviter gets the invitation power: at the invitee's registration or approved certification. */
+  inviteRewardAt: 'registration' | 'certification'
   /** Requests per minute and client on the recipient lookup of a transfer. */
   recipientRateLimit: number
   /** Threads that derive password hashes (each holds about 34 MiB while it runs); unset, the hashing's own default. */
@@ -118,6 +128,13 @@ export function loadConfig(
       throw new ConfigError(`${name} must be an integer from ${min} to ${max}, got "${raw}"`)
     }
     return value
+  }
+  const oneOf = <T extends string>(name: string, values: readonly T[], fallback: T): T => {
+    const raw = env[name]?.trim()
+    if (!raw) return fallback
+    if (!values.includes(raw as T))
+      throw new ConfigError(`${name} must be one of ${values.join(', ')}, got "${raw}"`)
+    return raw as T
   }
 
   const dataDir = path(text('DATA_DIR', 'data'))
@@ -193,6 +210,11 @@ export function loadConfig(
     loginRateLimit: integer('LOGIN_RATE_LIMIT', 20, 1, 1_000_000),
     smsRateLimit: integer('SMS_RATE_LIMIT', 10, 1, 1_000_000),
     recipientRateLimit: integer('RECIPIENT_RATE_LIMIT', 60, 1, 1_000_000),
+    smsRangeHourlyLimit: integer('SMS_RANGE_HOURLY_LIMIT', 30, 1, 1_000_000),
+    smsHourlyBudget: integer('SMS_HOURLY_BUDGET', 1000, 1, 100_000_000),
+    accountsPerDevice: integer('ACCOUNTS_PER_DEVICE', 3, 1, 1_000_000),
+    registrationsPerAddress: integer('REGISTRATIONS_PER_ADDRESS', 20, 1, 1_000_000),
+    inviteRewardAt: oneOf('INVITE_REWARD_AT', ['registration', 'certification'], 'registration'),
     hashThreads: env.HASH_THREADS?.trim() ? integer('HASH_THREADS', 0, 1, 64) : undefined,
     hashWaitMs: integer('HASH_WAIT_MS', DEFAULT_HASH_WAIT_MS, 100, 5000),
     trustProxy: trustedProxies(env.TRUST_PROXY),

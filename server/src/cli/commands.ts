@@ -7,6 +7,7 @@ import * as wallet from '../db/repos/wallet.js'
 import QRCode from 'qrcode'
 import { COMMAND_LINE } from '../domain/audit.js'
 import * as backups from '../domain/backups.js'
+import { freezeAccount, unfreezeAccount } from '../domain/freezing.js'
 import { fromMinor } from '../domain/money.js'
 import * as operator from '../domain/operator.js'
 import * as operators from '../domain/operatorAccounts.js'
@@ -99,11 +100,23 @@ export const COMMANDS: Record<string, Command> = {
     },
   },
   users: {
-    usage: ['users list [--search <text>]', 'users show <user>'],
-    summary: `用户列表（最新的 ${operator.USER_LIST_LIMIT} 位）；一位用户的资料、资产、实名认证和部落人数`,
+    usage: [
+      'users list [--search <text>]',
+      'users show <user>',
+      'users freeze <user> <reason>',
+      'users unfreeze <user> <reason>',
+    ],
+    summary: `用户列表（最新的 ${operator.USER_LIST_LIMIT} 位）；一位用户的资料、资产、实名认证和部落人数；冻结账户（不能登录，登录的设备全部退出）或解冻，都要写明原因`,
     options: { '--search <text>': '只列出用户名、手机号或昵称中含有这段文字的用户' },
     async run(ctx, { args, flags, print }) {
       const [action, login, ...more] = args
+      if ((action === 'freeze' || action === 'unfreeze') && login) {
+        if (more.length === 0) usage(this)
+        const change = action === 'freeze' ? freezeAccount : unfreezeAccount
+        const user = await change(ctx, login, more.join(' '), COMMAND_LINE)
+        print(action === 'freeze' ? `已冻结账户 ${user.username}` : `已解冻 ${user.username}`)
+        return
+      }
       if (action === 'list' && !login) {
         const rows = await operator.listUsers(ctx, flags.search)
         if (rows.length === 0) print('没有符合条件的用户')
@@ -122,6 +135,7 @@ export const COMMANDS: Record<string, Command> = {
       print(`邀请码：${u.inviteCode}，推荐人：${u.referrer || '无'}`)
       print(`实名认证：${state}${u.certifiedName ? `（${u.certifiedName}）` : ''}`)
       print(`用户认证：${u.identified ? '已认证' : '未认证'}，助记词：${u.backedUp ? '已备份' : '未备份'}`)
+      if (u.frozen) print(`账户已冻结：${u.frozenReason}`)
       print(`部落人数：${u.tribeSize}，等级：${u.level}`)
       print('资产：')
       for (const h of u.holdings) print(`  ${columns(h.coin, `可用 ${h.amount}`, `锁仓 ${h.locked}`)}`)

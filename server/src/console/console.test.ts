@@ -390,6 +390,39 @@ describe('roles', () => {
     const done = await call(admin, 'POST', url, { coin: 'VOR', amount: '5.25', reason: '活动补发' })
     expect(done.json()).toMatchObject({ code: 200, data: { balance: '5.25' } })
   })
+
+  it('freezes and unfreezes an account for an admin only, with a reason, in the trail under the admin', async () => {
+    const op = await newOperator('admin')
+    const admin = await loggedIn(op)
+    const reviewer = await loggedIn(await newOperator('reviewer'))
+    const u = await t.createUser()
+    const freeze = `/api/users/${u.user.id}/freeze`
+    expect((await call(reviewer, 'POST', freeze, { reason: '批量注册' })).statusCode).toBe(403)
+    expect((await call(admin, 'POST', freeze, { reason: '' })).statusCode).toBe(400)
+    expect((await call(admin, 'POST', freeze, { reason: '批量注册' })).json()).toMatchObject({
+      code: 200,
+      message: '已冻结账户',
+    })
+    expect((await call(admin, 'POST', freeze, { reason: '批量注册' })).statusCode).toBe(409)
+    expect((await t.get('/app/auth/info', {}, u.token)).code).toBe(401)
+    const page = (await call(reviewer, 'GET', `/api/users/${u.user.id}`)).json().data
+    expect(page).toMatchObject({ frozen: 1, frozenReason: '批量注册' })
+    const unfreeze = `/api/users/${u.user.id}/unfreeze`
+    expect((await call(reviewer, 'POST', unfreeze, { reason: '误判' })).statusCode).toBe(403)
+    expect((await call(admin, 'POST', unfreeze, { reason: '误判' })).json()).toMatchObject({
+      message: '已解冻',
+    })
+    const trail = await t.db
+      .selectFrom('audit_entries')
+      .select(['actor', 'action'])
+      .where('subject', '=', `user ${u.user.username}`)
+      .orderBy('id')
+      .execute()
+    expect(trail).toEqual([
+      { actor: op.name, action: 'user.freeze' },
+      { actor: op.name, action: 'user.unfreeze' },
+    ])
+  })
 })
 
 describe('notice pictures', () => {

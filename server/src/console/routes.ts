@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { AUDIT_ACTIONS, auditTrail } from '../domain/audit.js'
 import { closingList } from '../domain/closing.js'
 import * as reads from '../domain/console.js'
+import { freezeAccount, unfreezeAccount } from '../domain/freezing.js'
 import { noticeHtml } from '../domain/notices.js'
 import { sanitizePolicy } from '../domain/richText.js'
 import * as operator from '../domain/operator.js'
@@ -104,6 +105,15 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
           { balance: await operator.depositTo(ctx, input, currentOperator(request).name) },
           '充值成功',
         )
+      })
+
+      admin.post('/users/:id/freeze', { schema: s.freezeSchema }, async (request) => {
+        await freezeAccount(ctx, request.params.id, request.body.reason, currentOperator(request).name)
+        return done('已冻结账户')
+      })
+      admin.post('/users/:id/unfreeze', { schema: s.freezeSchema }, async (request) => {
+        await unfreezeAccount(ctx, request.params.id, request.body.reason, currentOperator(request).name)
+        return done('已解冻')
       })
 
       admin.get('/notices', { schema: s.pagingSchema }, async (request) =>

@@ -2,8 +2,6 @@ import { randomBytes, randomInt } from 'node:crypto'
 import type { Context } from '../context.js'
 import { ensureHoldings } from '../db/repos/coins.js'
 import { latestRefuseReason } from '../db/repos/certifications.js'
-import { getConfig } from '../db/repos/config.js'
-import { addPowerEntry, POWER_SUBJECT } from '../db/repos/power.js'
 import { addMember } from '../db/repos/tribes.js'
 import {
   insertUser,
@@ -31,14 +29,16 @@ import {
   shuffled,
   spendTicket,
 } from './mnemonic.js'
-import { fromMinor, toMinor } from './money.js'
+import { fromMinor } from './money.js'
 import { renewHash, verifyAgainstNothing, type HashingPlaces } from './passwords.js'
-import { grantRegistrationReward } from './rewards.js'
+import { grantInvitationReward, grantRegistrationReward } from './rewards.js'
+import { requireRegistrationRoom, type RegistrationOrigin } from './registrations.js'
 import { removePasskeys } from '../db/repos/passkeys.js'
 import { rememberDevice } from '../db/repos/sessions.js'
 import { clientOf, type Client } from './devices.js'
 import { fileSecurityNotice } from './securityNotices.js'
 import {
+  ACCOUNT_FROZEN,
   createSession,
   hashToken,
   revokeAllSessions,
@@ -46,7 +46,7 @@ import {
   sessionEndMessage,
   touchSession,
 } from './sessions.js'
-import { checkCode, sendCode, useVerifiedCode } from './sms.js'
+import { checkCode, sendCode, useVerifiedCode, type Warner } from './sms.js'
 import { CLOSED, refuseClosedLogin, refuseClosingLogin, takeClosedLogins, undoClosing } from './closing.js'
 import { levelIcons } from './tribes.js'
 import { transaction } from '../db/transaction.js'
@@ -126,6 +126,8 @@ export interface NewAccount {
   payPasswordHash: string
   referrerId?: number | null
   nickname?: string
+  /** where a registration came from; accounts made otherwise have none */
+  origin?: RegistrationOrigin
 }
 
 /**
@@ -144,23 +146,21 @@ export async function createAccount(ctx: Context, db: Executor, account: NewAcco
     password_hash: account.passwordHash,
     pay_password_hash: account.payPasswordHash,
     created_at: createdAt,
+    register_device: account.origin?.device ?? '',
+    register_address: account.origin?.address ?? '',
   })
   await addMember(db, userId, account.referrerId ?? null, createdAt)
   const words = newMnemonicWords()
   await storeMnemonic(db, userId, sealWords(words, ctx.config.mnemonicKey), createdAt)
   await ensureHoldings(db, userId, createdAt)
-  if (account.referrerId) {
-    const reward = toMinor(await getConfig(db, 'inviteRewardPower'))
-    if (reward > 0) {
-      await addPowerEntry(db, {
-        userId: account.referrerId,
-        subject: POWER_SUBJECT.direct,
-        val: reward,
-        memo: `邀请用户${account.username}注册`,
-        sourceUserId: userId,
-        createdAt,
-      })
-    }
+  if (account.referrerId && ctx.config.inviteRewardAt === 'registration') {
+    await grantInvitationReward(
+      db,
+      account.referrerId,
+      { id: userId, username: account.username },
+      '注册',
+      createdAt,
+    )
   }
   return { userId, words }
 }
@@ -184,6 +184,8 @@ async function sessionAnswer(
   client: Client,
   registering = false,
 ): Promise<SessionAnswer> {
+  // Only once the password or code proved right, so a frozen account's state is told to its owner only.
+  if (user.frozen_at) refuse(CODE.forbidden, ACCOUNT_FROZEN)
   const token = await createSession(ctx, user.id, db, client.device)
   const firstTime = await rememberDevice(db, user.id, client.key, ctx.now().toISOString())
   if (firstTime && !registering) await fileSecurityNotice(ctx, db, user.id, 'newDevice', client.device)
@@ -213,8 +215,10 @@ export async function register(
   places: HashingPlaces,
   input: RegisterInput,
   client: Client = clientOf({}),
+  address = '',
 ): Promise<SessionAnswer> {
   const { db } = ctx
+  const origin: RegistrationOrigin = { device: client.key, address }
   // Login takes a user name or a mobile number, so a name must never read as a number.
   if (/^1\d{10}$/.test(input.username)) refuse(CODE.badInput, '用户名不能是手机号')
   // The code first: without it nobody learns whether a number or a name is registered.
@@ -224,12 +228,15 @@ export async function register(
   const inviteCode = normalInviteCode(input.inviteCode)
   const referrerId = inviteCode ? (await inviterByCode(db, inviteCode))?.id : null
   if (inviteCode && !referrerId) refuse(CODE.badInput, '推荐码不存在')
+  // Before the hashing too, so a farm at its limit costs no password work.
+  await requireRegistrationRoom(ctx, db, origin)
   const [passwordHash, payPasswordHash] = await Promise.all([
     places.hash(input.password),
     places.hash(input.paypwd),
   ])
   try {
     return await transaction(db, async (trx) => {
+      await requireRegistrationRoom(ctx, trx, origin)
       await useVerifiedCode(ctx, trx, codeId)
       await takeClosedLogins(ctx, trx, [input.username, input.mobile])
       const { userId } = await createAccount(ctx, trx, {
@@ -238,6 +245,7 @@ export async function register(
         passwordHash,
         payPasswordHash,
         referrerId,
+        origin,
       })
       await grantRegistrationReward(ctx, trx, userId)
       if (input.policyVersion) await noteConsent(ctx, trx, userId, input.policyVersion)
@@ -459,9 +467,14 @@ export interface PayPasswordReset {
 }
 
 /** An SMS code to the account's own number, for the payment password's reset. */
-export async function sendOwnCode(ctx: Context, userId: number, clientIp: string): Promise<void> {
+export async function sendOwnCode(
+  ctx: Context,
+  userId: number,
+  clientIp: string,
+  log: Warner,
+): Promise<void> {
   const user = await existingUser(ctx, userId)
-  await sendCode(ctx, user.mobile, clientIp)
+  await sendCode(ctx, user.mobile, clientIp, log)
 }
 
 export async function resetPayPassword(

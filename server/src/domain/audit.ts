@@ -16,6 +16,8 @@ export const AUDIT_ACTIONS = {
   'transfer.approve': '转账通过',
   'transfer.refuse': '转账驳回',
   deposit: '充值',
+  'user.freeze': '冻结账户',
+  'user.unfreeze': '解冻',
   'notice.publish': '发布公告',
   'ads.set': '轮播图',
   'lockPlans.set': '锁仓方案',

@@ -142,6 +142,8 @@ export async function userPage(ctx: Context, userId: number) {
     certification: user.certification,
     identify: user.identify,
     createdAt: user.created_at,
+    frozen: user.frozen_at ? 1 : 0,
+    frozenReason: user.frozen_reason,
     tribeSize,
     consents: consents.map((c) => ({ policyVersion: c.policy_version, consentedAt: c.consented_at })),
     holdings: holdings.map((h) => ({

@@ -28,7 +28,7 @@ import { CODE, refuse } from './errors.js'
 import { releaseDueLocks } from './locks.js'
 import { fromMinor, isDecimalText, toMinor } from './money.js'
 import { publishNotice } from './notices.js'
-import { grantTribeReward } from './rewards.js'
+import { grantInvitationReward, grantTribeReward } from './rewards.js'
 import { privatePictureName } from './uploads.js'
 import { creditDeposit } from './wallet.js'
 import { NUMBER_TAKEN } from './certification.js'
@@ -109,6 +109,8 @@ export async function userDetails(ctx: Context, login: string) {
     createdAt: user.created_at,
     certification: user.certification,
     certifiedName: application?.name ?? '',
+    frozen: user.frozen_at !== null,
+    frozenReason: user.frozen_reason,
     tribeSize: tribe ? tribe.counts.allCertified + tribe.counts.allOther : 0,
     holdings: holdings.map((h) => ({
       coin: h.name,
@@ -180,7 +182,11 @@ export async function decideApplication(
     // application never undoes a certification.
     const user = (await userById(tx, application.user_id))!
     if (user.certification === 2) await setCertification(tx, application.user_id, status)
-    if (decision.approve) await grantTribeReward(ctx, tx, { id: user.id, nickname: user.nickname })
+    if (decision.approve) {
+      await grantTribeReward(ctx, tx, { id: user.id, nickname: user.nickname })
+      if (user.referrer_id && ctx.config.inviteRewardAt === 'certification')
+        await grantInvitationReward(tx, user.referrer_id, user, '完成实名认证', ctx.now().toISOString())
+    }
     await recordAudit(ctx, tx, actor, {
       action: decision.approve ? 'certification.approve' : 'certification.refuse',
       subject: `user ${user.username} application #${applicationId}`,

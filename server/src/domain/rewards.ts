@@ -23,6 +23,29 @@ export async function grantRegistrationReward(ctx: Context, tx: Executor, userId
   })
 }
 
+/**
+ * The inviter's reward for an invitee, at the invitee's registration or approved certification
+ * (`INVITE_REWARD_AT`); once per invitee, whichever way the setting stood when each came.
+ */
+export async function grantInvitationReward(
+  tx: Executor,
+  inviterId: number,
+  invitee: { id: number; username: string },
+  occasion: '注册' | '完成实名认证',
+  createdAt: string,
+): Promise<void> {
+  const val = toMinor(await getConfig(tx, 'inviteRewardPower'))
+  if (val <= 0 || (await hasPowerEntryFor(tx, inviterId, POWER_SUBJECT.direct, invitee.id))) return
+  await addPowerEntry(tx, {
+    userId: inviterId,
+    subject: POWER_SUBJECT.direct,
+    val,
+    memo: `邀请用户${invitee.username}${occasion}`,
+    sourceUserId: invitee.id,
+    createdAt,
+  })
+}
+
 /** Once per member: a member certified again after losing it brings no second reward. */
 export async function grantTribeReward(
   ctx: Context,

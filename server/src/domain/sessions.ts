@@ -48,13 +48,15 @@ export async function findSession(ctx: Context, token: string): Promise<SessionU
 export const SESSION_INVALID = '登录已失效，请重新登录'
 export const SESSION_ENDED_ELSEWHERE = '你已在其他设备退出登录'
 export const SESSION_EXPIRED = '登录已过期，请重新登录'
+export const ACCOUNT_FROZEN = '账户已冻结，如有疑问请联系客服'
 
 /**
- * Why a token no longer opens a session, in the words the phone shows: ended (from another device, or by
- * a password change), expired, or simply unknown.
+ * Why a token no longer opens a session, in the words the phone shows: its account frozen, ended (from
+ * another device, or by a password change), expired, or simply unknown.
  */
 export async function sessionEndMessage(ctx: Context, token: string): Promise<string> {
   const row = token ? await sessions.sessionEnd(ctx.db, hashToken(token)) : undefined
+  if (row?.frozen_at) return ACCOUNT_FROZEN
   if (row?.revoked_at) return SESSION_ENDED_ELSEWHERE
   if (row && row.expires_at <= ctx.now().toISOString()) return SESSION_EXPIRED
   return SESSION_INVALID

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import { buildTestApp, type TestApp } from '../../test/helpers/buildTestApp.js'
-import { SMS_RULES } from './sms.js'
+import { buildApi } from '../app.js'
+import { createLogger } from '../plugins/logging.js'
+import { SMS_BUDGET_SPENT, SMS_RULES } from './sms.js'
 import { httpSender, type SmsSender } from './smsSender.js'
 
 let t: TestApp
@@ -12,8 +14,9 @@ const sender: SmsSender = {
     await t.db.insertInto('sms_outbox').values({ mobile, text, created_at: now.toISOString() }).execute()
   },
 }
+// Each number in a range of its own, so the per-range limit stays out of the other tests' way.
 let seq = 13600000000
-const nextMobile = () => String(seq++)
+const nextMobile = () => String((seq += 10_000))
 const send = (mobile: string, ip = '10.0.0.1') =>
   t.app
     .inject({ method: 'POST', url: '/app/auth/regCaptcha', payload: { mobile }, remoteAddress: ip })
@@ -106,6 +109,96 @@ describe('checking codes', () => {
     if (first !== second) expect((await loginByMobile(user.mobile, first)).code).toBe(400)
     expect((await loginByMobile(user.mobile, second)).code).toBe(200)
     expect(await loginByMobile(nextMobile(), '123456')).toMatchObject({ message: '请先获取验证码' })
+  })
+})
+
+describe('pumping guards', () => {
+  const metric = async (app: TestApp['app'], line: string) => {
+    const text = (await app.inject({ method: 'GET', url: '/metrics' })).body
+    return Number(
+      text
+        .split('\n')
+        .find((l) => l.startsWith(line + ' '))
+        ?.slice(line.length + 1) ?? 0,
+    )
+  }
+
+  test('one number range gets its hourly limit across two nodes, whatever the addresses', async () => {
+    const guarded = await buildTestApp({ sms: sender, env: { SMS_RANGE_HOURLY_LIMIT: '3' } })
+    const other = await buildApi(guarded.config, {
+      db: guarded.db,
+      now: guarded.clock.now,
+      sms: sender,
+      logger: createLogger({ logLevel: 'silent' }),
+    })
+    try {
+      let ip = 1
+      const sendOn = (node: typeof other, mobile: string) =>
+        node
+          .inject({
+            method: 'POST',
+            url: '/app/auth/regCaptcha',
+            payload: { mobile },
+            remoteAddress: `10.9.0.${ip++}`,
+          })
+          .then((r) => r.json() as { code: number; message: string })
+      const refusedBefore = await metric(guarded.app, 'zarvo_sms_refused_total{reason="range_hourly"}')
+      const codes = []
+      for (let i = 0; i < 4; i++)
+        codes.push((await sendOn(i % 2 ? other : guarded.app, `1350000${1000 + i}`)).code)
+      expect(codes).toEqual([200, 200, 200, 429])
+      expect(await sendOn(other, '13500009999')).toMatchObject({
+        code: 429,
+        message: '该号段获取验证码过于频繁，请稍后再试',
+      })
+      expect((await sendOn(guarded.app, '13500019999')).code).toBe(200)
+      expect(await metric(guarded.app, 'zarvo_sms_refused_total{reason="range_hourly"}')).toBe(
+        refusedBefore + 2,
+      )
+      guarded.clock.advance(3600_000)
+      expect((await sendOn(other, '13500008888')).code).toBe(200)
+    } finally {
+      await other.close()
+      await guarded.close()
+    }
+  })
+
+  test('beyond the hourly budget every send is refused, with one warning, and refusals spend none of it', async () => {
+    const guarded = await buildTestApp({
+      sms: sender,
+      env: { SMS_HOURLY_BUDGET: '3', SMS_RANGE_HOURLY_LIMIT: '1' },
+    })
+    try {
+      const sendFrom = (mobile: string) =>
+        guarded.app
+          .inject({
+            method: 'POST',
+            url: '/app/auth/regCaptcha',
+            payload: { mobile },
+            remoteAddress: '10.8.0.1',
+          })
+          .then((r) => r.json() as { code: number; message: string })
+      const sentBefore = await metric(guarded.app, 'zarvo_sms_sent_total')
+      expect((await sendFrom('13400001111')).code).toBe(200)
+      // Refused by its range: the budget keeps its place.
+      expect((await sendFrom('13400002222')).code).toBe(429)
+      expect((await sendFrom('13400011111')).code).toBe(200)
+      expect((await sendFrom('13400021111')).code).toBe(200)
+      for (const mobile of ['13400031111', '13400041111']) {
+        expect(await sendFrom(mobile)).toMatchObject({ code: 429, message: SMS_BUDGET_SPENT })
+      }
+      expect(await metric(guarded.app, 'zarvo_sms_sent_total')).toBe(sentBefore + 3)
+      const warnings = guarded
+        .logs()
+        .split('\n')
+        .filter((l) => l.includes('SMS hourly budget spent'))
+      expect(warnings).toHaveLength(1)
+      expect(warnings[0]).toMatch(/"level":40/)
+      guarded.clock.advance(3600_000)
+      expect((await sendFrom('13400051111')).code).toBe(200)
+    } finally {
+      await guarded.close()
+    }
   })
 })
 

@@ -5,6 +5,7 @@ import { poolUse } from '../db/dialect.js'
 import { CODE } from '../domain/errors.js'
 import { rolledBackByDatabase } from '../db/transaction.js'
 import { hashQueueStats } from '../domain/passwords.js'
+import { smsCounts } from '../domain/sms.js'
 import { lastTotalsCheck } from '../domain/totals.js'
 import { mayReadInternals } from './clientAddress.js'
 
@@ -76,6 +77,26 @@ export const metrics = fp(
       collect() {
         const check = lastTotalsCheck()
         if (check) this.set(check.differences.length)
+      },
+    })
+
+    new Counter({
+      name: 'zarvo_sms_sent_total',
+      help: 'SMS codes this node handed to the provider',
+      registers: [registry],
+      collect() {
+        this.reset()
+        this.inc(smsCounts.sent)
+      },
+    })
+    new Counter({
+      name: 'zarvo_sms_refused_total',
+      help: 'SMS code requests this node refused, by the limit that refused them',
+      labelNames: ['reason'],
+      registers: [registry],
+      collect() {
+        this.reset()
+        for (const [reason, count] of smsCounts.refused) this.inc({ reason }, count)
       },
     })
 

@@ -39,7 +39,8 @@ async function register(fields: Record<string, string> = {}) {
 }
 
 beforeAll(async () => {
-  t = await buildTestApp()
+  // Every registration here comes from one client; the farm limits have tests of their own.
+  t = await buildTestApp({ env: { ACCOUNTS_PER_DEVICE: '1000', REGISTRATIONS_PER_ADDRESS: '1000' } })
   await t.db
     .insertInto('coins')
     .values([

@@ -59,7 +59,13 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The login password and the payment password.
   app.post('/register', { schema: registerSchema, config: { ...loginLimit, hashing: 2 } }, async (request) =>
     ok(
-      await accounts.register(ctx, hashingPlaces(request), request.body, clientOf(request.headers)),
+      await accounts.register(
+        ctx,
+        hashingPlaces(request),
+        request.body,
+        clientOf(request.headers),
+        request.ip,
+      ),
       '注册成功',
     ),
   )
@@ -68,7 +74,7 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/regCaptcha',
     { schema: regCaptchaSchema, config: perMinute(ctx.config.smsRateLimit) },
     async (request) => {
-      await sendCode(ctx, request.body.mobile, request.ip)
+      await sendCode(ctx, request.body.mobile, request.ip, request.log)
       return done('已发送，请注意查收')
     },
   )
@@ -127,7 +133,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/ownCaptcha',
     { schema: ownCaptchaSchema, config: perMinute(ctx.config.smsRateLimit) },
     async (request) => {
-      await accounts.sendOwnCode(ctx, currentUser(request).userId, request.ip)
+      await accounts.sendOwnCode(ctx, currentUser(request).userId, request.ip, request.log)
       return done('已发送，请注意查收')
     },
   )

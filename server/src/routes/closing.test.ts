@@ -133,7 +133,14 @@ describe('closing an account', () => {
     expect(await t.post('/app/auth/cer', apply, member.token)).toMatchObject({ code: 200 })
     await setCertification(t.db, member.user.id, 1)
     const avatar = await storePicture(t.ctx, member.user.id, PNG)
-    await updateUser(t.db, member.user.id, { avatar, area: '杭州市' })
+    // where it registered from, and an operator's reason for a freeze
+    const registeredFrom = { register_address: '10.77.31.9', register_device: 'd7'.repeat(32) }
+    await updateUser(t.db, member.user.id, {
+      avatar,
+      area: '杭州市',
+      ...registeredFrom,
+      frozen_reason: '核查中的原因',
+    })
     const vor = (await holdingOfCoin(t.db, member.user.id, 'VOR'))!
     await deposit(t.ctx, vor.id, toMinor('100'))
     expect(
@@ -172,6 +179,8 @@ describe('closing an account', () => {
       avatar.split('/').pop()!,
       picture.slice('private:'.length),
       '杭州市',
+      ...Object.values(registeredFrom),
+      '核查中的原因',
     ])
       expect(
         everything.split('\n').filter((line) => line.includes(personal)),

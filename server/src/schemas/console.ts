@@ -22,6 +22,11 @@ export const refusalSchema = {
   body: Type.Object({ reason: Required('驳回原因', 200) }),
 }
 
+export const freezeSchema = {
+  params: IdParams,
+  body: Type.Object({ reason: Required('原因', 200) }),
+}
+
 export const userSearchSchema = { body: Type.Object({ q: Text('搜索内容', { maxLength: 100 }) }) }
 
 export const depositSchema = {

@@ -20,6 +20,8 @@ import { sealedIdNumbers } from './0030_sealed_id_numbers.js'
 import * as accountClosing from './0031_account_closing.js'
 import * as consents from './0032_consents.js'
 import * as dataCopies from './0033_data_copies.js'
+import * as registrationOrigin from './0035_registration_origin.js'
+import * as frozenAccounts from './0036_frozen_accounts.js'
 
 /**
  * Every migration, those that seal data under the service key given it. Listed here rather than read
@@ -48,6 +50,8 @@ export function migrationsWith(key: Buffer | null): Record<string, Migration> {
     '0031_account_closing': accountClosing,
     '0032_consents': consents,
     '0033_data_copies': dataCopies,
+    '0035_registration_origin': registrationOrigin,
+    '0036_frozen_accounts': frozenAccounts,
   }
 }
 

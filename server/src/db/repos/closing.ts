@@ -134,6 +134,10 @@ export async function anonymiseAccount(
       gender: 0,
       password_hash: '',
       pay_password_hash: '',
+      // where it was registered from, and an operator's words about it, are of the person too
+      register_device: '',
+      register_address: '',
+      frozen_reason: '',
       closed_at: values.closedAt,
     })
     .where('id', '=', userId)

@@ -30,3 +30,43 @@ export async function countHit(db: Executor, key: string, now: number, windowMs:
 export async function dropEndedWindows(db: Executor, now: number): Promise<void> {
   await db.deleteFrom('rate_limits').where('resets_at', '<=', now).execute()
 }
+
+/**
+ * Counts one use under a key only while the window's count is below `limit`, in one statement, so
+ * nodes racing for the last place get one of them; the count taken, or undefined when none was left.
+ * Inside a transaction the count goes back with it when the work is refused later.
+ */
+export async function takeWithinLimit(
+  db: Executor,
+  key: string,
+  now: number,
+  windowMs: number,
+  limit: number,
+) {
+  const row = await db
+    .insertInto('rate_limits')
+    .values({ key, hits: 1, resets_at: now + windowMs })
+    .onConflict((oc) =>
+      oc
+        .column('key')
+        .doUpdateSet({
+          hits: sql<number>`case when ${r}.resets_at <= ${now} then 1 else ${r}.hits + 1 end`,
+          resets_at: sql<number>`case when ${r}.resets_at <= ${now} then ${now + windowMs} else ${r}.resets_at end`,
+        })
+        .where((eb) =>
+          eb.or([
+            eb(sql.ref('rate_limits.resets_at'), '<=', now),
+            eb(sql.ref('rate_limits.hits'), '<', limit),
+          ]),
+        ),
+    )
+    .returning('hits')
+    .executeTakeFirst()
+  return row?.hits
+}
+
+/** The end of the key's current window, epoch milliseconds; undefined when it has none. */
+export async function windowEnd(db: Executor, key: string): Promise<number | undefined> {
+  const row = await db.selectFrom('rate_limits').select('resets_at').where('key', '=', key).executeTakeFirst()
+  return row ? Number(row.resets_at) : undefined
+}

@@ -16,8 +16,9 @@ export function liveSessions(db: Executor, tokenHash: string, now: string) {
 export function sessionEnd(db: Executor, tokenHash: string) {
   return db
     .selectFrom('sessions')
-    .select(['revoked_at', 'expires_at'])
-    .where('token_hash', '=', tokenHash)
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.revoked_at', 'sessions.expires_at', 'users.frozen_at'])
+    .where('sessions.token_hash', '=', tokenHash)
     .executeTakeFirst()
 }
 

@@ -245,6 +245,54 @@ export async function sessionUserWithTotals(db: Executor, tokenHash: string, now
   }
 }
 
+/**
+ * Makes the rest of the transaction wait for other registrations from the same device or address: an
+ * advisory lock on PostgreSQL (device first, always); SQLite runs one write transaction at a time.
+ */
+export async function serialiseRegistrations(trx: Executor, device: string, address: string): Promise<void> {
+  if (!isPostgres(trx)) return
+  await sql`select pg_advisory_xact_lock(hashtext(${'register device:' + device}))`.execute(trx)
+  await sql`select pg_advisory_xact_lock(hashtext(${'register address:' + address}))`.execute(trx)
+}
+
+/** Accounts registered from the device or the address since the time. */
+export async function countRegistrationsSince(
+  db: Executor,
+  field: 'register_device' | 'register_address',
+  value: string,
+  since: string,
+): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where(field, '=', value)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/**
+ * Freezes the account with the reason, or lifts the freeze (`reason` null): one conditional update,
+ * so of two operators at once one changes it; false when it stood so already.
+ */
+export async function setFrozen(
+  db: Executor,
+  id: number,
+  freeze: { at: string; reason: string } | null,
+): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set(
+      freeze
+        ? { frozen_at: freeze.at, frozen_reason: freeze.reason }
+        : { frozen_at: null, frozen_reason: '' },
+    )
+    .where('id', '=', id)
+    .where('frozen_at', freeze ? 'is' : 'is not', null)
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows) === 1
+}
+
 export async function recordConsent(
   db: Executor,
   values: { user_id: number; policy_version: string; consented_at: string },

@@ -28,6 +28,14 @@ export interface UsersTable {
   closes_at: Generated<string | null>
   /** once closed: its personal fields are gone, it never logs in again */
   closed_at: Generated<string | null>
+  /** the key of the device it was registered on (sha256 hex, as known_devices), '' when made otherwise */
+  register_device: Generated<string>
+  /** the client address it was registered from, '' when made otherwise */
+  register_address: Generated<string>
+  /** set while an operator has frozen the account: no login, no session */
+  frozen_at: string | null
+  /** the operator's reason for the freeze */
+  frozen_reason: Generated<string>
 }
 
 export interface ClosedLoginsTable {
