@@ -144,6 +144,15 @@ const CATALOGUE: [keyof typeof api, () => Promise<unknown>, string, string, obje
   ],
   ['configInfo', () => api.configInfo(), 'GET', '/app/sys/config'],
   ['policyInfo', () => api.policyInfo({ policyType: 3 }), 'GET', '/app/sys/policy', { policyType: 3 }],
+  ['policyVersionInfo', () => api.policyVersionInfo(), 'GET', '/app/sys/policyVersion'],
+  [
+    'agreeToPolicy',
+    () => api.agreeToPolicy('2027-03'),
+    'POST',
+    '/app/auth/consent',
+    { policyVersion: '2027-03' },
+    { policyVersion: '2027-03' },
+  ],
   ['tagsInfo', () => api.tagsInfo({ kind: 'x' }), 'GET', '/app/sys/tags', { kind: 'x' }],
   ['miningList', () => api.miningList({ page: 1, size: 10 }), 'GET', '/app/mining', { page: 1, size: 10 }],
   [
