@@ -23,16 +23,9 @@ export function useLoginFlow() {
     request: () => Promise<Outcome<LoginData>>,
     kind: 'login' | 'register' = 'login',
   ): Promise<void> {
-    let closing: ClosingInfo | undefined
-    const answer = await callServer(
-      async () => {
-        const outcome = await request()
-        if (outcome.ok) closing = (outcome.body as { closing?: ClosingInfo }).closing
-        return outcome
-      },
-      { quiet: true },
-    )
+    const answer = await callServer(request, { quiet: true })
     if (answer.kind === 'refusal') {
+      const closing = answer.details?.closing as ClosingInfo | undefined
       if (answer.code === CLOSING_CODE && closing) return offerUndo(answer.message, closing.ticket)
       platform.ui.toast({ title: answer.message, icon: 'none' })
     }

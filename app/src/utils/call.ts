@@ -1,7 +1,7 @@
 // How a page, a composable or a store action makes a server call: busy indicator, call, refusal message,
 // and one of three results back. Nothing else reads the request client's outcome.
 import { platform } from '@/platform'
-import type { Outcome } from './request'
+import type { Envelope, Outcome } from './request'
 
 /**
  * What became of a call: the data with its message on code 200; a refusal with its code and message;
@@ -10,7 +10,13 @@ import type { Outcome } from './request'
  */
 export type ServerResult<T> =
   | { kind: 'data'; data: T; message: string }
-  | { kind: 'refusal'; code: number; message: string }
+  | {
+      kind: 'refusal'
+      code: number
+      message: string
+      /** what else the refusal's envelope carries (the closing date of an account, say), when anything */
+      details?: Record<string, unknown>
+    }
   | { kind: 'noAnswer'; network: string | false }
 
 export interface CallServerOptions {
@@ -38,10 +44,12 @@ export async function callServer<T>(
     if (failureText) platform.ui.toast({ title: failureText, icon: 'none' })
     return { kind: 'noAnswer', network: outcome.failure }
   }
-  const { code, message, data } = outcome.body
+  const { code, message, data, ...details } = outcome.body as Envelope<T> & Record<string, unknown>
   if (code !== 200) {
     if (!quiet) platform.ui.toast({ title: message, icon: 'none' })
-    return { kind: 'refusal', code, message }
+    return Object.keys(details).length > 0
+      ? { kind: 'refusal', code, message, details }
+      : { kind: 'refusal', code, message }
   }
   return { kind: 'data', data, message }
 }

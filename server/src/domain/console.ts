@@ -124,7 +124,7 @@ export async function userPage(ctx: Context, userId: number) {
   if (!user) refuse(CODE.notFound, '用户不存在')
   const [holdings, records, locks, tribeSize, applications, referrer, consents] = await Promise.all([
     wallet.holdingsOf(ctx.db, userId, { displayedOnly: false, limit: 100, offset: 0 }),
-    repo.latestRecordsOf(ctx.db, userId, 20),
+    wallet.recordsOfUser(ctx.db, userId, 20),
     repo.locksOfUser(ctx.db, userId, 20),
     repo.tribeSizeOf(ctx.db, userId),
     applicationsOf(ctx.db, userId),

@@ -2,6 +2,7 @@ import type { Context } from '../context.js'
 import { newestApplication } from '../db/repos/certifications.js'
 import * as repo from '../db/repos/dataCopy.js'
 import { userById, type UserRow } from '../db/repos/users.js'
+import * as wallet from '../db/repos/wallet.js'
 import { transaction } from '../db/transaction.js'
 import { page, escapeText } from '../web/html.js'
 import { startOfDay } from './calendar.js'
@@ -47,7 +48,7 @@ async function gather(ctx: Context, user: UserRow, now: Date) {
     newestApplication(ctx.db, userId),
     repo.devicesOf(ctx.db, userId),
     repo.powerRecordsOf(ctx.db, userId),
-    repo.transactionsOf(ctx.db, userId),
+    wallet.recordsOfUser(ctx.db, userId),
     repo.ownNoticesOf(ctx.db, userId),
   ])
   return {

@@ -119,28 +119,6 @@ export function searchUsers(
     .execute()
 }
 
-export function latestRecordsOf(db: Executor, userId: number, limit: number) {
-  return db
-    .selectFrom('transactions')
-    .innerJoin('user_coins', 'user_coins.id', 'transactions.user_coin_id')
-    .innerJoin('coins', 'coins.id', 'user_coins.coin_id')
-    .select([
-      'transactions.id',
-      'coins.name as coin',
-      'transactions.trans_type',
-      'transactions.amount',
-      'transactions.fee',
-      'transactions.status',
-      'transactions.target_address',
-      'transactions.memo',
-      'transactions.created_at',
-    ])
-    .where('user_coins.user_id', '=', userId)
-    .orderBy('transactions.id', 'desc')
-    .limit(limit)
-    .execute()
-}
-
 export function locksOfUser(db: Executor, userId: number, limit: number) {
   return db
     .selectFrom('locks')

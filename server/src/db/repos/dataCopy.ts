@@ -34,26 +34,6 @@ export function powerRecordsOf(db: Executor, userId: number) {
     .execute()
 }
 
-export function transactionsOf(db: Executor, userId: number) {
-  return db
-    .selectFrom('transactions')
-    .innerJoin('user_coins', 'user_coins.id', 'transactions.user_coin_id')
-    .innerJoin('coins', 'coins.id', 'user_coins.coin_id')
-    .select([
-      'coins.name as coin',
-      'transactions.trans_type',
-      'transactions.amount',
-      'transactions.fee',
-      'transactions.status',
-      'transactions.target_address',
-      'transactions.memo',
-      'transactions.created_at',
-    ])
-    .where('user_coins.user_id', '=', userId)
-    .orderBy('transactions.id', 'desc')
-    .execute()
-}
-
 /** Notices addressed to the account alone (the ones for everybody are not its information). */
 export function ownNoticesOf(db: Executor, userId: number) {
   return db

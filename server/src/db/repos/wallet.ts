@@ -430,3 +430,26 @@ export async function setCoinPrice(db: Executor, coinName: string, priceMinor: n
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
+
+/** Every record of all the user's holdings, newest first: the latest `limit` of them when given. */
+export function recordsOfUser(db: Executor, userId: number, limit?: number) {
+  return db
+    .selectFrom('transactions')
+    .innerJoin('user_coins', 'user_coins.id', 'transactions.user_coin_id')
+    .innerJoin('coins', 'coins.id', 'user_coins.coin_id')
+    .select([
+      'transactions.id',
+      'coins.name as coin',
+      'transactions.trans_type',
+      'transactions.amount',
+      'transactions.fee',
+      'transactions.status',
+      'transactions.target_address',
+      'transactions.memo',
+      'transactions.created_at',
+    ])
+    .where('user_coins.user_id', '=', userId)
+    .orderBy('transactions.id', 'desc')
+    .$if(limit !== undefined, (qb) => qb.limit(limit!))
+    .execute()
+}
