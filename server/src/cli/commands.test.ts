@@ -323,7 +323,10 @@ describe('admin commands', () => {
       (await t.get<{ list: { title: string }[] }>('/app/notice', { noticeType: 1 }, u.token)).data.list[0]
         .title,
     ).toBe('停机维护')
-    await t.post('/app/auth/regCaptcha', { mobile: '13912345678' })
+    await t.post('/app/auth/regCaptcha', {
+      mobile: '13912345678',
+      proof: await t.proof('sms', '13912345678'),
+    })
     const outbox = await admin('sms-outbox', '13912345678')
     expect(outbox.out).toMatch(/13912345678 .*\d{6}/)
   })

@@ -58,7 +58,7 @@ describe('a frozen account', () => {
       code: 400,
       message: '用户名或密码错误',
     })
-    await t.post('/app/auth/regCaptcha', { mobile: user.mobile })
+    await t.post('/app/auth/regCaptcha', { mobile: user.mobile, proof: await t.proof('sms', user.mobile) })
     const code = await t.lastSmsCode(user.mobile)
     expect(await t.post('/app/auth/loginByMobile', { mobile: user.mobile, code })).toMatchObject({
       code: 403,

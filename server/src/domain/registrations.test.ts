@@ -21,7 +21,8 @@ async function register(t: TestApp, node: Api, device: string, address: string, 
     node
       .inject({ method: 'POST', url, payload, remoteAddress: address, headers: { 'x-device-id': device } })
       .then((r) => r.json() as { code: number; message: string; data: { id: number; token: string } })
-  expect((await call('/app/auth/regCaptcha', { mobile })).code).toBe(200)
+  const proof = (purpose: 'sms' | 'register') => t.proof(purpose, mobile, address)
+  expect((await call('/app/auth/regCaptcha', { mobile, proof: await proof('sms') })).code).toBe(200)
   const code = await t.lastSmsCode(mobile)
   const fields = {
     username: `f${mobile}`,
@@ -30,6 +31,7 @@ async function register(t: TestApp, node: Api, device: string, address: string, 
     mobile,
     code,
     inviteCode,
+    proof: await proof('register'),
   }
   return call('/app/auth/register', fields)
 }
@@ -81,14 +83,16 @@ describe('account farms', () => {
     const device = 'burst-device-000001'
     const mobiles = Array.from({ length: 6 }, nextMobile)
     const codes: string[] = []
+    const proofs: string[] = []
     for (const mobile of mobiles) {
       await t.app.inject({
         method: 'POST',
         url: '/app/auth/regCaptcha',
-        payload: { mobile },
+        payload: { mobile, proof: await t.proof('sms', mobile) },
         remoteAddress: nextAddress(),
       })
       codes.push(await t.lastSmsCode(mobile))
+      proofs.push(await t.proof('register', mobile))
     }
     const answers = await Promise.all(
       mobiles.map((mobile, i) =>
@@ -104,6 +108,7 @@ describe('account farms', () => {
               paypwd: '135790',
               mobile,
               code: codes[i],
+              proof: proofs[i],
             },
           })
           .then((r) => r.json().code as number),

@@ -166,6 +166,7 @@ describe('the login check', () => {
   // The calls a user makes before logging in; every other call of the catalogue needs a session.
   const PUBLIC = [
     'GET /app/ad/',
+    'POST /app/auth/challenge',
     'POST /app/auth/close/undo',
     'GET /app/auth/inviter',
     'POST /app/auth/login',
@@ -410,7 +411,7 @@ describe('rate limits', () => {
       const sms = await other.inject({
         method: 'POST',
         url: '/app/auth/regCaptcha',
-        payload: { mobile: '13700000009' },
+        payload: { mobile: '13700000009', proof: await limited.proof('sms', '13700000009') },
         remoteAddress: '10.0.0.1',
       })
       expect(sms.json().code).toBe(200)
@@ -500,10 +501,11 @@ describe('client addresses behind a proxy', () => {
       const u = await limited.createUser()
       const sends = []
       for (let i = 0; i < 31; i++) {
+        const mobile = `1360000${String(i).padStart(4, '0')}`
         const response = await limited.app.inject({
           method: 'POST',
           url: '/app/auth/regCaptcha',
-          payload: { mobile: `1360000${String(i).padStart(4, '0')}` },
+          payload: { mobile, proof: await limited.proof('sms', mobile) },
           headers: forged(i),
           remoteAddress: PROXY,
         })

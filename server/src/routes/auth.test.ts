@@ -17,7 +17,7 @@ let mobileSeq = 13700000000
 const nextMobile = () => String(mobileSeq++)
 
 async function smsCode(mobile: string): Promise<string> {
-  const sent = await t.post('/app/auth/regCaptcha', { mobile })
+  const sent = await t.post('/app/auth/regCaptcha', { mobile, proof: await t.proof('sms', mobile) })
   expect(sent.code, sent.message).toBe(200)
   // Each number may ask once a minute; tests move on rather than wait.
   t.clock.advance(61_000)
@@ -32,6 +32,8 @@ async function register(fields: Record<string, string> = {}) {
     password: 'login-pass-1',
     paypwd: '135790',
     inviteCode: '',
+    // a number the service refuses gets no challenge either
+    proof: /^1\d{10}$/.test(mobile) ? await t.proof('register', mobile) : '',
     ...fields,
     mobile,
     code,

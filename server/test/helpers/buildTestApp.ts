@@ -18,6 +18,7 @@ import { hashPassword } from '../../src/domain/passwords.js'
 import { createSession } from '../../src/domain/sessions.js'
 import type { SmsSender } from '../../src/domain/smsSender.js'
 import { createLogger } from '../../src/plugins/logging.js'
+import { askProof, type ProofPurpose } from './proofs.js'
 
 /** A clock that follows real time until a test moves or fixes it. */
 export interface TestClock {
@@ -79,6 +80,8 @@ export interface TestApp {
   /** POST with a JSON body, as the app sends it */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read whatever the call answers
   post: <T = any>(url: string, body?: Record<string, unknown>, token?: string) => Promise<Envelope<T>>
+  /** a solved proof of work for an SMS send or a registration to the number, from the given address */
+  proof: (purpose: ProofPurpose, mobile: string, remoteAddress?: string) => Promise<string>
   /** the code of the latest SMS sent to a number through the outbox */
   lastSmsCode: (mobile: string) => Promise<string>
   /** a user with a holding of every coin present, and a live session token */
@@ -160,6 +163,8 @@ export async function buildTestApp(
     LOGIN_RATE_LIMIT: '100000',
     CONSOLE_LOGIN_RATE_LIMIT: '100000',
     SMS_RATE_LIMIT: '100000',
+    // A proof of a few tries: tests pay for each one they send.
+    POW_MAX_NUMBER: '4',
     ...options.env,
   })
 
@@ -241,6 +246,12 @@ export async function buildTestApp(
       ),
     post: async (url, body, token) =>
       envelope(await app.inject({ method: 'POST', url, payload: body ?? {}, headers: headers(token) })),
+    proof: (purpose, mobile, remoteAddress) =>
+      askProof(
+        async (url, payload) => envelope(await app.inject({ method: 'POST', url, payload, remoteAddress })),
+        purpose,
+        mobile,
+      ),
     lastSmsCode: async (mobile) => {
       const row = await db
         .selectFrom('sms_outbox')
