@@ -34,6 +34,7 @@ const BODY_ONLY_LIST = [
   'mnemonic',
   'ticket',
   'passkey',
+  'proof',
   'username',
   'mobile',
   'name',
