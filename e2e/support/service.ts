@@ -1,5 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { join } from 'node:path'
+import { askProof, type ProofPurpose } from '../../server/test/helpers/proofs'
 import { API_URL, ROOT_DIR, WORKER, webUrlOf, workerPorts, type WorkerPorts } from './paths'
 
 export interface RunningService {
@@ -145,6 +146,10 @@ export async function callService(
   })
   return (await answer.json()) as Envelope
 }
+
+/** A proof of work for an SMS send or a registration to the number, solved as the app solves one. */
+export const proofFor = (purpose: ProofPurpose, mobile: string) =>
+  askProof((path, body) => callService('POST', path, body), purpose, mobile)
 
 /** The local SMS outbox, newest first, read through the operator's command. */
 export function smsOutbox(env: NodeJS.ProcessEnv, mobile?: string): SmsMessage[] {
