@@ -10,6 +10,7 @@ import { amountOf, fromMinor } from './money.js'
 import type { PageQuery } from './paging.js'
 import { pageOf } from './paging.js'
 import { holdingOrRefuse } from './holdings.js'
+import { refuseIfFrozen } from './sessions.js'
 import { transaction } from '../db/transaction.js'
 
 /** The yield of a lock: `rate` is the percentage earned over the whole term, rounded down to minor units. */
@@ -38,6 +39,7 @@ export async function lockCoin(
   if (!plan) refuse(CODE.badInput, '锁仓期限不正确')
   const now = ctx.now()
   return runOnce(ctx, userId, request, { message: '锁仓成功', data: null }, async (tx) => {
+    await refuseIfFrozen(tx, userId)
     if (!(await wallet.moveToLocked(tx, holding.id, amount))) refuse(CODE.badInput, '锁仓金额超出可用额度')
     const lockId = await wallet.insertLock(tx, {
       user_coin_id: holding.id,

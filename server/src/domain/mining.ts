@@ -5,6 +5,7 @@ import { parseConfigValue } from '../db/repos/config.js'
 import * as drops from '../db/repos/drops.js'
 import { userStanding } from '../db/repos/users.js'
 import { CODE, refuse } from './errors.js'
+import { ACCOUNT_FROZEN } from './sessions.js'
 import { fromMinor } from './money.js'
 import type { PageQuery } from './paging.js'
 import { pageOf } from './paging.js'
@@ -147,7 +148,9 @@ export async function collectDrop(ctx: Context, userId: number, dropId: number):
 
 /** Refuses a collect for the reason the drop was not taken, if it is not a missing holding. */
 async function refuseUntaken(ctx: Context, userId: number, dropId: number): Promise<void> {
-  if ((await userStanding(ctx.db, userId))?.certification !== 1) refuse(CODE.forbidden, NOT_CERTIFIED_MINING)
+  const standing = await userStanding(ctx.db, userId)
+  if (standing?.frozen_at) refuse(CODE.forbidden, ACCOUNT_FROZEN)
+  if (standing?.certification !== 1) refuse(CODE.forbidden, NOT_CERTIFIED_MINING)
   const drop = await drops.dropOwner(ctx.db, dropId)
   if (!drop || drop.user_id !== userId) refuse(CODE.notFound, '水滴不存在')
   if (drop.collected_at !== null) refuse(CODE.conflict, '水滴已领取')

@@ -14,6 +14,7 @@ import { holdingOrRefuse, UNKNOWN_COIN } from './holdings.js'
 import { releaseDueLocks } from './locks.js'
 import { type Answer, earlierAnswer, requestKey, runOnce } from './idempotency.js'
 import { amountOf, fromMinor, toMinor } from './money.js'
+import { refuseIfFrozen } from './sessions.js'
 import { approvePayment, type PasskeyAnswer } from './passkeys.js'
 import type { HashingPlaces } from './passwords.js'
 import type { PageQuery } from './paging.js'
@@ -274,6 +275,7 @@ export async function transfer(
   const status = target ? TRANS_STATUS.succeeded : TRANS_STATUS.review
   const answer = { message: TRANSFER_DONE[status]!, data: { transStatus: status } }
   return runOnce(ctx, userId, request, answer, async (tx) => {
+    await refuseIfFrozen(tx, userId)
     if (target) await wallet.lockHoldings(tx, [holding.id, target.id])
     if (!(await wallet.debit(tx, holding.id, amount + fee))) refuse(CODE.badInput, '可用余额不足（含手续费）')
     const sent = await wallet.insertTransaction(tx, {

@@ -137,7 +137,7 @@ export async function setCertification(db: Executor, id: number, certification: 
 export function userStanding(db: Executor, id: number) {
   return db
     .selectFrom('users')
-    .select(['certification', 'partner', 'identify'])
+    .select(['certification', 'partner', 'identify', 'frozen_at'])
     .where('id', '=', id)
     .executeTakeFirst()
 }
@@ -309,4 +309,15 @@ export function consentsOf(db: Executor, userId: number) {
     .orderBy('id', 'desc')
     .limit(20)
     .execute()
+}
+
+/**
+ * Whether the user stands unfrozen, read inside a money transaction. On PostgreSQL the row is held
+ * shared until the commit, so a freeze waits for the payment under way, or the payment for the freeze
+ * and then sees it; SQLite runs one writing transaction at a time.
+ */
+export async function holdUnfrozen(trx: Executor, id: number): Promise<boolean> {
+  const query = trx.selectFrom('users').select('frozen_at').where('id', '=', id)
+  const row = await (isPostgres(trx) ? query.forShare() : query).executeTakeFirst()
+  return row !== undefined && row.frozen_at === null
 }
