@@ -12,6 +12,7 @@ import { settleTransfer } from '../domain/wallet.js'
 import { hashingPlaces } from '../plugins/hashing.js'
 import { done, ok } from '../schemas/common.js'
 import * as s from '../schemas/console.js'
+import { riskRoutes } from './riskRoutes.js'
 import { currentOperator, operatorOnly, sessionCookie } from './security.js'
 
 /** The console's calls: one line each over the operator's actions and the console's reads. */
@@ -49,6 +50,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return done('已退出')
       })
       any.get('/overview', async () => ok(await reads.overview(ctx)))
+      await any.register(riskRoutes)
 
       any.get('/certifications', async () => ok(await reads.waitingApplications(ctx)))
       any.get('/certifications/:id/:side', { schema: s.pictureSchema }, async (request, reply) => {

@@ -37,7 +37,8 @@ export interface Pressure {
   factor: number
 }
 
-const share = (count: number, limit: number) => Math.min(1, count / limit)
+/** How far a count is towards its limit, from 0 to 1. */
+export const share = (count: number, limit: number) => Math.min(1, count / limit)
 
 /** The cost doubles with every fifth of the way to the nearest limit: quiet 1x, at a limit 32x. */
 export const factorOf = (level: number) => Math.round(2 ** (Math.log2(MAX_FACTOR) * level) * 100) / 100

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { applyAndApprove } from '../../test/helpers/accounts.js'
 import { buildTestApp, type TestApp } from '../../test/helpers/buildTestApp.js'
+import { farmRegister as register, nextFarmMobile as nextMobile } from '../../test/helpers/farm.js'
 import { buildApi } from '../app.js'
 import { isPostgres } from '../db/dialect.js'
 import { transaction } from '../db/transaction.js'
@@ -9,32 +10,6 @@ import { createAccount } from './accounts.js'
 import { ADDRESS_FULL, DEVICE_FULL, requireRegistrationRoom } from './registrations.js'
 
 type Api = TestApp['app']
-
-let seq = 15000000000
-// Every number in a range of its own, so the SMS range limit stays out of the way.
-const nextMobile = () => String((seq += 10_000))
-
-/** A farm script's registration: a code, then the account, from a device id and an address. */
-async function register(t: TestApp, node: Api, device: string, address: string, inviteCode = '') {
-  const mobile = nextMobile()
-  const call = (url: string, payload: Record<string, string>) =>
-    node
-      .inject({ method: 'POST', url, payload, remoteAddress: address, headers: { 'x-device-id': device } })
-      .then((r) => r.json() as { code: number; message: string; data: { id: number; token: string } })
-  const proof = (purpose: 'sms' | 'register') => t.proof(purpose, mobile, address)
-  expect((await call('/app/auth/regCaptcha', { mobile, proof: await proof('sms') })).code).toBe(200)
-  const code = await t.lastSmsCode(mobile)
-  const fields = {
-    username: `f${mobile}`,
-    password: 'login-pass-1',
-    paypwd: '135790',
-    mobile,
-    code,
-    inviteCode,
-    proof: await proof('register'),
-  }
-  return call('/app/auth/register', fields)
-}
 
 let address = 0
 const nextAddress = () => `10.20.${Math.floor(++address / 250)}.${(address % 250) + 1}`

@@ -26,13 +26,14 @@ export async function busiestWindows(db: Executor, prefix: string, now: number, 
   return rows.map((row) => ({ key: row.key.slice(prefix.length), hits: row.hits, resetsAt: Number(row.resets_at) }))
 }
 
-/** Client addresses by SMS codes requested since a time, busiest first. */
-export async function busiestSmsAddresses(db: Executor, since: string, limit: number) {
+/** Client addresses with at least `least` SMS codes requested since a time, busiest first. */
+export async function busiestSmsAddresses(db: Executor, since: string, least: number, limit: number) {
   const rows = await db
     .selectFrom('sms_codes')
     .select(['client_ip', sql<number | string>`count(*)`.as('n')])
     .where('created_at', '>=', since)
     .groupBy('client_ip')
+    .having(sql`count(*)`, '>=', least)
     .orderBy(sql`count(*)`, 'desc')
     .orderBy('client_ip')
     .limit(limit)
