@@ -1,4 +1,6 @@
 import { ref } from 'vue'
+import type { Static } from 'typebox'
+import type { RiskSignals as RiskSignalsSchema } from '@server-schemas/risk'
 
 // The console's one request client. The session is an HttpOnly cookie the browser sends by itself;
 // every change carries the session's request token besides, which only this page was given.
@@ -84,3 +86,8 @@ export function query(fields: Record<string, string | number | undefined>): stri
   const entries = Object.entries(fields).filter(([, v]) => v !== undefined && v !== '') as [string, string][]
   return entries.length ? `?${new URLSearchParams(entries.map(([k, v]) => [k, String(v)]))}` : ''
 }
+
+export type RiskSignals = Static<typeof RiskSignalsSchema>
+
+/** The 风控 page's signals, each with the accounts behind it. */
+export const riskSignals = () => get<RiskSignals>('/risk')

@@ -167,16 +167,22 @@ describe('a busy service', () => {
     }
     // Admitted, but its derivations cannot start before the checks ahead end: never run, busy.
     const occupied = occupyHashing()
-    expect(await t.post('/app/auth/register', { ...registration, proof: await t.proof('register', mobile) })).toMatchObject({ code: 503, message: BUSY })
+    expect(
+      await t.post('/app/auth/register', { ...registration, proof: await t.proof('register', mobile) }),
+    ).toMatchObject({ code: 503, message: BUSY })
     // Refused at the door as well, with every place taken.
     const held = fillPlaces()
-    expect(await t.post('/app/auth/register', { ...registration, proof: await t.proof('register', mobile) })).toMatchObject({ code: 503, message: BUSY })
+    expect(
+      await t.post('/app/auth/register', { ...registration, proof: await t.proof('register', mobile) }),
+    ).toMatchObject({ code: 503, message: BUSY })
     held.forEach((place) => place.release())
     await occupied
 
     const row = await t.db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).executeTakeFirst()
     expect(row).toMatchObject({ tries: 0, used_at: null })
-    expect(await t.post('/app/auth/register', { ...registration, proof: await t.proof('register', mobile) })).toMatchObject({ code: 200 })
+    expect(
+      await t.post('/app/auth/register', { ...registration, proof: await t.proof('register', mobile) }),
+    ).toMatchObject({ code: 200 })
   })
 
   test('a transfer whose check could not start within the waiting time is never carried out', async () => {

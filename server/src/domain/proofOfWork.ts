@@ -1,4 +1,10 @@
-import { createChallenge, verifySolution, type Challenge, type ChallengeParameters, type Payload } from 'altcha-lib'
+import {
+  createChallenge,
+  verifySolution,
+  type Challenge,
+  type ChallengeParameters,
+  type Payload,
+} from 'altcha-lib'
 import { deriveKey } from 'altcha-lib/algorithms/pbkdf2'
 import type { Context } from '../context.js'
 import { liveHits } from '../db/repos/pressure.js'

@@ -64,12 +64,16 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   // The login password and the payment password.
-  app.post('/register', { schema: registerSchema, config: { ...loginLimit, hashing: 2 } }, async (request) => {
-    const { proof, ...fields } = request.body
-    await spendProof(ctx, proof, 'register', fields.mobile)
-    const client = clientOf(request.headers)
-    return ok(await accounts.register(ctx, hashingPlaces(request), fields, client, request.ip), '注册成功')
-  })
+  app.post(
+    '/register',
+    { schema: registerSchema, config: { ...loginLimit, hashing: 2 } },
+    async (request) => {
+      const { proof, ...fields } = request.body
+      await spendProof(ctx, proof, 'register', fields.mobile)
+      const client = clientOf(request.headers)
+      return ok(await accounts.register(ctx, hashingPlaces(request), fields, client, request.ip), '注册成功')
+    },
+  )
 
   app.post(
     '/regCaptcha',

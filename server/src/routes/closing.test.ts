@@ -36,7 +36,9 @@ afterAll(() => t.close())
 /** A fresh SMS code to the number (a minute after the last, as the sending limit wants). */
 async function smsCode(mobile: string): Promise<string> {
   t.clock.advance(61_000)
-  expect(await t.post('/app/auth/regCaptcha', { mobile, proof: await t.proof('sms', mobile) })).toMatchObject({ code: 200 })
+  expect(await t.post('/app/auth/regCaptcha', { mobile, proof: await t.proof('sms', mobile) })).toMatchObject(
+    { code: 200 },
+  )
   return t.lastSmsCode(mobile)
 }
 

@@ -23,7 +23,11 @@ export async function busiestWindows(db: Executor, prefix: string, now: number, 
     .orderBy('key')
     .limit(limit)
     .execute()
-  return rows.map((row) => ({ key: row.key.slice(prefix.length), hits: row.hits, resetsAt: Number(row.resets_at) }))
+  return rows.map((row) => ({
+    key: row.key.slice(prefix.length),
+    hits: row.hits,
+    resetsAt: Number(row.resets_at),
+  }))
 }
 
 /** Client addresses with at least `least` SMS codes requested since a time, busiest first. */
