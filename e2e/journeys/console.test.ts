@@ -13,7 +13,7 @@ import {
   waitForToast,
 } from '../support/browser'
 import { API_URL } from '../support/paths'
-import { callService as call, latestSmsCode, proofFor, runAdmin, type Envelope } from '../support/service'
+import { callService as call, registerThroughService, runAdmin, type Envelope } from '../support/service'
 
 const webUrl = inject('webUrl')
 const adminUrl = inject('adminUrl')
@@ -40,21 +40,7 @@ async function register(): Promise<AppUser> {
     password: 'console-pass-1',
     paypwd: '864200',
   }
-  expect(
-    (
-      await call('POST', '/app/auth/regCaptcha', {
-        mobile: account.mobile,
-        proof: await proofFor('sms', account.mobile),
-      })
-    ).code,
-  ).toBe(200)
-  const code = latestSmsCode(env, account.mobile)!
-  const registered = await call('POST', '/app/auth/register', {
-    ...account,
-    code,
-    inviteCode: '',
-    proof: await proofFor('register', account.mobile),
-  })
+  const registered = await registerThroughService(env, account)
   expect(registered.code, registered.message).toBe(200)
   expect((await call('POST', '/app/auth/backup', undefined, registered.data.token)).code).toBe(200)
   const session = await call('POST', '/app/auth/login', {

@@ -148,8 +148,35 @@ export async function callService(
 }
 
 /** A proof of work for an SMS send or a registration to the number, solved as the app solves one. */
-export const proofFor = (purpose: ProofPurpose, mobile: string) =>
+const proofFor = (purpose: ProofPurpose, mobile: string) =>
   askProof((path, body) => callService('POST', path, body), purpose, mobile)
+
+export interface NewAccount {
+  mobile: string
+  username: string
+  password: string
+  paypwd: string
+}
+
+/** Registers through the service's calls as the app does: proofs solved, the code read from the outbox. */
+export async function registerThroughService(
+  env: NodeJS.ProcessEnv,
+  account: NewAccount,
+  inviteCode = '',
+): Promise<Envelope> {
+  const { mobile } = account
+  const sent = await callService('POST', '/app/auth/regCaptcha', {
+    mobile,
+    proof: await proofFor('sms', mobile),
+  })
+  if (sent.code !== 200) throw new Error(`no code sent to ${mobile}: ${sent.message}`)
+  return callService('POST', '/app/auth/register', {
+    ...account,
+    code: latestSmsCode(env, mobile),
+    inviteCode,
+    proof: await proofFor('register', mobile),
+  })
+}
 
 /** The local SMS outbox, newest first, read through the operator's command. */
 export function smsOutbox(env: NodeJS.ProcessEnv, mobile?: string): SmsMessage[] {
