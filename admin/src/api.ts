@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import type { Static } from 'typebox'
 import type { RiskSignals as RiskSignalsSchema } from '@server-schemas/risk'
+import { useTimeZone } from './format'
 
 // The console's one request client. The session is an HttpOnly cookie the browser sends by itself;
 // every change carries the session's request token besides, which only this page was given.
@@ -52,10 +53,13 @@ export const post = <T>(path: string, body?: unknown) => call<T>('POST', path, b
 
 interface SessionAnswer extends Operator {
   csrfToken: string
+  /** the service's TIME_ZONE: the console shows times in it */
+  timeZone: string
 }
 
 function signedIn(answer: SessionAnswer) {
   csrfToken = answer.csrfToken
+  useTimeZone(answer.timeZone)
   operator.value = { name: answer.name, role: answer.role }
 }
 
