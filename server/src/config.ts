@@ -217,7 +217,7 @@ export function loadConfig(
     smsRangeHourlyLimit: integer('SMS_RANGE_HOURLY_LIMIT', 30, 1, 1_000_000),
     smsHourlyBudget: integer('SMS_HOURLY_BUDGET', 1000, 1, 100_000_000),
     accountsPerDevice: integer('ACCOUNTS_PER_DEVICE', 3, 1, 1_000_000),
-    powMaxNumber: integer('POW_MAX_NUMBER', 400, 1, 10_000_000),
+    powMaxNumber: integer('POW_MAX_NUMBER', 800, 1, 10_000_000),
     powHmacKey: env.POW_HMAC_KEY?.trim() ?? '',
     registrationsPerAddress: integer('REGISTRATIONS_PER_ADDRESS', 20, 1, 1_000_000),
     inviteRewardAt: oneOf('INVITE_REWARD_AT', ['registration', 'certification'], 'registration'),
