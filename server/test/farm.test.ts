@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { ADDRESS_FULL, DEVICE_FULL } from '../src/domain/registrations.js'
 import { PROOF_MISSING, PROOF_REFUSED } from '../src/domain/proofOfWork.js'
 import { buildTestApp, type TestApp } from './helpers/buildTestApp.js'
-import { nextFarmMobile } from './helpers/farm.js'
-import { askProof, type ProofPurpose } from './helpers/proofs.js'
+import { farmRegister, nextFarmMobile, type FarmAnswer, type FarmCall } from './helpers/farm.js'
+import { askProof } from './helpers/proofs.js'
 import { databaseUrlOf, startServiceProcess, waitFor, type ServiceProcess } from './helpers/serviceProcess.js'
 
 // A farm script against two real nodes of the service on one database (SQLite here, PostgreSQL with
@@ -33,42 +33,24 @@ afterAll(async () => {
   await t.close()
 })
 
-type Answer = { code: number; message: string; data?: never }
 let turn = 0
 /** A call of the farm's script from one device and address, to the next node in turn. */
 const farmCall =
-  (device: string, address: string) =>
-  async (path: string, body: object): Promise<Answer> => {
+  (device: string, address: string): FarmCall =>
+  async (path, body) => {
     const node = nodes[turn++ % nodes.length]!
     const answer = await fetch(node.api + path, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'x-device-id': device, 'x-forwarded-for': address },
       body: JSON.stringify(body),
     })
-    return (await answer.json()) as Answer
+    return (await answer.json()) as FarmAnswer
   }
 
-const proofOf = (call: ReturnType<typeof farmCall>, purpose: ProofPurpose, mobile: string) =>
-  askProof(call as never, purpose, mobile)
+const sendCode = async (call: FarmCall, mobile: string) =>
+  call('/app/auth/regCaptcha', { mobile, proof: await askProof(call, 'sms', mobile) })
 
-async function sendCode(call: ReturnType<typeof farmCall>, mobile: string) {
-  return call('/app/auth/regCaptcha', { mobile, proof: await proofOf(call, 'sms', mobile) })
-}
-
-async function register(device: string, address: string) {
-  const call = farmCall(device, address)
-  const mobile = nextFarmMobile()
-  const sent = await sendCode(call, mobile)
-  if (sent.code !== 200) return sent
-  return call('/app/auth/register', {
-    username: `farm${mobile}`,
-    password: 'farm-pass-1',
-    paypwd: '135790',
-    mobile,
-    code: await t.lastSmsCode(mobile),
-    proof: await proofOf(call, 'register', mobile),
-  })
-}
+const register = (device: string, address: string) => farmRegister(t, farmCall(device, address))
 
 let hosts = 0
 const nextAddress = () => `198.51.100.${++hosts}`
@@ -106,14 +88,14 @@ describe('a farm script against two nodes', () => {
       code: 400,
       message: PROOF_MISSING,
     })
-    const proof = await proofOf(call, 'sms', mobile)
+    const proof = await askProof(call, 'sms', mobile)
     const answers = await Promise.all(
       nodes.map((node) =>
         fetch(`${node.api}/app/auth/regCaptcha`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify({ mobile, proof }),
-        }).then(async (r) => ((await r.json()) as Answer).code),
+        }).then(async (r) => ((await r.json()) as FarmAnswer).code),
       ),
     )
     expect(answers.sort()).toEqual([200, 400])
@@ -127,11 +109,6 @@ describe('a farm script against two nodes', () => {
 })
 
 async function challengeMax(mobile: string): Promise<number> {
-  const answer = (await farmCall('asking', nextAddress())('/app/auth/challenge', {
-    purpose: 'sms',
-    mobile,
-  })) as {
-    data?: { challenge: { parameters: { data: { max: number } } } }
-  }
-  return answer.data!.challenge.parameters.data.max
+  const answer = await farmCall('asking', nextAddress())('/app/auth/challenge', { purpose: 'sms', mobile })
+  return Number(answer.data!.challenge!.parameters.data!.max)
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { buildTestApp, type TestApp } from '../../test/helpers/buildTestApp.js'
 import { consoleOperator } from '../../test/helpers/consoleSession.js'
-import { farmRegister } from '../../test/helpers/farm.js'
+import { farmRegister, injectedCall } from '../../test/helpers/farm.js'
 import { setFrozen } from '../db/repos/users.js'
 import { factorOf } from '../domain/proofOfWork.js'
 import { seedBase } from '../seed/index.js'
@@ -23,9 +23,9 @@ afterAll(async () => {
 test('the 风控 page shows the farm: its device, its address, its inviter, its range and the pressure', async () => {
   const inviter = await t.createUser()
   const registered = async (device: string, address: string, inviteCode = '', mobile?: string) => {
-    const answer = await farmRegister(t, t.app, device, address, inviteCode, mobile)
+    const answer = await farmRegister(t, injectedCall(t.app, device, address), inviteCode, mobile)
     expect(answer.code, answer.message).toBe(200)
-    return answer.data.id
+    return answer.data!.id
   }
   // one device, three addresses, all invited by one account; one address, two more devices
   const byDevice = []

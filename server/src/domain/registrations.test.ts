@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { applyAndApprove } from '../../test/helpers/accounts.js'
 import { buildTestApp, type TestApp } from '../../test/helpers/buildTestApp.js'
-import { farmRegister as register, nextFarmMobile as nextMobile } from '../../test/helpers/farm.js'
+import { nextFarmMobile as nextMobile, registerOn as register } from '../../test/helpers/farm.js'
 import { buildApi } from '../app.js'
 import { isPostgres } from '../db/dialect.js'
 import { transaction } from '../db/transaction.js'
@@ -157,11 +157,12 @@ describe('when the invitation power is given', () => {
       const inviter = await t.createUser()
       const answer = await register(t, t.app, 'invitee-device-0001', nextAddress(), inviter.user.invite_code)
       expect(answer.code).toBe(200)
+      const account = answer.data!
       const name = (
         await t.db
           .selectFrom('users')
           .select('username')
-          .where('id', '=', answer.data.id)
+          .where('id', '=', account.id)
           .executeTakeFirstOrThrow()
       ).username
       const memos = async () => (await invitePower(t, inviter.user.id)).map((e) => e.memo)
@@ -170,9 +171,9 @@ describe('when the invitation power is given', () => {
       const invitee = await t.db
         .selectFrom('users')
         .selectAll()
-        .where('id', '=', answer.data.id)
+        .where('id', '=', account.id)
         .executeTakeFirstOrThrow()
-      await applyAndApprove(t, { user: invitee, token: answer.data.token, words: [] })
+      await applyAndApprove(t, { user: invitee, token: account.token, words: [] })
       expect(await memos()).toEqual(named(afterApproval))
     } finally {
       await t.close()

@@ -12,11 +12,12 @@ export type ProofPurpose = 'sms' | 'register'
 
 /** Asks the service for a challenge through `call` and solves it. */
 export async function askProof(
-  call: (url: string, payload: object) => Promise<{ code: number; data?: { challenge: Challenge } }>,
+  call: (url: string, payload: object) => Promise<{ code: number; data?: { challenge?: Challenge } }>,
   purpose: ProofPurpose,
   mobile: string,
 ): Promise<string> {
   const answer = await call('/app/auth/challenge', { purpose, mobile })
-  if (answer.code !== 200 || !answer.data) throw new Error(`no challenge: ${JSON.stringify(answer)}`)
-  return solveProof(answer.data.challenge)
+  const challenge = answer.code === 200 ? answer.data?.challenge : undefined
+  if (!challenge) throw new Error(`no challenge: ${JSON.stringify(answer)}`)
+  return solveProof(challenge)
 }
