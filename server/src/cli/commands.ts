@@ -112,7 +112,7 @@ export const COMMANDS: Record<string, Command> = {
     ],
     summary: `用户列表（最新的 ${USER_LIST_SIZE} 位）；一位用户的资料、资产、实名认证和部落人数；冻结账户（不能登录，登录的设备全部退出）或解冻，都要写明原因`,
     options: {
-      '--search <text>': '只列出用户名或手机号以这段文字开头、ID 或地址是它、或身份证号是它的用户',
+      '--search <text>': '只列出用户名、手机号或昵称以这段文字开头，ID 或地址是它，或身份证号是它的用户',
     },
     async run(ctx, { args, flags, print }) {
       const [action, login, ...more] = args

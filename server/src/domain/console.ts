@@ -182,7 +182,7 @@ export interface UserQuery extends ListQuery {
 
 /**
  * The one user search of the console and the commands: newest first, all users without a text; with
- * one, by the start of the name or mobile, the serial, an address or an ID card number.
+ * one, by the start of the name, mobile or nickname, the serial, an address or an ID card number.
  */
 export async function findUsers(ctx: Context, query: UserQuery) {
   const page = pageOf(query, CONSOLE_PAGE, EXPORT_MAX_ROWS)

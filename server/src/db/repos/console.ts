@@ -93,19 +93,17 @@ export interface UserFilter extends ListFilter {
 }
 
 /**
- * Users, newest first: with a text, those whose name or mobile begins with it, whose serial it is, who
+ * Users, newest first: with a text, those whose name, mobile or nickname begins with it, whose serial it is, who
  * hold the address or whose ID card number's keyed hash it is; with a state and a registration range.
  */
 function filteredUsers(db: Executor, filter: UserFilter) {
   let query = db.selectFrom('users')
   const text = filter.text
   if (text) {
-    const prefix = `${escapeLike(text)}%`
     const hash = filter.idNumberHash
     query = query.where((eb) =>
       eb.or([
-        eb(sql`username`, 'like', sql`${prefix} escape '\\'`),
-        eb(sql`mobile`, 'like', sql`${prefix} escape '\\'`),
+        startsWith(['username', 'mobile', 'nickname'], text)(eb),
         eb('serial_no', '=', text),
         eb(
           'id',
