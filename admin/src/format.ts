@@ -4,7 +4,11 @@ export function shownTime(iso: string): string {
   return new Date(iso).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai', hour12: false })
 }
 
-export const CERTIFICATION: Record<number, string> = { 0: '未认证', 1: '已实名', 2: '审核中', 3: '不通过' }
+/** A user's real-name state, as the app words it ("未认证" is the paid user authentication). */
+export const CERTIFICATION: Record<number, string> = { 0: '未实名', 1: '已实名', 2: '审核中', 3: '未通过' }
+
+/** One real-name application's state. */
+export const APPLICATION_STATUS: Record<number, string> = { 1: '已通过', 2: '审核中', 3: '未通过' }
 
 export const NOTICE_TYPES: Record<number, string> = { 1: '官方公告', 2: '评论', 3: '点赞' }
 
@@ -20,8 +24,6 @@ export const TRANS_TYPES: Record<number, string> = {
 
 export const TRANS_STATUS: Record<number, string> = { 1: '成功', 2: '审核中', 3: '失败' }
 
-/** A value of the trail, before or after, as short text. */
-export function shownValue(value: unknown): string {
-  if (value === null || value === undefined) return '—'
-  return typeof value === 'string' ? value : JSON.stringify(value)
-}
+/** The choices of a list's state filter, the default first. */
+export const options = (labels: Record<number, string>, order: number[]) =>
+  order.map((value) => ({ value: String(value), label: labels[value]! }))

@@ -141,7 +141,9 @@ export const COMMANDS: Record<string, Command> = {
       print(`注册于：${u.createdAt}`)
       print(`邀请码：${u.inviteCode}，推荐人：${u.referrer || '无'}`)
       print(`实名认证：${state}${certifiedName ? `（${certifiedName}）` : ''}`)
-      print(`用户认证：${u.identify === 1 ? '已认证' : '未认证'}，助记词：${u.backedUp ? '已备份' : '未备份'}`)
+      print(
+        `用户认证：${u.identify === 1 ? '已认证' : '未认证'}，助记词：${u.backedUp ? '已备份' : '未备份'}`,
+      )
       if (u.frozen) print(`账户已冻结：${u.frozenReason}`)
       print(`部落人数：${u.tribeSize}，等级：${u.level}`)
       print('资产：')

@@ -342,7 +342,9 @@ describe('roles', () => {
     const reviewer = await loggedIn(await newOperator('reviewer'))
     const u = await t.createUser()
     const found = async (q: string) =>
-      (await call(reviewer, 'POST', '/api/users/search', { q })).json().data.list.map((r: { id: number }) => r.id)
+      (await call(reviewer, 'POST', '/api/users/search', { q }))
+        .json()
+        .data.list.map((r: { id: number }) => r.id)
     const vor = (await holdingOfCoin(t.db, u.user.id, 'VOR'))!
     for (const q of [
       u.user.username,
@@ -636,7 +638,9 @@ describe('audit trail', () => {
     expect(trail.list[3]).toMatchObject({
       actor: op.name,
       subject: '锁仓方案',
-      before: before.map((p: { month: number; rate: string }) => `月数：${p.month}，收益率：${p.rate}`).join('；'),
+      before: before
+        .map((p: { month: number; rate: string }) => `月数：${p.month}，收益率：${p.rate}`)
+        .join('；'),
       after: '月数：6，收益率：9.5',
       actionLabel: '锁仓方案',
     })
@@ -777,7 +781,9 @@ describe("lists for a day's work", () => {
 
     const exported = await call(admin, 'POST', '/api/users/export', { q: newer.user.username })
     expect(exported.headers['content-type']).toBe('text/csv; charset=utf-8')
-    expect(exported.headers['content-disposition']).toMatch(/^attachment; filename="users-\d{4}-\d\d-\d\d\.csv"$/)
+    expect(exported.headers['content-disposition']).toMatch(
+      /^attachment; filename="users-\d{4}-\d\d-\d\d\.csv"$/,
+    )
     expect(exported.body.split('\r\n')).toEqual([
       '\uFEFF编号,用户名,手机号,昵称,ID,实名,注册时间',
       // a text a spreadsheet would run as a formula stays text

@@ -60,7 +60,9 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return done('已退出')
       })
       any.get('/overview', { schema: s.overviewSchema }, async () => ok(await reads.overview(ctx)))
-      any.get('/overview/days', { schema: s.overviewDaysSchema }, async () => ok(await reads.overviewDays(ctx)))
+      any.get('/overview/days', { schema: s.overviewDaysSchema }, async () =>
+        ok(await reads.overviewDays(ctx)),
+      )
 
       any.get('/certifications', { schema: s.applicationsSchema }, async (request) =>
         ok(await reads.applicationQueue(ctx, request.query)),

@@ -48,7 +48,11 @@ const VALUE_WORDS: Record<string, Record<string | number, string>> = {
 }
 
 const statusWords = (action: string): Record<string | number, string> =>
-  action.startsWith('transfer.') ? TRANSFER_LABELS : action.startsWith('certification.') ? APPLICATION_LABELS : {}
+  action.startsWith('transfer.')
+    ? TRANSFER_LABELS
+    : action.startsWith('certification.')
+      ? APPLICATION_LABELS
+      : {}
 
 function scalar(action: string, key: string, value: unknown): string {
   if (typeof value === 'boolean') return value ? '是' : '否'

@@ -68,7 +68,10 @@ export async function overviewDays(ctx: Context) {
     drops: figures.drops[i]!,
     dropAmount: fromMinor(figures.dropAmounts[i]!),
     transfers: figures.transfers[i]!,
-    transferAmount: fromMinor(figures.transferAmounts[i]!),
+    transferAmounts: figures.transferAmounts.map((coin) => ({
+      coin: coin.coin,
+      amount: fromMinor(coin.amounts[i]!),
+    })),
   }))
 }
 

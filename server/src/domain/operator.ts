@@ -20,7 +20,6 @@ import {
   setApplicationStatus,
 } from '../db/repos/certifications.js'
 import { publishAppVersion, setPolicyContent, withdrawAppVersion } from '../db/repos/system.js'
-import { ownTribe } from '../db/repos/tribes.js'
 import { setCertification, userById, userByLogin } from '../db/repos/users.js'
 import * as wallet from '../db/repos/wallet.js'
 import { recordAudit, type Actor, type AuditAction } from './audit.js'

@@ -1,5 +1,17 @@
 import Type, { type TSchema } from 'typebox'
-import { Amount, Envelope, EmptyEnvelope, Id, IdParams, Int, Page, Paging, Pattern, Required, Text } from './common.js'
+import {
+  Amount,
+  Envelope,
+  EmptyEnvelope,
+  Id,
+  IdParams,
+  Int,
+  Page,
+  Paging,
+  Pattern,
+  Required,
+  Text,
+} from './common.js'
 
 // The calls of the operator's console, on its own port: what each takes and what it answers. The
 // console takes its types from here (type-only), so a field renamed on either side fails a type check.
@@ -63,7 +75,9 @@ export const overviewDaysSchema = {
         drops: Type.Integer(),
         dropAmount: Decimal,
         transfers: Type.Integer(),
-        transferAmount: Decimal,
+        transferAmounts: Type.Array(Type.Object({ coin: Type.String(), amount: Decimal }), {
+          description: 'one a coin that was sent in the 30 days',
+        }),
       }),
     ),
   ),
@@ -265,7 +279,9 @@ export const noticeSchema = {
 export const noticesSchema = {
   querystring: Paging,
   response: answer(
-    Page(Type.Object({ id: Type.Integer(), noticeType: Type.Integer(), title: Type.String(), createdAt: Time })),
+    Page(
+      Type.Object({ id: Type.Integer(), noticeType: Type.Integer(), title: Type.String(), createdAt: Time }),
+    ),
   ),
 }
 
@@ -410,7 +426,9 @@ export const auditSchema = {
         }),
       ),
       total: Type.Integer(),
-      actions: Type.Record(Type.String(), Type.String(), { description: 'every kind of entry with its words' }),
+      actions: Type.Record(Type.String(), Type.String(), {
+        description: 'every kind of entry with its words',
+      }),
     }),
   ),
 }

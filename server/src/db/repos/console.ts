@@ -112,11 +112,20 @@ function filteredUsers(db: Executor, filter: UserFilter) {
             .selectFrom('user_coins')
             .select('user_id')
             .where((w) =>
-              w.or([w('eth_address', '=', filter.address ?? text), w('btc_address', '=', filter.address ?? text)]),
+              w.or([
+                w('eth_address', '=', filter.address ?? text),
+                w('btc_address', '=', filter.address ?? text),
+              ]),
             ),
         ),
         ...(hash
-          ? [eb('id', 'in', eb.selectFrom('certifications').select('user_id').where('cer_no_hash', '=', hash))]
+          ? [
+              eb(
+                'id',
+                'in',
+                eb.selectFrom('certifications').select('user_id').where('cer_no_hash', '=', hash),
+              ),
+            ]
           : []),
       ]),
     )
@@ -326,8 +335,8 @@ function perDay(column: string, boundaries: string[], value: RawBuilder<unknown>
   })
 }
 
-const days = (row: Record<string, number | string | null>, n: number) =>
-  Array.from({ length: n }, (_, i) => count(row[`d${i}`]))
+const days = (row: Record<string, unknown>, n: number) =>
+  Array.from({ length: n }, (_, i) => count(row[`d${i}`] as number | string | null))
 
 /** Registrations, collecting users, drops collected and transfers out (not failed) per day. */
 export async function dailyFigures(db: Executor, boundaries: string[]) {
@@ -359,10 +368,20 @@ export async function dailyFigures(db: Executor, boundaries: string[]) {
       .where('collected_at', '>=', since)
       .where('collected_at', '<', end)
       .executeTakeFirstOrThrow(),
-    transfersOut(db, since, end).select(perDay('created_at', boundaries, sql`1`)).executeTakeFirstOrThrow(),
     transfersOut(db, since, end)
-      .select(perDay('created_at', boundaries, sql.ref('amount')))
+      .select(perDay('created_at', boundaries, sql`1`))
       .executeTakeFirstOrThrow(),
+    // amounts of different coins do not add up: one row a coin
+    transfersOut(db, since, end)
+      .innerJoin('user_coins', 'user_coins.id', 'transactions.user_coin_id')
+      .innerJoin('coins', 'coins.id', 'user_coins.coin_id')
+      .select([
+        'coins.name',
+        ...perDay('transactions.created_at', boundaries, sql.ref('transactions.amount')),
+      ])
+      .groupBy('coins.name')
+      .orderBy('coins.name')
+      .execute(),
   ])
   return {
     registrations: days(users, n),
@@ -370,15 +389,15 @@ export async function dailyFigures(db: Executor, boundaries: string[]) {
     drops: days(drops, n),
     dropAmounts: days(amounts, n),
     transfers: days(transfers, n),
-    transferAmounts: days(transferred, n),
+    transferAmounts: transferred.map((row) => ({ coin: row.name, amounts: days(row, n) })),
   }
 }
 
 function transfersOut(db: Executor, since: string, end: string) {
   return db
     .selectFrom('transactions')
-    .where('trans_type', '=', TRANS_TYPE.out)
-    .where('status', '!=', TRANS_STATUS.failed)
-    .where('created_at', '>=', since)
-    .where('created_at', '<', end)
+    .where('transactions.trans_type', '=', TRANS_TYPE.out)
+    .where('transactions.status', '!=', TRANS_STATUS.failed)
+    .where('transactions.created_at', '>=', since)
+    .where('transactions.created_at', '<', end)
 }
