@@ -3,8 +3,9 @@ import { useRoute, useRouter } from 'vue-router'
 import type { Answer, Page } from '../api'
 import { showRefusal } from './feedback'
 
-/** The console's lists page by 20. */
-export const PAGE_SIZE = 20
+/** The console's lists page by 20 unless the operator chooses another of these. */
+export const PAGE_SIZES = [10, 20, 50, 100]
+const PAGE_SIZE = 20
 
 const single = (value: unknown) => (Array.isArray(value) ? value[0] : value)
 const texts = (fields: Record<string, string | number | undefined>) =>
@@ -35,6 +36,10 @@ export function useAddressList<T, K extends string>(
       ) as Partial<Record<K, string>>,
   )
   const page = computed(() => Math.max(1, Number(single(route.query.page)) || 1))
+  const size = computed(() => {
+    const chosen = Number(single(route.query.size))
+    return PAGE_SIZES.includes(chosen) ? chosen : PAGE_SIZE
+  })
   const text = ref('')
   const data = ref({ list: [], total: 0 }) as Ref<Page<T>>
   const loading = ref(false)
@@ -45,7 +50,7 @@ export function useAddressList<T, K extends string>(
       ...filters.value,
       q: text.value.trim() || undefined,
       page: page.value,
-      size: PAGE_SIZE,
+      size: size.value,
     })
     loading.value = false
     if (answer.ok) data.value = answer.data
@@ -58,14 +63,23 @@ export function useAddressList<T, K extends string>(
     { immediate: true },
   )
 
+  const kept = () => ({ ...filters.value, size: size.value === PAGE_SIZE ? undefined : size.value })
+
   /** New filters (and the text as it stands), from the first page. */
   const search = (changes: Partial<Record<K, string | number | undefined>>) => {
-    const query = texts({ ...filters.value, ...changes })
+    const query = texts({ ...kept(), ...changes })
     if (JSON.stringify(query) === JSON.stringify(route.query)) return reload()
     return router.push({ query })
   }
-  const turn = (to: number) =>
-    router.push({ query: texts({ ...filters.value, page: to > 1 ? to : undefined }) })
+  /** Another page, or another page size from the first page. */
+  const turn = (to: number, newSize = size.value) =>
+    router.push({
+      query: texts({
+        ...filters.value,
+        size: newSize === PAGE_SIZE ? undefined : newSize,
+        page: to > 1 && newSize === size.value ? to : undefined,
+      }),
+    })
 
-  return { filters, page, text, data, loading, reload, search, turn }
+  return { filters, page, size, text, data, loading, reload, search, turn }
 }
