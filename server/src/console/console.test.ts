@@ -814,11 +814,19 @@ describe("lists for a day's work", () => {
   it("draws the last 30 days, today last, and lists only notices to everyone, never a user's own", async () => {
     const reviewer = await loggedIn(await newOperator('reviewer'))
     const before = (await call(reviewer, 'GET', '/api/overview/days')).json().data
-    await t.createUser()
+    await waitingTransfer('13')
     const days = (await call(reviewer, 'GET', '/api/overview/days')).json().data
     expect(days).toHaveLength(30)
     const today = new Intl.DateTimeFormat('en-CA', { timeZone: t.config.timeZone }).format(t.clock.now())
-    expect(days[29]).toMatchObject({ day: today, registrations: before[29].registrations + 1 })
+    expect(days[29]).toMatchObject({
+      day: today,
+      registrations: before[29].registrations + 1,
+      transfers: before[29].transfers + 1,
+    })
+    // amounts of each coin apart: they do not add up
+    const usdtSent = (day: { transferAmounts: { coin: string; amount: string }[] }) =>
+      Number(day.transferAmounts.find((a) => a.coin === 'USDT')?.amount ?? 0)
+    expect(usdtSent(days[29]) - usdtSent(before[29])).toBe(13)
     expect(days[0].day < days[29].day).toBe(true)
 
     const admin = await loggedIn(await newOperator('admin'))

@@ -246,11 +246,7 @@ export async function auditPage(ctx: Context, query: PageQuery & AuditQuery) {
   const { list, total } = await auditTrail(ctx, { ...query, ...listFilterTimes(ctx, query) })
   return {
     list: list.map((entry) => ({
-      id: entry.id,
-      at: entry.at,
-      actor: entry.actor,
-      action: entry.action,
-      actionLabel: entry.actionLabel,
+      ...entry,
       subject: subjectWords(entry.subject),
       before: valueWords(entry.action, entry.before),
       after: valueWords(entry.action, entry.after),

@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder, type RawBuilder } from 'kysely'
+import { sql, type ExpressionBuilder, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import { TRANS_STATUS, TRANS_TYPE } from '../tables/transactions.js'
 import type { Executor } from '../types.js'
 import { escapeLike } from './audit.js'
@@ -137,18 +137,16 @@ function filteredUsers(db: Executor, filter: UserFilter) {
 }
 
 export async function searchUsers(db: Executor, filter: UserFilter, limit: number, offset: number) {
-  const [rows, total] = await Promise.all([
-    filteredUsers(db, filter)
+  const query = filteredUsers(db, filter)
+  return withTotal(
+    query
       .select(['id', 'username', 'mobile', 'nickname', 'serial_no', 'certification', 'created_at'])
       .orderBy('id', 'desc')
       .limit(limit)
       .offset(offset)
       .execute(),
-    filteredUsers(db, filter)
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: count(total.n) }
+    query,
+  )
 }
 
 /**
@@ -170,7 +168,7 @@ export async function applicationsPage(
   if (filter.text) query = query.where(startsWith(['users.username', 'users.mobile'], filter.text))
   if (filter.from) query = query.where(at, '>=', filter.from)
   if (filter.to) query = query.where(at, '<', filter.to)
-  const [rows, total] = await Promise.all([
+  return withTotal(
     query
       .select([
         'certifications.id',
@@ -188,9 +186,8 @@ export async function applicationsPage(
       .limit(limit)
       .offset(offset)
       .execute(),
-    query.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { rows, total: count(total.n) }
+    query,
+  )
 }
 
 /**
@@ -219,7 +216,7 @@ export async function transfersPage(
     )
   if (filter.from) query = query.where(at, '>=', filter.from)
   if (filter.to) query = query.where(at, '<', filter.to)
-  const [rows, total] = await Promise.all([
+  return withTotal(
     query
       .select([
         'transactions.id',
@@ -239,9 +236,20 @@ export async function transfersPage(
       .limit(limit)
       .offset(offset)
       .execute(),
-    query.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+    query,
+  )
+}
+
+/** One page of a list's rows, with how many rows its filtered query holds in all. */
+async function withTotal<R, DB, TB extends keyof DB, O>(
+  rows: Promise<R[]>,
+  query: SelectQueryBuilder<DB, TB, O>,
+) {
+  const [list, total] = await Promise.all([
+    rows,
+    query.select(sql<number | string>`count(*)`.as('n')).executeTakeFirstOrThrow(),
   ])
-  return { rows, total: count(total.n) }
+  return { rows: list, total: count((total as { n: number | string }).n) }
 }
 
 /** Rows whose one of these columns begins with the text (LIKE's own characters taken literally). */
