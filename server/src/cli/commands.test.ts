@@ -269,7 +269,7 @@ describe('admin commands', () => {
     expect(await admin('version', 'withdraw', 'android', '9.1.0')).toMatchObject({ code: 1 })
   })
 
-  it('lists users by a part of their name, mobile or nickname, and shows one with holdings and tribe', async () => {
+  it('lists users by the start of their name, mobile or nickname, and shows one with holdings and tribe', async () => {
     const referrer = await t.createUser({ set: { nickname: '老王', certification: 1 } })
     await t.createUser({ referrerId: referrer.user.id })
     await t.createUser({ referrerId: referrer.user.id })
@@ -284,7 +284,7 @@ describe('admin commands', () => {
         ),
       ),
     ])
-    expect((await admin('users', 'list', '--search', referrer.user.mobile.slice(-6))).out).toContain(
+    expect((await admin('users', 'list', '--search', referrer.user.mobile.slice(0, 9))).out).toContain(
       referrer.user.username,
     )
     // the pattern characters of SQL match themselves only

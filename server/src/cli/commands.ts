@@ -9,6 +9,7 @@ import { COMMAND_LINE } from '../domain/audit.js'
 import * as backups from '../domain/backups.js'
 import { freezeAccount, unfreezeAccount } from '../domain/freezing.js'
 import { fromMinor } from '../domain/money.js'
+import * as reads from '../domain/console.js'
 import * as operator from '../domain/operator.js'
 import * as operators from '../domain/operatorAccounts.js'
 import { checkTotals, sampleSize, TOTALS_SAMPLE } from '../domain/totals.js'
@@ -89,6 +90,9 @@ export function parseOptions(
 
 const columns = (...values: (string | number)[]) => values.join('  ')
 
+/** How many users `users list` shows, newest first. */
+const USER_LIST_SIZE = 50
+
 export const COMMANDS: Record<string, Command> = {
   'sms-outbox': {
     usage: ['sms-outbox [mobile]'],
@@ -107,8 +111,10 @@ export const COMMANDS: Record<string, Command> = {
       'users freeze <user> <reason>',
       'users unfreeze <user> <reason>',
     ],
-    summary: `用户列表（最新的 ${operator.USER_LIST_LIMIT} 位）；一位用户的资料、资产、实名认证和部落人数；冻结账户（不能登录，登录的设备全部退出）或解冻，都要写明原因`,
-    options: { '--search <text>': '只列出用户名、手机号或昵称中含有这段文字的用户' },
+    summary: `用户列表（最新的 ${USER_LIST_SIZE} 位）；一位用户的资料、资产、实名认证和部落人数；冻结账户（不能登录，登录的设备全部退出）或解冻，都要写明原因`,
+    options: {
+      '--search <text>': '只列出用户名、手机号或昵称以这段文字开头，ID 或地址是它，或身份证号是它的用户',
+    },
     async run(ctx, { args, flags, print }) {
       const [action, login, ...more] = args
       if ((action === 'freeze' || action === 'unfreeze') && login) {
@@ -119,7 +125,7 @@ export const COMMANDS: Record<string, Command> = {
         return
       }
       if (action === 'list' && !login) {
-        const rows = await operator.listUsers(ctx, flags.search)
+        const { list: rows } = await reads.findUsers(ctx, { q: flags.search, size: USER_LIST_SIZE })
         if (rows.length === 0) print('没有符合条件的用户')
         for (const u of rows) {
           const state = certificationLabel(u.certification) || String(u.certification)
@@ -128,14 +134,15 @@ export const COMMANDS: Record<string, Command> = {
         return
       }
       if (action !== 'show' || !login || more.length > 0 || flags.search !== undefined) usage(this)
-      const u = await operator.userDetails(ctx, login)
+      const u = await reads.userPage(ctx, login)
       const state = certificationLabel(u.certification) || String(u.certification)
+      const certifiedName = u.applications[0]?.name ?? ''
       print(`#${u.id} ${u.username}（${u.nickname || '无昵称'}）`)
       print(`手机号：${u.mobile}`)
       print(`注册于：${u.createdAt}`)
       print(`邀请码：${u.inviteCode}，推荐人：${u.referrer || '无'}`)
-      print(`实名认证：${state}${u.certifiedName ? `（${u.certifiedName}）` : ''}`)
-      print(`用户认证：${identifyLabel(Number(u.identified))}，助记词：${u.backedUp ? '已备份' : '未备份'}`)
+      print(`实名认证：${state}${certifiedName ? `（${certifiedName}）` : ''}`)
+      print(`用户认证：${identifyLabel(u.identify)}，助记词：${u.backedUp ? '已备份' : '未备份'}`)
       if (u.frozen) print(`账户已冻结：${u.frozenReason}`)
       print(`部落人数：${u.tribeSize}，等级：${u.level}`)
       print('资产：')
@@ -296,8 +303,8 @@ export const COMMANDS: Record<string, Command> = {
     },
   },
   transfer: {
-    usage: ['transfer list', 'transfer approve <id>', 'transfer refuse <id>'],
-    summary: '等待审核的转账；通过，或拒绝（金额和手续费退回）',
+    usage: ['transfer list', 'transfer approve <id>', 'transfer refuse <id> [reason]'],
+    summary: '等待审核的转账；通过，或拒绝（金额和手续费退回，原因写入用户看到的备注）',
     async run(ctx, { args, print }) {
       if (args[0] === 'list' && args.length === 1) {
         const rows = await wallet.waitingTransfers(ctx.db, TRANS_STATUS.review, TRANS_TYPE.out)
@@ -315,9 +322,10 @@ export const COMMANDS: Record<string, Command> = {
         return
       }
       const approve = choice(args[0], 'approve', 'refuse', this)
-      const id = Number(args[1])
-      if (args.length !== 2 || !Number.isInteger(id) || id < 1) usage(this)
-      await settleTransfer(ctx, id, approve, COMMAND_LINE)
+      const [, idText, ...reason] = args
+      const id = Number(idText)
+      if ((approve && reason.length > 0) || !Number.isInteger(id) || id < 1) usage(this)
+      await settleTransfer(ctx, id, approve, COMMAND_LINE, reason.join(' '))
       print(`转账 #${id} ${approve ? '已通过' : '已拒绝，金额和手续费已退回'}`)
     },
   },

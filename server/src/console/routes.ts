@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { AUDIT_ACTIONS, auditTrail } from '../domain/audit.js'
+import type { FastifyReply } from 'fastify'
 import { closingList } from '../domain/closing.js'
 import * as reads from '../domain/console.js'
 import { freezeAccount, unfreezeAccount } from '../domain/freezing.js'
@@ -14,10 +14,21 @@ import { done, ok } from '../schemas/common.js'
 import * as s from '../schemas/console.js'
 import { currentOperator, operatorOnly, sessionCookie } from './security.js'
 
+/** An export as a file to save, named by what it holds and the day. */
+function csvReply(reply: FastifyReply, name: string, file: string) {
+  const day = new Date().toISOString().slice(0, 10)
+  return reply
+    .type('text/csv; charset=utf-8')
+    .header('content-disposition', `attachment; filename="${name}-${day}.csv"`)
+    .send(file)
+}
+
 /** The console's calls: one line each over the operator's actions and the console's reads. */
 export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { ctx } = app
   const cookie = sessionCookie(ctx.config)
+  // the app's pictures are addressed relative to its origin: a preview loads them from there
+  const appOrigin = new URL(ctx.config.publicWebUrl).origin
   app.decorateRequest('operator', null)
 
   const loginLimit = { max: ctx.config.consoleLoginRateLimit, timeWindow: '1 minute' }
@@ -47,7 +58,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Any operator: the session, the overview and the review queues, the users read-only.
   await app.register(
     operatorOnly(null, async (any) => {
-      any.get('/session', async (request) => {
+      any.get('/session', { schema: s.sessionSchema }, async (request) => {
         const { name, role } = currentOperator(request)
         return ok({
           name,
@@ -56,20 +67,25 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
           timeZone: ctx.config.timeZone,
         })
       })
-      any.post('/logout', async (request, reply) => {
+      any.post('/logout', { schema: s.logoutSchema }, async (request, reply) => {
         await operatorLogout(ctx, currentOperator(request).sessionId)
         reply.clearCookie(cookie.name, cookie.options)
         return done('已退出')
       })
-      any.get('/overview', async () => ok(await reads.overview(ctx)))
+      any.get('/overview', { schema: s.overviewSchema }, async () => ok(await reads.overview(ctx)))
+      any.get('/overview/days', { schema: s.overviewDaysSchema }, async () =>
+        ok(await reads.overviewDays(ctx)),
+      )
 
-      any.get('/certifications', async () => ok(await reads.waitingApplications(ctx)))
+      any.get('/certifications', { schema: s.applicationsSchema }, async (request) =>
+        ok(await reads.applicationQueue(ctx, request.query)),
+      )
       any.get('/certifications/:id/:side', { schema: s.pictureSchema }, async (request, reply) => {
         const { id, side } = request.params
         const picture = await reads.applicationPicture(ctx, id, side, currentOperator(request).name)
         return reply.type(picture.mime).send(picture.content)
       })
-      any.get('/certifications/:id/number', { schema: s.decisionSchema }, async (request) =>
+      any.get('/certifications/:id/number', { schema: s.applicationNumberSchema }, async (request) =>
         ok(await reads.applicationNumber(ctx, request.params.id, currentOperator(request).name)),
       )
       any.post('/certifications/:id/approve', { schema: s.decisionSchema }, async (request) => {
@@ -87,22 +103,29 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return done('已驳回')
       })
 
-      any.get('/transfers', async () => ok(await reads.waitingTransfers(ctx)))
+      any.get('/transfers', { schema: s.transfersSchema }, async (request) =>
+        ok(await reads.transferQueue(ctx, request.query)),
+      )
       any.post('/transfers/:id/approve', { schema: s.decisionSchema }, async (request) => {
         await settleTransfer(ctx, request.params.id, true, currentOperator(request).name)
         return done('已通过')
       })
-      any.post('/transfers/:id/refuse', { schema: s.decisionSchema }, async (request) => {
-        await settleTransfer(ctx, request.params.id, false, currentOperator(request).name)
+      any.post('/transfers/:id/refuse', { schema: s.refusalSchema }, async (request) => {
+        const { id } = request.params
+        await settleTransfer(ctx, id, false, currentOperator(request).name, request.body.reason)
         return done('已驳回，金额和手续费已退回')
       })
 
-      // a POST: the text may be a mobile or an ID card number, which stays out of the address
+      // POSTs: the text may be a mobile or an ID card number, which stays out of the address
       any.post('/users/search', { schema: s.userSearchSchema }, async (request) =>
-        ok(await reads.findUsers(ctx, request.body.q)),
+        ok(await reads.findUsers(ctx, request.body)),
       )
-      any.get('/users/closing', async () => ok(await closingList(ctx)))
-      any.get('/users/:id', { schema: s.decisionSchema }, async (request) =>
+      any.post('/users/export', { schema: s.userExportSchema }, async (request, reply) => {
+        const file = await reads.usersCsv(ctx, request.body, currentOperator(request).name)
+        return csvReply(reply, 'users', file)
+      })
+      any.get('/users/closing', { schema: s.closingSchema }, async () => ok(await closingList(ctx)))
+      any.get('/users/:id', { schema: s.userPageSchema }, async (request) =>
         ok(await reads.userPage(ctx, request.params.id)),
       )
     }),
@@ -129,7 +152,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return done('已解冻')
       })
 
-      admin.get('/notices', { schema: s.pagingSchema }, async (request) =>
+      admin.get('/notices', { schema: s.noticesSchema }, async (request) =>
         ok(await reads.noticePage(ctx, request.query)),
       )
       // A picture for a notice: stored on the web address, the only place a notice's pictures may come from.
@@ -139,7 +162,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         async (request) => ok({ url: await storeNoticePicture(ctx, request.body.picture) }, '上传成功'),
       )
       admin.post('/notices/preview', { schema: s.previewSchema }, async (request) =>
-        ok({ html: noticeHtml(request.body.content, ctx.config.publicWebUrl) }),
+        ok({ html: noticeHtml(request.body.content, ctx.config.publicWebUrl), base: appOrigin }),
       )
       admin.post('/notices', { schema: s.noticeSchema }, async (request) =>
         ok(
@@ -148,16 +171,16 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ),
       )
 
-      admin.get('/policy', async () => ok(await reads.privacyPolicy(ctx)))
+      admin.get('/policy', { schema: s.policyReadSchema }, async () => ok(await reads.privacyPolicy(ctx)))
       // The privacy policy page as the app will show it: the same sanitiser.
       admin.post('/policy/preview', { schema: s.previewSchema }, async (request) =>
-        ok({ html: sanitizePolicy(request.body.content) }),
+        ok({ html: sanitizePolicy(request.body.content), base: appOrigin }),
       )
       admin.post('/policy', { schema: s.policySchema }, async (request) =>
         ok(await operator.publishPolicyVersion(ctx, request.body, currentOperator(request).name), '已发布'),
       )
 
-      admin.get('/settings', async () => ok(await reads.settings(ctx)))
+      admin.get('/settings', { schema: s.settingsSchema }, async () => ok(await reads.settings(ctx)))
       admin.post('/settings/lock-plans', { schema: s.lockPlansSchema }, async (request) => {
         const plans = request.body.plans.map((p) => `${p.month}:${p.rate}`)
         return ok(await operator.setLockPlans(ctx, plans, currentOperator(request).name), '已保存')
@@ -193,8 +216,12 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       })
 
       admin.get('/audit', { schema: s.auditSchema }, async (request) =>
-        ok({ ...(await auditTrail(ctx, request.query)), actions: AUDIT_ACTIONS }),
+        ok(await reads.auditPage(ctx, request.query)),
       )
+      admin.get('/audit/export', { schema: s.auditExportSchema }, async (request, reply) => {
+        const file = await reads.auditCsv(ctx, request.query, currentOperator(request).name)
+        return csvReply(reply, 'audit', file)
+      })
     }),
   )
 }

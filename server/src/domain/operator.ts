@@ -20,8 +20,7 @@ import {
   setApplicationStatus,
 } from '../db/repos/certifications.js'
 import { publishAppVersion, setPolicyContent, withdrawAppVersion } from '../db/repos/system.js'
-import { ownTribe } from '../db/repos/tribes.js'
-import { searchUsers, setCertification, userById, userByLogin } from '../db/repos/users.js'
+import { setCertification, userById, userByLogin } from '../db/repos/users.js'
 import * as wallet from '../db/repos/wallet.js'
 import { recordAudit, type Actor, type AuditAction } from './audit.js'
 import { CODE, refuse } from './errors.js'
@@ -60,54 +59,6 @@ export async function onFile<T>(path: string, work: () => Promise<T>): Promise<T
     if (code === 'EACCES' || code === 'EPERM') refuse(CODE.forbidden, `没有权限读写：${path}`)
     if (code === 'EISDIR') refuse(CODE.badInput, `这是文件夹，不是文件：${path}`)
     throw error
-  }
-}
-
-export const USER_LIST_LIMIT = 50
-
-/** Users whose name, mobile or nickname holds the text (all when none), newest first. */
-export async function listUsers(ctx: Context, search?: string) {
-  const rows = await searchUsers(ctx.db, { search: search?.trim() || undefined, limit: USER_LIST_LIMIT })
-  return rows.map((row) => ({
-    id: row.id,
-    username: row.username,
-    mobile: row.mobile,
-    nickname: row.nickname,
-    certification: row.certification,
-    createdAt: row.created_at,
-  }))
-}
-
-/** One user as the operator looks them up: details, holdings, real-name state and the size of their tribe. */
-export async function userDetails(ctx: Context, login: string) {
-  const user = await userOrRefuse(ctx, login)
-  const [referrer, holdings, tribe, application] = await Promise.all([
-    user.referrer_id === null ? undefined : userById(ctx.db, user.referrer_id),
-    wallet.holdingsOf(ctx.db, user.id, { displayedOnly: false, limit: 100, offset: 0 }),
-    ownTribe(ctx.db, user.id),
-    newestApplication(ctx.db, user.id),
-  ])
-  return {
-    id: user.id,
-    username: user.username,
-    mobile: user.mobile,
-    nickname: user.nickname,
-    inviteCode: user.invite_code,
-    referrer: referrer?.username ?? '',
-    level: user.level,
-    backedUp: user.backup === 1,
-    identified: user.identify === IDENTIFY.identified,
-    createdAt: user.created_at,
-    certification: user.certification,
-    certifiedName: application?.name ?? '',
-    frozen: user.frozen_at !== null,
-    frozenReason: user.frozen_reason,
-    tribeSize: tribe ? tribe.counts.allCertified + tribe.counts.allOther : 0,
-    holdings: holdings.map((h) => ({
-      coin: h.name,
-      amount: fromMinor(h.amount),
-      locked: fromMinor(h.lock_amount),
-    })),
   }
 }
 

@@ -310,10 +310,11 @@ export async function settleTransaction(
   fromStatus: number,
   toStatus: number,
   at: string,
+  memo?: string,
 ) {
   const result = await db
     .updateTable('transactions')
-    .set({ status: toStatus, settled_at: at })
+    .set({ status: toStatus, settled_at: at, ...(memo === undefined ? {} : { memo }) })
     .where('id', '=', id)
     .where('status', '=', fromStatus)
     .executeTakeFirst()
