@@ -31,7 +31,7 @@ export type Preview = AnswerOf<typeof s.previewSchema>
 export type PrivacyPolicy = AnswerOf<typeof s.policyReadSchema>
 export type PolicyInput = BodyOf<typeof s.policySchema>
 export type Settings = AnswerOf<typeof s.settingsSchema>
-export type RewardKind = BodyOf<typeof s.rewardPowerSchema>['kind']
+export type Setting = Settings['settings'][number]
 export type VersionInput = BodyOf<typeof s.versionSchema>
 export type AuditQuery = QueryOf<typeof s.auditSchema>
 export type AuditPage = AnswerOf<typeof s.auditSchema>
@@ -209,13 +209,8 @@ export const publishPolicy = (input: PolicyInput) => post<AnswerOf<typeof s.poli
 // ---- settings ----
 
 export const settings = () => get<Settings>('/settings')
-export const setLockPlans = (plans: BodyOf<typeof s.lockPlansSchema>['plans']) =>
-  post<AnswerOf<typeof s.lockPlansSchema>>('/settings/lock-plans', { plans })
-type Value = AnswerOf<typeof s.valueSchema>
-export const setIdentifyFee = (value: string) => post<Value>('/settings/identify-fee', { value })
-export const setMiningRate = (value: string) => post<Value>('/settings/mining-rate', { value })
-export const setRewardPower = (kind: RewardKind, value: string) =>
-  post<AnswerOf<typeof s.rewardPowerSchema>>('/settings/reward-power', { kind, value })
+export const changeSetting = (name: string, value: BodyOf<typeof s.settingSchema>['value']) =>
+  post<AnswerOf<typeof s.settingSchema>>(`/settings/values/${encodeURIComponent(name)}`, { value })
 export const setCoinPrice = (coin: string, price: string) =>
   post<AnswerOf<typeof s.coinPriceSchema>>('/settings/coin-price', { coin, price })
 export const setAds = (position: number, links: string[]) => post<null>('/settings/ads', { position, links })

@@ -329,7 +329,7 @@ describe("the operator's console", () => {
 
   it("changes a lock plan, which the app's lock page then shows", async () => {
     await menu('设置')
-    const plans = page.locator('[data-test="lock-plans"]')
+    const plans = page.locator('[data-test="setting-lockPlans"]')
     await plans.getByLabel('方案1收益率').fill(LOCK_RATE)
     await plans.getByRole('button', { name: '保存锁仓方案' }).click()
     expect(await confirmation('保存')).toContain(`3个月 ${LOCK_RATE}%`)

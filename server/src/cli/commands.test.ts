@@ -12,7 +12,7 @@ import {
 } from '../../test/helpers/buildTestApp.js'
 import type { Context } from '../context.js'
 import { connect } from '../db/dialect.js'
-import { getConfig } from '../db/repos/config.js'
+import { readSetting } from '../domain/settings.js'
 import { holdingOfCoin } from '../db/repos/wallet.js'
 import { storePrivatePicture } from '../domain/uploads.js'
 import { seedBase } from '../seed/index.js'
@@ -225,8 +225,8 @@ describe('admin commands', () => {
       out: expect.stringContaining('注册奖励：30 算力'),
     })
     expect((await admin('reward-power', 'set', 'tribe', '1.5')).code).toBe(0)
-    expect(await getConfig(t.db, 'registerRewardPower')).toBe('30')
-    expect(await getConfig(t.db, 'tribeRewardPower')).toBe('1.5')
+    expect(await readSetting(t.db, 'registerReward')).toBe('30')
+    expect(await readSetting(t.db, 'tribeReward')).toBe('1.5')
     expect((await admin('reward-power', 'set', 'tribe', '-1')).code).toBe(1)
     expect((await admin('reward-power', 'set', 'other', '1')).code).toBe(2)
     await admin('reward-power', 'set', 'register', '50')
@@ -385,7 +385,7 @@ describe('operator commands', () => {
   it('sets the mining rate and the invitation reward, which a registration then gives the referrer', async () => {
     expect((await admin('mining-rate', 'set', '-1')).code).toBe(1)
     expect((await admin('mining-rate', 'set', '0.0025')).code).toBe(0)
-    expect(await getConfig(t.db, 'miningRatePerHour')).toBe('0.0025')
+    expect(await readSetting(t.db, 'miningRate')).toBe('0.0025')
     expect(await admin('reward-power', 'set', 'invite', '7.5')).toMatchObject({
       code: 0,
       out: expect.stringContaining('邀请奖励：7.5 算力'),

@@ -15,6 +15,7 @@ import { noteBusy } from '../domain/busy.js'
 import { addOperator } from '../domain/operatorAccounts.js'
 import { COMMAND_LINE } from '../domain/audit.js'
 import { sealIdNumber } from '../domain/idNumbers.js'
+import { readSetting, SETTING_NAMES, SETTINGS, storeSetting } from '../domain/settings.js'
 import { storePrivatePicture } from '../domain/uploads.js'
 import { deposit } from '../domain/wallet.js'
 import { toMinor } from '../domain/money.js'
@@ -326,15 +327,15 @@ describe('console login', () => {
     const op = await newOperator('admin')
     const session = await loggedIn(op)
     const change = { value: '7' }
-    const evil = await call(session, 'POST', '/api/settings/identify-fee', change, {
+    const evil = await call(session, 'POST', '/api/settings/values/identifyFee', change, {
       origin: 'https://evil.example',
     })
     expect(evil.statusCode).toBe(403)
-    const fetched = await call(session, 'POST', '/api/settings/identify-fee', change, {
+    const fetched = await call(session, 'POST', '/api/settings/values/identifyFee', change, {
       'sec-fetch-site': 'cross-site',
     })
     expect(fetched.statusCode).toBe(403)
-    const tokenless = await call({ ...session, csrf: '' }, 'POST', '/api/settings/identify-fee', change)
+    const tokenless = await call({ ...session, csrf: '' }, 'POST', '/api/settings/values/identifyFee', change)
     expect(tokenless.statusCode).toBe(403)
     const crossLogin = await app.inject({
       method: 'POST',
@@ -344,7 +345,7 @@ describe('console login', () => {
     })
     expect(crossLogin.statusCode).toBe(403)
     expect((await t.get('/app/sys/config')).data.identifyAmt).not.toBe('7')
-    const own = await call(session, 'POST', '/api/settings/identify-fee', change, {
+    const own = await call(session, 'POST', '/api/settings/values/identifyFee', change, {
       origin: `http://${HOST}`,
     })
     expect(own.statusCode).toBe(200)
@@ -383,8 +384,8 @@ describe('roles', () => {
     expect(await found('%')).toEqual([])
     expect((await call(reviewer, 'GET', `/api/users/${u.user.id}`)).statusCode).toBe(200)
     for (const [url, body] of [
-      ['/api/settings/identify-fee', { value: '1' }],
-      ['/api/settings/lock-plans', { plans: [{ month: '3', rate: '1' }] }],
+      ['/api/settings/values/identifyFee', { value: '1' }],
+      ['/api/settings/values/lockPlans', { value: ['3:1'] }],
       [`/api/users/${u.user.id}/deposit`, { coin: 'VOR', amount: '5', reason: '补发' }],
       ['/api/notices', { noticeType: 1, title: 't', content: '' }],
       ['/api/policy', { version: 'r1', changes: '改', content: '<p>x</p>' }],
@@ -451,6 +452,43 @@ describe('roles', () => {
       { actor: op.name, action: 'user.freeze' },
       { actor: op.name, action: 'user.unfreeze' },
     ])
+  })
+})
+
+describe('settings', () => {
+  it('lists every setting of the table with its words and value, and changes each through the one call', async () => {
+    const admin = await loggedIn(await newOperator('admin'))
+    const listed = (await call(admin, 'GET', '/api/settings')).json().data.settings
+    expect(listed.map((e: { name: string }) => e.name)).toEqual(SETTING_NAMES)
+    expect(listed.find((e: { name: string }) => e.name === 'miningRate')).toMatchObject({
+      label: '挖矿速率',
+      unit: 'VOR / 小时 / 算力',
+      form: 'decimal',
+      value: await readSetting(t.db, 'miningRate'),
+    })
+    const change = (name: string, value: unknown) =>
+      call(admin, 'POST', `/api/settings/values/${name}`, { value }).then((a) => a.json())
+
+    expect(await change('tribeReward', '2.50')).toMatchObject({ code: 200, data: '2.5' })
+    expect(await readSetting(t.db, 'tribeReward')).toBe('2.5')
+    expect(await change('lockPlans', ['3:5', '12:30.0'])).toMatchObject({
+      data: [
+        { month: 3, rate: '5' },
+        { month: 12, rate: '30' },
+      ],
+    })
+    const refusals = [
+      ['miningRate', '-1', '挖矿速率格式不正确："-1"'],
+      ['miningRate', ['1'], '挖矿速率须为一个数值'],
+      ['lockPlans', ['3:5', '3:6'], '锁仓期限 3 个月重复'],
+      ['tribeRewardPower', '1', '没有这项设置'],
+      ['toString', '1', '没有这项设置'],
+    ] as const
+    for (const [name, value, message] of refusals)
+      expect(await change(name, value)).toMatchObject({ message })
+    expect(await readSetting(t.db, 'miningRate')).toBe(SETTINGS.miningRate.default)
+    await storeSetting(t.db, 'tribeReward', SETTINGS.tribeReward.default)
+    await storeSetting(t.db, 'lockPlans', SETTINGS.lockPlans.default)
   })
 })
 
@@ -638,10 +676,11 @@ describe('audit trail', () => {
     const admin = await loggedIn(op)
     const before = (await t.get('/app/sys/config')).data.lockConfig
     expect(
-      (await call(admin, 'POST', '/api/settings/lock-plans', { plans: [{ month: '6', rate: '9.5' }] }))
-        .statusCode,
+      (await call(admin, 'POST', '/api/settings/values/lockPlans', { value: ['6:9.5'] })).statusCode,
     ).toBe(200)
-    expect((await call(admin, 'POST', '/api/settings/mining-rate', { value: '0.002' })).statusCode).toBe(200)
+    expect(
+      (await call(admin, 'POST', '/api/settings/values/miningRate', { value: '0.002' })).statusCode,
+    ).toBe(200)
     expect(
       (await call(admin, 'POST', '/api/notices', { noticeType: 1, title: '维护', content: '<p>x</p>' }))
         .statusCode,

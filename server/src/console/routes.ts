@@ -3,9 +3,14 @@ import type { FastifyReply } from 'fastify'
 import { closingList } from '../domain/closing.js'
 import * as reads from '../domain/console.js'
 import { freezeAccount, unfreezeAccount } from '../domain/freezing.js'
-import { noticeHtml } from '../domain/notices.js'
+import { noticeHtml, publishNoticeAs } from '../domain/notices.js'
 import { sanitizePolicy } from '../domain/richText.js'
-import * as operator from '../domain/operator.js'
+import { decideApplication } from '../domain/certification.js'
+import { depositTo } from '../domain/deposits.js'
+import { CODE, refuse } from '../domain/errors.js'
+import { publishPolicyVersion } from '../domain/privacyPolicy.js'
+import { changeSetting, isSettingName, setAds, setCoinPrice } from '../domain/settings.js'
+import * as versions from '../domain/versions.js'
 import { csrfTokenOf, operatorLogin, operatorLogout } from '../domain/operatorAccounts.js'
 import { storeNoticePicture } from '../domain/uploads.js'
 import { settleTransfer } from '../domain/wallet.js'
@@ -89,17 +94,12 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ok(await reads.applicationNumber(ctx, request.params.id, currentOperator(request).name)),
       )
       any.post('/certifications/:id/approve', { schema: s.decisionSchema }, async (request) => {
-        await operator.decideApplication(
-          ctx,
-          request.params.id,
-          { approve: true },
-          currentOperator(request).name,
-        )
+        await decideApplication(ctx, request.params.id, { approve: true }, currentOperator(request).name)
         return done('已通过')
       })
       any.post('/certifications/:id/refuse', { schema: s.refusalSchema }, async (request) => {
         const decision = { approve: false as const, reason: request.body.reason }
-        await operator.decideApplication(ctx, request.params.id, decision, currentOperator(request).name)
+        await decideApplication(ctx, request.params.id, decision, currentOperator(request).name)
         return done('已驳回')
       })
 
@@ -137,10 +137,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
       admin.post('/users/:id/deposit', { schema: s.depositSchema }, async (request) => {
         const { coin, amount, reason } = request.body
         const input = { login: request.params.id, coinName: coin, amount, reason }
-        return ok(
-          { balance: await operator.depositTo(ctx, input, currentOperator(request).name) },
-          '充值成功',
-        )
+        return ok({ balance: await depositTo(ctx, input, currentOperator(request).name) }, '充值成功')
       })
 
       admin.post('/users/:id/freeze', { schema: s.freezeSchema }, async (request) => {
@@ -165,10 +162,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ok({ html: noticeHtml(request.body.content, ctx.config.publicWebUrl), base: appOrigin }),
       )
       admin.post('/notices', { schema: s.noticeSchema }, async (request) =>
-        ok(
-          { id: await operator.publishNoticeAs(ctx, request.body, currentOperator(request).name) },
-          '已发布',
-        ),
+        ok({ id: await publishNoticeAs(ctx, request.body, currentOperator(request).name) }, '已发布'),
       )
 
       admin.get('/policy', { schema: s.policyReadSchema }, async () => ok(await reads.privacyPolicy(ctx)))
@@ -177,41 +171,33 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ok({ html: sanitizePolicy(request.body.content), base: appOrigin }),
       )
       admin.post('/policy', { schema: s.policySchema }, async (request) =>
-        ok(await operator.publishPolicyVersion(ctx, request.body, currentOperator(request).name), '已发布'),
+        ok(await publishPolicyVersion(ctx, request.body, currentOperator(request).name), '已发布'),
       )
 
       admin.get('/settings', { schema: s.settingsSchema }, async () => ok(await reads.settings(ctx)))
-      admin.post('/settings/lock-plans', { schema: s.lockPlansSchema }, async (request) => {
-        const plans = request.body.plans.map((p) => `${p.month}:${p.rate}`)
-        return ok(await operator.setLockPlans(ctx, plans, currentOperator(request).name), '已保存')
-      })
-      admin.post('/settings/identify-fee', { schema: s.valueSchema }, async (request) =>
-        ok(await operator.setIdentifyFee(ctx, request.body.value, currentOperator(request).name), '已保存'),
-      )
-      admin.post('/settings/mining-rate', { schema: s.valueSchema }, async (request) =>
-        ok(await operator.setMiningRate(ctx, request.body.value, currentOperator(request).name), '已保存'),
-      )
-      admin.post('/settings/reward-power', { schema: s.rewardPowerSchema }, async (request) => {
-        const { kind, value } = request.body
-        return ok(await operator.setRewardPower(ctx, kind, value, currentOperator(request).name), '已保存')
+      // Every setting of the settings' table through one call: the table says what its value may be.
+      admin.post('/settings/values/:name', { schema: s.settingSchema }, async (request) => {
+        const { name } = request.params
+        if (!isSettingName(name)) refuse(CODE.notFound, '没有这项设置')
+        return ok(await changeSetting(ctx, name, request.body.value, currentOperator(request).name), '已保存')
       })
       admin.post('/settings/coin-price', { schema: s.coinPriceSchema }, async (request) => {
         const { coin, price } = request.body
-        return ok(await operator.setCoinPrice(ctx, coin, price, currentOperator(request).name), '已保存')
+        return ok(await setCoinPrice(ctx, coin, price, currentOperator(request).name), '已保存')
       })
       admin.post('/settings/ads', { schema: s.adsSchema }, async (request) => {
         const { position, links } = request.body
-        await operator.setAds(ctx, position, links, currentOperator(request).name)
+        await setAds(ctx, position, links, currentOperator(request).name)
         return done('已保存')
       })
       admin.post('/settings/versions', { schema: s.versionSchema }, async (request) => {
         const { sha256, ...rest } = request.body
         const input = { ...rest, fileOrSha256: sha256 }
-        return ok(await operator.publishVersion(ctx, input, currentOperator(request).name), '已发布')
+        return ok(await versions.publishVersion(ctx, input, currentOperator(request).name), '已发布')
       })
 
       admin.post('/settings/versions/withdraw', { schema: s.withdrawSchema }, async (request) => {
-        await operator.withdrawVersion(ctx, request.body, currentOperator(request).name)
+        await versions.withdrawVersion(ctx, request.body, currentOperator(request).name)
         return done('已撤回')
       })
 

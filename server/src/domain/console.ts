@@ -10,12 +10,15 @@ import { consentsOf, userById } from '../db/repos/users.js'
 import * as wallet from '../db/repos/wallet.js'
 import { TRANS_STATUS } from '../db/tables/transactions.js'
 import { lookupForm, networkOf } from '@zarvo/common/addresses'
-import { certificationLabel } from '@zarvo/common/certification'
+import { CERTIFICATION, certificationLabel } from '@zarvo/common/certification'
 import { busyLastHour } from './busy.js'
 import { startOfDay, zoneDate, zoneInstant } from './calendar.js'
 import { CODE, refuse } from './errors.js'
 import { fromMinor } from './money.js'
-import { powerRewards, PRIVACY_POLICY_TYPE, recordOpening, userOrRefuse } from './operator.js'
+import { recordOpening } from './certification.js'
+import { PRIVACY_POLICY_TYPE } from './privacyPolicy.js'
+import { settingsNow } from './settings.js'
+import { userOrRefuse } from './users.js'
 import { AUDIT_ACTIONS, auditTrail, recordAudit, type Actor } from './audit.js'
 import { subjectWords, valueWords } from './auditWords.js'
 import { csv } from './csv.js'
@@ -23,8 +26,8 @@ import { idNumberHash, looksLikeIdNumber, maskIdNumber, openIdNumber } from './i
 import { pageOf, type PageQuery } from './paging.js'
 import { privatePictureName } from './uploads.js'
 
-// What the operator's console reads. Its decisions and changes are the operator's actions in
-// operator.ts, the same the commands take.
+// What the operator's console reads. Its decisions and changes live in the module of their subject
+// (certification, settings, versions, deposits, notices), the same the commands take.
 
 export async function overview(ctx: Context) {
   const since = startOfDay(ctx.now(), ctx.config.timeZone).toISOString()
@@ -94,7 +97,7 @@ function listFilter(ctx: Context, query: ListQuery): ListFilter {
 
 const CONSOLE_PAGE = 20
 /** An application waiting for its decision (certifications.status). */
-const APPLICATION_REVIEWING = 2
+const APPLICATION_REVIEWING = CERTIFICATION.underReview
 
 export async function applicationQueue(ctx: Context, query: ListQuery & { status?: number }) {
   const page = pageOf(query, CONSOLE_PAGE)
@@ -376,20 +379,14 @@ export async function privacyPolicy(ctx: Context) {
 
 /** Every value of the settings page, as the operator sets them. */
 export async function settings(ctx: Context) {
-  const [lockPlans, identifyFee, miningRate, rewards, coins, ads, versions] = await Promise.all([
-    getConfig(ctx.db, 'lockConfig'),
-    getConfig(ctx.db, 'identifyAmt'),
-    getConfig(ctx.db, 'miningRatePerHour'),
-    powerRewards(ctx),
+  const [settings, coins, ads, versions] = await Promise.all([
+    settingsNow(ctx.db),
     wallet.coins(ctx.db),
     repo.allAds(ctx.db),
     repo.appVersions(ctx.db),
   ])
   return {
-    lockPlans,
-    identifyFee,
-    miningRate,
-    powerRewards: rewards,
+    settings,
     coinPrices: coins.map((c) => ({ coin: c.name, price: fromMinor(c.price_cny) })),
     ads: ads.map((a) => ({ position: a.position, link: a.link })),
     versions: versions.map((v) => ({

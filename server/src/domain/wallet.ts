@@ -1,6 +1,6 @@
 import Big from 'big.js'
 import type { Context } from '../context.js'
-import { getConfig } from '../db/repos/config.js'
+import { readSetting } from './settings.js'
 import { ensureHoldings } from '../db/repos/coins.js'
 import { TRANS_STATUS, TRANS_TYPE } from '../db/tables/transactions.js'
 import { markIdentified, userById, userStanding } from '../db/repos/users.js'
@@ -334,7 +334,7 @@ export async function payIdentify(
 ) {
   const user = await userStandingOrRefuse(ctx, userId)
   if (user.identify === IDENTIFY.identified) refuse(CODE.conflict, '您已完成用户认证')
-  const fee = toMinor(await getConfig(ctx.db, 'identifyAmt'))
+  const fee = toMinor(await readSetting(ctx.db, 'identifyFee'))
   if (amountOf(input.amount, '认证费用') !== fee)
     refuse(CODE.badInput, `认证费用为${fromMinor(fee)} USDT，请刷新后重试`)
   const usdt = await wallet.holdingOfCoin(ctx.db, userId, 'USDT')

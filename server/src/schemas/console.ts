@@ -322,13 +322,21 @@ export const previewSchema = {
 
 const LockPlans = Type.Array(Type.Object({ month: Type.Integer(), rate: Type.String() }))
 
+/** A setting of the settings' table: its words, the form it takes and its value now. */
+const Setting = Type.Object({
+  name: Type.String(),
+  label: Type.String(),
+  unit: Type.String(),
+  hint: Type.String(),
+  group: Type.String(),
+  form: Type.Union([Type.Literal('decimal'), Type.Literal('plans')]),
+  value: Type.Union([Decimal, LockPlans]),
+})
+
 export const settingsSchema = {
   response: answer(
     Type.Object({
-      lockPlans: LockPlans,
-      identifyFee: Decimal,
-      miningRate: Decimal,
-      powerRewards: Type.Object({ register: Decimal, invite: Decimal, tribe: Decimal }),
+      settings: Type.Array(Setting),
       coinPrices: Type.Array(Type.Object({ coin: Type.String(), price: Decimal })),
       ads: Type.Array(Type.Object({ position: Type.Integer(), link: Type.String() })),
       versions: Type.Array(
@@ -346,32 +354,20 @@ export const settingsSchema = {
   ),
 }
 
-export const lockPlansSchema = {
+/** One setting changed: a decimal as text, lock plans as "months:rate" texts; the answer is the value stored. */
+export const settingSchema = {
+  params: Type.Object({ name: Required('设置', 40) }),
   body: Type.Object({
-    plans: Type.Array(
-      Type.Object({ month: Text('月数', { maxLength: 10 }), rate: Text('收益率', { maxLength: 40 }) }),
-      {
-        minItems: 1,
-        maxItems: 20,
-      },
-    ),
+    value: Type.Union([
+      Required('数值', 40),
+      Type.Array(Required('锁仓方案', 40), { minItems: 1, maxItems: 20 }),
+    ]),
   }),
-  response: answer(LockPlans),
+  response: answer(Type.Union([Decimal, LockPlans])),
 }
-
-/** One value set: the answer is the value as stored. */
-export const valueSchema = { body: Type.Object({ value: Required('数值', 40) }), response: answer(Decimal) }
 
 export const coinPriceSchema = {
   body: Type.Object({ coin: Required('币种', 20), price: Required('价格', 40) }),
-  response: answer(Decimal),
-}
-
-export const rewardPowerSchema = {
-  body: Type.Object({
-    kind: Type.Union([Type.Literal('register'), Type.Literal('invite'), Type.Literal('tribe')]),
-    value: Required('算力', 40),
-  }),
   response: answer(Decimal),
 }
 
