@@ -1,4 +1,5 @@
 import { APPLICATION_LABELS, CERTIFICATION_LABELS } from '@zarvo/common/certification'
+import { NOTICE_TYPE_LABELS } from '@zarvo/common/notices'
 import { TRANS_STATUS_LABELS, TRANS_TYPE_LABELS } from '@zarvo/common/transfers'
 
 // The service's calendar (its TIME_ZONE), told by the session; the service's default until then.
@@ -20,7 +21,7 @@ export const CERTIFICATION: Record<number, string> = CERTIFICATION_LABELS
 /** One real-name application's state. */
 export const APPLICATION_STATUS: Record<number, string> = APPLICATION_LABELS
 
-export const NOTICE_TYPES: Record<number, string> = { 1: '官方公告', 2: '评论', 3: '点赞' }
+export const NOTICE_TYPES: Record<number, string> = NOTICE_TYPE_LABELS
 
 export const TRANS_TYPES: Record<number, string> = TRANS_TYPE_LABELS
 

@@ -1,5 +1,7 @@
 import { APPLICATION_LABELS, CERTIFICATION_LABELS } from '@zarvo/common/certification'
+import { NOTICE_TYPE_LABELS } from '@zarvo/common/notices'
 import { TRANS_STATUS_LABELS } from '@zarvo/common/transfers'
+import { SETTING_NAMES, SETTINGS } from './settings.js'
 
 // The trail as the operator reads it: keys, states and subjects in words, never `{"status":2}` or
 // `inviteRewardPower`. What has no word here is shown as it was stored.
@@ -37,7 +39,6 @@ const KEY_WORDS: Record<string, string> = {
   subject: '对象',
 }
 
-const NOTICE_TYPE_LABELS: Record<number, string> = { 1: '官方公告', 2: '评论', 3: '点赞' }
 
 /** Values that are states or choices, by key; `status` reads by the kind of entry. */
 const VALUE_WORDS: Record<string, Record<string | number, string>> = {
@@ -87,12 +88,8 @@ const SUBJECT_WORDS: Record<string, string> = {
   position: '位置',
   locks: '锁仓',
   audit: '审计日志',
-  lockConfig: '锁仓方案',
-  identifyAmt: '认证费用',
-  miningRatePerHour: '挖矿速率',
-  registerRewardPower: '注册奖励算力',
-  inviteRewardPower: '邀请奖励算力',
-  tribeRewardPower: '部落奖励算力',
+  // a setting's change names its config key: the setting's own label
+  ...Object.fromEntries(SETTING_NAMES.map((name) => [SETTINGS[name].key, SETTINGS[name].label])),
   privacyPolicy: '隐私政策',
   database: '数据库',
 }
