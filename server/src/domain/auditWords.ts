@@ -39,7 +39,6 @@ const KEY_WORDS: Record<string, string> = {
   subject: '对象',
 }
 
-
 /** Values that are states or choices, by key; `status` reads by the kind of entry. */
 const VALUE_WORDS: Record<string, Record<string | number, string>> = {
   certification: CERTIFICATION_LABELS,
