@@ -352,6 +352,21 @@ describe('console login', () => {
     expect((await t.get('/app/sys/config')).data.identifyAmt).toBe('7')
   })
 
+  it("classifies errors as the app's calls do, answering with the HTTP status where the app has the envelope", async () => {
+    const big = JSON.stringify({ name: 'x'.repeat(300 * 1024), password: 'p', code: '000000' })
+    const cases = [
+      [big, 413, { code: 400, message: '文件过大' }],
+      ['{"name": ', 400, { code: 400, message: '请求格式不正确' }],
+    ] as const
+    for (const [payload, status, body] of cases) {
+      const headers = { host: HOST, 'content-type': 'application/json' }
+      const consoleAnswer = await app.inject({ method: 'POST', url: '/api/login', headers, payload })
+      expect([consoleAnswer.statusCode, consoleAnswer.json()]).toEqual([status, body])
+      const appAnswer = await t.app.inject({ method: 'POST', url: '/app/auth/login', headers, payload })
+      expect([appAnswer.statusCode, appAnswer.json()]).toEqual([200, body])
+    }
+  })
+
   it('serves the console with its own content policy, never framed', async () => {
     const answer = await app.inject({ method: 'GET', url: '/', headers: { host: HOST } })
     expect(answer.headers['content-security-policy']).toMatch(/frame-ancestors 'none'/)
