@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely'
 import type { CertificationsTable } from '../tables/certifications.js'
 import type { Executor } from '../types.js'
+import { CERTIFICATION } from '@zarvo/common/certification'
 
 export async function insertCertification(
   db: Executor,
@@ -44,7 +45,7 @@ export function applicationsUnderReview(db: Executor) {
       'users.username',
       'users.mobile',
     ])
-    .where('certifications.status', '=', 2)
+    .where('certifications.status', '=', CERTIFICATION.underReview)
     .orderBy('certifications.id')
     .execute()
 }
@@ -55,7 +56,7 @@ export async function latestRefuseReason(db: Executor, userId: number): Promise<
     .selectFrom('certifications')
     .select('refuse_reason')
     .where('user_id', '=', userId)
-    .where('status', '=', 3)
+    .where('status', '=', CERTIFICATION.refused)
     .orderBy('id', 'desc')
     .executeTakeFirst()
   return row?.refuse_reason ?? ''
@@ -79,7 +80,7 @@ export async function setApplicationStatus(
       refuse_reason: decision.refuseReason ?? null,
     })
     .where('id', '=', id)
-    .where('status', '=', 2)
+    .where('status', '=', CERTIFICATION.underReview)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }

@@ -2,6 +2,7 @@ import { sql, type ExpressionBuilder, type RawBuilder, type SelectQueryBuilder }
 import { TRANS_STATUS, TRANS_TYPE } from '../tables/transactions.js'
 import type { Executor } from '../types.js'
 import { escapeLike } from './audit.js'
+import { CERTIFICATION } from '@zarvo/common/certification'
 
 // What the console reads beyond what the app's own repositories answer: counts over everyone, the
 // user search and the whole picture of one user.
@@ -13,7 +14,11 @@ export async function userCounts(db: Executor, since: string) {
     .selectFrom('users')
     .select((eb) => [
       eb.fn.countAll<number | string>().as('all'),
-      eb.fn.sum<number | string | null>(sql`case when certification = 1 then 1 else 0 end`).as('certified'),
+      eb.fn
+        .sum<number | string | null>(
+          sql`case when certification = ${sql.lit(CERTIFICATION.certified)} then 1 else 0 end`,
+        )
+        .as('certified'),
       eb.fn.sum<number | string | null>(sql`case when created_at >= ${since} then 1 else 0 end`).as('today'),
     ])
     .executeTakeFirstOrThrow()
@@ -65,7 +70,7 @@ export async function queueLengths(db: Executor) {
     db
       .selectFrom('certifications')
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('status', '=', 2)
+      .where('status', '=', CERTIFICATION.underReview)
       .executeTakeFirstOrThrow(),
     db
       .selectFrom('transactions')
@@ -159,7 +164,7 @@ export async function applicationsPage(
   limit: number,
   offset: number,
 ) {
-  const waiting = filter.status === 2
+  const waiting = filter.status === CERTIFICATION.underReview
   const at = waiting ? 'certifications.created_at' : 'certifications.reviewed_at'
   let query = db
     .selectFrom('certifications')
