@@ -6,13 +6,7 @@ import type { Context } from '../context.js'
 import { UPLOAD_NAME } from '../domain/uploads.js'
 import { createInstance } from '../plugins/instance.js'
 import { serveBundle } from './bundle.js'
-import {
-  SERVICE_PAGE_POLICY,
-  UPLOAD_POLICY,
-  acceptsWebp,
-  appPolicy,
-  webpTwins,
-} from './headers.js'
+import { SERVICE_PAGE_POLICY, UPLOAD_POLICY, acceptsWebp, appPolicy, webpTwins } from './headers.js'
 import { page } from './html.js'
 import { downloadPage, iosManifest, policyPage } from './pages.js'
 
