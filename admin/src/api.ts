@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import type { Static, TSchema } from 'typebox'
 import type * as s from '@server-schemas/console'
+import { useTimeZone } from './format'
 
 // The console's calls, one function each, over one request client. The session is an HttpOnly cookie
 // the browser sends by itself; every change carries the session's request token besides, which only
@@ -128,6 +129,7 @@ const idPath = (id: number) => encodeURIComponent(String(id))
 
 function signedIn(answer: Session) {
   csrfToken = answer.csrfToken
+  useTimeZone(answer.timeZone)
   operator.value = { name: answer.name, role: answer.role }
 }
 

@@ -409,7 +409,7 @@ describe("the operator's console", () => {
     expect(await row('audit', '实名认证驳回').textContent()).toContain(REASON)
     // in words, not the stored JSON
     expect(await row('audit', '锁仓方案').textContent()).toContain(`月数：3，收益率：${LOCK_RATE}`)
-    expect(await row('audit', '转账驳回').textContent()).toContain(`状态：失败`)
+    expect(await row('audit', '转账驳回').textContent()).toContain('状态：交易失败')
     await look('13-audit')
 
     await page.getByLabel('操作人').fill('命令行')

@@ -1,4 +1,5 @@
-import { APPLICATION_LABELS, CERTIFICATION_LABELS } from './operator.js'
+import { APPLICATION_LABELS, CERTIFICATION_LABELS } from '@zarvo/common/certification'
+import { TRANS_STATUS_LABELS } from '@zarvo/common/transfers'
 
 // The trail as the operator reads it: keys, states and subjects in words, never `{"status":2}` or
 // `inviteRewardPower`. What has no word here is shown as it was stored.
@@ -36,7 +37,6 @@ const KEY_WORDS: Record<string, string> = {
   subject: '对象',
 }
 
-const TRANSFER_LABELS: Record<number, string> = { 1: '成功', 2: '审核中', 3: '失败' }
 const NOTICE_TYPE_LABELS: Record<number, string> = { 1: '官方公告', 2: '评论', 3: '点赞' }
 
 /** Values that are states or choices, by key; `status` reads by the kind of entry. */
@@ -49,7 +49,7 @@ const VALUE_WORDS: Record<string, Record<string | number, string>> = {
 
 const statusWords = (action: string): Record<string | number, string> =>
   action.startsWith('transfer.')
-    ? TRANSFER_LABELS
+    ? TRANS_STATUS_LABELS
     : action.startsWith('certification.')
       ? APPLICATION_LABELS
       : {}

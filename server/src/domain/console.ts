@@ -9,18 +9,13 @@ import { policyContent } from '../db/repos/system.js'
 import { consentsOf, userById } from '../db/repos/users.js'
 import * as wallet from '../db/repos/wallet.js'
 import { TRANS_STATUS } from '../db/tables/transactions.js'
-import { lookupForm, networkOf } from './addresses.js'
+import { lookupForm, networkOf } from '@zarvo/common/addresses'
+import { CERTIFICATION, certificationLabel } from '@zarvo/common/certification'
 import { busyLastHour } from './busy.js'
 import { startOfDay, zoneDate, zoneInstant } from './calendar.js'
 import { CODE, refuse } from './errors.js'
 import { fromMinor } from './money.js'
-import {
-  CERTIFICATION_LABELS,
-  powerRewards,
-  PRIVACY_POLICY_TYPE,
-  recordOpening,
-  userOrRefuse,
-} from './operator.js'
+import { powerRewards, PRIVACY_POLICY_TYPE, recordOpening, userOrRefuse } from './operator.js'
 import { AUDIT_ACTIONS, auditTrail, recordAudit, type Actor } from './audit.js'
 import { subjectWords, valueWords } from './auditWords.js'
 import { csv } from './csv.js'
@@ -98,12 +93,10 @@ function listFilter(ctx: Context, query: ListQuery): ListFilter {
 }
 
 const CONSOLE_PAGE = 20
-/** An application waiting for its decision (certifications.status). */
-const APPLICATION_REVIEWING = 2
 
 export async function applicationQueue(ctx: Context, query: ListQuery & { status?: number }) {
   const page = pageOf(query, CONSOLE_PAGE)
-  const filter = { ...listFilter(ctx, query), status: query.status ?? APPLICATION_REVIEWING }
+  const filter = { ...listFilter(ctx, query), status: query.status ?? CERTIFICATION.underReview }
   const { rows, total } = await repo.applicationsPage(ctx.db, filter, page.limit, page.offset)
   return {
     list: rows.map((r) => ({
@@ -235,7 +228,7 @@ export async function usersCsv(ctx: Context, query: UserQuery, actor: Actor) {
       u.mobile,
       u.nickname,
       u.serialNo,
-      CERTIFICATION_LABELS[u.certification] ?? String(u.certification),
+      certificationLabel(u.certification) || String(u.certification),
       u.createdAt,
     ]),
   )

@@ -1,4 +1,5 @@
 import { sql, type ExpressionBuilder, type RawBuilder, type SelectQueryBuilder } from 'kysely'
+import { CERTIFICATION } from '@zarvo/common/certification'
 import { TRANS_STATUS, TRANS_TYPE } from '../tables/transactions.js'
 import type { Executor } from '../types.js'
 import { escapeLike } from './audit.js'
@@ -65,7 +66,7 @@ export async function queueLengths(db: Executor) {
     db
       .selectFrom('certifications')
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('status', '=', 2)
+      .where('status', '=', CERTIFICATION.underReview)
       .executeTakeFirstOrThrow(),
     db
       .selectFrom('transactions')
@@ -159,7 +160,7 @@ export async function applicationsPage(
   limit: number,
   offset: number,
 ) {
-  const waiting = filter.status === 2
+  const waiting = filter.status === CERTIFICATION.underReview
   const at = waiting ? 'certifications.created_at' : 'certifications.reviewed_at'
   let query = db
     .selectFrom('certifications')
