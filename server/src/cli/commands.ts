@@ -1,14 +1,10 @@
 import { resolve } from 'node:path'
 import type { Context } from '../context.js'
-import { TRANS_STATUS, TRANS_TYPE } from '../db/tables/transactions.js'
-import { applicationsUnderReview } from '../db/repos/certifications.js'
 import { latestMessages } from '../db/repos/smsOutbox.js'
-import * as wallet from '../db/repos/wallet.js'
 import QRCode from 'qrcode'
 import { COMMAND_LINE } from '../domain/audit.js'
 import * as backups from '../domain/backups.js'
 import { freezeAccount, unfreezeAccount } from '../domain/freezing.js'
-import { fromMinor } from '../domain/money.js'
 import * as reads from '../domain/console.js'
 import * as operator from '../domain/operator.js'
 import * as operators from '../domain/operatorAccounts.js'
@@ -92,6 +88,8 @@ const columns = (...values: (string | number)[]) => values.join('  ')
 
 /** How many users `users list` shows, newest first. */
 const USER_LIST_SIZE = 50
+/** How many of a queue `certification list` and `transfer list` show, oldest first. */
+const QUEUE_LIST_SIZE = 100
 
 export const COMMANDS: Record<string, Command> = {
   'sms-outbox': {
@@ -161,9 +159,10 @@ export const COMMANDS: Record<string, Command> = {
     async run(ctx, { args, flags, print, path }) {
       const [action, login, ...words] = args
       if (action === 'list' && args.length === 1 && flags.out === undefined) {
-        const rows = await applicationsUnderReview(ctx.db)
-        if (rows.length === 0) print('没有等待审核的申请')
-        for (const r of rows) print(columns(`#${r.id}`, r.created_at, r.username, r.mobile, r.name))
+        const { list, total } = await reads.applicationQueue(ctx, { size: QUEUE_LIST_SIZE })
+        if (list.length === 0) print('没有等待审核的申请')
+        for (const r of list) print(columns(`#${r.id}`, r.createdAt, r.username, r.mobile, r.name))
+        if (total > list.length) print(`另有 ${total - list.length} 份等待审核`)
         return
       }
       if (action === 'show' && login && words.length === 0) {
@@ -307,18 +306,18 @@ export const COMMANDS: Record<string, Command> = {
     summary: '等待审核的转账；通过，或拒绝（金额和手续费退回，原因写入用户看到的备注）',
     async run(ctx, { args, print }) {
       if (args[0] === 'list' && args.length === 1) {
-        const rows = await wallet.waitingTransfers(ctx.db, TRANS_STATUS.review, TRANS_TYPE.out)
-        if (rows.length === 0) print('没有等待审核的转账')
-        for (const r of rows) {
+        const { list, total } = await reads.transferQueue(ctx, { size: QUEUE_LIST_SIZE })
+        if (list.length === 0) print('没有等待审核的转账')
+        for (const r of list)
           print(
             columns(
               `#${r.id}`,
-              r.created_at,
+              r.createdAt,
               r.username,
-              `${fromMinor(r.amount)} ${r.name}（手续费 ${fromMinor(r.fee)}）-> ${r.target_address}`,
+              `${r.amount} ${r.coin}（手续费 ${r.fee}）-> ${r.address}`,
             ),
           )
-        }
+        if (total > list.length) print(`另有 ${total - list.length} 笔等待审核`)
         return
       }
       const approve = choice(args[0], 'approve', 'refuse', this)
