@@ -194,6 +194,13 @@ async function confirmation(answer: string): Promise<string> {
   return figures
 }
 
+/** An option of a select, found by the select's label. */
+async function choose(label: string, option: string) {
+  // the select's shown value lies over its input
+  await page.getByRole('combobox', { name: label, exact: true }).click({ force: true })
+  await page.getByRole('option', { name: option, exact: true }).click()
+}
+
 /** A state tab of a list. */
 const tab = (label: string) => page.locator('.list-toolbar .el-radio-button', { hasText: label }).click()
 
@@ -240,6 +247,18 @@ describe("the operator's console", () => {
       .poll(() => pictures.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth)))
       .toEqual([428, 428])
     await look('04-certification-dialog')
+    // a picture opens in a viewer that turns and zooms it
+    await dialog.locator('.el-image').first().click()
+    const viewer = page.locator('.el-image-viewer__wrapper')
+    const shown = viewer.locator('.el-image-viewer__img')
+    await shown.waitFor()
+    await viewer.locator('.el-image-viewer__actions__inner > .el-icon').last().click()
+    await page.keyboard.press('ArrowUp')
+    await expect.poll(() => shown.getAttribute('style')).toMatch(/scale\(1\.2\).*rotate\(90deg\)/)
+    await page.waitForTimeout(400)
+    await screenshot(page, 'console-04b-picture-viewer')
+    await viewer.locator('.el-image-viewer__close').click()
+    await viewer.waitFor({ state: 'hidden' })
     await dialog.getByRole('button', { name: '通过' }).click()
     expect(await confirmation('通过')).toContain('11010519491231002X')
     await message('已通过')
@@ -402,7 +421,7 @@ describe("the operator's console", () => {
     expect(await row('audit', '实名认证驳回').textContent()).toContain(REASON)
     // in words, not the stored JSON
     expect(await row('audit', '锁仓方案').textContent()).toContain(`月数：3，收益率：${LOCK_RATE}`)
-    expect(await row('audit', '转账驳回').textContent()).toContain(`状态：失败`)
+    expect(await row('audit', '转账驳回').textContent()).toContain('状态：交易失败')
     await look('13-audit')
 
     await page.getByLabel('操作人').fill('命令行')
@@ -446,6 +465,8 @@ describe("the operator's console", () => {
     expect(new URL(page.url()).hash).toBe('#/users')
     await tab('已实名')
     await expect.poll(() => new URL(page.url()).hash).toBe('#/users?status=1')
+    // the list read again: the refused applicant is not certified
+    await expect.poll(() => row('users', refused.user.username).count()).toBe(0)
     await row('users', payer.username).getByRole('link').click()
     await page.locator('[data-test="user-page"]').waitFor()
     const address = new URL(page.url()).hash
@@ -472,16 +493,41 @@ describe("the operator's console", () => {
     await look('17-transfer-history')
     await page.goBack()
     await expect.poll(() => new URL(page.url()).hash).toBe('#/transfers')
-    // the user reads the reason in the record's note
-    const records = (await call('GET', '/app/coin/trans?page=1&size=16', undefined, payer.token)).data
-    expect(JSON.stringify(records)).toContain(`驳回原因：${TRANSFER_REASON}`)
+    // the user reads the reason in the record's note, on the app's record page
+    const holding = await usdt(payer)
+    const sent = (
+      await call(
+        'GET',
+        `/app/coin/trans?userCoinId=${holding.id}&transType=转账&page=1&size=16`,
+        undefined,
+        payer.token,
+      )
+    ).data.list as { id: number; amount: string }[]
+    const refusedRecord = sent.find((record) => record.amount.endsWith('15'))!
+    const phone = await openPhone(browser, webUrl, {
+      zarvo_TOKEN: payer.token,
+      zarvo_USER_INFO: payer.record,
+      zarvo_VERSION: '1.1.5',
+    })
+    await waitForPage(phone, 'pages/index/index', 15_000)
+    await phone.evaluate(
+      (id) =>
+        (window as unknown as { __zarvoOpen(url: string, options: object): Promise<void> }).__zarvoOpen(
+          '/pages/wallet/transDetail',
+          { id },
+        ),
+      refusedRecord.id,
+    )
+    await waitForPage(phone, 'pages/wallet/transDetail')
+    await expect.poll(() => shownPage(phone).textContent()).toContain(`驳回原因：${TRANSFER_REASON}`)
+    await screenshot(phone, 'console-17b-app-refused-transfer')
+    await phone.context().close()
   })
 
   it('pages and filters the trail, the page and filters kept in the address', async () => {
     await menu('审计日志')
     const rows = page.locator('[data-test="audit"] .el-table__body tr')
-    await page.getByRole('combobox', { name: '每页条数' }).click()
-    await page.getByRole('option', { name: '10条/页' }).click()
+    await choose('每页条数', '10条/页')
     await expect.poll(() => new URL(page.url()).hash).toBe('#/audit?size=10')
     await expect.poll(() => rows.count()).toBe(10)
     const first = await rows.allTextContents()
@@ -495,8 +541,7 @@ describe("the operator's console", () => {
     await expect.poll(() => page.locator('.pager .el-pager .is-active').textContent()).toBe('2')
 
     await page.getByLabel('操作人').fill(operatorName)
-    await page.getByRole('combobox', { name: '操作', exact: true }).click()
-    await page.getByRole('option', { name: '登录失败' }).click()
+    await choose('操作', '登录失败')
     await page.getByRole('button', { name: '筛选' }).click()
     await expect.poll(() => rows.count()).toBe(1)
     expect(decodeURIComponent(page.url())).toContain(`actor=${operatorName}&action=operator.loginFailed`)
@@ -510,8 +555,7 @@ describe("the operator's console", () => {
     await findUser(payer.username)
     await row('users', payer.username).getByRole('link').click()
     const before = (await usdt(payer)).amount
-    await page.getByRole('combobox', { name: '充值币种' }).click()
-    await page.getByRole('option', { name: 'USDT' }).click()
+    await choose('充值币种', 'USDT')
     await page.getByLabel('充值金额').fill('5.5')
     await page.getByLabel('充值原因').fill('客服补偿')
     await page.getByRole('button', { name: '充值', exact: true }).click()
@@ -551,6 +595,7 @@ describe("the operator's console", () => {
         }),
       )
       .toBeGreaterThan(1000)
+    await chart.scrollIntoViewIfNeeded()
     await fresh.waitForTimeout(300)
     await screenshot(fresh, 'console-20-overview-chart')
     await fresh.close()

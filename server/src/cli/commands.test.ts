@@ -67,6 +67,7 @@ describe('admin commands', () => {
     [['certification', 'refuse', 'demo', 'x'.repeat(201)], 1, /最多 200 个字/],
     [['certification', 'list', '--colour', 'red'], 2, /未知选项 --colour/],
     [['transfer', 'approve', 'x'], 2, /用法：/],
+    [['transfer', 'approve', '5', 'because'], 2, /transfer refuse <id> \[reason\]/],
     [['lock-plans', 'set', '3:abc'], 1, /不是有效的锁仓方案："3:abc"/],
     [['lock-plans', 'set', '3:-5'], 1, /不是有效的锁仓方案："3:-5"/],
     [['lock-plans', 'set', '3:5', '6:8', '3:6'], 1, /3 个月重复/],

@@ -103,12 +103,8 @@ const columns = (...values: (string | number)[]) => values.join('  ')
 
 /** How many users `users list` shows, newest first. */
 const USER_LIST_SIZE = 50
-/** How many of a review queue its `list` shows, oldest first; the console pages through the rest. */
+/** How many of a queue `certification list` and `transfer list` show, oldest first. */
 const QUEUE_LIST_SIZE = 100
-
-const printRest = (print: Print, rest: number) => {
-  if (rest > 0) print(`另有 ${rest} 条，请在控制台中查看`)
-}
 
 /** A setting's command ("mining-rate set <amount>"), from the settings' table; a group shares its first word. */
 function settingCommands(): Record<string, Command> {
@@ -207,7 +203,7 @@ export const COMMANDS: Record<string, Command> = {
         const { list, total } = await reads.applicationQueue(ctx, { size: QUEUE_LIST_SIZE })
         if (list.length === 0) print('没有等待审核的申请')
         for (const r of list) print(columns(`#${r.id}`, r.createdAt, r.username, r.mobile, r.name))
-        printRest(print, total - list.length)
+        if (total > list.length) print(`另有 ${total - list.length} 份等待审核`)
         return
       }
       if (action === 'show' && login && words.length === 0) {
@@ -331,7 +327,7 @@ export const COMMANDS: Record<string, Command> = {
               `${r.amount} ${r.coin}（手续费 ${r.fee}）-> ${r.address}`,
             ),
           )
-        printRest(print, total - list.length)
+        if (total > list.length) print(`另有 ${total - list.length} 笔等待审核`)
         return
       }
       const approve = choice(args[0], 'approve', 'refuse', this)

@@ -895,7 +895,16 @@ describe("lists for a day's work", () => {
   it("draws the last 30 days, today last, and lists only notices to everyone, never a user's own", async () => {
     const reviewer = await loggedIn(await newOperator('reviewer'))
     const before = (await call(reviewer, 'GET', '/api/overview/days')).json().data
-    await waitingTransfer('13')
+    const { user, token } = await waitingTransfer('13')
+    // one user collecting two drops: two drops, one active user
+    for (const profit of [toMinor('0.25'), toMinor('0.5')]) {
+      const { id } = await t.db
+        .insertInto('drops')
+        .values({ user_id: user.id, profit, created_at: t.clock.now().toISOString() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      expect((await t.post('/app/mining/collect', { id: Number(id) }, token)).code).toBe(200)
+    }
     const days = (await call(reviewer, 'GET', '/api/overview/days')).json().data
     expect(days).toHaveLength(30)
     const today = new Intl.DateTimeFormat('en-CA', { timeZone: t.config.timeZone }).format(t.clock.now())
@@ -903,7 +912,10 @@ describe("lists for a day's work", () => {
       day: today,
       registrations: before[29].registrations + 1,
       transfers: before[29].transfers + 1,
+      drops: before[29].drops + 2,
+      activeUsers: before[29].activeUsers + 1,
     })
+    expect(Number(days[29].dropAmount) - Number(before[29].dropAmount)).toBe(0.75)
     // amounts of each coin apart: they do not add up
     const usdtSent = (day: { transferAmounts: { coin: string; amount: string }[] }) =>
       Number(day.transferAmounts.find((a) => a.coin === 'USDT')?.amount ?? 0)

@@ -96,12 +96,10 @@ function listFilter(ctx: Context, query: ListQuery): ListFilter {
 }
 
 const CONSOLE_PAGE = 20
-/** An application waiting for its decision (certifications.status). */
-const APPLICATION_REVIEWING = CERTIFICATION.underReview
 
 export async function applicationQueue(ctx: Context, query: ListQuery & { status?: number }) {
   const page = pageOf(query, CONSOLE_PAGE)
-  const filter = { ...listFilter(ctx, query), status: query.status ?? APPLICATION_REVIEWING }
+  const filter = { ...listFilter(ctx, query), status: query.status ?? CERTIFICATION.underReview }
   const { rows, total } = await repo.applicationsPage(ctx.db, filter, page.limit, page.offset)
   return {
     list: rows.map((r) => ({

@@ -26,8 +26,7 @@ const Session = Type.Object({
   name: Type.String(),
   role: Type.Union([Type.Literal('admin'), Type.Literal('reviewer')]),
   csrfToken: Type.String(),
-  /** the service's TIME_ZONE: the console shows times in it */
-  timeZone: Type.String(),
+  timeZone: Type.String({ description: "the service's TIME_ZONE: the console shows times in it" }),
 })
 
 export const sessionSchema = { response: answer(Session) }

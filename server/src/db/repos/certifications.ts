@@ -32,24 +32,6 @@ export function newestApplication(db: Executor, userId: number) {
     .executeTakeFirst()
 }
 
-/** The applications waiting for a decision, oldest first, with the applicant's login names. */
-export function applicationsUnderReview(db: Executor) {
-  return db
-    .selectFrom('certifications')
-    .innerJoin('users', 'users.id', 'certifications.user_id')
-    .select([
-      'certifications.id',
-      'certifications.created_at',
-      'certifications.name',
-      'certifications.cer_no_sealed',
-      'users.username',
-      'users.mobile',
-    ])
-    .where('certifications.status', '=', CERTIFICATION.underReview)
-    .orderBy('certifications.id')
-    .execute()
-}
-
 /** The reason of the user's latest refused application ('' when it has none). */
 export async function latestRefuseReason(db: Executor, userId: number): Promise<string> {
   const row = await db

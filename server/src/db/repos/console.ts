@@ -1,8 +1,8 @@
 import { sql, type ExpressionBuilder, type RawBuilder, type SelectQueryBuilder } from 'kysely'
+import { CERTIFICATION } from '@zarvo/common/certification'
 import { TRANS_STATUS, TRANS_TYPE } from '../tables/transactions.js'
 import type { Executor } from '../types.js'
 import { escapeLike } from './audit.js'
-import { CERTIFICATION } from '@zarvo/common/certification'
 
 // What the console reads beyond what the app's own repositories answer: counts over everyone, the
 // user search and the whole picture of one user.
@@ -334,55 +334,51 @@ export function allAds(db: Executor) {
 }
 
 /**
- * Sums per day of one time column, over the days between consecutive boundaries (ISO instants): one
- * scan of the range, the days as columns, so both databases bucket alike whatever their time zone.
+ * Sums per day of one time column, over the days between consecutive boundaries (ISO instants): the
+ * days as columns `<prefix>0`, `<prefix>1`..., so one scan of the range serves them all and both
+ * databases bucket alike whatever their time zone.
  */
-function perDay(column: string, boundaries: string[], value: RawBuilder<unknown>, distinct = false) {
+function perDay(
+  prefix: string,
+  column: string,
+  boundaries: string[],
+  value: RawBuilder<unknown>,
+  distinct = false,
+) {
   return boundaries.slice(1).map((end, i) => {
     const within = sql`${sql.ref(column)} >= ${boundaries[i]} and ${sql.ref(column)} < ${end}`
     return (
       distinct
         ? sql<number | string | null>`count(distinct case when ${within} then ${value} end)`
         : sql<number | string | null>`sum(case when ${within} then ${value} else 0 end)`
-    ).as(`d${i}`)
+    ).as(`${prefix}${i}`)
   })
 }
 
-const days = (row: Record<string, unknown>, n: number) =>
-  Array.from({ length: n }, (_, i) => count(row[`d${i}`] as number | string | null))
+const days = (row: Record<string, unknown>, prefix: string, n: number) =>
+  Array.from({ length: n }, (_, i) => count(row[`${prefix}${i}`] as number | string | null))
 
 /** Registrations, collecting users, drops collected and transfers out (not failed) per day. */
 export async function dailyFigures(db: Executor, boundaries: string[]) {
   const n = boundaries.length - 1
   const since = boundaries[0]!
   const end = boundaries[n]!
-  const [users, drops, collectors, amounts, transfers, transferred] = await Promise.all([
+  const [users, drops, transfers] = await Promise.all([
     db
       .selectFrom('users')
-      .select(perDay('created_at', boundaries, sql`1`))
+      .select(perDay('r', 'created_at', boundaries, sql`1`))
       .where('created_at', '>=', since)
       .where('created_at', '<', end)
       .executeTakeFirstOrThrow(),
     db
       .selectFrom('drops')
-      .select(perDay('collected_at', boundaries, sql`1`))
+      .select([
+        ...perDay('c', 'collected_at', boundaries, sql`1`),
+        ...perDay('u', 'collected_at', boundaries, sql.ref('user_id'), true),
+        ...perDay('a', 'collected_at', boundaries, sql.ref('profit')),
+      ])
       .where('collected_at', '>=', since)
       .where('collected_at', '<', end)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('drops')
-      .select(perDay('collected_at', boundaries, sql.ref('user_id'), true))
-      .where('collected_at', '>=', since)
-      .where('collected_at', '<', end)
-      .executeTakeFirstOrThrow(),
-    db
-      .selectFrom('drops')
-      .select(perDay('collected_at', boundaries, sql.ref('profit')))
-      .where('collected_at', '>=', since)
-      .where('collected_at', '<', end)
-      .executeTakeFirstOrThrow(),
-    transfersOut(db, since, end)
-      .select(perDay('created_at', boundaries, sql`1`))
       .executeTakeFirstOrThrow(),
     // amounts of different coins do not add up: one row a coin
     transfersOut(db, since, end)
@@ -390,19 +386,25 @@ export async function dailyFigures(db: Executor, boundaries: string[]) {
       .innerJoin('coins', 'coins.id', 'user_coins.coin_id')
       .select([
         'coins.name',
-        ...perDay('transactions.created_at', boundaries, sql.ref('transactions.amount')),
+        ...perDay('c', 'transactions.created_at', boundaries, sql`1`),
+        ...perDay('a', 'transactions.created_at', boundaries, sql.ref('transactions.amount')),
       ])
       .groupBy('coins.name')
       .orderBy('coins.name')
       .execute(),
   ])
+  const perCoin = transfers.map((row) => ({
+    coin: row.name,
+    counts: days(row, 'c', n),
+    amounts: days(row, 'a', n),
+  }))
   return {
-    registrations: days(users, n),
-    activeUsers: days(collectors, n),
-    drops: days(drops, n),
-    dropAmounts: days(amounts, n),
-    transfers: days(transfers, n),
-    transferAmounts: transferred.map((row) => ({ coin: row.name, amounts: days(row, n) })),
+    registrations: days(users, 'r', n),
+    activeUsers: days(drops, 'u', n),
+    drops: days(drops, 'c', n),
+    dropAmounts: days(drops, 'a', n),
+    transfers: Array.from({ length: n }, (_, i) => perCoin.reduce((sum, coin) => sum + coin.counts[i]!, 0)),
+    transferAmounts: perCoin.map(({ coin, amounts }) => ({ coin, amounts })),
   }
 }
 

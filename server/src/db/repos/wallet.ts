@@ -321,28 +321,6 @@ export async function settleTransaction(
   return Number(result.numUpdatedRows) === 1
 }
 
-export function waitingTransfers(db: Executor, status: number, transType: number) {
-  return db
-    .selectFrom('transactions')
-    .innerJoin('user_coins', 'user_coins.id', 'transactions.user_coin_id')
-    .innerJoin('coins', 'coins.id', 'user_coins.coin_id')
-    .innerJoin('users', 'users.id', 'user_coins.user_id')
-    .select([
-      'transactions.id',
-      'transactions.amount',
-      'transactions.fee',
-      'transactions.target_address',
-      'transactions.created_at',
-      'coins.name',
-      'coins.chain_type',
-      'users.username',
-    ])
-    .where('transactions.status', '=', status)
-    .where('transactions.trans_type', '=', transType)
-    .orderBy('transactions.id')
-    .execute()
-}
-
 // Locks
 
 export async function insertLock(
