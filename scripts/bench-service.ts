@@ -21,6 +21,7 @@ import autocannon from 'autocannon'
 import Fastify from 'fastify'
 import { sql } from 'kysely'
 import { buildApi } from '../server/src/app.js'
+import { createContext } from '../server/src/context.js'
 import {
   benchPlace,
   CONNECTIONS,
@@ -149,7 +150,7 @@ async function serve(databaseUrl: string | undefined, tribe: boolean): Promise<v
   const db = connect(config.database, { searchPath: schema })
   await migrateToLatest(db, { schema, key: config.mnemonicKey })
   const logger = createLogger(config)
-  const api = await buildApi(config, { db, logger })
+  const api = await buildApi(createContext(config, { db }), { logger })
   await seed(api.ctx)
   const web = await buildWeb(api.ctx, logger)
   const port = (offset: number) => (PORT ? PORT + offset : 0)

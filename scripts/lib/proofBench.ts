@@ -15,6 +15,7 @@ import SQLite from 'better-sqlite3'
 import puppeteer, { type Page } from 'puppeteer-core'
 import { buildApi } from '../../server/src/app.js'
 import { loadConfig } from '../../server/src/config.js'
+import { createContext } from '../../server/src/context.js'
 import { connect } from '../../server/src/db/dialect.js'
 import { migrateToLatest } from '../../server/src/db/migrate.js'
 import { issueChallenge, MAX_FACTOR, spendProof } from '../../server/src/domain/proofOfWork.js'
@@ -49,7 +50,9 @@ async function localService(env: Record<string, string> = {}) {
   })
   const db = connect(config.database)
   await migrateToLatest(db, { key: config.mnemonicKey })
-  const app = await buildApi(config, { db, logger: createLogger({ ...config, logLevel: 'silent' }) })
+  const app = await buildApi(createContext(config, { db }), {
+    logger: createLogger({ ...config, logLevel: 'silent' }),
+  })
   await app.ready()
   return {
     app,

@@ -1,8 +1,9 @@
 import Big from 'big.js'
 import type { Context } from '../context.js'
-import { getConfig } from '../db/repos/config.js'
+import { readSetting } from './settings.js'
 import * as wallet from '../db/repos/wallet.js'
 import { TRANS_STATUS, TRANS_TYPE } from '../db/tables/transactions.js'
+import { recordAudit, type Actor } from './audit.js'
 import { addMonths } from './calendar.js'
 import { CODE, refuse } from './errors.js'
 import { type Answer, earlierAnswer, requestKey, runOnce } from './idempotency.js'
@@ -35,7 +36,7 @@ export async function lockCoin(
   const holding = await holdingOrRefuse(ctx.db, userId, input.id)
   const amount = amountOf(input.amount, '锁仓金额')
   if (amount <= 0) refuse(CODE.badInput, '锁仓金额必须大于0')
-  const plan = (await getConfig(ctx.db, 'lockConfig')).find((p) => Number(p.month) === input.term)
+  const plan = (await readSetting(ctx.db, 'lockPlans')).find((p) => Number(p.month) === input.term)
   if (!plan) refuse(CODE.badInput, '锁仓期限不正确')
   const now = ctx.now()
   return runOnce(ctx, userId, request, { message: '锁仓成功', data: null }, async (tx) => {
@@ -110,4 +111,12 @@ export async function lockList(ctx: Context, userId: number, query: PageQuery & 
     })),
     total,
   }
+}
+
+/** Releases every lock past its expiry; the trail records how many. */
+export async function releaseLocks(ctx: Context, actor: Actor): Promise<number> {
+  const released = await releaseDueLocks(ctx)
+  if (released > 0)
+    await recordAudit(ctx, ctx.db, actor, { action: 'locks.release', subject: 'locks', after: { released } })
+  return released
 }

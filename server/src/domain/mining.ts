@@ -1,12 +1,12 @@
 import Big from 'big.js'
 import type { Context } from '../context.js'
 import { ensureHoldings } from '../db/repos/coins.js'
-import { parseConfigValue } from '../db/repos/config.js'
 import * as drops from '../db/repos/drops.js'
 import { userStanding } from '../db/repos/users.js'
 import { CODE, refuse } from './errors.js'
 import { ACCOUNT_FROZEN } from './sessions.js'
 import { fromMinor } from './money.js'
+import { settingValue } from './settings.js'
 import type { PageQuery } from './paging.js'
 import { pageOf } from './paging.js'
 import { CERTIFICATION, notCertifiedMessage } from '@zarvo/common/certification'
@@ -71,7 +71,7 @@ async function hourlyProfit(ctx: Context, userId: number): Promise<number> {
 
 function profitOf(standing: drops.MiningStanding | undefined): number {
   if (standing?.certification !== CERTIFICATION.certified) return 0
-  return dropProfit(standing.power, parseConfigValue('miningRatePerHour', standing.rate))
+  return dropProfit(standing.power, settingValue('miningRate', standing.rate))
 }
 
 /**

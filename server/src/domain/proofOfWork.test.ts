@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { buildTestApp, type TestApp } from '../../test/helpers/buildTestApp.js'
 import { solveProof } from '../../test/helpers/proofs.js'
 import { buildApi } from '../app.js'
+import { createContext } from '../context.js'
 import { createLogger } from '../plugins/logging.js'
 import { factorOf, MAX_FACTOR, PROOF_EXPIRED, PROOF_MISSING, PROOF_REFUSED } from './proofOfWork.js'
 
@@ -32,7 +33,9 @@ const sentTo = async (mobile: string) =>
 beforeAll(async () => {
   t = await buildTestApp({ env: { SMS_RANGE_HOURLY_LIMIT: '10', POW_MAX_NUMBER: '8' } })
   // a second node on the same database, as behind a load balancer
-  other = await buildApi(t.config, { db: t.connectAgain(), now: t.clock.now, logger: createLogger(t.config) })
+  other = await buildApi(createContext(t.config, { db: t.connectAgain(), now: t.clock.now }), {
+    logger: createLogger(t.config),
+  })
   await other.ready()
 })
 afterAll(async () => {

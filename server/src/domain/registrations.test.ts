@@ -3,6 +3,7 @@ import { applyAndApprove } from '../../test/helpers/accounts.js'
 import { buildTestApp, type TestApp } from '../../test/helpers/buildTestApp.js'
 import { nextFarmMobile as nextMobile, registerOn as register } from '../../test/helpers/farm.js'
 import { buildApi } from '../app.js'
+import { createContext } from '../context.js'
 import { isPostgres } from '../db/dialect.js'
 import { transaction } from '../db/transaction.js'
 import { createLogger } from '../plugins/logging.js'
@@ -19,9 +20,7 @@ describe('account farms', () => {
   let other: Api
   beforeAll(async () => {
     t = await buildTestApp({ env: { REGISTRATIONS_PER_ADDRESS: '2' } })
-    other = await buildApi(t.config, {
-      db: t.db,
-      now: t.clock.now,
+    other = await buildApi(createContext(t.config, { db: t.db, now: t.clock.now }), {
       logger: createLogger({ logLevel: 'silent' }),
     })
   })

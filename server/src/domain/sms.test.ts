@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import { buildTestApp, type TestApp } from '../../test/helpers/buildTestApp.js'
 import { buildApi } from '../app.js'
+import { createContext } from '../context.js'
 import { createLogger } from '../plugins/logging.js'
 import { SMS_BUDGET_SPENT, SMS_RULES } from './sms.js'
 import { httpSender, type SmsSender } from './smsSender.js'
@@ -130,12 +131,10 @@ describe('pumping guards', () => {
 
   test('one number range gets its hourly limit across two nodes, whatever the addresses', async () => {
     const guarded = await buildTestApp({ sms: sender, env: { SMS_RANGE_HOURLY_LIMIT: '3' } })
-    const other = await buildApi(guarded.config, {
-      db: guarded.db,
-      now: guarded.clock.now,
-      sms: sender,
-      logger: createLogger({ logLevel: 'silent' }),
-    })
+    const other = await buildApi(
+      createContext(guarded.config, { db: guarded.db, now: guarded.clock.now, sms: sender }),
+      { logger: createLogger({ logLevel: 'silent' }) },
+    )
     try {
       let ip = 1
       const sendOn = async (node: typeof other, mobile: string) =>

@@ -10,6 +10,7 @@ import {
   underSchemaLock,
 } from '../../test/helpers/buildTestApp.js'
 import { buildApi } from '../app.js'
+import { createContext } from '../context.js'
 import { SESSION_INVALID } from '../domain/sessions.js'
 import { createLogger, humanLine } from './logging.js'
 
@@ -388,8 +389,7 @@ describe('rate limits', () => {
   test('the per-address limits hold across two service instances on one database', async () => {
     const limited = await buildTestApp({ env: { LOGIN_RATE_LIMIT: '4', RECIPIENT_RATE_LIMIT: '3' } })
     // A second node: its own process state, the same database.
-    const other = await buildApi(limited.config, {
-      db: limited.db,
+    const other = await buildApi(createContext(limited.config, { db: limited.db }), {
       logger: createLogger(limited.config, quiet),
     })
     try {
@@ -452,8 +452,7 @@ describe('client addresses behind a proxy', () => {
     const limited = await buildTestApp({
       env: { TRUST_PROXY: '1', LOGIN_RATE_LIMIT: '4', SMS_RATE_LIMIT: '4', RECIPIENT_RATE_LIMIT: '4' },
     })
-    const other = await buildApi(limited.config, {
-      db: limited.db,
+    const other = await buildApi(createContext(limited.config, { db: limited.db }), {
       logger: createLogger(limited.config, quiet),
     })
     const nodes = [limited.app, other]

@@ -2,6 +2,7 @@ import { wordlist } from '@scure/bip39/wordlists/english.js'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { buildTestApp, TEST_PASSWORD, type TestApp } from '../../test/helpers/buildTestApp.js'
 import { setConfig } from '../db/repos/config.js'
+import { storeSetting } from '../domain/settings.js'
 import { addPowerEntry } from '../db/repos/power.js'
 import { toMinor } from '../domain/money.js'
 import { storePicture } from '../domain/uploads.js'
@@ -126,13 +127,13 @@ describe('register', () => {
     expect(records.data.list).toMatchObject([{ memo: '注册赠送算力', val: '50' }])
     expect((await t.get('/app/auth/info', {}, fresh.data.token)).data.power).toBe('50')
 
-    await setConfig(t.db, 'registerRewardPower', '0')
+    await storeSetting(t.db, 'registerReward', '0')
     const none = await register()
     expect((await t.get('/app/auth/info', {}, none.data.token)).data.power).toBe('0')
-    await setConfig(t.db, 'registerRewardPower', '12.5')
+    await storeSetting(t.db, 'registerReward', '12.5')
     const more = await register()
     expect((await t.get('/app/auth/info', {}, more.data.token)).data.power).toBe('12.5')
-    await setConfig(t.db, 'registerRewardPower', '50')
+    await storeSetting(t.db, 'registerReward', '50')
   })
 
   test('refuses a taken name or number, an unknown invitation code and bad fields', async () => {

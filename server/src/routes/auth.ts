@@ -3,6 +3,7 @@ import * as accounts from '../domain/accounts.js'
 import { applyForCertification } from '../domain/certification.js'
 import { askToClose } from '../domain/closing.js'
 import { dataCopy } from '../domain/dataCopy.js'
+import { dataCopyPage } from '../web/dataCopyPage.js'
 import { clientOf } from '../domain/devices.js'
 import { checkMnemonic } from '../domain/mnemonic.js'
 import { CODE, refuse } from '../domain/errors.js'
@@ -162,9 +163,10 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(closing, '已申请注销')
   })
 
-  app.post('/dataCopy', { schema: dataCopySchema }, async (request) =>
-    ok(await dataCopy(ctx, currentUser(request).userId), '已生成'),
-  )
+  app.post('/dataCopy', { schema: dataCopySchema }, async (request) => {
+    const data = await dataCopy(ctx, currentUser(request).userId)
+    return ok({ data, html: dataCopyPage(data) }, '已生成')
+  })
 
   app.post('/consent', { schema: consentSchema }, async (request) => {
     await accounts.noteConsent(ctx, ctx.db, currentUser(request).userId, request.body.policyVersion)

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { sql } from 'kysely'
 import { buildApi, type Api } from '../../src/app.js'
+import { createContext } from '../../src/context.js'
 import { loadConfig, type Config } from '../../src/config.js'
 import type { Context } from '../../src/context.js'
 import { connect } from '../../src/db/dialect.js'
@@ -190,10 +191,7 @@ export async function buildTestApp(
     },
   })
   const clock = createClock()
-  const app = await buildApi(config, {
-    db,
-    now: clock.now,
-    sms: options.sms,
+  const app = await buildApi(createContext(config, { db, now: clock.now, sms: options.sms }), {
     logger: createLogger(config, stream),
   })
   options.routes?.(app)

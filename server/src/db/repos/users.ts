@@ -35,27 +35,6 @@ export async function userByLogin(db: Executor, login: string): Promise<UserRow 
   return rows.find((row) => row.username === login) ?? rows[0]
 }
 
-/** LIKE's pattern characters in a text, matched as themselves (with ESCAPE '\\'). */
-const likeText = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
-
-/** Users, newest first; with `search`, those whose user name, mobile or nickname contains it. */
-export function searchUsers(db: Executor, options: { search?: string; limit: number }) {
-  let query = db
-    .selectFrom('users')
-    .select(['id', 'username', 'mobile', 'nickname', 'certification', 'created_at'])
-  if (options.search) {
-    const pattern = `%${likeText(options.search)}%`
-    query = query.where((eb) =>
-      eb.or(
-        (['username', 'mobile', 'nickname'] as const).map(
-          (column) => sql<boolean>`${eb.ref(column)} like ${pattern} escape '\\'`,
-        ),
-      ),
-    )
-  }
-  return query.orderBy('id', 'desc').limit(options.limit).execute()
-}
-
 export function inviterByCode(db: Executor, inviteCode: string) {
   return db
     .selectFrom('users')
