@@ -8,6 +8,7 @@ import { factorOf, MAX_FACTOR, PROOF_EXPIRED, PROOF_MISSING, PROOF_REFUSED } fro
 
 let t: TestApp
 let other: TestApp['app']
+let otherDb: TestApp['db']
 let seq = 13100000000
 // Each number in a range of its own, so one test's sends raise no other's cost.
 const nextMobile = () => String((seq += 10_000))
@@ -33,13 +34,15 @@ const sentTo = async (mobile: string) =>
 beforeAll(async () => {
   t = await buildTestApp({ env: { SMS_RANGE_HOURLY_LIMIT: '10', POW_MAX_NUMBER: '8' } })
   // a second node on the same database, as behind a load balancer
-  other = await buildApi(createContext(t.config, { db: t.connectAgain(), now: t.clock.now }), {
+  otherDb = t.connectAgain()
+  other = await buildApi(createContext(t.config, { db: otherDb, now: t.clock.now }), {
     logger: createLogger(t.config),
   })
   await other.ready()
 })
 afterAll(async () => {
   await other.close()
+  await otherDb.destroy()
   await t.close()
 })
 
