@@ -16,8 +16,7 @@ import { derivedKey } from './keys.js'
 import { SMS_BUDGET_KEY, SMS_COUNT_WINDOW_MS, SMS_RULES, mobileRange, smsRangeKey } from './sms.js'
 
 /** The costly doors a proof opens, each proof for one of them. */
-export const PROOF_PURPOSES = ['sms', 'register'] as const
-export type ProofPurpose = (typeof PROOF_PURPOSES)[number]
+export type ProofPurpose = 'sms' | 'register'
 
 const ALGORITHM = 'PBKDF2/SHA-256'
 /** PBKDF2 rounds per counter tried: the work per try runs natively in the phone's Web Crypto. */
@@ -54,7 +53,7 @@ export const factorOf = (level: number) => Math.round(2 ** (Math.log2(MAX_FACTOR
  * address's codes a day and registrations a day, its number range's codes this hour and the service's
  * hourly budget. Every node reads the same counts, so the cost rises across the farm at once.
  */
-export async function pressureOn(ctx: Context, mobile: string, address: string): Promise<Pressure> {
+async function pressureOn(ctx: Context, mobile: string, address: string): Promise<Pressure> {
   const now = ctx.now().getTime()
   const daySince = new Date(now - Math.max(SMS_COUNT_WINDOW_MS, DAY_MS)).toISOString()
   const [addressSends, addressRegistrations, rangeSends, serviceSends] = await Promise.all([
