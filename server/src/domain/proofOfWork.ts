@@ -33,7 +33,7 @@ export const PROOF_EXPIRED = '人机验证已过期，请重试'
 /** Proofs verified and refused by this node since it started, for /metrics. */
 export const proofCounts = { verified: 0, refused: 0 }
 
-export interface Pressure {
+interface Pressure {
   /** each from 0 (quiet) to 1 (at its limit): the address's sends and registrations, the range's, the service's */
   address: number
   range: number
