@@ -67,7 +67,11 @@ async function applyForCertification(user: AppUser, name: string, cerNo: string)
   const references: string[] = []
   for (const side of ['国徽面', '头像面']) {
     const form = new FormData()
-    form.append('file', new Blob([await picture(`${name} 身份证${side}`)], { type: 'image/png' }), 'id.png')
+    form.append(
+      'file',
+      new Blob([new Uint8Array(await picture(`${name} 身份证${side}`))], { type: 'image/png' }),
+      'id.png',
+    )
     const answer = await fetch(`${API_URL}/app/storage/upload?purpose=certification`, {
       method: 'POST',
       headers: { Authorization: user.token },
