@@ -5,14 +5,19 @@ import { buildTestApp, type TestApp } from './helpers/buildTestApp.js'
 import { farmRegister, nextFarmMobile, type FarmAnswer, type FarmCall } from './helpers/farm.js'
 import { askProof } from './helpers/proofs.js'
 import { databaseUrlOf, startServiceProcess, waitFor, type ServiceProcess } from './helpers/serviceProcess.js'
+import { postgresPrograms, throwawayPostgres, type ThrowawayPostgres } from './helpers/throwawayPostgres.js'
 
 // A farm script against two real nodes of the service on one database (SQLite here, PostgreSQL with
 // TEST_DATABASE_URL), each call to the other node in turn, from the addresses and devices it rotates.
 let t: TestApp
 let nodes: ServiceProcess[] = []
+let server: ThrowawayPostgres | undefined
 
 beforeAll(async () => {
-  t = await buildTestApp()
+  // On PostgreSQL the nodes get a server of their own: starting, they wait for the start lock that every
+  // other test file's migrations take on the shared test database.
+  if (process.env.TEST_DATABASE_URL && postgresPrograms()) server = await throwawayPostgres()
+  t = await buildTestApp(server ? { postgresUrl: server.url } : {})
   const env = {
     DATABASE_URL: await databaseUrlOf(t),
     MNEMONIC_KEY: t.config.mnemonicKey.toString('hex'),
@@ -31,6 +36,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await Promise.all(nodes.map((node) => node.remove()))
   await t.close()
+  server?.remove()
 })
 
 let turn = 0
