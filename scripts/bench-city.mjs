@@ -12,7 +12,8 @@ import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
 
 const PORT = Number(process.env.BENCH_PORT_BASE || 19580)
-const CPU_SLOWDOWN = 4
+/** BENCH_CPU_SLOWDOWN moves it (a run that must miss its targets, say). */
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN || 4)
 const FRAME_MS = 16
 const ENTRIES = 399
 const RUNS = 5
@@ -169,6 +170,7 @@ try {
   console.log(
     `  slowest keystroke's work ${ms(worst)} (target ${FRAME_MS} ms) ${worst <= FRAME_MS ? '✓' : '✗'}`,
   )
+  if (worst > FRAME_MS) process.exitCode = 1
 } finally {
   await browser?.close()
   server?.close()
