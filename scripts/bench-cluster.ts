@@ -68,6 +68,14 @@ interface Row {
   other: number
 }
 
+function envelopeCode(body: string): number | undefined {
+  try {
+    return (JSON.parse(body) as { code?: number }).code
+  } catch {
+    return undefined
+  }
+}
+
 async function measure(nodes: number, name: string, options: autocannon.Options): Promise<Row> {
   let other = 0
   const r = await autocannon({
@@ -77,8 +85,9 @@ async function measure(nodes: number, name: string, options: autocannon.Options)
     requests: [
       {
         ...options.requests?.[0],
-        onResponse: (_status, body) => {
-          if ((JSON.parse(body) as { code: number }).code !== 200) other++
+        // An answer that is no envelope (nginx's own error page, say) counts as not 200 too.
+        onResponse: (status, body) => {
+          if (status !== 200 || envelopeCode(body) !== 200) other++
         },
       },
     ],
