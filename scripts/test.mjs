@@ -39,6 +39,8 @@ await runSideBySide([
   { title: 'type checks: app', command: 'npm', args: ['run', 'typecheck', '-w', 'app'] },
   { title: 'type checks: console', command: 'npm', args: ['run', 'typecheck', '-w', 'admin'] },
   { title: 'type checks: service', command: 'npm', args: ['run', 'typecheck', '-w', 'server'] },
+  { title: 'type checks: shared words', command: 'npm', args: ['run', 'typecheck', '-w', 'common'] },
+  { title: 'shared words: unit tests', command: 'npx', args: ['vitest', 'run', '--root', 'common'] },
   {
     title: 'service tests on SQLite',
     command: 'npx',

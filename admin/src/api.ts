@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import { useTimeZone } from './format'
 
 // The console's one request client. The session is an HttpOnly cookie the browser sends by itself;
 // every change carries the session's request token besides, which only this page was given.
@@ -50,10 +51,13 @@ export const post = <T>(path: string, body?: unknown) => call<T>('POST', path, b
 
 interface SessionAnswer extends Operator {
   csrfToken: string
+  /** the service's TIME_ZONE: the console shows times in it */
+  timeZone: string
 }
 
 function signedIn(answer: SessionAnswer) {
   csrfToken = answer.csrfToken
+  useTimeZone(answer.timeZone)
   operator.value = { name: answer.name, role: answer.role }
 }
 

@@ -121,13 +121,15 @@ export const BUILT_WORKSPACES = [
       'app/index.html',
       'app/vite.config.ts',
       'app/package.json',
+      // the words shared with the service, read as source by the build
+      'common/src',
     ],
     outDir: (env, rootDir) => resolve(rootDir, text(env, 'APP_DIST_DIR', 'app/dist')),
     settings: appBuildSettings,
   },
   {
     name: 'admin',
-    sources: ['admin/src', 'admin/index.html', 'admin/vite.config.ts', 'admin/package.json'],
+    sources: ['admin/src', 'admin/index.html', 'admin/vite.config.ts', 'admin/package.json', 'common/src'],
     outDir: (env, rootDir) => resolve(rootDir, text(env, 'ADMIN_DIST_DIR', 'admin/dist')),
     // The console talks to the port it is served from: nothing to build in.
     settings: () => ({}),

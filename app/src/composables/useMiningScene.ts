@@ -2,6 +2,7 @@
 // the user's power and VOR total, the drops of the last page, collecting with its rollback, fetching
 // more, the tree's bounce, the day or night pictures and the line about the next drop.
 import { computed, onBeforeUnmount, ref, type Ref } from 'vue'
+import { isCertified, notCertifiedMessage } from '@zarvo/common/certification'
 import { accAdd, accSub } from '@/common/decimal'
 import { useAudioPlayer } from '@/common/audioplayer'
 import { afterNextPaint } from '@/common/paint'
@@ -11,7 +12,7 @@ import * as api from '@/utils/api'
 import type { DropPage, MiningDrop } from '@/utils/api'
 import { callServer } from '@/utils/call'
 
-export const NOT_CERTIFIED_MINING = '您暂未实名认证，可前往我的-设置-实名认证，等待审核通过后才可进行挖矿'
+export const NOT_CERTIFIED_MINING = notCertifiedMessage('挖矿')
 export const DROPS_PAGE_SIZE = 10
 export const TREE_BOUNCE_MS = 1000
 
@@ -176,7 +177,7 @@ export function useMiningScene(area: Ref<DropArea | null>) {
     }
   }, 1000)
   /** known not to be certified: the hint then leads to the real-name page */
-  const needsCertification = computed(() => certification.value !== -1 && certification.value !== 1)
+  const needsCertification = computed(() => certification.value !== -1 && !isCertified(certification.value))
   /** why drops come or do not: a new user would otherwise see an empty tree and no word why */
   const nextText = computed(() => {
     if (needsCertification.value) return '完成实名认证后开始挖矿'

@@ -4,9 +4,7 @@
 import { platform } from '@/platform'
 import type { HttpAnswer } from '@/platform'
 import { apiBase, Langs, USERS_TOKEN } from '@/service'
-import type { BODY_ONLY_FIELDS } from '@server-schemas/common'
-
-type BodyOnlyField = (typeof BODY_ONLY_FIELDS)[number]
+import { BODY_ONLY_FIELDS } from '@zarvo/common/fields'
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export interface Envelope<T = any> {
@@ -24,31 +22,8 @@ export const SERVER_ERROR_TOAST = '服务器错误:500!'
 export const REQUEST_TIMEOUT_MS = 6000
 export const UPLOAD_TIMEOUT_MS = 60000
 
-// Secrets and personal information never travel in a query string, where proxies and access logs would
-// keep them; the service reads them from the body only. The list is the service's, checked by type.
-const BODY_ONLY_LIST = [
-  'password',
-  'paypwd',
-  'payPwd',
-  'code',
-  'mnemonic',
-  'ticket',
-  'passkey',
-  'username',
-  'mobile',
-  'name',
-  'cerNo',
-  'cerPUrl',
-  'cerBUrl',
-  'nickname',
-  'nickName',
-  'avatar',
-  'area',
-  'gender',
-] as const satisfies readonly BodyOnlyField[]
-// A field the service adds to its list and this one lacks fails the type check here.
-const listsAll: Exclude<BodyOnlyField, (typeof BODY_ONLY_LIST)[number]> extends never ? true : never = true
-const BODY_ONLY: ReadonlySet<string> = listsAll && new Set(BODY_ONLY_LIST)
+// Secrets and personal information never travel in a query string: the service reads them from the body only.
+const BODY_ONLY: ReadonlySet<string> = new Set(BODY_ONLY_FIELDS)
 const LANGUAGE_TAGS: Record<string, string> = { en: 'en-US', cn: 'zh-CN', tw: 'zh-TW' }
 
 /** what a refused session is told when the service's answer says nothing itself */

@@ -15,6 +15,7 @@ import { checkTotals, sampleSize, TOTALS_SAMPLE } from '../domain/totals.js'
 import { runUpkeep } from '../domain/upkeep.js'
 import { settleTransfer } from '../domain/wallet.js'
 import { seed } from '../seed/index.js'
+import { APPLICATION_LABELS, certificationLabel, identifyLabel } from '@zarvo/common/certification'
 
 export class UsageError extends Error {
   override name = 'UsageError'
@@ -121,20 +122,20 @@ export const COMMANDS: Record<string, Command> = {
         const rows = await operator.listUsers(ctx, flags.search)
         if (rows.length === 0) print('没有符合条件的用户')
         for (const u of rows) {
-          const state = operator.CERTIFICATION_LABELS[u.certification] ?? String(u.certification)
+          const state = certificationLabel(u.certification) || String(u.certification)
           print(columns(`#${u.id}`, u.username, u.mobile, u.nickname || '-', state, u.createdAt))
         }
         return
       }
       if (action !== 'show' || !login || more.length > 0 || flags.search !== undefined) usage(this)
       const u = await operator.userDetails(ctx, login)
-      const state = operator.CERTIFICATION_LABELS[u.certification] ?? String(u.certification)
+      const state = certificationLabel(u.certification) || String(u.certification)
       print(`#${u.id} ${u.username}（${u.nickname || '无昵称'}）`)
       print(`手机号：${u.mobile}`)
       print(`注册于：${u.createdAt}`)
       print(`邀请码：${u.inviteCode}，推荐人：${u.referrer || '无'}`)
       print(`实名认证：${state}${u.certifiedName ? `（${u.certifiedName}）` : ''}`)
-      print(`用户认证：${u.identified ? '已认证' : '未认证'}，助记词：${u.backedUp ? '已备份' : '未备份'}`)
+      print(`用户认证：${identifyLabel(Number(u.identified))}，助记词：${u.backedUp ? '已备份' : '未备份'}`)
       if (u.frozen) print(`账户已冻结：${u.frozenReason}`)
       print(`部落人数：${u.tribeSize}，等级：${u.level}`)
       print('资产：')
@@ -160,7 +161,8 @@ export const COMMANDS: Record<string, Command> = {
       }
       if (action === 'show' && login && words.length === 0) {
         const view = await operator.showApplication(ctx, login, COMMAND_LINE, flags.out && path(flags.out))
-        const state = operator.APPLICATION_LABELS[view.status] ?? String(view.status)
+        const state =
+          APPLICATION_LABELS[view.status as keyof typeof APPLICATION_LABELS] ?? String(view.status)
         print(`${view.username}：${columns(view.name, view.cerNo, state)}`)
         print(`申请于 ${view.createdAt}${view.refuseReason ? `，未通过：${view.refuseReason}` : ''}`)
         print(`国徽面：${view.emblemFile || '（不是私有图片）'}`)

@@ -151,6 +151,33 @@ describe('console login', () => {
     expect((await login(op, code)).statusCode).toBe(401)
   })
 
+  it("tells the console the service's time zone at the login and with the session", async () => {
+    const elsewhere = await buildConsole({
+      ...t.ctx,
+      config: { ...t.ctx.config, timeZone: 'America/New_York' },
+    })
+    try {
+      const op = await newOperator('reviewer')
+      const answer = await elsewhere.inject({
+        method: 'POST',
+        url: '/api/login',
+        headers: { host: HOST },
+        payload: { name: op.name, password: op.password, code: await codeOf(op) },
+      })
+      expect(answer.json().data.timeZone).toBe('America/New_York')
+      const cookie = answer.cookies.find((c) => c.name === 'zarvo_console')!
+      const session = await elsewhere.inject({
+        method: 'GET',
+        url: '/api/session',
+        headers: { host: HOST, cookie: `zarvo_console=${cookie.value}` },
+      })
+      expect(session.json().data).toMatchObject({ name: op.name, timeZone: 'America/New_York' })
+    } finally {
+      await elsewhere.close()
+      t.clock.advance(30_000)
+    }
+  })
+
   it("answers locked, unknown, disabled and wrong alike; a stranger's lock leaves the operator's own address open", async () => {
     const op = await newOperator('reviewer')
     const from = (ip: string, password = op.password, name = op.name) =>

@@ -32,7 +32,15 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
         previousToken: request.cookies[cookie.name] ?? '',
       })
       reply.setCookie(cookie.name, login.token, cookie.options)
-      return ok({ name: login.name, role: login.role, csrfToken: csrfTokenOf(login.token) }, '登录成功')
+      return ok(
+        {
+          name: login.name,
+          role: login.role,
+          csrfToken: csrfTokenOf(login.token),
+          timeZone: ctx.config.timeZone,
+        },
+        '登录成功',
+      )
     },
   )
 
@@ -41,7 +49,12 @@ export const consoleRoutes: FastifyPluginAsyncTypebox = async (app) => {
     operatorOnly(null, async (any) => {
       any.get('/session', async (request) => {
         const { name, role } = currentOperator(request)
-        return ok({ name, role, csrfToken: csrfTokenOf(request.cookies[cookie.name]!) })
+        return ok({
+          name,
+          role,
+          csrfToken: csrfTokenOf(request.cookies[cookie.name]!),
+          timeZone: ctx.config.timeZone,
+        })
       })
       any.post('/logout', async (request, reply) => {
         await operatorLogout(ctx, currentOperator(request).sessionId)

@@ -50,6 +50,7 @@ import { checkCode, sendCode, useVerifiedCode, type Warner } from './sms.js'
 import { CLOSED, refuseClosedLogin, refuseClosingLogin, takeClosedLogins, undoClosing } from './closing.js'
 import { levelIcons } from './tribes.js'
 import { transaction } from '../db/transaction.js'
+import { CERTIFICATION } from '@zarvo/common/certification'
 
 /** The user record of the login answers, as the app stores it. */
 export interface UserRecord {
@@ -383,7 +384,8 @@ export async function sessionDetails(ctx: Context, token: string): Promise<UserD
     tribe: user.tribe,
     icon: icons[user.level] ?? '',
     // read only for a refused user, so the frequent call of everyone else costs no more
-    refuseReason: user.certification === 3 ? await latestRefuseReason(ctx.db, user.id) : '',
+    refuseReason:
+      user.certification === CERTIFICATION.refused ? await latestRefuseReason(ctx.db, user.id) : '',
     unreadNotices: user.unread_notices,
   }
 }

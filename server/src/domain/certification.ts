@@ -6,6 +6,7 @@ import { CODE, refuse } from './errors.js'
 import { sealIdNumber } from './idNumbers.js'
 import { isOwnPrivatePicture } from './uploads.js'
 import { transaction } from '../db/transaction.js'
+import { CERTIFICATION } from '@zarvo/common/certification'
 
 export interface CertificationInput {
   name: string
@@ -18,7 +19,7 @@ const CERTIFIED = '您已通过实名认证'
 const UNDER_REVIEW = '实名认证审核中，请耐心等待'
 export const NUMBER_TAKEN = '该身份证号已用于其他账号的实名认证'
 /** Application states that hold a number for their account: approved and under review. */
-export const HOLDING_STATES = [1, 2] as const
+export const HOLDING_STATES = [CERTIFICATION.certified, CERTIFICATION.underReview] as const
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
 const CHECK_CHARACTERS = '10X98765432'
@@ -43,8 +44,8 @@ export async function applyForCertification(
 ): Promise<void> {
   const user = await userById(ctx.db, userId)
   if (!user) refuse(CODE.unauthorized, '登录已失效，请重新登录')
-  if (user.certification === 1) refuse(CODE.conflict, CERTIFIED)
-  if (user.certification === 2) refuse(CODE.conflict, UNDER_REVIEW)
+  if (user.certification === CERTIFICATION.certified) refuse(CODE.conflict, CERTIFIED)
+  if (user.certification === CERTIFICATION.underReview) refuse(CODE.conflict, UNDER_REVIEW)
   if (!hasValidCheckDigit(input.cerNo)) refuse(CODE.badInput, '身份证号校验位不符，请核对后重新输入')
   // ID card photos only as pictures kept privately: a public address would show them to anyone.
   if (!(await isOwnPrivatePicture(ctx, userId, input.cerPUrl)))
@@ -63,7 +64,7 @@ export async function applyForCertification(
       // not yet applied; the others are refused once it commits.
       if (!(await beginReview(trx, userId))) {
         const current = await userById(trx, userId)
-        refuse(CODE.conflict, current?.certification === 1 ? CERTIFIED : UNDER_REVIEW)
+        refuse(CODE.conflict, current?.certification === CERTIFICATION.certified ? CERTIFIED : UNDER_REVIEW)
       }
       await insertCertification(trx, {
         user_id: userId,
@@ -72,7 +73,7 @@ export async function applyForCertification(
         cer_no_hash: number.hash,
         cer_p_url: input.cerPUrl,
         cer_b_url: input.cerBUrl,
-        status: 2,
+        status: CERTIFICATION.underReview,
         created_at: now,
       })
     })

@@ -9,6 +9,8 @@ import { startOfDay } from './calendar.js'
 import { CODE, refuse } from './errors.js'
 import { maskIdNumber, openIdNumber } from './idNumbers.js'
 import { fromMinor } from './money.js'
+import { certificationLabel } from '@zarvo/common/certification'
+import { transStatusLabel, transTypeLabel } from '@zarvo/common/transfers'
 
 // A copy of the account's personal information (个人信息副本): made when asked, as data and as a page
 // a person reads, a few a day.
@@ -16,17 +18,6 @@ import { fromMinor } from './money.js'
 export const COPIES_A_DAY = 3
 
 const GENDERS = ['未填写', '男', '女']
-const CERTIFICATION = ['未实名', '已实名', '审核中', '未通过']
-const TRANS_TYPES: Record<number, string> = {
-  2: '转出',
-  3: '转入',
-  4: '充值',
-  5: '认证费用',
-  6: '锁仓',
-  7: '锁仓释放',
-  8: '挖矿',
-}
-const TRANS_STATUS: Record<number, string> = { 1: '成功', 2: '审核中', 3: '失败' }
 
 export async function dataCopy(ctx: Context, userId: number) {
   const now = ctx.now()
@@ -65,7 +56,7 @@ async function gather(ctx: Context, user: UserRow, now: Date) {
       registeredAt: user.created_at,
     },
     certification: {
-      state: CERTIFICATION[user.certification] ?? '',
+      state: certificationLabel(user.certification),
       name: application?.name ?? '',
       cerNo: application ? maskIdNumber(openIdNumber(ctx.config.mnemonicKey, application.cer_no_sealed)) : '',
       appliedAt: application?.created_at ?? '',
@@ -84,10 +75,10 @@ async function gather(ctx: Context, user: UserRow, now: Date) {
     })),
     transactions: records.map((t) => ({
       coin: t.coin,
-      type: TRANS_TYPES[t.trans_type] ?? String(t.trans_type),
+      type: transTypeLabel(t.trans_type),
       amount: fromMinor(t.amount),
       fee: fromMinor(t.fee),
-      status: TRANS_STATUS[t.status] ?? String(t.status),
+      status: transStatusLabel(t.status),
       address: t.target_address,
       memo: t.memo,
       at: t.created_at,

@@ -8,6 +8,7 @@ import { CODE, refuse } from './errors.js'
 import { fromMinor } from './money.js'
 import type { PageQuery } from './paging.js'
 import { pageOf } from './paging.js'
+import { CERTIFICATION, notCertifiedMessage } from '@zarvo/common/certification'
 
 /** One drop per full hour of mining. */
 export const DROP_HOURS_MS = 3600_000
@@ -15,7 +16,7 @@ export const DROP_HOURS_MS = 3600_000
 export const MAX_WAITING_DROPS = 24
 export const DROPS_PAGE_MAX = 10
 
-export const NOT_CERTIFIED_MINING = '您暂未实名认证，可前往我的-设置-实名认证，等待审核通过后才可进行挖矿'
+export const NOT_CERTIFIED_MINING = notCertifiedMessage('挖矿')
 
 /** The start of the hour holding the instant, as the drop's slot key. */
 function hourSlot(ms: number): string {
@@ -68,7 +69,7 @@ async function hourlyProfit(ctx: Context, userId: number): Promise<number> {
 }
 
 function profitOf(standing: drops.MiningStanding | undefined): number {
-  if (standing?.certification !== 1) return 0
+  if (standing?.certification !== CERTIFICATION.certified) return 0
   return dropProfit(standing.power, parseConfigValue('miningRatePerHour', standing.rate))
 }
 
@@ -147,7 +148,8 @@ export async function collectDrop(ctx: Context, userId: number, dropId: number):
 
 /** Refuses a collect for the reason the drop was not taken, if it is not a missing holding. */
 async function refuseUntaken(ctx: Context, userId: number, dropId: number): Promise<void> {
-  if ((await userStanding(ctx.db, userId))?.certification !== 1) refuse(CODE.forbidden, NOT_CERTIFIED_MINING)
+  if ((await userStanding(ctx.db, userId))?.certification !== CERTIFICATION.certified)
+    refuse(CODE.forbidden, NOT_CERTIFIED_MINING)
   const drop = await drops.dropOwner(ctx.db, dropId)
   if (!drop || drop.user_id !== userId) refuse(CODE.notFound, '水滴不存在')
   if (drop.collected_at !== null) refuse(CODE.conflict, '水滴已领取')

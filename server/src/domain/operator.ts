@@ -34,20 +34,11 @@ import { creditDeposit } from './wallet.js'
 import { NUMBER_TAKEN } from './certification.js'
 import { openIdNumber } from './idNumbers.js'
 import { transaction } from '../db/transaction.js'
+import { CERTIFICATION, IDENTIFY } from '@zarvo/common/certification'
 
 // The operator's actions behind the admin commands. They check every value and refuse with a Refusal
 // in Chinese, like the calls do, so whatever drives them (the command line, a console) can show the
 // message as it is.
-
-/** A user's real-name state (users.certification) as the operator reads it. */
-export const CERTIFICATION_LABELS: Record<number, string> = {
-  0: '未实名',
-  1: '已实名',
-  2: '审核中',
-  3: '未通过',
-}
-/** The state of one real-name application. */
-export const APPLICATION_LABELS: Record<number, string> = { 1: '已通过', 2: '审核中', 3: '未通过' }
 
 /** A user by name or mobile, or by id where the console names one. */
 export async function userOrRefuse(ctx: Context, login: string | number) {
@@ -105,7 +96,7 @@ export async function userDetails(ctx: Context, login: string) {
     referrer: referrer?.username ?? '',
     level: user.level,
     backedUp: user.backup === 1,
-    identified: user.identify === 1,
+    identified: user.identify === IDENTIFY.identified,
     createdAt: user.created_at,
     certification: user.certification,
     certifiedName: application?.name ?? '',
@@ -162,7 +153,7 @@ export async function decideApplication(
   actor: Actor,
 ): Promise<void> {
   const refuseReason = refusalReason(decision)
-  const status = decision.approve ? 1 : 3
+  const status = decision.approve ? CERTIFICATION.certified : CERTIFICATION.refused
   await transaction(ctx.db, async (tx) => {
     const application = await applicationById(tx, applicationId)
     if (!application) refuse(CODE.notFound, '申请不存在')
@@ -181,7 +172,8 @@ export async function decideApplication(
     // Only the state of a user under review follows the decision: a late decision on an older
     // application never undoes a certification.
     const user = (await userById(tx, application.user_id))!
-    if (user.certification === 2) await setCertification(tx, application.user_id, status)
+    if (user.certification === CERTIFICATION.underReview)
+      await setCertification(tx, application.user_id, status)
     if (decision.approve) {
       await grantTribeReward(ctx, tx, { id: user.id, nickname: user.nickname })
       if (user.referrer_id && ctx.config.inviteRewardAt === 'certification')
@@ -190,7 +182,7 @@ export async function decideApplication(
     await recordAudit(ctx, tx, actor, {
       action: decision.approve ? 'certification.approve' : 'certification.refuse',
       subject: `user ${user.username} application #${applicationId}`,
-      before: { status: 2 },
+      before: { status: CERTIFICATION.underReview },
       after: refuseReason === undefined ? { status } : { status, reason: refuseReason },
     })
   })

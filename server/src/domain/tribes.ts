@@ -7,6 +7,7 @@ import { startOfDay, startOfMonth, startOfWeek } from './calendar.js'
 import { CODE, refuse } from './errors.js'
 import type { PageQuery } from './paging.js'
 import { pageOf } from './paging.js'
+import { IDENTIFY } from '@zarvo/common/certification'
 
 /** Tribe levels by the size of the tree under a user. */
 export const TRIBE_LEVELS = [
@@ -83,7 +84,7 @@ export async function tribeList(
   if (query.identify !== 1 && query.identify !== 2) refuse(CODE.badInput, '认证参数不正确')
   const filter = {
     since: periodStart(query.cycle as Cycle, ctx.now(), ctx.config.timeZone),
-    certified: query.identify === 1,
+    certified: query.identify === IDENTIFY.identified,
   }
   const page = pageOf(query)
   const [rows, total, icons] = await Promise.all([

@@ -7,7 +7,7 @@ import { markIdentified, userById, userStanding } from '../db/repos/users.js'
 import * as wallet from '../db/repos/wallet.js'
 import type { Holding } from '../db/repos/wallet.js'
 import type { Executor } from '../db/types.js'
-import { addressProblem, lookupForm, networkOf } from './addresses.js'
+import { addressProblem, lookupForm, networkOf } from '@zarvo/common/addresses'
 import { recordAudit, type Actor } from './audit.js'
 import { CODE, refuse } from './errors.js'
 import { holdingOrRefuse, UNKNOWN_COIN } from './holdings.js'
@@ -19,8 +19,9 @@ import type { HashingPlaces } from './passwords.js'
 import type { PageQuery } from './paging.js'
 import { pageOf } from './paging.js'
 import { transaction } from '../db/transaction.js'
+import { CERTIFICATION, IDENTIFY, notCertifiedMessage } from '@zarvo/common/certification'
 
-export const NOT_CERTIFIED_TRANSFER = '您暂未实名认证，可前往我的-设置-实名认证，等待审核通过后才可进行转账'
+export const NOT_CERTIFIED_TRANSFER = notCertifiedMessage('转账')
 
 /** CNY value of a balance, to the fen, rounded down: a value is never shown higher than it is. */
 export function cnyValue(amountMinor: number, priceMinor: number): string {
@@ -247,7 +248,7 @@ export async function transfer(
   if (earlier) return earlier
 
   const user = await userStandingOrRefuse(ctx, userId)
-  if (user.certification !== 1) refuse(CODE.forbidden, NOT_CERTIFIED_TRANSFER)
+  if (user.certification !== CERTIFICATION.certified) refuse(CODE.forbidden, NOT_CERTIFIED_TRANSFER)
   const holding = await holdingOrRefuse(ctx.db, userId, input.id)
   if (partner === 1 && user.partner !== 2) refuse(CODE.forbidden, '您暂无合作转账权限')
 
@@ -332,7 +333,7 @@ export async function payIdentify(
   input: { amount: string; payPwd?: string; passkey?: PasskeyAnswer },
 ) {
   const user = await userStandingOrRefuse(ctx, userId)
-  if (user.identify === 1) refuse(CODE.conflict, '您已完成用户认证')
+  if (user.identify === IDENTIFY.identified) refuse(CODE.conflict, '您已完成用户认证')
   const fee = toMinor(await getConfig(ctx.db, 'identifyAmt'))
   if (amountOf(input.amount, '认证费用') !== fee)
     refuse(CODE.badInput, `认证费用为${fromMinor(fee)} USDT，请刷新后重试`)

@@ -7,7 +7,7 @@ import {
 } from '../../test/helpers/buildTestApp.js'
 import { holdingOfCoin } from '../db/repos/wallet.js'
 import { randomUUID } from 'node:crypto'
-import { checksumAddress, omniProblem } from '../domain/addresses.js'
+import { checksumAddress, omniProblem } from '@zarvo/common/addresses'
 import { toMinor } from '../domain/money.js'
 import { deposit, maskNickname, settleTransfer } from '../domain/wallet.js'
 import { COMMAND_LINE } from '../domain/audit.js'

@@ -57,7 +57,7 @@ describe('a copy of one’s personal information', () => {
       { subject: '系统奖励', power: '50', memo: '注册赠送算力', at: createdAt },
     ])
     expect(data.transactions).toContainEqual(
-      expect.objectContaining({ coin: 'VOR', type: '转入', amount: '12.5', status: '成功' }),
+      expect.objectContaining({ coin: 'VOR', type: '转入', amount: '12.5', status: '交易成功' }),
     )
     expect(JSON.stringify(copy)).not.toContain(cerNo)
     // the page escapes what the user typed

@@ -119,34 +119,8 @@ export const Page = <T extends TSchema>(item: T) =>
 export const ok = <T>(data: T, message = '操作成功') => ({ code: 200, message, data })
 export const done = (message = '操作成功') => ({ code: 200, message, data: null })
 
-/** Fields that must never travel in a query string or reach a log. */
-export const SECRET_FIELDS = [
-  'password',
-  'paypwd',
-  'payPwd',
-  'code',
-  'mnemonic',
-  'ticket',
-  'passkey',
-] as const
-
-/** The user's personal information: kept out of every address as the secrets are, read from the body only. */
-export const PERSONAL_FIELDS = [
-  'username',
-  'mobile',
-  'name',
-  'cerNo',
-  'cerPUrl',
-  'cerBUrl',
-  'nickname',
-  'nickName',
-  'avatar',
-  'area',
-  'gender',
-] as const
-
-/** Fields a POST takes from its JSON body only, never from the query string. */
-export const BODY_ONLY_FIELDS = [...SECRET_FIELDS, ...PERSONAL_FIELDS] as const
+// Fields that must never travel in a query string or reach a log: one list with the app.
+export { BODY_ONLY_FIELDS, PERSONAL_FIELDS, SECRET_FIELDS } from '@zarvo/common/fields'
 
 /** base64url as WebAuthn's JSON forms carry binary values */
 const Base64Url = (maxLength = 4096) => Type.String({ maxLength, pattern: '^[A-Za-z0-9_-]*={0,2}$' })

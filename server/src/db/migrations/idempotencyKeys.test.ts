@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { omniProblem } from '../../domain/addresses.js'
+import { omniProblem } from '@zarvo/common/addresses'
 import { migrateToLatest } from '../migrate.js'
 import { databaseAt } from '../../../test/helpers/migrationFixture.js'
 

@@ -6,6 +6,7 @@ import { prepared } from '../prepared.js'
 import type { Database, Executor } from '../types.js'
 import { powerSum } from './power.js'
 import { creditCoinQuery } from './wallet.js'
+import { CERTIFICATION } from '@zarvo/common/certification'
 
 /** The newest mining hour already turned into a drop; read from the end of the (user, slot) index. */
 export async function latestSlot(db: Executor, userId: number): Promise<string | null> {
@@ -86,7 +87,7 @@ function takeDrop(db: Executor | QueryCreator<Database>, p: Take) {
           .innerJoin('coins', 'coins.id', 'user_coins.coin_id')
           .select('users.id')
           .where('users.id', '=', p.userId)
-          .where('users.certification', '=', 1)
+          .where('users.certification', '=', CERTIFICATION.certified)
           .where('coins.name', '=', p.coinName),
       ),
     )

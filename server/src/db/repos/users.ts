@@ -7,6 +7,7 @@ import type { Executor } from '../types.js'
 import { powerSum } from './power.js'
 import { liveSessions } from './sessions.js'
 import { recertifyMember } from './tribes.js'
+import { CERTIFICATION } from '@zarvo/common/certification'
 
 export type UserRow = Selectable<UsersTable>
 
@@ -100,9 +101,9 @@ export async function updateUser(
 export async function beginReview(db: Executor, id: number): Promise<boolean> {
   const result = await db
     .updateTable('users')
-    .set({ certification: 2 })
+    .set({ certification: CERTIFICATION.underReview })
     .where('id', '=', id)
-    .where('certification', 'in', [0, 3])
+    .where('certification', 'in', [CERTIFICATION.none, CERTIFICATION.refused])
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }
@@ -121,12 +122,13 @@ export async function setCertification(db: Executor, id: number, certification: 
       .executeTakeFirst()
     if (!before || before.certification === certification) return
     await tx.updateTable('users').set({ certification }).where('id', '=', id).execute()
-    if ((before.certification === 1) !== (certification === 1)) {
+    const certified = CERTIFICATION.certified
+    if ((before.certification === certified) !== (certification === certified)) {
       await recertifyMember(
         tx,
         id,
         before.referrer_id === null ? null : Number(before.referrer_id),
-        certification === 1,
+        certification === certified,
       )
     }
   }

@@ -1,18 +1,7 @@
 import type { Generated } from 'kysely'
 
-/** 2 transfer out, 3 receipt; the others are the service's own movements */
-export const TRANS_TYPE = {
-  out: 2,
-  in: 3,
-  deposit: 4,
-  identifyFee: 5,
-  lock: 6,
-  release: 7,
-  collect: 8,
-} as const
-
-/** 1 succeeded, 2 under review, 3 failed */
-export const TRANS_STATUS = { succeeded: 1, review: 2, failed: 3 } as const
+// the record's kinds and states are shared with the app and the console
+export { TRANS_STATUS, TRANS_TYPE } from '@zarvo/common/transfers'
 
 export interface TransactionsTable {
   id: Generated<number>

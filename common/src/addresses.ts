@@ -1,3 +1,5 @@
+// Receiving addresses per network: the app says what is wrong under the field as the user types, the
+// service checks the same before anything is held; the messages are the same on both.
 import { base58, createBase58check } from '@scure/base'
 import { keccak_256 } from '@noble/hashes/sha3.js'
 import { sha256 } from '@noble/hashes/sha2.js'
@@ -62,16 +64,27 @@ export function vorProblem(address: string): string | null {
   return omniProblem(address) === null ? null : ADDRESS_MESSAGES.vorFormat
 }
 
+/** The network of a USDT address: "0x..." is ERC20, anything else is taken for OMNI. */
+export function usdtNetwork(address: string): 'ERC20' | 'OMNI' {
+  return address.startsWith('0x') ? 'ERC20' : 'OMNI'
+}
+
 /** The network a coin of this kind reaches with the address: for ERC20/OMNI coins the address decides. */
 export function networkOf(chainType: string, address: string): Network {
-  if (chainType !== 'erc20-omni') return 'VOR'
-  return address.startsWith('0x') ? 'ERC20' : 'OMNI'
+  return chainType === 'erc20-omni' ? usdtNetwork(address) : 'VOR'
 }
 
 export function addressProblem(network: Network, address: string): string | null {
   if (network === 'ERC20') return erc20Problem(address)
   if (network === 'OMNI') return omniProblem(address)
   return vorProblem(address)
+}
+
+/** Why the typed text is no USDT address of its network, or null; an empty field says nothing yet. */
+export function usdtAddressProblem(typed: string): string | null {
+  const address = typed.trim()
+  if (!address) return null
+  return addressProblem(usdtNetwork(address), address)
 }
 
 /** A hex address is one address in any case; the service issues and looks them up in lower case. */

@@ -4,6 +4,7 @@ import {
   addressProblem,
   checksumAddress,
   networkOf,
+  usdtAddressProblem,
   type Network,
 } from './addresses.js'
 
@@ -48,5 +49,16 @@ describe('receiving addresses per network', () => {
     expect(networkOf('erc20-omni', '0xabc')).toBe('ERC20')
     expect(networkOf('erc20-omni', '1abc')).toBe('OMNI')
     expect(networkOf('native', '0xabc')).toBe('VOR')
+  })
+
+  it.each([
+    ['', null],
+    ['   ', null],
+    [' 1A1zP1eP5QGefi2DMPTfTL5SLmv7DivfNa ', null],
+    ['0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAeD', M.erc20Checksum],
+    ['1A1zP1eP5QGefi2DMPTfTL5SLmv7DivfNb', M.omniChecksum],
+    ['vor-address', M.omniFormat],
+  ])('a typed USDT address "%s" is judged %s', (typed, problem) => {
+    expect(usdtAddressProblem(typed)).toBe(problem)
   })
 })
