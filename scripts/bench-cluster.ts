@@ -95,7 +95,22 @@ async function measure(nodes: number, name: string, options: autocannon.Options)
   return { nodes, name, rps: Math.round(r.requests.average), p99: r.latency.p99, other: other + r.errors }
 }
 
+/** Whether something answers at the address: what listens there would be measured in place of the run's own. */
+async function answers(url: string): Promise<boolean> {
+  try {
+    await (await fetch(url, { signal: AbortSignal.timeout(1000) })).arrayBuffer()
+    return true
+  } catch {
+    return false
+  }
+}
+
 async function run(nodes: number): Promise<Row[]> {
+  const ports = [PORT, ...Array.from({ length: nodes }, (_, i) => Object.values(nodePorts(i))).flat()]
+  for (const port of ports) {
+    if (await answers(`http://127.0.0.1:${port}`))
+      throw new Error(`port ${port} is taken: stop what runs there or move the ports with BENCH_PORT`)
+  }
   const dir = mkdtempSync(join(tmpdir(), 'zarvo-cluster-'))
   const databaseUrl = await freshDatabase()
   const children: ChildProcess[] = []
