@@ -22,6 +22,7 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import pg from 'pg'
 import { buildApi } from '../server/src/app.js'
+import { createContext } from '../server/src/context.js'
 import { loadConfig } from '../server/src/config.js'
 import { connect } from '../server/src/db/dialect.js'
 import { TRANS_STATUS, TRANS_TYPE } from '../server/src/db/tables/transactions.js'
@@ -555,7 +556,7 @@ try {
     LOG_LEVEL: 'silent',
   })
   const db = connect(config.database)
-  const api = await buildApi(config, { db, logger: createLogger(config) })
+  const api = await buildApi(createContext(config, { db }), { logger: createLogger(config) })
   const payers = await makePayers(api.ctx, BALANCER, CONNECTIONS)
   await api.close()
   await db.destroy()

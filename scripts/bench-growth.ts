@@ -12,6 +12,7 @@ import { randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
 import { buildApi } from '../server/src/app.js'
+import { createContext } from '../server/src/context.js'
 import { loadConfig } from '../server/src/config.js'
 import { holdingByCoinName } from '../server/src/db/repos/coins.js'
 import { connect, isPostgres } from '../server/src/db/dialect.js'
@@ -82,7 +83,7 @@ async function serve(databaseUrl: string | undefined): Promise<void> {
   })
   const db = connect(config.database, { searchPath: place.schema })
   await migrateToLatest(db, { schema: place.schema, key: config.mnemonicKey })
-  const api = await buildApi(config, { db, logger: createLogger(config) })
+  const api = await buildApi(createContext(config, { db }), { logger: createLogger(config) })
   await seed(api.ctx)
   await api.listen({ host: '127.0.0.1', port: PORT })
   const base = `http://127.0.0.1:${(api.server.address() as { port: number }).port}`

@@ -8,7 +8,9 @@
 // beside it, ten people paying back to back for 20 s (BENCH_TRANSFER_SECONDS), in pairs that pay each
 // other back and forth, and the tribe list of a
 // 10,000-member tribe in a table of 1,000,000 users (BENCH_USERS), generated in the run's own database.
-// BENCH_PARTS=calls,burst,transfers,tribe runs a subset; BENCH_SQLITE=0 leaves SQLite out. BENCH_PORT
+// Then the proof of work's figures (lib/proofBench.ts): its cost on the service, its solve times in
+// Chromium at CPU x4 and the registration's latency.
+// BENCH_PARTS=calls,burst,transfers,tribe,proof runs a subset; BENCH_SQLITE=0 leaves SQLite out. BENCH_PORT
 // is the first of the three loopback ports the service takes (API, web address, bare route); unset,
 // the system picks free ones.
 import { randomBytes } from 'node:crypto'
@@ -19,6 +21,7 @@ import autocannon from 'autocannon'
 import Fastify from 'fastify'
 import { sql } from 'kysely'
 import { buildApi } from '../server/src/app.js'
+import { createContext } from '../server/src/context.js'
 import {
   benchPlace,
   CONNECTIONS,
@@ -44,6 +47,7 @@ import { DEMO_TRIBE } from '../server/src/seed/content.js'
 import { seed } from '../server/src/seed/index.js'
 import { series as numbers } from '../server/src/seed/largeAccount.js'
 import { makePayers, payeeOf, type Payer } from './lib/payers.js'
+import { proofBench } from './lib/proofBench.js'
 
 const DURATION = Number(process.env.BENCH_DURATION ?? 6)
 /** Drops made ahead for the collect run: more than it can take, so every request collects a fresh one. */
@@ -147,7 +151,7 @@ async function serve(databaseUrl: string | undefined, tribe: boolean): Promise<v
   const db = connect(config.database, { searchPath: schema })
   await migrateToLatest(db, { schema, key: config.mnemonicKey })
   const logger = createLogger(config)
-  const api = await buildApi(config, { db, logger })
+  const api = await buildApi(createContext(config, { db }), { logger })
   await seed(api.ctx)
   const web = await buildWeb(api.ctx, logger)
   const port = (offset: number) => (PORT ? PORT + offset : 0)
@@ -259,7 +263,7 @@ async function serve(databaseUrl: string | undefined, tribe: boolean): Promise<v
 const startService = (databaseUrl: string | undefined, tribe: boolean) =>
   forkService<Target, string>(fileURLToPath(import.meta.url), databaseUrl, tribe ? ['--tribe'] : [])
 
-const PARTS = process.env.BENCH_PARTS?.split(',') ?? ['calls', 'burst', 'transfers', 'tribe']
+const PARTS = process.env.BENCH_PARTS?.split(',') ?? ['calls', 'burst', 'transfers', 'tribe', 'proof']
 
 async function bench(label: string, databaseUrl: string | undefined): Promise<Result[]> {
   const { target, ask } = await startService(databaseUrl, false)
@@ -515,4 +519,5 @@ if (process.argv.includes('--serve')) {
       reports.push([`${label}, ${TRIBE_USERS} users`, await tribeBench(label, url)])
   }
   for (const [label, results] of reports) report(label, results)
+  if (PARTS.includes('proof')) await proofBench()
 }

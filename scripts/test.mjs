@@ -40,6 +40,7 @@ await runSideBySide([
   { title: 'type checks: console', command: 'npm', args: ['run', 'typecheck', '-w', 'admin'] },
   { title: 'type checks: service', command: 'npm', args: ['run', 'typecheck', '-w', 'server'] },
   { title: 'type checks: shared words', command: 'npm', args: ['run', 'typecheck', '-w', 'common'] },
+  { title: 'type checks: journeys', command: 'npm', args: ['run', 'typecheck', '-w', 'e2e'] },
   { title: 'shared words: unit tests', command: 'npx', args: ['vitest', 'run', '--root', 'common'] },
   {
     title: 'service tests on SQLite',

@@ -9,6 +9,7 @@ export const SECRET_FIELDS = [
   'mnemonic',
   'ticket',
   'passkey',
+  'proof',
 ] as const
 
 /** The user's personal information: kept out of every address as the secrets are. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page, Request } from 'playwright-core'
 import { expectAccessible } from '../support/accessibility'
 import { launchBrowser, newPhone, screenshot, shownPage, waitForPage, waitForToast } from '../support/browser'
 import { API_PORT } from '../support/paths'
@@ -120,6 +120,13 @@ describe('accounts', () => {
 
   it('registers a newcomer with an invitation code, confirms the words and lands on the main screen', async () => {
     const { inviteCode } = await demoDetails()
+    // the code's send and the registration each carry a proof the phone solved without the user
+    const proven: string[] = []
+    const noteProof = (request: Request) => {
+      const body = request.method() === 'POST' ? (request.postDataJSON() as { proof?: string } | null) : null
+      if (body?.proof) proven.push(new URL(request.url()).pathname)
+    }
+    page.on('request', noteProof)
     await page.goto(webUrl)
     await onPage('pages/boot-page/boot-page', 10_000)
     await tapButton('注册')
@@ -153,6 +160,8 @@ describe('accounts', () => {
     await onPage('pages/login/register')
     await tapButton('注册')
     await toast('注册成功')
+    page.off('request', noteProof)
+    expect(proven).toEqual(['/app/auth/regCaptcha', '/app/auth/register'])
 
     await onPage('pages/login/mnemonic')
     words = await top().locator('.mn-word').allTextContents()

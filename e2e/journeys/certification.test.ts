@@ -3,7 +3,7 @@ import type { Browser, Locator, Page } from 'playwright-core'
 import { expectAccessible } from '../support/accessibility'
 import { launchBrowser, newPhone, screenshot, shownPage, waitForPage, waitForToast } from '../support/browser'
 import { API_URL } from '../support/paths'
-import { callService as call, latestSmsCode, runAdmin, type Envelope } from '../support/service'
+import { callService as call, registerThroughService, runAdmin, type Envelope } from '../support/service'
 
 const webUrl = inject('webUrl')
 const env = inject('serviceEnv')
@@ -88,9 +88,7 @@ describe('certification', () => {
   let token = ''
 
   it('a new user applies with two pictures, is refused with a reason, applies again and is approved', async () => {
-    expect((await call('POST', '/app/auth/regCaptcha', { mobile: applicant.mobile })).code).toBe(200)
-    const code = latestSmsCode(env, applicant.mobile)!
-    const registered = await call('POST', '/app/auth/register', { ...applicant, code, inviteCode: '' })
+    const registered = await registerThroughService(env, applicant)
     expect(registered.code, registered.message).toBe(200)
     expect((await call('POST', '/app/auth/backup', undefined, registered.data.token)).code).toBe(200)
     const session = await call('POST', '/app/auth/login', {

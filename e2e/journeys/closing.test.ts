@@ -9,7 +9,13 @@ import {
   waitForPage,
   waitForToast,
 } from '../support/browser'
-import { callService as call, latestSmsCode, runAdmin, smsOutbox } from '../support/service'
+import {
+  callService as call,
+  latestSmsCode,
+  registerThroughService,
+  runAdmin,
+  smsOutbox,
+} from '../support/service'
 
 const webUrl = inject('webUrl')
 const env = inject('serviceEnv')
@@ -73,9 +79,7 @@ async function passwordLogin() {
 
 beforeAll(async () => {
   browser = await launchBrowser()
-  expect((await call('POST', '/app/auth/regCaptcha', { mobile: account.mobile })).code).toBe(200)
-  const code = latestSmsCode(env, account.mobile)!
-  const registered = await call('POST', '/app/auth/register', { ...account, code, inviteCode: '' })
+  const registered = await registerThroughService(env, account)
   expect(registered.code, registered.message).toBe(200)
   expect((await call('POST', '/app/auth/backup', undefined, registered.data.token)).code).toBe(200)
   runAdmin(env, 'deposit', account.username, 'VOR', '12.5', '活动奖励')

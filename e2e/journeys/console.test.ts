@@ -13,7 +13,7 @@ import {
   waitForToast,
 } from '../support/browser'
 import { API_URL } from '../support/paths'
-import { callService as call, latestSmsCode, runAdmin, type Envelope } from '../support/service'
+import { callService as call, registerThroughService, runAdmin, type Envelope } from '../support/service'
 
 const webUrl = inject('webUrl')
 const adminUrl = inject('adminUrl')
@@ -40,9 +40,7 @@ async function register(): Promise<AppUser> {
     password: 'console-pass-1',
     paypwd: '864200',
   }
-  expect((await call('POST', '/app/auth/regCaptcha', { mobile: account.mobile })).code).toBe(200)
-  const code = latestSmsCode(env, account.mobile)!
-  const registered = await call('POST', '/app/auth/register', { ...account, code, inviteCode: '' })
+  const registered = await registerThroughService(env, account)
   expect(registered.code, registered.message).toBe(200)
   expect((await call('POST', '/app/auth/backup', undefined, registered.data.token)).code).toBe(200)
   const session = await call('POST', '/app/auth/login', {
@@ -69,7 +67,11 @@ async function applyForCertification(user: AppUser, name: string, cerNo: string)
   const references: string[] = []
   for (const side of ['国徽面', '头像面']) {
     const form = new FormData()
-    form.append('file', new Blob([await picture(`${name} 身份证${side}`)], { type: 'image/png' }), 'id.png')
+    form.append(
+      'file',
+      new Blob([new Uint8Array(await picture(`${name} 身份证${side}`))], { type: 'image/png' }),
+      'id.png',
+    )
     const answer = await fetch(`${API_URL}/app/storage/upload?purpose=certification`, {
       method: 'POST',
       headers: { Authorization: user.token },
@@ -117,6 +119,7 @@ let password = ''
 const approved = { name: '李审核' } as { name: string; user: AppUser }
 const refused = { name: '王驳回' } as { name: string; user: AppUser }
 const REASON = '头像面照片反光，请在光线均匀处重新拍摄'
+const TRANSFER_REASON = '收款地址有误'
 let payer: AppUser
 const LOCK_RATE = '7.25'
 
@@ -183,6 +186,33 @@ async function message(text: string) {
   await page.locator('.el-message').filter({ hasText: text }).last().waitFor()
 }
 
+/** The confirmation asked before an action: its restated figures, then the operator's answer. */
+async function confirmation(answer: string): Promise<string> {
+  const box = page.locator('.el-message-box')
+  await box.waitFor()
+  const figures = (await box.locator('[data-test="confirmation"]').textContent()) ?? ''
+  await box.getByRole('button', { name: answer, exact: true }).click()
+  await box.waitFor({ state: 'hidden' })
+  return figures
+}
+
+/** An option of a select, found by the select's label. */
+async function choose(label: string, option: string) {
+  // the select's shown value lies over its input
+  await page.getByRole('combobox', { name: label, exact: true }).click({ force: true })
+  await page.getByRole('option', { name: option, exact: true }).click()
+}
+
+/** A state tab of a list. */
+const tab = (label: string) => page.locator('.list-toolbar .el-radio-button', { hasText: label }).click()
+
+async function findUser(text: string) {
+  await menu('用户')
+  await page.getByLabel(/^用户名、手机号/).fill(text)
+  await page.getByRole('button', { name: '筛选' }).click()
+  await expect.poll(() => row('users', text).count()).toBe(1)
+}
+
 describe("the operator's console", () => {
   it('logs in with the password and a code computed from the second factor', async () => {
     await page.goto(adminUrl)
@@ -219,7 +249,20 @@ describe("the operator's console", () => {
       .poll(() => pictures.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth)))
       .toEqual([428, 428])
     await look('04-certification-dialog')
+    // a picture opens in a viewer that turns and zooms it
+    await dialog.locator('.el-image').first().click()
+    const viewer = page.locator('.el-image-viewer__wrapper')
+    const shown = viewer.locator('.el-image-viewer__img')
+    await shown.waitFor()
+    await viewer.locator('.el-image-viewer__actions__inner > .el-icon').last().click()
+    await page.keyboard.press('ArrowUp')
+    await expect.poll(() => shown.getAttribute('style')).toMatch(/scale\(1\.2\).*rotate\(90deg\)/)
+    await page.waitForTimeout(400)
+    await screenshot(page, 'console-04b-picture-viewer')
+    await viewer.locator('.el-image-viewer__close').click()
+    await viewer.waitFor({ state: 'hidden' })
     await dialog.getByRole('button', { name: '通过' }).click()
+    expect(await confirmation('通过')).toContain('11010519491231002X')
     await message('已通过')
     await expect.poll(() => row('applications', approved.name).count()).toBe(0)
 
@@ -228,6 +271,7 @@ describe("the operator's console", () => {
     await dialog.getByText('请填写驳回原因').waitFor()
     await dialog.getByLabel(/驳回原因/).fill(REASON)
     await dialog.getByRole('button', { name: '驳回' }).click()
+    expect(await confirmation('驳回')).toContain(REASON)
     await message('已驳回')
     await expect.poll(() => row('applications', refused.name).count()).toBe(0)
 
@@ -258,12 +302,14 @@ describe("the operator's console", () => {
 
     // oldest first: the 12 before the 15
     await row('transfers', payer.username).first().getByRole('button', { name: '通过' }).click()
-    await page.getByRole('dialog').getByRole('button', { name: '通过' }).click()
+    expect(await confirmation('通过')).toContain('金额：12 USDT')
     await message('已通过')
     await expect.poll(() => row('transfers', payer.username).count()).toBe(1)
     await row('transfers', payer.username).getByRole('button', { name: '驳回' }).click()
+    const refusal = page.getByRole('dialog', { name: '驳回转账' })
+    await refusal.getByRole('button', { name: TRANSFER_REASON }).click()
     await look('07-transfer-refuse')
-    await page.getByRole('dialog').getByRole('button', { name: '驳回' }).click()
+    await refusal.getByRole('button', { name: '驳回并退回' }).click()
     await message('已驳回')
     await expect.poll(() => row('transfers', payer.username).count()).toBe(0)
 
@@ -280,7 +326,7 @@ describe("the operator's console", () => {
     await page
       .getByLabel(/内容/)
       .fill(
-        '<p>今晚<strong>维护</strong>两小时</p><img src="x" alt="示意图" onerror="window.__hacked=1"><script>window.__hacked=1</script>',
+        '<p>今晚<strong>维护</strong>两小时</p><img src="x" alt="示意图" onerror="window.__hacked=1"><script>window.__hacked=1</script><p><img src="/static/logo.png" alt="标志"></p>',
       )
     await page.getByRole('button', { name: '预览' }).click()
     await expect.poll(() => page.locator('[data-test="preview"] strong').textContent()).toBe('维护')
@@ -288,8 +334,13 @@ describe("the operator's console", () => {
       0,
     )
     expect(await page.evaluate(() => (window as { __hacked?: number }).__hacked)).toBeUndefined()
+    // a picture of the app's own, addressed as the app addresses it, loads from the app's origin
+    const logo = page.locator('[data-test="preview"] img[alt="标志"]')
+    await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    expect(await logo.getAttribute('src')).toBe(`${webUrl}/static/logo.png`)
     await look('08-notice')
     await page.getByRole('button', { name: '发布' }).click()
+    expect(await confirmation('发布')).toContain(title)
     await message('已发布')
     await expect.poll(() => row('notices', title).count()).toBe(1)
 
@@ -299,9 +350,10 @@ describe("the operator's console", () => {
 
   it("changes a lock plan, which the app's lock page then shows", async () => {
     await menu('设置')
-    const plans = page.locator('[data-test="lock-plans"]')
+    const plans = page.locator('[data-test="setting-lockPlans"]')
     await plans.getByLabel('方案1收益率').fill(LOCK_RATE)
     await plans.getByRole('button', { name: '保存锁仓方案' }).click()
+    expect(await confirmation('保存')).toContain(`3个月 ${LOCK_RATE}%`)
     await message('已保存')
     await expect.poll(() => plans.getByLabel('方案1收益率').inputValue()).toBe(LOCK_RATE)
     await look('09-settings')
@@ -333,12 +385,9 @@ describe("the operator's console", () => {
   })
 
   it('finds a user with holdings, records and certification history', async () => {
-    await menu('用户')
-    await page.getByLabel('用户名、手机号、ID或地址').fill(payer.username)
-    await page.getByRole('button', { name: '搜索' }).click()
-    await expect.poll(() => row('users', payer.username).count()).toBe(1)
+    await findUser(payer.username)
     await look('11-users')
-    await row('users', payer.username).getByRole('button').click()
+    await row('users', payer.username).getByRole('link').click()
     const user = page.locator('[data-test="user-page"]')
     await expect
       .poll(() => row('holdings', 'USDT').textContent())
@@ -358,12 +407,23 @@ describe("the operator's console", () => {
     const decisions = async () => (await actions()).filter((action) => !action.startsWith('查看'))
     await expect
       .poll(decisions)
-      .toEqual(['锁仓方案', '发布公告', '转账驳回', '转账通过', '实名认证驳回', '实名认证通过'])
+      .toEqual([
+        '锁仓方案',
+        '发布公告',
+        '转账驳回',
+        '转账通过',
+        '实名认证驳回',
+        '实名认证通过',
+        '操作员登录',
+        '登录失败',
+      ])
     // each application opened: its full number once, and both its pictures
     const opened = (await actions()).filter((action) => action.startsWith('查看')).sort()
     expect(opened).toEqual([...Array(4).fill('查看身份证照片'), ...Array(2).fill('查看身份证号')].sort())
     expect(await row('audit', '实名认证驳回').textContent()).toContain(REASON)
-    expect(await row('audit', '锁仓方案').textContent()).toContain(`"rate":"${LOCK_RATE}"`)
+    // in words, not the stored JSON
+    expect(await row('audit', '锁仓方案').textContent()).toContain(`月数：3，收益率：${LOCK_RATE}`)
+    expect(await row('audit', '转账驳回').textContent()).toContain('状态：交易失败')
     await look('13-audit')
 
     await page.getByLabel('操作人').fill('命令行')
@@ -380,10 +440,8 @@ describe("the operator's console", () => {
     })
     await waitForPage(phone, 'pages/index/index', 15_000)
 
-    await menu('用户')
-    await page.getByLabel('用户名、手机号、ID或地址').fill(farmed.username)
-    await page.getByRole('button', { name: '搜索' }).click()
-    await row('users', farmed.username).getByRole('button').click()
+    await findUser(farmed.username)
+    await row('users', farmed.username).getByRole('link').click()
     const state = page.locator('[data-test="account-state"]')
     await expect.poll(() => state.textContent()).toBe('正常')
     await page.getByLabel('冻结原因').fill('同一设备批量注册')
@@ -402,6 +460,173 @@ describe("the operator's console", () => {
     await page.getByRole('button', { name: '解冻' }).click()
     await message('已解冻')
     await expect.poll(() => state.textContent()).toBe('正常')
+  })
+
+  it('gives every page and user an address of its own: links, reload and Back land where they say', async () => {
+    await menu('用户')
+    expect(new URL(page.url()).hash).toBe('#/users')
+    await tab('已实名')
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/users?status=1')
+    // the list read again: the refused applicant is not certified
+    await expect.poll(() => row('users', refused.user.username).count()).toBe(0)
+    await row('users', payer.username).getByRole('link').click()
+    await page.locator('[data-test="user-page"]').waitFor()
+    const address = new URL(page.url()).hash
+    expect(address).toMatch(/^#\/users\/\d+$/)
+    await page.reload()
+    await expect.poll(() => page.locator('[data-test="user-page"]').textContent()).toContain(payer.username)
+    await look('16-user-address')
+
+    // Back: the filtered list, then the whole one, then the page before
+    await page.goBack()
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/users?status=1')
+    await expect.poll(() => row('users', payer.username).count()).toBe(1)
+    expect(await row('users', refused.user.username).count()).toBe(0)
+    await page.goBack()
+    await expect.poll(() => row('users', refused.user.username).count()).toBe(1)
+
+    // a link from the overview's pending count opens its queue; the history of refused transfers
+    await menu('概览')
+    await page.locator('[data-test="queue-transfers"]').click()
+    await page.getByRole('heading', { name: '转账审核', level: 1 }).waitFor()
+    await tab('交易失败')
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/transfers?status=3')
+    await expect.poll(() => row('transfers', payer.username).textContent()).toContain(TRANSFER_REASON)
+    await look('17-transfer-history')
+    await page.goBack()
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/transfers')
+    // the user reads the reason in the record's note, on the app's record page
+    const holding = await usdt(payer)
+    const sent = (
+      await call(
+        'GET',
+        `/app/coin/trans?userCoinId=${holding.id}&transType=转账&page=1&size=16`,
+        undefined,
+        payer.token,
+      )
+    ).data.list as { id: number; amount: string }[]
+    const refusedRecord = sent.find((record) => record.amount.endsWith('15'))!
+    const phone = await openPhone(browser, webUrl, {
+      zarvo_TOKEN: payer.token,
+      zarvo_USER_INFO: payer.record,
+      zarvo_VERSION: '1.1.5',
+    })
+    await waitForPage(phone, 'pages/index/index', 15_000)
+    await phone.evaluate(
+      (id) =>
+        (window as unknown as { __zarvoOpen(url: string, options: object): Promise<void> }).__zarvoOpen(
+          '/pages/wallet/transDetail',
+          { id },
+        ),
+      refusedRecord.id,
+    )
+    await waitForPage(phone, 'pages/wallet/transDetail')
+    await expect.poll(() => shownPage(phone).textContent()).toContain(`驳回原因：${TRANSFER_REASON}`)
+    await screenshot(phone, 'console-17b-app-refused-transfer')
+    await phone.context().close()
+  })
+
+  it('pages and filters the trail, the page and filters kept in the address', async () => {
+    await menu('审计日志')
+    const rows = page.locator('[data-test="audit"] .el-table__body tr')
+    await choose('每页条数', '10条/页')
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/audit?size=10')
+    await expect.poll(() => rows.count()).toBe(10)
+    const first = await rows.allTextContents()
+    await page
+      .locator('.pager')
+      .getByRole('button', { name: /下一页|next/i })
+      .click()
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/audit?size=10&page=2')
+    await expect.poll(async () => (await rows.allTextContents())[0] !== first[0]).toBe(true)
+    await page.reload()
+    await expect.poll(() => page.locator('.pager .el-pager .is-active').textContent()).toBe('2')
+
+    await page.getByLabel('操作人').fill(operatorName)
+    await choose('操作', '登录失败')
+    await page.getByRole('button', { name: '筛选' }).click()
+    await expect.poll(() => rows.count()).toBe(1)
+    expect(decodeURIComponent(page.url())).toContain(`actor=${operatorName}&action=operator.loginFailed`)
+    await look('18-audit-filtered')
+    // a range of days with nothing in it
+    await page.goto(`${adminUrl}/#/audit?actor=${operatorName}&from=2020-01-01&to=2020-01-31`)
+    await page.getByText('没有记录').waitFor()
+  })
+
+  it('asks before a deposit with its figures, and books nothing when the operator cancels', async () => {
+    await findUser(payer.username)
+    await row('users', payer.username).getByRole('link').click()
+    const before = (await usdt(payer)).amount
+    await choose('充值币种', 'USDT')
+    await page.getByLabel('充值金额').fill('5.5')
+    await page.getByLabel('充值原因').fill('客服补偿')
+    await page.getByRole('button', { name: '充值', exact: true }).click()
+    await look('19-deposit-confirmation')
+    const figures = await confirmation('取消')
+    expect(figures).toContain('充值：5.5 USDT')
+    expect(figures).toContain(`当前可用：${before} USDT`)
+    expect((await usdt(payer)).amount).toBe(before)
+
+    await page.getByRole('button', { name: '充值', exact: true }).click()
+    await confirmation('确认充值')
+    await message('充值成功')
+    expect((await usdt(payer)).amount).toBe(decimal(scaled(before) + scaled('5.5')))
+  })
+
+  it('draws the last 30 days on the overview, with the chart library loaded there only', async () => {
+    const fresh = await desk.newPage()
+    const charts: string[] = []
+    fresh.on('request', (request) => {
+      if (/chartLibrary/.test(request.url())) charts.push(request.url())
+    })
+    await fresh.goto(`${adminUrl}/#/users`)
+    await fresh.locator('[data-test="users"]').waitFor()
+    expect(charts).toEqual([])
+    await fresh.getByRole('menuitem', { name: '概览' }).click()
+    const chart = fresh.locator('[data-test="days-chart"] canvas')
+    await chart.waitFor()
+    expect(charts).toHaveLength(1)
+    // drawn: the canvas holds more than the background
+    await expect
+      .poll(() =>
+        chart.evaluate((canvas: HTMLCanvasElement) => {
+          const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data
+          let inked = 0
+          for (let i = 3; i < pixels.length; i += 4) if (pixels[i]! > 0) inked++
+          return inked
+        }),
+      )
+      .toBeGreaterThan(1000)
+    await chart.scrollIntoViewIfNeeded()
+    await fresh.waitForTimeout(300)
+    await screenshot(fresh, 'console-20-overview-chart')
+    await fresh.close()
+  })
+
+  it('exports the user search as a CSV file, the export entered in the trail', async () => {
+    await menu('用户')
+    await tab('已实名')
+    await expect.poll(() => row('users', payer.username).count()).toBe(1)
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: '导出 CSV' }).click(),
+    ])
+    expect(download.suggestedFilename()).toMatch(/^users-\d{4}-\d\d-\d\d\.csv$/)
+    const file = readFileSync((await download.path())!, 'utf8')
+    const lines = file
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .split('\r\n')
+    expect(lines[0]).toBe('编号,用户名,手机号,昵称,ID,实名,注册时间')
+    expect(lines.some((line) => line.includes(`,${payer.username},`))).toBe(true)
+    expect(lines.some((line) => line.includes(`,${refused.user.username},`))).toBe(false)
+    expect(lines.slice(1).every((line) => line.includes(',已实名,'))).toBe(true)
+
+    await menu('审计日志')
+    await page.getByLabel('操作人').fill(operatorName)
+    await page.getByRole('button', { name: '筛选' }).click()
+    await expect.poll(() => row('audit', '导出用户').count()).toBe(1)
+    expect(await row('audit', '导出用户').textContent()).toContain(`导出条数：${lines.length - 1}`)
   })
 
   it('runs within its content policy', () => {

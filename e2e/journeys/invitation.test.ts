@@ -13,7 +13,7 @@ import {
   waitForPage,
   waitForToast,
 } from '../support/browser'
-import { callService, latestSmsCode } from '../support/service'
+import { callService, latestSmsCode, registerThroughService } from '../support/service'
 
 const webUrl = inject('webUrl')
 const env = inject('serviceEnv')
@@ -50,13 +50,10 @@ let link = ''
 
 /** An account made through the service's calls, with its words backed up. */
 async function registerInviter() {
-  expect((await callService('POST', '/app/auth/regCaptcha', { mobile: inviter.mobile })).code).toBe(200)
-  const answer = await callService('POST', '/app/auth/register', {
+  const answer = await registerThroughService(env, {
     ...inviter,
     password: 'inviter-pass-1',
     paypwd: '246810',
-    code: latestSmsCode(env, inviter.mobile),
-    inviteCode: '',
   })
   expect(answer.code, answer.message).toBe(200)
   const { mnemonic: _words, ...record } = answer.data

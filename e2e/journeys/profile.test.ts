@@ -4,7 +4,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { expectAccessible } from '../support/accessibility'
 import { launchBrowser, newPhone, screenshot, shownPage, waitForPage, waitForToast } from '../support/browser'
 import { API_PORT, APP_DIR } from '../support/paths'
-import { latestSmsCode } from '../support/service'
+import { registerThroughService } from '../support/service'
 
 const webUrl = inject('webUrl')
 const env = inject('serviceEnv')
@@ -30,15 +30,13 @@ async function call(path: string, body: unknown, token?: string) {
 
 /** Registers through the service as the app does (SMS code from the outbox) and backs up the words. */
 async function register(user: { mobile: string; username: string }, inviteCode?: string): Promise<Session> {
-  await call('/app/auth/regCaptcha', { mobile: user.mobile })
-  const code = latestSmsCode(env, user.mobile)
-  const session = (await call('/app/auth/register', {
-    ...user,
-    password: 'profile-pass-1',
-    paypwd: '246810',
-    code,
-    ...(inviteCode ? { inviteCode } : {}),
-  })) as Session
+  const registered = await registerThroughService(
+    env,
+    { ...user, password: 'profile-pass-1', paypwd: '246810' },
+    inviteCode,
+  )
+  if (registered.code !== 200) throw new Error(`registration refused: ${registered.message}`)
+  const session = registered.data as Session
   await call('/app/auth/backup', {}, session.token)
   return session
 }

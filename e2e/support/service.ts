@@ -1,5 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { join } from 'node:path'
+import { askProof, type ProofPurpose } from '../../server/test/helpers/proofs'
 import { API_URL, ROOT_DIR, WORKER, webUrlOf, workerPorts, type WorkerPorts } from './paths'
 
 export interface RunningService {
@@ -153,6 +154,37 @@ export async function callService(
     body: body ? JSON.stringify(body) : undefined,
   })
   return (await answer.json()) as Envelope
+}
+
+/** A proof of work for an SMS send or a registration to the number, solved as the app solves one. */
+const proofFor = (purpose: ProofPurpose, mobile: string) =>
+  askProof((path, body) => callService('POST', path, body), purpose, mobile)
+
+export interface NewAccount {
+  mobile: string
+  username: string
+  password: string
+  paypwd: string
+}
+
+/** Registers through the service's calls as the app does: proofs solved, the code read from the outbox. */
+export async function registerThroughService(
+  env: NodeJS.ProcessEnv,
+  account: NewAccount,
+  inviteCode = '',
+): Promise<Envelope> {
+  const { mobile } = account
+  const sent = await callService('POST', '/app/auth/regCaptcha', {
+    mobile,
+    proof: await proofFor('sms', mobile),
+  })
+  if (sent.code !== 200) throw new Error(`no code sent to ${mobile}: ${sent.message}`)
+  return callService('POST', '/app/auth/register', {
+    ...account,
+    code: latestSmsCode(env, mobile),
+    inviteCode,
+    proof: await proofFor('register', mobile),
+  })
 }
 
 /** The local SMS outbox, newest first, read through the operator's command. */

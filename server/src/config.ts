@@ -51,6 +51,10 @@ export interface Config {
   smsHourlyBudget: number
   /** Accounts registered from one device id within 30 days. */
   accountsPerDevice: number
+  /** The proof of work's counters below which the answer lies when all is quiet (pressure raises it up to 32x). */
+  powMaxNumber: number
+  /** The key that signs proof-of-work challenges; '' derives one from MNEMONIC_KEY, so every node agrees. */
+  powHmacKey: string
   /** Accounts registered from one client address within a day. */
   registrationsPerAddress: number
   /** When the inviter gets the invitation power: at the invitee's registration or approved certification. */
@@ -213,6 +217,8 @@ export function loadConfig(
     smsRangeHourlyLimit: integer('SMS_RANGE_HOURLY_LIMIT', 30, 1, 1_000_000),
     smsHourlyBudget: integer('SMS_HOURLY_BUDGET', 1000, 1, 100_000_000),
     accountsPerDevice: integer('ACCOUNTS_PER_DEVICE', 3, 1, 1_000_000),
+    powMaxNumber: integer('POW_MAX_NUMBER', 800, 1, 10_000_000),
+    powHmacKey: env.POW_HMAC_KEY?.trim() ?? '',
     registrationsPerAddress: integer('REGISTRATIONS_PER_ADDRESS', 20, 1, 1_000_000),
     inviteRewardAt: oneOf('INVITE_REWARD_AT', ['registration', 'certification'], 'registration'),
     hashThreads: env.HASH_THREADS?.trim() ? integer('HASH_THREADS', 0, 1, 64) : undefined,

@@ -4,6 +4,7 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import { sql } from 'kysely'
 import type { Logger } from 'pino'
 import { buildApi } from './app.js'
+import { createContext } from './context.js'
 import { buildConsole } from './console/index.js'
 import { ConfigError, loadConfig, type Config } from './config.js'
 import { connect } from './db/dialect.js'
@@ -44,9 +45,10 @@ async function main() {
   // The ports open at once, before the database answers: the balancer and the supervisor see a live
   // process that is not ready yet, and calls are answered with the unavailable refusal meanwhile.
   const state = new ServiceState('starting')
-  const api = await buildApi(config, { db, logger, state })
-  const web = await buildWeb(api.ctx, logger)
-  const operatorConsole = await buildConsole(api.ctx, logger, state)
+  const ctx = createContext(config, { db })
+  const api = await buildApi(ctx, { logger, state })
+  const web = await buildWeb(ctx, logger)
+  const operatorConsole = await buildConsole(ctx, logger, state)
   const servers = [api, web, operatorConsole]
   await api.listen({ host: config.host, port: config.apiPort })
   await web.listen({ host: config.host, port: config.webPort })
@@ -89,8 +91,7 @@ async function main() {
     if (!(await databaseReachable(db, config, logger, waiting.signal))) return
     state.reason = 'starting'
     try {
-      if (await prepareDatabase(api.ctx))
-        logger.info('new database: seeded the coins, settings and demo content')
+      if (await prepareDatabase(ctx)) logger.info('new database: seeded the coins, settings and demo content')
       break
     } catch (error) {
       if (closing) return
@@ -99,7 +100,7 @@ async function main() {
     }
   }
   if (config.production) {
-    const exposed = await demoAccountsWithLocalPasswords(api.ctx)
+    const exposed = await demoAccountsWithLocalPasswords(ctx)
     if (exposed.length > 0) {
       console.error(
         `Zarvo cannot start: NODE_ENV=production and the demo accounts ${exposed.join(', ')} still have the ` +
@@ -110,9 +111,9 @@ async function main() {
   }
   if (closing) return
   // A restore refuses while this lease is held, whatever ports this node runs on.
-  jobs.lease = holdNodeLease(api.ctx, api.log)
+  jobs.lease = holdNodeLease(ctx, api.log)
   if (config.upkeepMinutes > 0)
-    jobs.upkeep = startUpkeep(api.ctx, api.log, { intervalMs: config.upkeepMinutes * 60_000 })
+    jobs.upkeep = startUpkeep(ctx, api.log, { intervalMs: config.upkeepMinutes * 60_000 })
   state.ready()
 
   // The public address is the one the app was built for and the API answers CORS for; it comes last,

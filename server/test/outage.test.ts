@@ -7,7 +7,7 @@ import { toMinor } from '../src/domain/money.js'
 import { deposit } from '../src/domain/wallet.js'
 import { seedBase } from '../src/seed/index.js'
 import { buildTestApp, TEST_PAY_PASSWORD, type TestApp } from './helpers/buildTestApp.js'
-import { startServiceProcess, waitFor, type ServiceProcess } from './helpers/serviceProcess.js'
+import { databaseUrlOf, startServiceProcess, waitFor, type ServiceProcess } from './helpers/serviceProcess.js'
 import { postgresPrograms, throwawayPostgres, type ThrowawayPostgres } from './helpers/throwawayPostgres.js'
 
 // The database going away under a running service, and the service starting or stopping around it.
@@ -152,15 +152,6 @@ describe('a node stopped with SIGTERM during a burst of transfers', () => {
     await t.close()
   })
 
-  const databaseUrl = async () => {
-    if (t.config.database.kind === 'sqlite') return `sqlite:${t.config.database.file}`
-    const { schema } = (await sql<{ schema: string }>`select current_schema() as schema`.execute(t.db))
-      .rows[0]!
-    const url = new URL(process.env.TEST_DATABASE_URL!)
-    url.searchParams.set('options', `-c search_path=${schema}`)
-    return url.toString()
-  }
-
   it('finishes what it acknowledged, starts nothing half, and exits 0', async () => {
     const a = await holderOf(t, '1000')
     const b = await holderOf(t, '1000')
@@ -168,7 +159,7 @@ describe('a node stopped with SIGTERM during a burst of transfers', () => {
       (await holdingOfCoin(t.db, a.user.id, 'VOR'))!.amount +
       (await holdingOfCoin(t.db, b.user.id, 'VOR'))!.amount
     service = await startServiceProcess({
-      DATABASE_URL: await databaseUrl(),
+      DATABASE_URL: await databaseUrlOf(t),
       MNEMONIC_KEY: t.config.mnemonicKey.toString('hex'),
     })
     await waitFor(async () => (await fetch(`${service!.api}/readyz`)).status === 200, 20_000)

@@ -13,6 +13,7 @@ import type {
   Platform,
   Position,
   PosterOptions,
+  ProofChallenge,
   ShareOptions,
   SystemInfo,
   ToastOptions,
@@ -353,6 +354,12 @@ export interface FakePlatform extends Platform {
     /** the options of each create and sign, in order */
     asked: { kind: 'create' | 'sign'; options: object }[]
   }
+  proofOfWork: Platform['proofOfWork'] & {
+    /** the challenges given to solve, in order */
+    solved: ProofChallenge[]
+    /** the shares of progress reported while solving; null makes the phone unable to solve */
+    progress: number[] | null
+  }
   storage: FakeStorage
   http: FakeHttp
   ui: FakeUi
@@ -489,6 +496,17 @@ export function createFakePlatform(): FakePlatform {
     },
   }
 
+  const proofOfWork: FakePlatform['proofOfWork'] = {
+    solved: [],
+    progress: [],
+    async solve(challenge, onProgress) {
+      proofOfWork.solved.push(challenge)
+      if (proofOfWork.progress === null) return null
+      proofOfWork.progress.forEach((share) => onProgress?.(share))
+      return { counter: 7, derivedKey: 'ab'.repeat(32) }
+    },
+  }
+
   const media: FakePlatform['media'] = {
     players: [],
     preloaded: [],
@@ -606,5 +624,6 @@ export function createFakePlatform(): FakePlatform {
     network,
     webView: { component: FakeWebView },
     passkey,
+    proofOfWork,
   }
 }

@@ -251,6 +251,28 @@ export interface WebViewFacility {
   component: import('vue').Component
 }
 
+/**
+ * The proof of work the service asks before an SMS send or a registration: its challenge solved on
+ * the phone's own cores, away from the screen's thread.
+ */
+export interface ProofOfWorkFacility {
+  /**
+   * The answer to a challenge as the service's schema gives it; null when it cannot be solved here.
+   * `onProgress` hears the share of the challenge's counters tried so far, from 0 to 1.
+   */
+  solve(challenge: ProofChallenge, onProgress?: (share: number) => void): Promise<ProofSolution | null>
+}
+
+export interface ProofChallenge {
+  parameters: { data: { max: number } } & Record<string, unknown>
+  signature: string
+}
+
+export interface ProofSolution {
+  counter: number
+  derivedKey: string
+}
+
 export interface Platform {
   system: SystemFacility
   storage: StorageFacility
@@ -269,4 +291,5 @@ export interface Platform {
   network: NetworkFacility
   webView: WebViewFacility
   passkey: PasskeyFacility
+  proofOfWork: ProofOfWorkFacility
 }

@@ -79,6 +79,11 @@ export const register = (fields: Omit<BodyOf<typeof auth.registerSchema>, 'polic
 export const verifyCodeSms = (fields: BodyOf<typeof auth.regCaptchaSchema>) =>
   post<null>('/app/auth/regCaptcha', fields)
 
+/** A proof-of-work challenge for an SMS send or a registration to the number. */
+export const proofChallenge = (fields: BodyOf<typeof auth.challengeSchema>) =>
+  post<AnswerOf<typeof auth.challengeSchema>>('/app/auth/challenge', fields)
+export type ProofPurpose = BodyOf<typeof auth.challengeSchema>['purpose']
+
 /** An SMS code to the logged-in account's own number. */
 export const ownCodeSms = () => post<null>('/app/auth/ownCaptcha')
 

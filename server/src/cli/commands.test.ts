@@ -12,7 +12,7 @@ import {
 } from '../../test/helpers/buildTestApp.js'
 import type { Context } from '../context.js'
 import { connect } from '../db/dialect.js'
-import { getConfig } from '../db/repos/config.js'
+import { readSetting } from '../domain/settings.js'
 import { holdingOfCoin } from '../db/repos/wallet.js'
 import { storePrivatePicture } from '../domain/uploads.js'
 import { seedBase } from '../seed/index.js'
@@ -67,6 +67,7 @@ describe('admin commands', () => {
     [['certification', 'refuse', 'demo', 'x'.repeat(201)], 1, /最多 200 个字/],
     [['certification', 'list', '--colour', 'red'], 2, /未知选项 --colour/],
     [['transfer', 'approve', 'x'], 2, /用法：/],
+    [['transfer', 'approve', '5', 'because'], 2, /transfer refuse <id> \[reason\]/],
     [['lock-plans', 'set', '3:abc'], 1, /不是有效的锁仓方案："3:abc"/],
     [['lock-plans', 'set', '3:-5'], 1, /不是有效的锁仓方案："3:-5"/],
     [['lock-plans', 'set', '3:5', '6:8', '3:6'], 1, /3 个月重复/],
@@ -225,8 +226,8 @@ describe('admin commands', () => {
       out: expect.stringContaining('注册奖励：30 算力'),
     })
     expect((await admin('reward-power', 'set', 'tribe', '1.5')).code).toBe(0)
-    expect(await getConfig(t.db, 'registerRewardPower')).toBe('30')
-    expect(await getConfig(t.db, 'tribeRewardPower')).toBe('1.5')
+    expect(await readSetting(t.db, 'registerReward')).toBe('30')
+    expect(await readSetting(t.db, 'tribeReward')).toBe('1.5')
     expect((await admin('reward-power', 'set', 'tribe', '-1')).code).toBe(1)
     expect((await admin('reward-power', 'set', 'other', '1')).code).toBe(2)
     await admin('reward-power', 'set', 'register', '50')
@@ -269,7 +270,7 @@ describe('admin commands', () => {
     expect(await admin('version', 'withdraw', 'android', '9.1.0')).toMatchObject({ code: 1 })
   })
 
-  it('lists users by a part of their name, mobile or nickname, and shows one with holdings and tribe', async () => {
+  it('lists users by the start of their name, mobile or nickname, and shows one with holdings and tribe', async () => {
     const referrer = await t.createUser({ set: { nickname: '老王', certification: 1 } })
     await t.createUser({ referrerId: referrer.user.id })
     await t.createUser({ referrerId: referrer.user.id })
@@ -284,7 +285,7 @@ describe('admin commands', () => {
         ),
       ),
     ])
-    expect((await admin('users', 'list', '--search', referrer.user.mobile.slice(-6))).out).toContain(
+    expect((await admin('users', 'list', '--search', referrer.user.mobile.slice(0, 9))).out).toContain(
       referrer.user.username,
     )
     // the pattern characters of SQL match themselves only
@@ -323,7 +324,10 @@ describe('admin commands', () => {
       (await t.get<{ list: { title: string }[] }>('/app/notice', { noticeType: 1 }, u.token)).data.list[0]
         .title,
     ).toBe('停机维护')
-    await t.post('/app/auth/regCaptcha', { mobile: '13912345678' })
+    await t.post('/app/auth/regCaptcha', {
+      mobile: '13912345678',
+      proof: await t.proof('sms', '13912345678'),
+    })
     const outbox = await admin('sms-outbox', '13912345678')
     expect(outbox.out).toMatch(/13912345678 .*\d{6}/)
   })
@@ -385,7 +389,7 @@ describe('operator commands', () => {
   it('sets the mining rate and the invitation reward, which a registration then gives the referrer', async () => {
     expect((await admin('mining-rate', 'set', '-1')).code).toBe(1)
     expect((await admin('mining-rate', 'set', '0.0025')).code).toBe(0)
-    expect(await getConfig(t.db, 'miningRatePerHour')).toBe('0.0025')
+    expect(await readSetting(t.db, 'miningRate')).toBe('0.0025')
     expect(await admin('reward-power', 'set', 'invite', '7.5')).toMatchObject({
       code: 0,
       out: expect.stringContaining('邀请奖励：7.5 算力'),

@@ -1,17 +1,29 @@
 import { resolve } from 'node:path'
 import type { Context } from '../context.js'
-import { TRANS_STATUS, TRANS_TYPE } from '../db/tables/transactions.js'
-import { applicationsUnderReview } from '../db/repos/certifications.js'
-import { latestMessages } from '../db/repos/smsOutbox.js'
-import * as wallet from '../db/repos/wallet.js'
 import QRCode from 'qrcode'
 import { COMMAND_LINE } from '../domain/audit.js'
 import * as backups from '../domain/backups.js'
 import { freezeAccount, unfreezeAccount } from '../domain/freezing.js'
-import { fromMinor } from '../domain/money.js'
-import * as operator from '../domain/operator.js'
+import * as reads from '../domain/console.js'
+import * as certification from '../domain/certification.js'
+import { depositTo } from '../domain/deposits.js'
+import { releaseLocks } from '../domain/locks.js'
+import { publishNoticeAs } from '../domain/notices.js'
+import { publishPolicyVersion } from '../domain/privacyPolicy.js'
+import {
+  changeSetting,
+  setAds,
+  setCoinPrice,
+  SETTING_NAMES,
+  SETTINGS,
+  settingUsage,
+  shownSetting,
+  type SettingName,
+} from '../domain/settings.js'
+import * as versions from '../domain/versions.js'
 import * as operators from '../domain/operatorAccounts.js'
 import { checkTotals, sampleSize, TOTALS_SAMPLE } from '../domain/totals.js'
+import { outboxMessages } from '../domain/smsSender.js'
 import { runUpkeep } from '../domain/upkeep.js'
 import { settleTransfer } from '../domain/wallet.js'
 import { seed } from '../seed/index.js'
@@ -89,15 +101,46 @@ export function parseOptions(
 
 const columns = (...values: (string | number)[]) => values.join('  ')
 
+/** How many users `users list` shows, newest first. */
+const USER_LIST_SIZE = 50
+/** How many of a queue `certification list` and `transfer list` show, oldest first. */
+const QUEUE_LIST_SIZE = 100
+
+/** A setting's command ("mining-rate set <amount>"), from the settings' table; a group shares its first word. */
+function settingCommands(): Record<string, Command> {
+  const groups: Record<string, SettingName[]> = {}
+  for (const name of SETTING_NAMES) (groups[SETTINGS[name].command.split(' ')[0]!] ??= []).push(name)
+  return Object.fromEntries(
+    Object.entries(groups).map(([word, names]): [string, Command] => [
+      word,
+      {
+        usage: names.map(settingUsage),
+        summary: names.map((name) => `设置${SETTINGS[name].label}：${SETTINGS[name].hint}`).join('；'),
+        async run(ctx, { args, print }) {
+          const typed = [word, ...args]
+          const name = names.find((n) => SETTINGS[n].command.split(' ').every((w, i) => typed[i] === w))
+          if (!name) return usage(this)
+          const values = typed.slice(SETTINGS[name].command.split(' ').length)
+          const many = SETTINGS[name].kind.form === 'plans'
+          if (values.length === 0 || (!many && values.length !== 1)) return usage(this)
+          const value = await changeSetting(ctx, name, many ? values : values[0]!, COMMAND_LINE)
+          print(`${SETTINGS[name].label}：${shownSetting(name, value)}`)
+        },
+      },
+    ]),
+  )
+}
+
 export const COMMANDS: Record<string, Command> = {
+  ...settingCommands(),
   'sms-outbox': {
     usage: ['sms-outbox [mobile]'],
     summary: '本地短信发件箱中最近的 20 条短信（给出手机号则只看发往它的）',
     async run(ctx, { args: [mobile, ...more], print }) {
       if (more.length > 0) usage(this)
-      const rows = await latestMessages(ctx.db, 20, mobile)
+      const rows = await outboxMessages(ctx.db, 20, mobile)
       if (rows.length === 0) print(mobile ? `没有发往 ${mobile} 的短信` : '发件箱是空的')
-      for (const row of rows) print(columns(row.created_at, row.mobile, row.text))
+      for (const row of rows) print(columns(row.createdAt, row.mobile, row.text))
     },
   },
   users: {
@@ -107,8 +150,10 @@ export const COMMANDS: Record<string, Command> = {
       'users freeze <user> <reason>',
       'users unfreeze <user> <reason>',
     ],
-    summary: `用户列表（最新的 ${operator.USER_LIST_LIMIT} 位）；一位用户的资料、资产、实名认证和部落人数；冻结账户（不能登录，登录的设备全部退出）或解冻，都要写明原因`,
-    options: { '--search <text>': '只列出用户名、手机号或昵称中含有这段文字的用户' },
+    summary: `用户列表（最新的 ${USER_LIST_SIZE} 位）；一位用户的资料、资产、实名认证和部落人数；冻结账户（不能登录，登录的设备全部退出）或解冻，都要写明原因`,
+    options: {
+      '--search <text>': '只列出用户名、手机号或昵称以这段文字开头，ID 或地址是它，或身份证号是它的用户',
+    },
     async run(ctx, { args, flags, print }) {
       const [action, login, ...more] = args
       if ((action === 'freeze' || action === 'unfreeze') && login) {
@@ -119,7 +164,7 @@ export const COMMANDS: Record<string, Command> = {
         return
       }
       if (action === 'list' && !login) {
-        const rows = await operator.listUsers(ctx, flags.search)
+        const { list: rows } = await reads.findUsers(ctx, { q: flags.search, size: USER_LIST_SIZE })
         if (rows.length === 0) print('没有符合条件的用户')
         for (const u of rows) {
           const state = certificationLabel(u.certification) || String(u.certification)
@@ -128,14 +173,15 @@ export const COMMANDS: Record<string, Command> = {
         return
       }
       if (action !== 'show' || !login || more.length > 0 || flags.search !== undefined) usage(this)
-      const u = await operator.userDetails(ctx, login)
+      const u = await reads.userPage(ctx, login)
       const state = certificationLabel(u.certification) || String(u.certification)
+      const certifiedName = u.applications[0]?.name ?? ''
       print(`#${u.id} ${u.username}（${u.nickname || '无昵称'}）`)
       print(`手机号：${u.mobile}`)
       print(`注册于：${u.createdAt}`)
       print(`邀请码：${u.inviteCode}，推荐人：${u.referrer || '无'}`)
-      print(`实名认证：${state}${u.certifiedName ? `（${u.certifiedName}）` : ''}`)
-      print(`用户认证：${identifyLabel(Number(u.identified))}，助记词：${u.backedUp ? '已备份' : '未备份'}`)
+      print(`实名认证：${state}${certifiedName ? `（${certifiedName}）` : ''}`)
+      print(`用户认证：${identifyLabel(u.identify)}，助记词：${u.backedUp ? '已备份' : '未备份'}`)
       if (u.frozen) print(`账户已冻结：${u.frozenReason}`)
       print(`部落人数：${u.tribeSize}，等级：${u.level}`)
       print('资产：')
@@ -154,13 +200,19 @@ export const COMMANDS: Record<string, Command> = {
     async run(ctx, { args, flags, print, path }) {
       const [action, login, ...words] = args
       if (action === 'list' && args.length === 1 && flags.out === undefined) {
-        const rows = await applicationsUnderReview(ctx.db)
-        if (rows.length === 0) print('没有等待审核的申请')
-        for (const r of rows) print(columns(`#${r.id}`, r.created_at, r.username, r.mobile, r.name))
+        const { list, total } = await reads.applicationQueue(ctx, { size: QUEUE_LIST_SIZE })
+        if (list.length === 0) print('没有等待审核的申请')
+        for (const r of list) print(columns(`#${r.id}`, r.createdAt, r.username, r.mobile, r.name))
+        if (total > list.length) print(`另有 ${total - list.length} 份等待审核`)
         return
       }
       if (action === 'show' && login && words.length === 0) {
-        const view = await operator.showApplication(ctx, login, COMMAND_LINE, flags.out && path(flags.out))
+        const view = await certification.showApplication(
+          ctx,
+          login,
+          COMMAND_LINE,
+          flags.out && path(flags.out),
+        )
         const state =
           APPLICATION_LABELS[view.status as keyof typeof APPLICATION_LABELS] ?? String(view.status)
         print(`${view.username}：${columns(view.name, view.cerNo, state)}`)
@@ -171,7 +223,7 @@ export const COMMANDS: Record<string, Command> = {
       }
       const approve = choice(action, 'approve', 'refuse', this)
       if (!login || flags.out !== undefined || (approve ? words.length > 0 : words.length === 0)) usage(this)
-      await operator.reviewCertification(
+      await certification.reviewCertification(
         ctx,
         login,
         approve ? { approve } : { approve, reason: words.join(' ') },
@@ -186,7 +238,7 @@ export const COMMANDS: Record<string, Command> = {
     options: { '--type 1|2|3': '通知类型：1 官方公告，2 评论，3 点赞（默认 1）' },
     async run(ctx, { args, flags, print }) {
       if (args[0] !== 'publish' || !args[1] || args[2] === undefined || args.length > 3) usage(this)
-      const id = await operator.publishNoticeAs(
+      const id = await publishNoticeAs(
         ctx,
         { noticeType: Number(flags.type ?? 1), title: args[1], content: args[2] },
         COMMAND_LINE,
@@ -200,26 +252,8 @@ export const COMMANDS: Record<string, Command> = {
     async run(ctx, { args, print }) {
       if (args[0] !== 'set' || !args[1]) usage(this)
       const position = Number(args[1])
-      await operator.setAds(ctx, position, args.slice(2), COMMAND_LINE)
+      await setAds(ctx, position, args.slice(2), COMMAND_LINE)
       print(`位置 ${position}：${args.length - 2} 张广告`)
-    },
-  },
-  'lock-plans': {
-    usage: ['lock-plans set <months:rate...>'],
-    summary:
-      '设置锁仓方案：月数（1 到 120，不可重复）和期满收益率（百分比），如 lock-plans set 3:5 6:12 12:30',
-    async run(ctx, { args, print }) {
-      if (args[0] !== 'set' || args.length < 2) usage(this)
-      const plans = await operator.setLockPlans(ctx, args.slice(1), COMMAND_LINE)
-      print(`锁仓方案：${plans.map((p) => `${p.month} 个月 ${p.rate}%`).join('，')}`)
-    },
-  },
-  'identify-fee': {
-    usage: ['identify-fee set <amount in USDT>'],
-    summary: '设置用户认证的费用（USDT）',
-    async run(ctx, { args, print }) {
-      if (args[0] !== 'set' || args.length !== 2) usage(this)
-      print(`用户认证费用：${await operator.setIdentifyFee(ctx, args[1], COMMAND_LINE)} USDT`)
     },
   },
   'policy-version': {
@@ -227,24 +261,8 @@ export const COMMANDS: Record<string, Command> = {
     summary: '发布隐私政策的新版本及其变更说明：已登录的用户下次打开时须重新同意',
     async run(ctx, { args, print }) {
       if (args[0] !== 'publish' || args.length !== 3) usage(this)
-      const published = await operator.publishPolicyVersion(
-        ctx,
-        { version: args[1], changes: args[2] },
-        COMMAND_LINE,
-      )
+      const published = await publishPolicyVersion(ctx, { version: args[1], changes: args[2] }, COMMAND_LINE)
       print(`隐私政策版本：${published.version}`)
-    },
-  },
-  'reward-power': {
-    usage: ['reward-power set <register|invite|tribe> <power>'],
-    summary:
-      '设置奖励算力：register 每个新注册账号所得，invite 推荐人每邀请一个新账号所得，tribe 下两级或三级的成员实名认证通过时用户所得',
-    async run(ctx, { args, print }) {
-      const kind = operator.REWARD_KINDS.find((k) => k === args[1])
-      if (args[0] !== 'set' || args.length !== 3 || !kind) return usage(this)
-      const power = await operator.setRewardPower(ctx, kind, args[2], COMMAND_LINE)
-      const words = { register: '注册', invite: '邀请', tribe: '部落' }
-      print(`${words[kind]}奖励：${power} 算力`)
     },
   },
   'coin-price': {
@@ -252,9 +270,7 @@ export const COMMANDS: Record<string, Command> = {
     summary: '设置一个币种的人民币价格，资产按它估值',
     async run(ctx, { args, print }) {
       if (args.length !== 2) usage(this)
-      print(
-        `${args[0].toUpperCase()} 价格：${await operator.setCoinPrice(ctx, args[0], args[1], COMMAND_LINE)} 元`,
-      )
+      print(`${args[0].toUpperCase()} 价格：${await setCoinPrice(ctx, args[0], args[1], COMMAND_LINE)} 元`)
     },
   },
   version: {
@@ -267,13 +283,13 @@ export const COMMANDS: Record<string, Command> = {
     async run(ctx, { args, print, path }) {
       const [action, appType, version, url, fileOrSha256] = args
       if (action === 'withdraw' && args.length === 3) {
-        await operator.withdrawVersion(ctx, { appType, version }, COMMAND_LINE)
+        await versions.withdrawVersion(ctx, { appType, version }, COMMAND_LINE)
         print(`${appType.toLowerCase()} ${version} 已撤回`)
         return
       }
       if (action !== 'publish' || args.length !== 5) usage(this)
       const file = /^[0-9a-fA-F]{64}$/.test(fileOrSha256) ? fileOrSha256 : path(fileOrSha256)
-      const { sha256 } = await operator.publishVersion(
+      const { sha256 } = await versions.publishVersion(
         ctx,
         { appType, version, url, fileOrSha256: file },
         COMMAND_LINE,
@@ -287,7 +303,7 @@ export const COMMANDS: Record<string, Command> = {
     async run(ctx, { args, print }) {
       if (args.length < 3) usage(this)
       const [login, coinName, amount, ...reason] = args
-      const balance = await operator.depositTo(
+      const balance = await depositTo(
         ctx,
         { login, coinName, amount, reason: reason.join(' ') },
         COMMAND_LINE,
@@ -296,37 +312,30 @@ export const COMMANDS: Record<string, Command> = {
     },
   },
   transfer: {
-    usage: ['transfer list', 'transfer approve <id>', 'transfer refuse <id>'],
-    summary: '等待审核的转账；通过，或拒绝（金额和手续费退回）',
+    usage: ['transfer list', 'transfer approve <id>', 'transfer refuse <id> [reason]'],
+    summary: '等待审核的转账；通过，或拒绝（金额和手续费退回，原因写入用户看到的备注）',
     async run(ctx, { args, print }) {
       if (args[0] === 'list' && args.length === 1) {
-        const rows = await wallet.waitingTransfers(ctx.db, TRANS_STATUS.review, TRANS_TYPE.out)
-        if (rows.length === 0) print('没有等待审核的转账')
-        for (const r of rows) {
+        const { list, total } = await reads.transferQueue(ctx, { size: QUEUE_LIST_SIZE })
+        if (list.length === 0) print('没有等待审核的转账')
+        for (const r of list)
           print(
             columns(
               `#${r.id}`,
-              r.created_at,
+              r.createdAt,
               r.username,
-              `${fromMinor(r.amount)} ${r.name}（手续费 ${fromMinor(r.fee)}）-> ${r.target_address}`,
+              `${r.amount} ${r.coin}（手续费 ${r.fee}）-> ${r.address}`,
             ),
           )
-        }
+        if (total > list.length) print(`另有 ${total - list.length} 笔等待审核`)
         return
       }
       const approve = choice(args[0], 'approve', 'refuse', this)
-      const id = Number(args[1])
-      if (args.length !== 2 || !Number.isInteger(id) || id < 1) usage(this)
-      await settleTransfer(ctx, id, approve, COMMAND_LINE)
+      const [, idText, ...reason] = args
+      const id = Number(idText)
+      if ((approve && reason.length > 0) || !Number.isInteger(id) || id < 1) usage(this)
+      await settleTransfer(ctx, id, approve, COMMAND_LINE, reason.join(' '))
       print(`转账 #${id} ${approve ? '已通过' : '已拒绝，金额和手续费已退回'}`)
-    },
-  },
-  'mining-rate': {
-    usage: ['mining-rate set <VOR per hour and power>'],
-    summary: '设置每单位算力每小时挖出的 VOR',
-    async run(ctx, { args, print }) {
-      if (args[0] !== 'set' || args.length !== 2) usage(this)
-      print(`挖矿速率：每单位算力每小时 ${await operator.setMiningRate(ctx, args[1], COMMAND_LINE)} VOR`)
     },
   },
   locks: {
@@ -334,7 +343,7 @@ export const COMMANDS: Record<string, Command> = {
     summary: '释放所有已到期的锁仓及其收益（服务的定期维护也会做）',
     async run(ctx, { args, print }) {
       if (args[0] !== 'release' || args.length !== 1) usage(this)
-      print(`已释放 ${await operator.releaseLocks(ctx, COMMAND_LINE)} 笔锁仓`)
+      print(`已释放 ${await releaseLocks(ctx, COMMAND_LINE)} 笔锁仓`)
     },
   },
   upkeep: {

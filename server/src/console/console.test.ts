@@ -15,6 +15,7 @@ import { noteBusy } from '../domain/busy.js'
 import { addOperator } from '../domain/operatorAccounts.js'
 import { COMMAND_LINE } from '../domain/audit.js'
 import { sealIdNumber } from '../domain/idNumbers.js'
+import { readSetting, SETTING_NAMES, SETTINGS, storeSetting } from '../domain/settings.js'
 import { storePrivatePicture } from '../domain/uploads.js'
 import { deposit } from '../domain/wallet.js'
 import { toMinor } from '../domain/money.js'
@@ -134,7 +135,7 @@ async function waitingTransfer(amount = '10') {
     .where('user_coin_id', '=', usdt.id)
     .where('status', '=', 2)
     .executeTakeFirstOrThrow()
-  return { user: u.user, usdt, id: Number(row.id), fee: row.fee }
+  return { user: u.user, token: u.token, usdt, id: Number(row.id), fee: row.fee }
 }
 
 describe('console login', () => {
@@ -326,15 +327,15 @@ describe('console login', () => {
     const op = await newOperator('admin')
     const session = await loggedIn(op)
     const change = { value: '7' }
-    const evil = await call(session, 'POST', '/api/settings/identify-fee', change, {
+    const evil = await call(session, 'POST', '/api/settings/values/identifyFee', change, {
       origin: 'https://evil.example',
     })
     expect(evil.statusCode).toBe(403)
-    const fetched = await call(session, 'POST', '/api/settings/identify-fee', change, {
+    const fetched = await call(session, 'POST', '/api/settings/values/identifyFee', change, {
       'sec-fetch-site': 'cross-site',
     })
     expect(fetched.statusCode).toBe(403)
-    const tokenless = await call({ ...session, csrf: '' }, 'POST', '/api/settings/identify-fee', change)
+    const tokenless = await call({ ...session, csrf: '' }, 'POST', '/api/settings/values/identifyFee', change)
     expect(tokenless.statusCode).toBe(403)
     const crossLogin = await app.inject({
       method: 'POST',
@@ -344,11 +345,26 @@ describe('console login', () => {
     })
     expect(crossLogin.statusCode).toBe(403)
     expect((await t.get('/app/sys/config')).data.identifyAmt).not.toBe('7')
-    const own = await call(session, 'POST', '/api/settings/identify-fee', change, {
+    const own = await call(session, 'POST', '/api/settings/values/identifyFee', change, {
       origin: `http://${HOST}`,
     })
     expect(own.statusCode).toBe(200)
     expect((await t.get('/app/sys/config')).data.identifyAmt).toBe('7')
+  })
+
+  it("classifies errors as the app's calls do, answering with the HTTP status where the app has the envelope", async () => {
+    const big = JSON.stringify({ name: 'x'.repeat(300 * 1024), password: 'p', code: '000000' })
+    const cases = [
+      [big, 413, { code: 400, message: '文件过大' }],
+      ['{"name": ', 400, { code: 400, message: '请求格式不正确' }],
+    ] as const
+    for (const [payload, status, body] of cases) {
+      const headers = { host: HOST, 'content-type': 'application/json' }
+      const consoleAnswer = await app.inject({ method: 'POST', url: '/api/login', headers, payload })
+      expect([consoleAnswer.statusCode, consoleAnswer.json()]).toEqual([status, body])
+      const appAnswer = await t.app.inject({ method: 'POST', url: '/app/auth/login', headers, payload })
+      expect([appAnswer.statusCode, appAnswer.json()]).toEqual([200, body])
+    }
   })
 
   it('serves the console with its own content policy, never framed', async () => {
@@ -369,7 +385,9 @@ describe('roles', () => {
     const reviewer = await loggedIn(await newOperator('reviewer'))
     const u = await t.createUser()
     const found = async (q: string) =>
-      (await call(reviewer, 'POST', '/api/users/search', { q })).json().data.map((r: { id: number }) => r.id)
+      (await call(reviewer, 'POST', '/api/users/search', { q }))
+        .json()
+        .data.list.map((r: { id: number }) => r.id)
     const vor = (await holdingOfCoin(t.db, u.user.id, 'VOR'))!
     for (const q of [
       u.user.username,
@@ -381,8 +399,8 @@ describe('roles', () => {
     expect(await found('%')).toEqual([])
     expect((await call(reviewer, 'GET', `/api/users/${u.user.id}`)).statusCode).toBe(200)
     for (const [url, body] of [
-      ['/api/settings/identify-fee', { value: '1' }],
-      ['/api/settings/lock-plans', { plans: [{ month: '3', rate: '1' }] }],
+      ['/api/settings/values/identifyFee', { value: '1' }],
+      ['/api/settings/values/lockPlans', { value: ['3:1'] }],
       [`/api/users/${u.user.id}/deposit`, { coin: 'VOR', amount: '5', reason: '补发' }],
       ['/api/notices', { noticeType: 1, title: 't', content: '' }],
       ['/api/policy', { version: 'r1', changes: '改', content: '<p>x</p>' }],
@@ -452,6 +470,43 @@ describe('roles', () => {
   })
 })
 
+describe('settings', () => {
+  it('lists every setting of the table with its words and value, and changes each through the one call', async () => {
+    const admin = await loggedIn(await newOperator('admin'))
+    const listed = (await call(admin, 'GET', '/api/settings')).json().data.settings
+    expect(listed.map((e: { name: string }) => e.name)).toEqual(SETTING_NAMES)
+    expect(listed.find((e: { name: string }) => e.name === 'miningRate')).toMatchObject({
+      label: '挖矿速率',
+      unit: 'VOR / 小时 / 算力',
+      form: 'decimal',
+      value: await readSetting(t.db, 'miningRate'),
+    })
+    const change = (name: string, value: unknown) =>
+      call(admin, 'POST', `/api/settings/values/${name}`, { value }).then((a) => a.json())
+
+    expect(await change('tribeReward', '2.50')).toMatchObject({ code: 200, data: '2.5' })
+    expect(await readSetting(t.db, 'tribeReward')).toBe('2.5')
+    expect(await change('lockPlans', ['3:5', '12:30.0'])).toMatchObject({
+      data: [
+        { month: 3, rate: '5' },
+        { month: 12, rate: '30' },
+      ],
+    })
+    const refusals = [
+      ['miningRate', '-1', '挖矿速率格式不正确："-1"'],
+      ['miningRate', ['1'], '挖矿速率须为一个数值'],
+      ['lockPlans', ['3:5', '3:6'], '锁仓期限 3 个月重复'],
+      ['tribeRewardPower', '1', '没有这项设置'],
+      ['toString', '1', '没有这项设置'],
+    ] as const
+    for (const [name, value, message] of refusals)
+      expect(await change(name, value)).toMatchObject({ message })
+    expect(await readSetting(t.db, 'miningRate')).toBe(SETTINGS.miningRate.default)
+    await storeSetting(t.db, 'tribeReward', SETTINGS.tribeReward.default)
+    await storeSetting(t.db, 'lockPlans', SETTINGS.lockPlans.default)
+  })
+})
+
 describe('notice pictures', () => {
   it("stores an admin's picture on the web address and keeps only such pictures in a notice", async () => {
     const admin = await loggedIn(await newOperator('admin'))
@@ -499,7 +554,7 @@ describe('review queues', () => {
     const operator = await newOperator('reviewer')
     const reviewer = await loggedIn(operator)
     const masked = `${cerNo.slice(0, 4)}**********${cerNo.slice(-4)}`
-    const queue = (await call(reviewer, 'GET', '/api/certifications')).json().data as { id: number }[]
+    const queue = (await call(reviewer, 'GET', '/api/certifications')).json().data.list as { id: number }[]
     expect(queue.find((a) => a.id === applicationId)).toMatchObject({ cerNo: masked })
     const page = (await call(reviewer, 'GET', `/api/users/${user.id}`)).json().data
     expect(page.applications).toMatchObject([{ cerNo: masked }])
@@ -561,7 +616,7 @@ describe('review queues', () => {
     expect(await t.post('/app/auth/cer', fields, other.token)).toMatchObject(taken)
 
     const admin = await loggedIn(await newOperator('admin'))
-    const found = (await call(admin, 'POST', '/api/users/search', { q: first.cerNo })).json().data
+    const found = (await call(admin, 'POST', '/api/users/search', { q: first.cerNo })).json().data.list
     expect(found).toMatchObject([{ id: first.user.id }])
 
     // two applications with one number filed at the same moment: the second approval is refused
@@ -616,12 +671,12 @@ describe('review queues', () => {
       await loggedIn(await newOperator('reviewer')),
     ]
     const { id, user, fee } = await waitingTransfer('10')
-    expect((await call(first, 'GET', '/api/transfers')).json().data).toContainEqual(
+    expect((await call(first, 'GET', '/api/transfers')).json().data.list).toContainEqual(
       expect.objectContaining({ id, username: user.username, coin: 'USDT', network: 'ERC20', amount: '10' }),
     )
     const answers = await Promise.all([
       call(first, 'POST', `/api/transfers/${id}/approve`),
-      call(second, 'POST', `/api/transfers/${id}/refuse`),
+      call(second, 'POST', `/api/transfers/${id}/refuse`, { reason: '地址有误' }),
     ])
     expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 409])
     const balance = (await holdingOfCoin(t.db, user.id, 'USDT'))!.amount
@@ -636,16 +691,19 @@ describe('audit trail', () => {
     const admin = await loggedIn(op)
     const before = (await t.get('/app/sys/config')).data.lockConfig
     expect(
-      (await call(admin, 'POST', '/api/settings/lock-plans', { plans: [{ month: '6', rate: '9.5' }] }))
-        .statusCode,
+      (await call(admin, 'POST', '/api/settings/values/lockPlans', { value: ['6:9.5'] })).statusCode,
     ).toBe(200)
-    expect((await call(admin, 'POST', '/api/settings/mining-rate', { value: '0.002' })).statusCode).toBe(200)
+    expect(
+      (await call(admin, 'POST', '/api/settings/values/miningRate', { value: '0.002' })).statusCode,
+    ).toBe(200)
     expect(
       (await call(admin, 'POST', '/api/notices', { noticeType: 1, title: '维护', content: '<p>x</p>' }))
         .statusCode,
     ).toBe(200)
     const transfer = await waitingTransfer('12')
-    expect((await call(admin, 'POST', `/api/transfers/${transfer.id}/refuse`)).statusCode).toBe(200)
+    expect(
+      (await call(admin, 'POST', `/api/transfers/${transfer.id}/refuse`, { reason: '地址有误' })).statusCode,
+    ).toBe(200)
     const out = { out: () => {}, err: () => {} }
     expect(await runCommand(t.ctx, ['coin-price', 'usdt', '7.1'], out)).toBe(0)
 
@@ -655,21 +713,26 @@ describe('audit trail', () => {
       'notice.publish',
       'miningRate.set',
       'lockPlans.set',
+      'operator.login',
     ])
+    // in words: keys, states and setting names, never the stored JSON
     expect(trail.list[3]).toMatchObject({
       actor: op.name,
-      before,
-      after: [{ month: 6, rate: '9.5' }],
+      subject: '锁仓方案',
+      before: before
+        .map((p: { month: number; rate: string }) => `月数：${p.month}，收益率：${p.rate}`)
+        .join('；'),
+      after: '月数：6，收益率：9.5',
       actionLabel: '锁仓方案',
     })
     expect(trail.list[0]).toMatchObject({
-      subject: `transfer #${transfer.id}`,
-      before: { status: 2, amount: '12' },
-      after: { status: 3, amount: '12' },
+      subject: `转账 #${transfer.id}`,
+      before: expect.stringMatching(/^状态：审核中，金额：12，/),
+      after: expect.stringMatching(/^状态：交易失败，金额：12，.*原因：地址有误$/),
     })
     const command = (await call(admin, 'GET', '/api/audit?actor=命令行&action=coinPrice.set')).json().data
       .list
-    expect(command[0]).toMatchObject({ subject: 'coin USDT', after: '7.1' })
+    expect(command[0]).toMatchObject({ subject: '币种 USDT', after: '7.1' })
 
     await expect(sql`update audit_entries set actor = 'x'`.execute(t.db)).rejects.toThrow(/append-only/)
     await expect(sql`delete from audit_entries`.execute(t.db)).rejects.toThrow(/append-only/)
@@ -719,5 +782,159 @@ describe('the privacy policy', () => {
       version: '2027-05',
       changes: '新增共享清单',
     })
+  })
+})
+
+describe("lists for a day's work", () => {
+  const page = async (session: Session, url: string) => {
+    const answer = await call(session, 'GET', url)
+    expect(answer.statusCode, answer.body).toBe(200)
+    return answer.json().data as { list: Record<string, unknown>[]; total: number }
+  }
+
+  it('pages the queues oldest first, keeps decided ones as history newest first, and filters by text and day', async () => {
+    const admin = await loggedIn(await newOperator('admin'))
+    // alone in the queue: earlier tests' applications are decided or refused here
+    for (const row of (await page(admin, '/api/certifications?size=100')).list)
+      await call(admin, 'POST', `/api/certifications/${String(row.id)}/refuse`, { reason: '照片模糊' })
+    const applied = []
+    for (let i = 0; i < 3; i++) {
+      applied.push(await application())
+      t.clock.advance(60_000)
+    }
+    const ids = applied.map((a) => a.applicationId)
+    expect((await page(admin, '/api/certifications?size=2')).list.map((r) => r.id)).toEqual(ids.slice(0, 2))
+    expect(await page(admin, '/api/certifications?size=2&page=2')).toMatchObject({
+      list: [{ id: ids[2] }],
+      total: 3,
+    })
+    const second = applied[1]!
+    expect((await page(admin, `/api/certifications?q=${second.user.username}`)).list).toMatchObject([
+      { id: second.applicationId, userId: second.user.id },
+    ])
+    const refused = await call(admin, 'POST', `/api/certifications/${ids[0]}/refuse`, {
+      reason: '身份证照片不清晰',
+    })
+    expect(refused.statusCode).toBe(200)
+    expect((await page(admin, '/api/certifications?status=3&size=1')).list).toMatchObject([
+      { id: ids[0], status: 3, refuseReason: '身份证照片不清晰', reviewedAt: expect.any(String) },
+    ])
+    // the days are the service's (Asia/Shanghai): nothing waits from tomorrow on
+    const tomorrow = new Date(t.clock.now().getTime() + 86_400_000).toISOString().slice(0, 10)
+    expect((await page(admin, `/api/certifications?from=${tomorrow}&to=${tomorrow}`)).total).toBe(0)
+    expect((await call(admin, 'GET', '/api/certifications?from=yesterday')).json()).toMatchObject({
+      code: 400,
+      message: '开始日期格式不正确',
+    })
+  })
+
+  it("tells the user why a transfer was refused, and keeps it in the transfers' history", async () => {
+    const admin = await loggedIn(await newOperator('admin'))
+    const { id, user, token } = await waitingTransfer('11')
+    expect((await call(admin, 'POST', `/api/transfers/${id}/refuse`, {})).statusCode).toBe(400)
+    expect(
+      (await call(admin, 'POST', `/api/transfers/${id}/refuse`, { reason: '收款地址在黑名单中' })).statusCode,
+    ).toBe(200)
+    const history = await page(admin, `/api/transfers?status=3&q=${user.username}`)
+    expect(history.list).toMatchObject([{ id, status: 3, memo: '驳回原因：收款地址在黑名单中' }])
+    // the record's note, which the app's record page shows
+    expect((await t.get(`/app/coin/trans/${id}`, {}, token)).data).toMatchObject({
+      memo: '驳回原因：收款地址在黑名单中',
+    })
+  })
+
+  it('lists the newest users before any search, by state and day too, and exports the search with an entry on the trail', async () => {
+    const op = await newOperator('admin')
+    const admin = await loggedIn(op)
+    const older = await t.createUser({ set: { certification: 1 } })
+    const newer = await t.createUser({ set: { nickname: '=cmd|x' } })
+    const search = async (body: object) => {
+      const answer = await call(admin, 'POST', '/api/users/search', body)
+      expect(answer.statusCode, answer.body).toBe(200)
+      return answer.json().data as { list: { id: number }[]; total: number }
+    }
+    const first = await search({ size: 2 })
+    expect(first.list.map((u) => u.id)).toEqual([newer.user.id, older.user.id])
+    expect(first.total).toBeGreaterThan(2)
+    const certified = await search({ certification: 1, size: 100 })
+    expect(certified.list.map((u) => u.id)).toContain(older.user.id)
+    expect(certified.list.map((u) => u.id)).not.toContain(newer.user.id)
+
+    const exported = await call(admin, 'POST', '/api/users/export', { q: newer.user.username })
+    expect(exported.headers['content-type']).toBe('text/csv; charset=utf-8')
+    expect(exported.headers['content-disposition']).toMatch(
+      /^attachment; filename="users-\d{4}-\d\d-\d\d\.csv"$/,
+    )
+    expect(exported.body.split('\r\n')).toEqual([
+      '\uFEFF编号,用户名,手机号,昵称,ID,实名,注册时间',
+      // a text a spreadsheet would run as a formula stays text
+      `${newer.user.id},${newer.user.username},${newer.user.mobile},'=cmd|x,${newer.user.serial_no},未实名,${newer.user.created_at}`,
+      '',
+    ])
+    const trail = await page(admin, `/api/audit?actor=${op.name}&action=users.export`)
+    expect(trail.list).toMatchObject([{ actionLabel: '导出用户', after: '导出条数：1，符合条件：1' }])
+  })
+
+  it('puts every console login on the trail, refused ones too, and exports the trail in words', async () => {
+    const op = await newOperator('admin')
+    expect((await login(op, '000000', 'wrong password')).statusCode).toBe(401)
+    const admin = await loggedIn(op)
+    const trail = await page(admin, `/api/audit?subject=${op.name}&action=`)
+    expect(trail.list.map((e) => [e.action, e.after])).toEqual([
+      ['operator.login', '来源地址：127.0.0.1'],
+      ['operator.loginFailed', '来源地址：127.0.0.1'],
+      ['operator.add', '角色：管理员'],
+    ])
+    const exported = await call(admin, 'GET', `/api/audit/export?subject=${op.name}`)
+    expect(exported.statusCode).toBe(200)
+    expect(exported.body).toContain(`,${op.name},登录失败,操作员 ${op.name},,来源地址：127.0.0.1\r\n`)
+    const exports = await page(admin, `/api/audit?actor=${op.name}&action=audit.export`)
+    expect(exports.total).toBe(1)
+  })
+
+  it("draws the last 30 days, today last, and lists only notices to everyone, never a user's own", async () => {
+    const reviewer = await loggedIn(await newOperator('reviewer'))
+    const before = (await call(reviewer, 'GET', '/api/overview/days')).json().data
+    const { user, token } = await waitingTransfer('13')
+    // one user collecting two drops: two drops, one active user
+    for (const profit of [toMinor('0.25'), toMinor('0.5')]) {
+      const { id } = await t.db
+        .insertInto('drops')
+        .values({ user_id: user.id, profit, created_at: t.clock.now().toISOString() })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      expect((await t.post('/app/mining/collect', { id: Number(id) }, token)).code).toBe(200)
+    }
+    const days = (await call(reviewer, 'GET', '/api/overview/days')).json().data
+    expect(days).toHaveLength(30)
+    const today = new Intl.DateTimeFormat('en-CA', { timeZone: t.config.timeZone }).format(t.clock.now())
+    expect(days[29]).toMatchObject({
+      day: today,
+      registrations: before[29].registrations + 1,
+      transfers: before[29].transfers + 1,
+      drops: before[29].drops + 2,
+      activeUsers: before[29].activeUsers + 1,
+    })
+    expect(Number(days[29].dropAmount) - Number(before[29].dropAmount)).toBe(0.75)
+    // amounts of each coin apart: they do not add up
+    const usdtSent = (day: { transferAmounts: { coin: string; amount: string }[] }) =>
+      Number(day.transferAmounts.find((a) => a.coin === 'USDT')?.amount ?? 0)
+    expect(usdtSent(days[29]) - usdtSent(before[29])).toBe(13)
+    expect(days[0].day < days[29].day).toBe(true)
+
+    const admin = await loggedIn(await newOperator('admin'))
+    const own = await t.createUser()
+    await t.db
+      .insertInto('notices')
+      .values({
+        user_id: own.user.id,
+        notice_type: 1,
+        title: '您的账号在新设备上登录',
+        content: '',
+        created_at: t.clock.now().toISOString(),
+      })
+      .execute()
+    const notices = (await call(admin, 'GET', '/api/notices?size=100')).json().data
+    expect(notices.list.map((n: { title: string }) => n.title)).not.toContain('您的账号在新设备上登录')
   })
 })

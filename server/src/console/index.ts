@@ -1,25 +1,17 @@
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import fastifyCompress from '@fastify/compress'
 import fastifyCookie from '@fastify/cookie'
 import rateLimit from '@fastify/rate-limit'
-import fastifyStatic from '@fastify/static'
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import Fastify, { type FastifyBaseLogger, type FastifyError } from 'fastify'
 import type { Logger } from 'pino'
-import { AJV } from '../app.js'
 import type { Context } from '../context.js'
-import { noteBusy } from '../domain/busy.js'
-import { BUSY, CODE, Refusal } from '../domain/errors.js'
-import { MoneyError } from '../domain/money.js'
-import { proxyTrust } from '../plugins/clientAddress.js'
-import { databaseRefusal, validationMessage } from '../plugins/errors.js'
-import { lifecycle, ServiceState } from '../plugins/lifecycle.js'
+import { CODE, Refusal } from '../domain/errors.js'
+import { HTTP_STATUS } from '../plugins/errors.js'
 import { hashing } from '../plugins/hashing.js'
-import { createLogger, requestLog, requestLogLevel, ServiceLogController } from '../plugins/logging.js'
+import { createInstance } from '../plugins/instance.js'
+import { ServiceState } from '../plugins/lifecycle.js'
+import { createLogger } from '../plugins/logging.js'
 import { databaseStore } from '../plugins/rateLimitStore.js'
-import { escapeText, page } from '../web/html.js'
-import { IMMUTABLE, REVALIDATE } from '../web/headers.js'
+import { serveBundle } from '../web/bundle.js'
+import { page } from '../web/html.js'
 import { consoleRoutes } from './routes.js'
 import { consoleHosts, consolePolicy, PAGE_POLICY, sameOrigin } from './security.js'
 
@@ -29,17 +21,12 @@ import { consoleHosts, consolePolicy, PAGE_POLICY, sameOrigin } from './security
  */
 export async function buildConsole(ctx: Context, logger?: Logger, state = new ServiceState('ready')) {
   const { config } = ctx
-  const app = Fastify({
-    loggerInstance: (logger ?? createLogger(config)) as FastifyBaseLogger,
-    logController: new ServiceLogController(),
-    trustProxy: proxyTrust(config.trustProxy),
-    bodyLimit: 256 * 1024,
-    ajv: AJV,
-    return503OnClosing: false,
-  }).withTypeProvider<TypeBoxTypeProvider>()
-  app.decorate('ctx', ctx)
-  await app.register(requestLog, { level: requestLogLevel(config) })
-  await app.register(lifecycle, { state })
+  const app = await createInstance(ctx, {
+    logger: logger ?? createLogger(config),
+    state,
+    errors: HTTP_STATUS,
+    fastify: { bodyLimit: 256 * 1024 },
+  })
   await app.register(fastifyCookie)
   // The login's limit per client address, counted in the database the nodes share (see its route).
   await app.register(rateLimit, {
@@ -50,26 +37,6 @@ export async function buildConsole(ctx: Context, logger?: Logger, state = new Se
   })
   await app.register(hashing, { lane: 'console' })
   await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] })
-
-  app.setErrorHandler((thrown: FastifyError | Refusal, request, reply) => {
-    const error = databaseRefusal(thrown, request) ?? thrown
-    if (error instanceof Refusal) {
-      if (error.code === CODE.busy) noteBusy(ctx)
-      const status = error.code >= 400 && error.code < 600 ? error.code : 400
-      return reply.code(status).send({ code: error.code, message: error.message })
-    }
-    if (error instanceof MoneyError)
-      return reply.code(400).send({ code: CODE.badInput, message: '金额格式不正确' })
-    if (error.validation) {
-      const message = validationMessage(error.validation[0] as never, error.validationContext)
-      return reply.code(400).send({ code: CODE.badInput, message })
-    }
-    const status = error.statusCode ?? 500
-    if (status >= 400 && status < 500)
-      return reply.code(status).send({ code: status, message: '请求格式不正确' })
-    request.log.error({ err: error }, 'unexpected error')
-    return reply.code(500).send({ code: CODE.failed, message: BUSY })
-  })
 
   const contentPolicy = consolePolicy(config.publicWebUrl)
   app.addHook('onSend', async (request, reply, payload) => {
@@ -96,33 +63,14 @@ export async function buildConsole(ctx: Context, logger?: Logger, state = new Se
 
   await app.register(consoleRoutes, { prefix: '/api' })
 
-  if (existsSync(join(config.adminDistDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: config.adminDistDir,
-      prefix: '/',
-      index: false,
-      wildcard: true,
-      preCompressed: false,
-      cacheControl: false,
-      setHeaders: (reply, path) => {
-        reply.header('cache-control', path.includes('/assets/') ? IMMUTABLE : REVALIDATE)
-      },
-    })
-    app.get('/', (_request, reply) => reply.header('cache-control', REVALIDATE).sendFile('index.html'))
-    app.get('/favicon.ico', (_request, reply) => reply.sendFile('favicon.png'))
-  } else {
-    app.get('/', async (_request, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .header('content-security-policy', PAGE_POLICY)
-        .send(
-          page(
-            'Zarvo 控制台',
-            `<h1>Zarvo 控制台</h1><p class="note">控制台尚未构建：${escapeText(config.adminDistDir)} 中没有 index.html（运行 npm run build）</p>`,
-          ),
-        ),
-    )
-  }
+  await serveBundle(app, {
+    root: config.adminDistDir,
+    title: 'Zarvo 控制台',
+    name: '控制台',
+    favicon: 'favicon.png',
+    preCompressed: false,
+    notBuiltHeaders: { 'content-security-policy': PAGE_POLICY },
+  })
   app.setNotFoundHandler((request, reply) =>
     request.url.startsWith('/api/')
       ? reply.code(404).send({ code: CODE.notFound, message: '接口不存在' })

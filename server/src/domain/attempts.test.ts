@@ -90,7 +90,14 @@ describe('guesses sent in a burst', () => {
 
   test('SMS code: at most five are compared, then the code is spent even for the right one', async () => {
     const { user } = await t.createUser()
-    expect((await t.post('/app/auth/regCaptcha', { mobile: user.mobile })).code).toBe(200)
+    expect(
+      (
+        await t.post('/app/auth/regCaptcha', {
+          mobile: user.mobile,
+          proof: await t.proof('sms', user.mobile),
+        })
+      ).code,
+    ).toBe(200)
     const code = await t.lastSmsCode(user.mobile)
     const wrong = code === '000000' ? '000001' : '000000'
     const answers = await burst((right) =>

@@ -8,6 +8,7 @@ import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from '../../test/helpers/buildTestApp.js'
 import { buildApi } from '../app.js'
+import { createContext } from '../context.js'
 import { runCommand } from '../cli/run.js'
 import { loadConfig } from '../config.js'
 import type { Context } from '../context.js'
@@ -108,7 +109,9 @@ describe.skipIf(Boolean(process.env.TEST_DATABASE_URL))('backup and restore of t
       copy.close()
     }
     const db = connect(node.config.database)
-    const api = await buildApi(node.config, { db, logger: createLogger({ logLevel: 'silent' }) })
+    const api = await buildApi(createContext(node.config, { db }), {
+      logger: createLogger({ logLevel: 'silent' }),
+    })
     try {
       expect(await pendingMigrations(db)).toEqual([])
       expect((await api.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200)

@@ -10,7 +10,7 @@ import { liveLeases } from '../db/repos/upkeep.js'
 import { COMMAND_LINE, recordAudit } from './audit.js'
 import { CODE, refuse } from './errors.js'
 import { NODE_LEASE_PREFIX } from './nodeLease.js'
-import { onFile } from './operator.js'
+import { onFile } from './files.js'
 
 const POSTGRES_TOOLS = 'PostgreSQL 数据库请用它自己的工具备份和恢复：pg_dump -Fc 与 pg_restore（见 README）'
 

@@ -1,12 +1,28 @@
-import type { Context } from '../context.js'
-import { insertCertification, otherHolderOfNumber } from '../db/repos/certifications.js'
-import { beginReview, userById } from '../db/repos/users.js'
-import { isUniqueViolation } from '../db/errors.js'
-import { CODE, refuse } from './errors.js'
-import { sealIdNumber } from './idNumbers.js'
-import { isOwnPrivatePicture } from './uploads.js'
-import { transaction } from '../db/transaction.js'
+import { chmod, copyFile, mkdir } from 'node:fs/promises'
+import { extname, join } from 'node:path'
 import { CERTIFICATION } from '@zarvo/common/certification'
+import type { Context } from '../context.js'
+import {
+  applicationById,
+  insertCertification,
+  latestApplication,
+  newestApplication,
+  otherHolderOfNumber,
+  setApplicationStatus,
+} from '../db/repos/certifications.js'
+import { beginReview, setCertification, userById } from '../db/repos/users.js'
+import { isUniqueViolation } from '../db/errors.js'
+import { transaction } from '../db/transaction.js'
+import { recordAudit, type Actor } from './audit.js'
+import { CODE, refuse } from './errors.js'
+import { onFile } from './files.js'
+import { openIdNumber, sealIdNumber } from './idNumbers.js'
+import { grantInvitationReward, grantTribeReward } from './rewards.js'
+import { isOwnPrivatePicture, privatePictureName } from './uploads.js'
+import { userOrRefuse } from './users.js'
+
+// The real-name certification: a user applies, an operator (console or command line) decides, and
+// what the operator opened of an application is on the trail.
 
 export interface CertificationInput {
   name: string
@@ -81,5 +97,158 @@ export async function applyForCertification(
     // The database's own guard: one application under review per user.
     if (isUniqueViolation(error)) refuse(CODE.conflict, UNDER_REVIEW)
     throw error
+  }
+}
+
+export const REFUSE_REASON_MAX = 200
+
+export type CertificationDecision = { approve: true } | { approve: false; reason: string }
+
+/** The reason of a refusal, required; undefined for an approval. */
+function refusalReason(decision: CertificationDecision): string | undefined {
+  const reason = decision.approve ? undefined : decision.reason.trim()
+  if (reason !== undefined && (!reason || [...reason].length > REFUSE_REASON_MAX))
+    refuse(CODE.badInput, `请填写不通过的原因，最多 ${REFUSE_REASON_MAX} 个字`)
+  return reason
+}
+
+/**
+ * Decides the user's waiting real-name application: approved certifies the user, refused refuses. A refusal
+ * needs its reason, which the user reads on the real-name page before applying again.
+ */
+export async function reviewCertification(
+  ctx: Context,
+  login: string,
+  decision: CertificationDecision,
+  actor: Actor,
+): Promise<void> {
+  refusalReason(decision)
+  const user = await userOrRefuse(ctx, login)
+  const application = await latestApplication(ctx.db, user.id, CERTIFICATION.underReview)
+  if (application === undefined) refuse(CODE.conflict, `${user.username} 没有审核中的实名申请`)
+  await decideApplication(ctx, application, decision, actor)
+}
+
+export const ALREADY_DECIDED = '该申请已被处理'
+
+/**
+ * Decides one application under review, once: of two operators deciding it at the same moment, the
+ * second is told it was decided already.
+ */
+export async function decideApplication(
+  ctx: Context,
+  applicationId: number,
+  decision: CertificationDecision,
+  actor: Actor,
+): Promise<void> {
+  const refuseReason = refusalReason(decision)
+  const status = decision.approve ? CERTIFICATION.certified : CERTIFICATION.refused
+  await transaction(ctx.db, async (tx) => {
+    const application = await applicationById(tx, applicationId)
+    if (!application) refuse(CODE.notFound, '申请不存在')
+    if (
+      decision.approve &&
+      application.cer_no_hash &&
+      (await otherHolderOfNumber(tx, application.cer_no_hash, application.user_id, [CERTIFICATION.certified]))
+    )
+      refuse(CODE.conflict, NUMBER_TAKEN)
+    const decided = await setApplicationStatus(tx, applicationId, {
+      status,
+      reviewedAt: ctx.now().toISOString(),
+      refuseReason,
+    })
+    if (!decided) refuse(CODE.conflict, ALREADY_DECIDED)
+    // Only the state of a user under review follows the decision: a late decision on an older
+    // application never undoes a certification.
+    const user = (await userById(tx, application.user_id))!
+    if (user.certification === CERTIFICATION.underReview)
+      await setCertification(tx, application.user_id, status)
+    if (decision.approve) {
+      await grantTribeReward(ctx, tx, { id: user.id, nickname: user.nickname })
+      if (user.referrer_id && ctx.config.inviteRewardAt === 'certification')
+        await grantInvitationReward(tx, user.referrer_id, user, '完成实名认证', ctx.now().toISOString())
+    }
+    await recordAudit(ctx, tx, actor, {
+      action: decision.approve ? 'certification.approve' : 'certification.refuse',
+      subject: `user ${user.username} application #${applicationId}`,
+      before: { status: CERTIFICATION.underReview },
+      after: refuseReason === undefined ? { status } : { status, reason: refuseReason },
+    })
+  })
+}
+
+/**
+ * Records that an operator saw what a masked list keeps back: an application's full ID card number or
+ * one of its pictures. Written before the answer goes out, so nothing is shown that is not on the trail.
+ */
+export async function recordOpening(
+  ctx: Context,
+  actor: Actor,
+  application: { id: number; username: string },
+  action: 'certification.number' | 'certification.picture',
+  after?: unknown,
+): Promise<void> {
+  await recordAudit(ctx, ctx.db, actor, {
+    action,
+    subject: `user ${application.username} application #${application.id}`,
+    after,
+  })
+}
+
+/** Where the pictures of a private reference lie on this machine ('' for a reference of another kind). */
+function privatePicturePath(ctx: Context, reference: string): string {
+  const name = privatePictureName(reference)
+  return name ? join(ctx.config.privateUploadDir, name) : ''
+}
+
+export interface ApplicationView {
+  username: string
+  name: string
+  cerNo: string
+  status: number
+  createdAt: string
+  refuseReason: string
+  /** the files of the national-emblem and the portrait side */
+  emblemFile: string
+  portraitFile: string
+}
+
+/** The user's latest real-name application with the files of its pictures; with `outDir` they are copied there. */
+export async function showApplication(
+  ctx: Context,
+  login: string,
+  actor: Actor,
+  outDir?: string,
+): Promise<ApplicationView> {
+  const user = await userOrRefuse(ctx, login)
+  const application = await newestApplication(ctx.db, user.id)
+  if (!application) refuse(CODE.notFound, `${user.username} 从未申请实名认证`)
+  const opened = { id: application.id, username: user.username }
+  await recordOpening(ctx, actor, opened, 'certification.number')
+  if (outDir)
+    await recordOpening(ctx, actor, opened, 'certification.picture', { sides: ['emblem', 'portrait'] })
+  let emblemFile = privatePicturePath(ctx, application.cer_p_url)
+  let portraitFile = privatePicturePath(ctx, application.cer_b_url)
+  if (outDir) {
+    await onFile(outDir, () => mkdir(outDir, { recursive: true, mode: 0o700 }))
+    const copy = async (file: string, side: string) => {
+      if (!file) return ''
+      const target = join(outDir, `${user.username}-${application.id}-${side}${extname(file)}`)
+      await onFile(file, () => copyFile(file, target))
+      await chmod(target, 0o600)
+      return target
+    }
+    emblemFile = await copy(emblemFile, 'emblem')
+    portraitFile = await copy(portraitFile, 'portrait')
+  }
+  return {
+    username: user.username,
+    name: application.name,
+    cerNo: openIdNumber(ctx.config.mnemonicKey, application.cer_no_sealed),
+    status: application.status,
+    createdAt: application.created_at,
+    refuseReason: application.refuse_reason ?? '',
+    emblemFile,
+    portraitFile,
   }
 }

@@ -6,11 +6,20 @@ import {
   type TestApp,
 } from '../../test/helpers/buildTestApp.js'
 import { runCommand } from '../cli/run.js'
+import { setFrozen } from '../db/repos/users.js'
+import { holdingOfCoin } from '../db/repos/wallet.js'
+import { lockCoin } from './locks.js'
+import { collectDrop } from './mining.js'
+import { toMinor } from './money.js'
+import { reserveHashing } from './passwords.js'
+import { seedBase } from '../seed/index.js'
 import { ACCOUNT_FROZEN } from './sessions.js'
+import { deposit, transfer } from './wallet.js'
 
 let t: TestApp
 beforeAll(async () => {
   t = await buildTestApp()
+  await seedBase(t.db, new Date().toISOString())
 })
 afterAll(() => t.close())
 
@@ -58,7 +67,7 @@ describe('a frozen account', () => {
       code: 400,
       message: '用户名或密码错误',
     })
-    await t.post('/app/auth/regCaptcha', { mobile: user.mobile })
+    await t.post('/app/auth/regCaptcha', { mobile: user.mobile, proof: await t.proof('sms', user.mobile) })
     const code = await t.lastSmsCode(user.mobile)
     expect(await t.post('/app/auth/loginByMobile', { mobile: user.mobile, code })).toMatchObject({
       code: 403,
@@ -93,6 +102,46 @@ describe('a frozen account', () => {
         { frozen: false, reason: '核实为本人' },
       ],
     ])
+  })
+
+  test('a money call that passed its session check just before the freeze moves nothing', async () => {
+    const { user } = await t.createUser({ set: { certification: 1 } })
+    const other = await t.createUser()
+    const vor = (await holdingOfCoin(t.db, user.id, 'VOR'))!
+    await deposit(t.ctx, vor.id, toMinor('100'))
+    const now = t.clock.now().toISOString()
+    const drop = await t.db
+      .insertInto('drops')
+      .values({ user_id: user.id, profit: toMinor('1'), created_at: now, slot: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    // frozen as the calls are on their way: their sessions were live when they were checked
+    await setFrozen(t.db, user.id, { at: now, reason: '批量注册' })
+    const to = (await holdingOfCoin(t.db, other.user.id, 'VOR'))!.eth_address!
+    const payment = { id: vor.id, amount: '10', payPwd: TEST_PAY_PASSWORD }
+    const outside = '0x5aAeb6053F3E94C9b9A09f33669435E7Ef1BeAed'
+    const calls: [string, () => Promise<unknown>][] = [
+      ['collect', () => collectDrop(t.ctx, user.id, drop.id)],
+      ['transfer', () => transfer(t.ctx, reserveHashing(), user.id, { ...payment, address: to })],
+      [
+        'withdraw',
+        () =>
+          transfer(t.ctx, reserveHashing(), user.id, { ...payment, address: outside }, { outsideOnly: true }),
+      ],
+      ['lock', () => lockCoin(t.ctx, user.id, { id: vor.id, amount: '10', term: 6 })],
+    ]
+    for (const [name, call] of calls)
+      await expect(call(), name).rejects.toMatchObject({ code: 403, message: ACCOUNT_FROZEN })
+    expect(await holdingOfCoin(t.db, user.id, 'VOR')).toMatchObject({
+      amount: toMinor('100'),
+      lock_amount: 0,
+    })
+    const taken = await t.db
+      .selectFrom('drops')
+      .select('collected_at')
+      .where('id', '=', drop.id)
+      .executeTakeFirst()
+    expect(taken).toEqual({ collected_at: null })
   })
 
   test.each([

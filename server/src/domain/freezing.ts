@@ -3,7 +3,7 @@ import { setFrozen } from '../db/repos/users.js'
 import { transaction } from '../db/transaction.js'
 import { recordAudit, type Actor } from './audit.js'
 import { CODE, refuse } from './errors.js'
-import { userOrRefuse } from './operator.js'
+import { userOrRefuse } from './users.js'
 import { revokeAllSessions } from './sessions.js'
 
 export const FREEZE_REASON_MAX = 200

@@ -1,8 +1,9 @@
 import Big from 'big.js'
 import type { Context } from '../context.js'
-import { getConfig } from '../db/repos/config.js'
+import { readSetting } from './settings.js'
 import * as wallet from '../db/repos/wallet.js'
 import { TRANS_STATUS, TRANS_TYPE } from '../db/tables/transactions.js'
+import { recordAudit, type Actor } from './audit.js'
 import { addMonths } from './calendar.js'
 import { CODE, refuse } from './errors.js'
 import { type Answer, earlierAnswer, requestKey, runOnce } from './idempotency.js'
@@ -10,6 +11,7 @@ import { amountOf, fromMinor } from './money.js'
 import type { PageQuery } from './paging.js'
 import { pageOf } from './paging.js'
 import { holdingOrRefuse } from './holdings.js'
+import { refuseIfFrozen } from './sessions.js'
 import { transaction } from '../db/transaction.js'
 
 /** The yield of a lock: `rate` is the percentage earned over the whole term, rounded down to minor units. */
@@ -34,10 +36,11 @@ export async function lockCoin(
   const holding = await holdingOrRefuse(ctx.db, userId, input.id)
   const amount = amountOf(input.amount, '锁仓金额')
   if (amount <= 0) refuse(CODE.badInput, '锁仓金额必须大于0')
-  const plan = (await getConfig(ctx.db, 'lockConfig')).find((p) => Number(p.month) === input.term)
+  const plan = (await readSetting(ctx.db, 'lockPlans')).find((p) => Number(p.month) === input.term)
   if (!plan) refuse(CODE.badInput, '锁仓期限不正确')
   const now = ctx.now()
   return runOnce(ctx, userId, request, { message: '锁仓成功', data: null }, async (tx) => {
+    await refuseIfFrozen(tx, userId)
     if (!(await wallet.moveToLocked(tx, holding.id, amount))) refuse(CODE.badInput, '锁仓金额超出可用额度')
     const lockId = await wallet.insertLock(tx, {
       user_coin_id: holding.id,
@@ -108,4 +111,12 @@ export async function lockList(ctx: Context, userId: number, query: PageQuery & 
     })),
     total,
   }
+}
+
+/** Releases every lock past its expiry; the trail records how many. */
+export async function releaseLocks(ctx: Context, actor: Actor): Promise<number> {
+  const released = await releaseDueLocks(ctx)
+  if (released > 0)
+    await recordAudit(ctx, ctx.db, actor, { action: 'locks.release', subject: 'locks', after: { released } })
+  return released
 }

@@ -1,11 +1,12 @@
 import Big from 'big.js'
 import type { Context } from '../context.js'
 import { ensureHoldings } from '../db/repos/coins.js'
-import { parseConfigValue } from '../db/repos/config.js'
 import * as drops from '../db/repos/drops.js'
 import { userStanding } from '../db/repos/users.js'
 import { CODE, refuse } from './errors.js'
+import { ACCOUNT_FROZEN } from './sessions.js'
 import { fromMinor } from './money.js'
+import { settingValue } from './settings.js'
 import type { PageQuery } from './paging.js'
 import { pageOf } from './paging.js'
 import { CERTIFICATION, notCertifiedMessage } from '@zarvo/common/certification'
@@ -70,7 +71,7 @@ async function hourlyProfit(ctx: Context, userId: number): Promise<number> {
 
 function profitOf(standing: drops.MiningStanding | undefined): number {
   if (standing?.certification !== CERTIFICATION.certified) return 0
-  return dropProfit(standing.power, parseConfigValue('miningRatePerHour', standing.rate))
+  return dropProfit(standing.power, settingValue('miningRate', standing.rate))
 }
 
 /**
@@ -148,8 +149,9 @@ export async function collectDrop(ctx: Context, userId: number, dropId: number):
 
 /** Refuses a collect for the reason the drop was not taken, if it is not a missing holding. */
 async function refuseUntaken(ctx: Context, userId: number, dropId: number): Promise<void> {
-  if ((await userStanding(ctx.db, userId))?.certification !== CERTIFICATION.certified)
-    refuse(CODE.forbidden, NOT_CERTIFIED_MINING)
+  const standing = await userStanding(ctx.db, userId)
+  if (standing?.frozen_at) refuse(CODE.forbidden, ACCOUNT_FROZEN)
+  if (standing?.certification !== CERTIFICATION.certified) refuse(CODE.forbidden, NOT_CERTIFIED_MINING)
   const drop = await drops.dropOwner(ctx.db, dropId)
   if (!drop || drop.user_id !== userId) refuse(CODE.notFound, '水滴不存在')
   if (drop.collected_at !== null) refuse(CODE.conflict, '水滴已领取')

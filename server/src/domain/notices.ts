@@ -1,6 +1,8 @@
 import type { Context } from '../context.js'
 import * as notices from '../db/repos/notices.js'
 import type { Executor } from '../db/types.js'
+import { transaction } from '../db/transaction.js'
+import { recordAudit, type Actor } from './audit.js'
 import { sanitizePolicy } from './richText.js'
 import { CODE, refuse } from './errors.js'
 import type { PageQuery } from './paging.js'
@@ -54,6 +56,27 @@ export async function publishNotice(
     title,
     content: noticeHtml(input.content, webUrl),
     created_at: input.createdAt,
+  })
+}
+
+/** Publishes a notice to every user, on the trail. */
+export async function publishNoticeAs(
+  ctx: Context,
+  input: { noticeType: number; title: string; content: string },
+  actor: Actor,
+): Promise<number> {
+  return transaction(ctx.db, async (tx) => {
+    const id = await publishNotice(
+      tx,
+      { ...input, createdAt: ctx.now().toISOString() },
+      ctx.config.publicWebUrl,
+    )
+    await recordAudit(ctx, tx, actor, {
+      action: 'notice.publish',
+      subject: `notice #${id}`,
+      after: { noticeType: input.noticeType, title: input.title.trim() },
+    })
+    return id
   })
 }
 

@@ -175,9 +175,14 @@ export async function operatorLogin(
   place: HashingPlaces,
   input: { name: string; password: string; code: string; clientIp: string; previousToken: string },
 ): Promise<ConsoleLogin> {
-  const row = await operators.operatorByName(ctx.db, input.name.trim())
+  const name = input.name.trim()
+  const row = await operators.operatorByName(ctx.db, name)
+  // every login is on the trail, a refused one under the name it tried
+  const trail = (action: 'operator.login' | 'operator.loginFailed', db: Executor = ctx.db) =>
+    recordAudit(ctx, db, name, { action, subject: `operator ${name}`, after: { ip: input.clientIp } })
   const wrong = async (): Promise<never> => {
     await verifyAgainstNothing(input.password, place)
+    await trail('operator.loginFailed')
     refuse(CODE.unauthorized, WRONG_LOGIN)
   }
   if (!row || row.disabled_at) return wrong()
@@ -198,6 +203,7 @@ export async function operatorLogin(
   } catch (error) {
     // locked here: nothing was derived yet
     if (error instanceof Refusal && error.code === ATTEMPTS.operatorLogin.lockedCode) return wrong()
+    if (error instanceof Refusal && error.code === CODE.unauthorized) await trail('operator.loginFailed')
     throw error
   }
   const token = newToken()
@@ -206,6 +212,7 @@ export async function operatorLogin(
     if (input.previousToken)
       await operators.revokeOperatorSessions(tx, { tokenHash: hashToken(input.previousToken) }, at)
     await operators.insertOperatorSession(tx, { token_hash: hashToken(token), operator_id: row.id, at })
+    await trail('operator.login', tx)
   })
   return { token, name: row.name, role: row.role }
 }

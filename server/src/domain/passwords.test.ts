@@ -156,7 +156,7 @@ describe('a busy service', () => {
 
   test('a registration told busy keeps its SMS code and succeeds when tried again', async () => {
     const mobile = '13600000001'
-    await t.post('/app/auth/regCaptcha', { mobile })
+    await t.post('/app/auth/regCaptcha', { mobile, proof: await t.proof('sms', mobile) })
     const registration = {
       username: 'busyreg',
       password: 'login-pass-1',
@@ -167,16 +167,22 @@ describe('a busy service', () => {
     }
     // Admitted, but its derivations cannot start before the checks ahead end: never run, busy.
     const occupied = occupyHashing()
-    expect(await t.post('/app/auth/register', registration)).toMatchObject({ code: 503, message: BUSY })
+    expect(
+      await t.post('/app/auth/register', { ...registration, proof: await t.proof('register', mobile) }),
+    ).toMatchObject({ code: 503, message: BUSY })
     // Refused at the door as well, with every place taken.
     const held = fillPlaces()
-    expect(await t.post('/app/auth/register', registration)).toMatchObject({ code: 503, message: BUSY })
+    expect(
+      await t.post('/app/auth/register', { ...registration, proof: await t.proof('register', mobile) }),
+    ).toMatchObject({ code: 503, message: BUSY })
     held.forEach((place) => place.release())
     await occupied
 
     const row = await t.db.selectFrom('sms_codes').selectAll().where('mobile', '=', mobile).executeTakeFirst()
     expect(row).toMatchObject({ tries: 0, used_at: null })
-    expect(await t.post('/app/auth/register', registration)).toMatchObject({ code: 200 })
+    expect(
+      await t.post('/app/auth/register', { ...registration, proof: await t.proof('register', mobile) }),
+    ).toMatchObject({ code: 200 })
   })
 
   test('a transfer whose check could not start within the waiting time is never carried out', async () => {

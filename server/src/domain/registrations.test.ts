@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { applyAndApprove } from '../../test/helpers/accounts.js'
 import { buildTestApp, type TestApp } from '../../test/helpers/buildTestApp.js'
+import { nextFarmMobile as nextMobile, registerOn as register } from '../../test/helpers/farm.js'
 import { buildApi } from '../app.js'
+import { createContext } from '../context.js'
 import { isPostgres } from '../db/dialect.js'
 import { transaction } from '../db/transaction.js'
 import { createLogger } from '../plugins/logging.js'
@@ -9,30 +11,6 @@ import { createAccount } from './accounts.js'
 import { ADDRESS_FULL, DEVICE_FULL, requireRegistrationRoom } from './registrations.js'
 
 type Api = TestApp['app']
-
-let seq = 15000000000
-// Every number in a range of its own, so the SMS range limit stays out of the way.
-const nextMobile = () => String((seq += 10_000))
-
-/** A farm script's registration: a code, then the account, from a device id and an address. */
-async function register(t: TestApp, node: Api, device: string, address: string, inviteCode = '') {
-  const mobile = nextMobile()
-  const call = (url: string, payload: Record<string, string>) =>
-    node
-      .inject({ method: 'POST', url, payload, remoteAddress: address, headers: { 'x-device-id': device } })
-      .then((r) => r.json() as { code: number; message: string; data: { id: number; token: string } })
-  expect((await call('/app/auth/regCaptcha', { mobile })).code).toBe(200)
-  const code = await t.lastSmsCode(mobile)
-  const fields = {
-    username: `f${mobile}`,
-    password: 'login-pass-1',
-    paypwd: '135790',
-    mobile,
-    code,
-    inviteCode,
-  }
-  return call('/app/auth/register', fields)
-}
 
 let address = 0
 const nextAddress = () => `10.20.${Math.floor(++address / 250)}.${(address % 250) + 1}`
@@ -42,9 +20,7 @@ describe('account farms', () => {
   let other: Api
   beforeAll(async () => {
     t = await buildTestApp({ env: { REGISTRATIONS_PER_ADDRESS: '2' } })
-    other = await buildApi(t.config, {
-      db: t.db,
-      now: t.clock.now,
+    other = await buildApi(createContext(t.config, { db: t.db, now: t.clock.now }), {
       logger: createLogger({ logLevel: 'silent' }),
     })
   })
@@ -81,14 +57,16 @@ describe('account farms', () => {
     const device = 'burst-device-000001'
     const mobiles = Array.from({ length: 6 }, nextMobile)
     const codes: string[] = []
+    const proofs: string[] = []
     for (const mobile of mobiles) {
       await t.app.inject({
         method: 'POST',
         url: '/app/auth/regCaptcha',
-        payload: { mobile },
+        payload: { mobile, proof: await t.proof('sms', mobile) },
         remoteAddress: nextAddress(),
       })
       codes.push(await t.lastSmsCode(mobile))
+      proofs.push(await t.proof('register', mobile))
     }
     const answers = await Promise.all(
       mobiles.map((mobile, i) =>
@@ -104,6 +82,7 @@ describe('account farms', () => {
               paypwd: '135790',
               mobile,
               code: codes[i],
+              proof: proofs[i],
             },
           })
           .then((r) => r.json().code as number),
@@ -177,11 +156,12 @@ describe('when the invitation power is given', () => {
       const inviter = await t.createUser()
       const answer = await register(t, t.app, 'invitee-device-0001', nextAddress(), inviter.user.invite_code)
       expect(answer.code).toBe(200)
+      const account = answer.data!
       const name = (
         await t.db
           .selectFrom('users')
           .select('username')
-          .where('id', '=', answer.data.id)
+          .where('id', '=', account.id)
           .executeTakeFirstOrThrow()
       ).username
       const memos = async () => (await invitePower(t, inviter.user.id)).map((e) => e.memo)
@@ -190,9 +170,9 @@ describe('when the invitation power is given', () => {
       const invitee = await t.db
         .selectFrom('users')
         .selectAll()
-        .where('id', '=', answer.data.id)
+        .where('id', '=', account.id)
         .executeTakeFirstOrThrow()
-      await applyAndApprove(t, { user: invitee, token: answer.data.token, words: [] })
+      await applyAndApprove(t, { user: invitee, token: account.token, words: [] })
       expect(await memos()).toEqual(named(afterApproval))
     } finally {
       await t.close()

@@ -1,9 +1,9 @@
 import type { Context } from '../context.js'
-import { getConfig } from '../db/repos/config.js'
 import { addPowerEntry, hasPowerEntryFor, POWER_SUBJECT } from '../db/repos/power.js'
 import { ancestorsAt } from '../db/repos/tribes.js'
 import type { Executor } from '../db/types.js'
 import { toMinor } from './money.js'
+import { readSetting } from './settings.js'
 
 // Power given by the system rather than earned by a sign-in: at registration, and to the tribe above a
 // member who completes the certification. Each runs inside the transaction of what it rewards.
@@ -12,7 +12,7 @@ import { toMinor } from './money.js'
 const TRIBE_REWARD_DEPTHS = [2, 3]
 
 export async function grantRegistrationReward(ctx: Context, tx: Executor, userId: number): Promise<void> {
-  const val = toMinor(await getConfig(tx, 'registerRewardPower'))
+  const val = toMinor(await readSetting(tx, 'registerReward'))
   if (val <= 0) return
   await addPowerEntry(tx, {
     userId,
@@ -34,7 +34,7 @@ export async function grantInvitationReward(
   occasion: '注册' | '完成实名认证',
   createdAt: string,
 ): Promise<void> {
-  const val = toMinor(await getConfig(tx, 'inviteRewardPower'))
+  const val = toMinor(await readSetting(tx, 'inviteReward'))
   if (val <= 0 || (await hasPowerEntryFor(tx, inviterId, POWER_SUBJECT.direct, invitee.id))) return
   await addPowerEntry(tx, {
     userId: inviterId,
@@ -52,7 +52,7 @@ export async function grantTribeReward(
   tx: Executor,
   member: { id: number; nickname: string },
 ): Promise<void> {
-  const val = toMinor(await getConfig(tx, 'tribeRewardPower'))
+  const val = toMinor(await readSetting(tx, 'tribeReward'))
   if (val <= 0) return
   const createdAt = ctx.now().toISOString()
   for (const userId of await ancestorsAt(tx, member.id, TRIBE_REWARD_DEPTHS)) {

@@ -1,7 +1,9 @@
 import { hash, randomBytes } from 'node:crypto'
 import type { Context } from '../context.js'
 import * as sessions from '../db/repos/sessions.js'
+import { holdUnfrozen } from '../db/repos/users.js'
 import type { Executor } from '../db/types.js'
+import { CODE, refuse } from './errors.js'
 
 export function hashToken(token: string): string {
   return hash('sha256', token, 'hex')
@@ -49,6 +51,14 @@ export const SESSION_INVALID = '登录已失效，请重新登录'
 export const SESSION_ENDED_ELSEWHERE = '你已在其他设备退出登录'
 export const SESSION_EXPIRED = '登录已过期，请重新登录'
 export const ACCOUNT_FROZEN = '账户已冻结，如有疑问请联系客服'
+
+/**
+ * Refuses inside a money transaction when the account has been frozen since its session was checked:
+ * a call that passed that check a moment before the freeze commits nothing after it.
+ */
+export async function refuseIfFrozen(trx: Executor, userId: number): Promise<void> {
+  if (!(await holdUnfrozen(trx, userId))) refuse(CODE.forbidden, ACCOUNT_FROZEN)
+}
 
 /**
  * Why a token no longer opens a session, in the words the phone shows: its account frozen, ended (from

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import { buildTestApp, type TestApp } from '../../test/helpers/buildTestApp.js'
 import { buildApi } from '../app.js'
+import { createContext } from '../context.js'
 import { createLogger } from '../plugins/logging.js'
 import { SMS_BUDGET_SPENT, SMS_RULES } from './sms.js'
 import { httpSender, type SmsSender } from './smsSender.js'
@@ -17,9 +18,14 @@ const sender: SmsSender = {
 // Each number in a range of its own, so the per-range limit stays out of the other tests' way.
 let seq = 13600000000
 const nextMobile = () => String((seq += 10_000))
-const send = (mobile: string, ip = '10.0.0.1') =>
+const send = async (mobile: string, ip = '10.0.0.1') =>
   t.app
-    .inject({ method: 'POST', url: '/app/auth/regCaptcha', payload: { mobile }, remoteAddress: ip })
+    .inject({
+      method: 'POST',
+      url: '/app/auth/regCaptcha',
+      payload: { mobile, proof: await t.proof('sms', mobile, ip) },
+      remoteAddress: ip,
+    })
     .then((response) => response.json() as { code: number; message: string })
 const loginByMobile = (mobile: string, code: string) => t.post('/app/auth/loginByMobile', { mobile, code })
 
@@ -125,20 +131,18 @@ describe('pumping guards', () => {
 
   test('one number range gets its hourly limit across two nodes, whatever the addresses', async () => {
     const guarded = await buildTestApp({ sms: sender, env: { SMS_RANGE_HOURLY_LIMIT: '3' } })
-    const other = await buildApi(guarded.config, {
-      db: guarded.db,
-      now: guarded.clock.now,
-      sms: sender,
-      logger: createLogger({ logLevel: 'silent' }),
-    })
+    const other = await buildApi(
+      createContext(guarded.config, { db: guarded.db, now: guarded.clock.now, sms: sender }),
+      { logger: createLogger({ logLevel: 'silent' }) },
+    )
     try {
       let ip = 1
-      const sendOn = (node: typeof other, mobile: string) =>
+      const sendOn = async (node: typeof other, mobile: string) =>
         node
           .inject({
             method: 'POST',
             url: '/app/auth/regCaptcha',
-            payload: { mobile },
+            payload: { mobile, proof: await guarded.proof('sms', mobile) },
             remoteAddress: `10.9.0.${ip++}`,
           })
           .then((r) => r.json() as { code: number; message: string })
@@ -169,12 +173,12 @@ describe('pumping guards', () => {
       env: { SMS_HOURLY_BUDGET: '3', SMS_RANGE_HOURLY_LIMIT: '1' },
     })
     try {
-      const sendFrom = (mobile: string) =>
+      const sendFrom = async (mobile: string) =>
         guarded.app
           .inject({
             method: 'POST',
             url: '/app/auth/regCaptcha',
-            payload: { mobile },
+            payload: { mobile, proof: await guarded.proof('sms', mobile) },
             remoteAddress: '10.8.0.1',
           })
           .then((r) => r.json() as { code: number; message: string })

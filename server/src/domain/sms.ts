@@ -29,7 +29,9 @@ export const SMS_COUNT_WINDOW_MS = 24 * 3600_000
 const HOUR_MS = 3600_000
 /** The numbers a gateway's paying range shares: the first seven digits. */
 export const mobileRange = (mobile: string) => mobile.slice(0, 7)
-const BUDGET_KEY = 'sms budget'
+/** The shared hourly counts of sends: the service's budget and each range's. */
+export const SMS_BUDGET_KEY = 'sms budget'
+export const smsRangeKey = (mobile: string) => `sms range:${mobileRange(mobile)}`
 
 export type SmsRefusal = 'too_soon' | 'number_daily' | 'client_daily' | 'range_hourly' | 'budget'
 
@@ -47,7 +49,7 @@ export const SMS_BUDGET_SPENT = '验证码发送量已达上限，请稍后再�
 let warnedWindow = 0
 
 async function warnBudgetSpent(ctx: Context, log: Warner) {
-  const endsAt = (await windowEnd(ctx.db, BUDGET_KEY)) ?? 0
+  const endsAt = (await windowEnd(ctx.db, SMS_BUDGET_KEY)) ?? 0
   if (endsAt === warnedWindow) return
   warnedWindow = endsAt
   log.warn(
@@ -92,10 +94,10 @@ export async function sendCode(ctx: Context, mobile: string, clientIp: string, l
     const at = now.getTime()
     const { smsRangeHourlyLimit, smsHourlyBudget } = ctx.config
     // Always the range before the budget, so two sends never wait for each other's rows the other way.
-    if (!(await takeWithinLimit(trx, `sms range:${mobileRange(mobile)}`, at, HOUR_MS, smsRangeHourlyLimit))) {
+    if (!(await takeWithinLimit(trx, smsRangeKey(mobile), at, HOUR_MS, smsRangeHourlyLimit))) {
       refuseSend('range_hourly', '该号段获取验证码过于频繁，请稍后再试')
     }
-    if (!(await takeWithinLimit(trx, BUDGET_KEY, at, HOUR_MS, smsHourlyBudget))) {
+    if (!(await takeWithinLimit(trx, SMS_BUDGET_KEY, at, HOUR_MS, smsHourlyBudget))) {
       budgetSpent = true
       refuseSend('budget', SMS_BUDGET_SPENT)
     }

@@ -1,5 +1,5 @@
 import type { SmsSetting } from '../config.js'
-import { addToOutbox } from '../db/repos/smsOutbox.js'
+import { addToOutbox, latestMessages } from '../db/repos/smsOutbox.js'
 import type { Db } from '../db/types.js'
 
 export interface SmsSender {
@@ -35,4 +35,10 @@ export function httpSender(url: string, token: string, fetchImpl: typeof fetch =
 
 export function createSmsSender(setting: SmsSetting, db: Db): SmsSender {
   return setting.provider === 'http' ? httpSender(setting.url, setting.token) : outboxSender(db)
+}
+
+/** The outbox's latest messages, newest first (to one number when given), as the operator reads them. */
+export async function outboxMessages(db: Db, limit: number, mobile?: string) {
+  const rows = await latestMessages(db, limit, mobile)
+  return rows.map((r) => ({ mobile: r.mobile, text: r.text, createdAt: r.created_at }))
 }

@@ -1,8 +1,9 @@
 import semver from 'semver'
 import type { Context } from '../context.js'
-import { getConfig, type LockPlan } from '../db/repos/config.js'
+import { getConfig } from '../db/repos/config.js'
 import { policyContent, publishedVersions } from '../db/repos/system.js'
 import { CODE, refuse } from './errors.js'
+import { readSetting, type LockPlan } from './settings.js'
 
 export type AppType = 'android' | 'ios'
 
@@ -40,8 +41,8 @@ export async function appSettings(
   ctx: Context,
 ): Promise<{ lockConfig: LockPlan[]; identifyAmt: string; accountCloseDays: number }> {
   const [lockConfig, identifyAmt] = await Promise.all([
-    getConfig(ctx.db, 'lockConfig'),
-    getConfig(ctx.db, 'identifyAmt'),
+    readSetting(ctx.db, 'lockPlans'),
+    readSetting(ctx.db, 'identifyFee'),
   ])
   return { lockConfig, identifyAmt, accountCloseDays: ctx.config.accountCloseDays }
 }

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { applyAndApprove } from '../../test/helpers/accounts.js'
 import { buildTestApp, type TestApp, type TestUser } from '../../test/helpers/buildTestApp.js'
-import { setConfig } from '../db/repos/config.js'
+import { storeSetting } from './settings.js'
 import { insertCertification } from '../db/repos/certifications.js'
 import { setCertification } from '../db/repos/users.js'
 import { COMMAND_LINE } from './audit.js'
 import { toMinor } from './money.js'
-import { reviewCertification } from './operator.js'
+import { reviewCertification } from './certification.js'
 
 let t: TestApp
 
@@ -51,15 +51,15 @@ describe('tribe reward', () => {
 
   it('gives what the operator set, and nothing when it is 0 or when the refusal is the decision', async () => {
     const [, a, , c] = await chain(4)
-    await setConfig(t.db, 'tribeRewardPower', '3.5')
+    await storeSetting(t.db, 'tribeReward', '3.5')
     await applyAndApprove(t, c)
     expect((await tribeRewards(a)).map((r) => r.val)).toEqual([toMinor('3.5')])
 
     const [, x, , z, w] = await chain(5)
-    await setConfig(t.db, 'tribeRewardPower', '0')
+    await storeSetting(t.db, 'tribeReward', '0')
     await applyAndApprove(t, z)
     expect(await tribeRewards(x)).toEqual([])
-    await setConfig(t.db, 'tribeRewardPower', '2')
+    await storeSetting(t.db, 'tribeReward', '2')
     await insertCertification(t.db, {
       user_id: w.user.id,
       name: '李四',

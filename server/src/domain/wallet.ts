@@ -1,6 +1,6 @@
 import Big from 'big.js'
 import type { Context } from '../context.js'
-import { getConfig } from '../db/repos/config.js'
+import { readSetting } from './settings.js'
 import { ensureHoldings } from '../db/repos/coins.js'
 import { TRANS_STATUS, TRANS_TYPE } from '../db/tables/transactions.js'
 import { markIdentified, userById, userStanding } from '../db/repos/users.js'
@@ -14,6 +14,7 @@ import { holdingOrRefuse, UNKNOWN_COIN } from './holdings.js'
 import { releaseDueLocks } from './locks.js'
 import { type Answer, earlierAnswer, requestKey, runOnce } from './idempotency.js'
 import { amountOf, fromMinor, toMinor } from './money.js'
+import { refuseIfFrozen } from './sessions.js'
 import { approvePayment, type PasskeyAnswer } from './passkeys.js'
 import type { HashingPlaces } from './passwords.js'
 import type { PageQuery } from './paging.js'
@@ -275,6 +276,7 @@ export async function transfer(
   const status = target ? TRANS_STATUS.succeeded : TRANS_STATUS.review
   const answer = { message: TRANSFER_DONE[status]!, data: { transStatus: status } }
   return runOnce(ctx, userId, request, answer, async (tx) => {
+    await refuseIfFrozen(tx, userId)
     if (target) await wallet.lockHoldings(tx, [holding.id, target.id])
     if (!(await wallet.debit(tx, holding.id, amount + fee))) refuse(CODE.badInput, '可用余额不足（含手续费）')
     const sent = await wallet.insertTransaction(tx, {
@@ -334,7 +336,7 @@ export async function payIdentify(
 ) {
   const user = await userStandingOrRefuse(ctx, userId)
   if (user.identify === IDENTIFY.identified) refuse(CODE.conflict, '您已完成用户认证')
-  const fee = toMinor(await getConfig(ctx.db, 'identifyAmt'))
+  const fee = toMinor(await readSetting(ctx.db, 'identifyFee'))
   if (amountOf(input.amount, '认证费用') !== fee)
     refuse(CODE.badInput, `认证费用为${fromMinor(fee)} USDT，请刷新后重试`)
   const usdt = await wallet.holdingOfCoin(ctx.db, userId, 'USDT')
@@ -386,20 +388,25 @@ export async function deposit(ctx: Context, holdingId: number, amount: number, m
 
 /**
  * Operator: settles a transfer that waits for review. Approved, it counts as sent; refused, amount
- * and fee go back to the sender. The status change is conditional, so a transfer settles once.
+ * and fee go back to the sender, and the reason given joins the record's note, which the user reads.
+ * The status change is conditional, so a transfer settles once.
  */
 export async function settleTransfer(
   ctx: Context,
   transactionId: number,
   approve: boolean,
   actor: Actor,
+  reason = '',
 ): Promise<void> {
   await transaction(ctx.db, async (tx) => {
     const row = await wallet.transactionById(tx, transactionId)
     if (!row || row.trans_type !== TRANS_TYPE.out) refuse(CODE.notFound, '转账记录不存在')
     const to = approve ? TRANS_STATUS.succeeded : TRANS_STATUS.failed
     const at = ctx.now().toISOString()
-    if (!(await wallet.settleTransaction(tx, transactionId, TRANS_STATUS.review, to, at))) {
+    // the user reads a refusal's reason in the record's note
+    const why = approve ? '' : reason.trim()
+    const memo = why ? [row.memo, `驳回原因：${why}`].filter(Boolean).join('；') : undefined
+    if (!(await wallet.settleTransaction(tx, transactionId, TRANS_STATUS.review, to, at, memo))) {
       refuse(CODE.conflict, '该转账不在审核中')
     }
     if (!approve) await wallet.credit(tx, row.user_coin_id, row.amount + row.fee)
@@ -413,7 +420,7 @@ export async function settleTransfer(
       action: approve ? 'transfer.approve' : 'transfer.refuse',
       subject: `transfer #${transactionId}`,
       before: state(TRANS_STATUS.review),
-      after: state(to),
+      after: why ? { ...state(to), reason: why } : state(to),
     })
   })
 }

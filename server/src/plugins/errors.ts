@@ -48,43 +48,74 @@ export function databaseRefusal(error: unknown, request: FastifyRequest): Refusa
   return new Refusal(CODE.busy, trouble === 'unavailable' ? UNAVAILABLE : BUSY)
 }
 
-export const errorHandler = fp(
-  async (app: FastifyInstance) => {
+/** An error as an answer: the envelope, and the HTTP status it stands for. */
+export interface ErrorAnswer {
+  status: number
+  body: Record<string, unknown> & { code: number; message: string }
+}
+
+/**
+ * What any error of a call answers, on every instance: a refusal its code and message, a validation
+ * failure the field's message, the framework's refusals (too many, too large, malformed) theirs, and
+ * anything unexpected the busy message, logged. The status is what HTTP would say; each instance's
+ * policy decides whether it is sent (plugins/instance.ts).
+ */
+export function classifyError(thrown: FastifyError | Refusal, request: FastifyRequest, reply: FastifyReply) {
+  const answer = (status: number, code: number, message: string, extra = {}): ErrorAnswer => ({
+    status,
+    body: { ...extra, code, message },
+  })
+  const error = databaseRefusal(thrown, request) ?? thrown
+  if (error instanceof Refusal) {
+    if (error.code === CODE.busy) noteBusy(request.server.ctx)
+    const status = error.code >= 400 && error.code < 600 ? error.code : 400
+    return answer(status, error.code, error.message, error.extra)
+  }
+  if (error instanceof MoneyError) return answer(400, CODE.badInput, '金额格式不正确')
+  const fastifyError = error as FastifyError
+  if (fastifyError.validation) {
+    const message = validationMessage(
+      fastifyError.validation[0] as unknown as ValidationIssue,
+      fastifyError.validationContext,
+    )
+    return answer(400, CODE.badInput, message)
+  }
+  const status = fastifyError.statusCode ?? 500
+  if (status === 429) return answer(429, CODE.tooMany, '请求过于频繁，请稍后再试')
+  if (status === 413 || fastifyError.code === 'FST_REQ_FILE_TOO_LARGE')
+    return answer(413, CODE.badInput, '文件过大')
+  if (status >= 400 && status < 500) {
+    // Malformed JSON, a wrong content type and the like: the client's fault, never a 500. Only the
+    // error code goes to the log: parser messages quote the body, which may hold a password.
+    reply.failure = fastifyError.code
+    return answer(status, CODE.badInput, '请求格式不正确')
+  }
+  request.log.error({ err: error }, 'unexpected error')
+  return answer(500, CODE.failed, BUSY)
+}
+
+/** The HTTP status an instance sends for an answer that stands for `status`. */
+export type StatusPolicy = (status: number) => number
+
+/** The app's calls: every answer is HTTP 200, the envelope's code says the rest. */
+export const ENVELOPE_STATUS: StatusPolicy = () => 200
+/** The console: refusals with the HTTP status of their code, so a call without a session is a plain 401. */
+export const HTTP_STATUS: StatusPolicy = (status) => status
+
+export const errorHandler = fp<{ status: StatusPolicy }>(
+  async (app, { status }) => {
     app.setErrorHandler((thrown: FastifyError | Refusal, request, reply) => {
       reply.failure = undefined
-      const error = databaseRefusal(thrown, request) ?? thrown
-      if (error instanceof Refusal) {
-        if (error.code === CODE.busy) noteBusy(app.ctx)
-        return reply.code(200).send({ ...error.extra, code: error.code, message: error.message })
-      }
-      if (error instanceof MoneyError)
-        return reply.code(200).send({ code: CODE.badInput, message: '金额格式不正确' })
-      const fastifyError = error as FastifyError
-      if (fastifyError.validation) {
-        const message = validationMessage(
-          fastifyError.validation[0] as unknown as ValidationIssue,
-          fastifyError.validationContext,
-        )
-        return reply.code(200).send({ code: CODE.badInput, message })
-      }
-      const status = fastifyError.statusCode ?? 500
-      if (status === 429) {
-        return reply.code(200).send({ code: CODE.tooMany, message: '请求过于频繁，请稍后再试' })
-      }
-      if (status === 413 || fastifyError.code === 'FST_REQ_FILE_TOO_LARGE') {
-        return reply.code(200).send({ code: CODE.badInput, message: '文件过大' })
-      }
-      if (status >= 400 && status < 500) {
-        // Malformed JSON, a wrong content type and the like: the client's fault, never a 500. Only the
-        // error code goes to the log: parser messages quote the body, which may hold a password.
-        reply.failure = fastifyError.code
-
-        return reply.code(200).send({ code: CODE.badInput, message: '请求格式不正确' })
-      }
-      request.log.error({ err: error }, 'unexpected error')
-      return reply.code(200).send({ code: CODE.failed, message: BUSY })
+      const answer = classifyError(thrown, request, reply)
+      return reply.code(status(answer.status)).send(answer.body)
     })
-    // The busy count reaches the database now and then, and once more at closing.
+  },
+  { name: 'error-handler' },
+)
+
+/** The busy count reaches the database now and then, and once more at closing; one per node. */
+export const busyCounts = fp(
+  async (app: FastifyInstance) => {
     let flushing: NodeJS.Timeout | undefined
     const flush = () =>
       flushBusy(app.ctx).catch((error: unknown) => app.log.warn({ err: error }, 'busy count not written'))
@@ -95,11 +126,8 @@ export const errorHandler = fp(
       clearInterval(flushing)
       await flush()
     })
-    app.setNotFoundHandler((_request, reply) =>
-      reply.code(200).send({ code: CODE.notFound, message: '接口不存在' }),
-    )
   },
-  { name: 'error-handler' },
+  { name: 'busy-counts' },
 )
 
 const PARSER_REFUSALS: Record<string, string> = {

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from '../../test/helpers/buildTestApp.js'
 import { buildApi } from '../app.js'
+import { createContext } from '../context.js'
 import { connect } from '../db/dialect.js'
 import { CODE, refuse, UNAVAILABLE } from '../domain/errors.js'
 import { createLogger } from './logging.js'
@@ -79,7 +80,9 @@ describe('readiness', () => {
     const t = await buildTestApp()
     // nothing listens on port 1 of this machine
     const gone = connect({ kind: 'postgres', url: 'postgres://zarvo@127.0.0.1:1/zarvo' })
-    const unreachable = await buildApi(t.config, { db: gone, logger: createLogger({ logLevel: 'silent' }) })
+    const unreachable = await buildApi(createContext(t.config, { db: gone }), {
+      logger: createLogger({ logLevel: 'silent' }),
+    })
     try {
       await sql`delete from kysely_migration where name = ${'0008_tribe_tree'}`.execute(t.db)
       const pending = await t.app.inject({ method: 'GET', url: '/readyz' })

@@ -5,6 +5,7 @@ import { poolUse } from '../db/dialect.js'
 import { CODE } from '../domain/errors.js'
 import { rolledBackByDatabase } from '../db/transaction.js'
 import { hashQueueStats } from '../domain/passwords.js'
+import { proofCounts } from '../domain/proofOfWork.js'
 import { smsCounts } from '../domain/sms.js'
 import { lastTotalsCheck } from '../domain/totals.js'
 import { mayReadInternals } from './clientAddress.js'
@@ -97,6 +98,17 @@ export const metrics = fp(
       collect() {
         this.reset()
         for (const [reason, count] of smsCounts.refused) this.inc({ reason }, count)
+      },
+    })
+    new Counter({
+      name: 'zarvo_proofs_total',
+      help: 'Proofs of work this node checked on SMS sends and registrations, by outcome',
+      labelNames: ['outcome'],
+      registers: [registry],
+      collect() {
+        this.reset()
+        this.inc({ outcome: 'verified' }, proofCounts.verified)
+        this.inc({ outcome: 'refused' }, proofCounts.refused)
       },
     })
 

@@ -10,6 +10,7 @@ import {
   underSchemaLock,
 } from '../../test/helpers/buildTestApp.js'
 import { buildApi } from '../app.js'
+import { createContext } from '../context.js'
 import { SESSION_INVALID } from '../domain/sessions.js'
 import { createLogger, humanLine } from './logging.js'
 
@@ -166,6 +167,7 @@ describe('the login check', () => {
   // The calls a user makes before logging in; every other call of the catalogue needs a session.
   const PUBLIC = [
     'GET /app/ad/',
+    'POST /app/auth/challenge',
     'POST /app/auth/close/undo',
     'GET /app/auth/inviter',
     'POST /app/auth/login',
@@ -387,8 +389,7 @@ describe('rate limits', () => {
   test('the per-address limits hold across two service instances on one database', async () => {
     const limited = await buildTestApp({ env: { LOGIN_RATE_LIMIT: '4', RECIPIENT_RATE_LIMIT: '3' } })
     // A second node: its own process state, the same database.
-    const other = await buildApi(limited.config, {
-      db: limited.db,
+    const other = await buildApi(createContext(limited.config, { db: limited.db }), {
       logger: createLogger(limited.config, quiet),
     })
     try {
@@ -410,7 +411,7 @@ describe('rate limits', () => {
       const sms = await other.inject({
         method: 'POST',
         url: '/app/auth/regCaptcha',
-        payload: { mobile: '13700000009' },
+        payload: { mobile: '13700000009', proof: await limited.proof('sms', '13700000009') },
         remoteAddress: '10.0.0.1',
       })
       expect(sms.json().code).toBe(200)
@@ -451,8 +452,7 @@ describe('client addresses behind a proxy', () => {
     const limited = await buildTestApp({
       env: { TRUST_PROXY: '1', LOGIN_RATE_LIMIT: '4', SMS_RATE_LIMIT: '4', RECIPIENT_RATE_LIMIT: '4' },
     })
-    const other = await buildApi(limited.config, {
-      db: limited.db,
+    const other = await buildApi(createContext(limited.config, { db: limited.db }), {
       logger: createLogger(limited.config, quiet),
     })
     const nodes = [limited.app, other]
@@ -500,10 +500,11 @@ describe('client addresses behind a proxy', () => {
       const u = await limited.createUser()
       const sends = []
       for (let i = 0; i < 31; i++) {
+        const mobile = `1360000${String(i).padStart(4, '0')}`
         const response = await limited.app.inject({
           method: 'POST',
           url: '/app/auth/regCaptcha',
-          payload: { mobile: `1360000${String(i).padStart(4, '0')}` },
+          payload: { mobile, proof: await limited.proof('sms', mobile) },
           headers: forged(i),
           remoteAddress: PROXY,
         })

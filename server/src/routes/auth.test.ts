@@ -2,6 +2,7 @@ import { wordlist } from '@scure/bip39/wordlists/english.js'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { buildTestApp, TEST_PASSWORD, type TestApp } from '../../test/helpers/buildTestApp.js'
 import { setConfig } from '../db/repos/config.js'
+import { storeSetting } from '../domain/settings.js'
 import { addPowerEntry } from '../db/repos/power.js'
 import { toMinor } from '../domain/money.js'
 import { storePicture } from '../domain/uploads.js'
@@ -17,7 +18,7 @@ let mobileSeq = 13700000000
 const nextMobile = () => String(mobileSeq++)
 
 async function smsCode(mobile: string): Promise<string> {
-  const sent = await t.post('/app/auth/regCaptcha', { mobile })
+  const sent = await t.post('/app/auth/regCaptcha', { mobile, proof: await t.proof('sms', mobile) })
   expect(sent.code, sent.message).toBe(200)
   // Each number may ask once a minute; tests move on rather than wait.
   t.clock.advance(61_000)
@@ -32,6 +33,8 @@ async function register(fields: Record<string, string> = {}) {
     password: 'login-pass-1',
     paypwd: '135790',
     inviteCode: '',
+    // a number the service refuses gets no challenge either
+    proof: /^1\d{10}$/.test(mobile) ? await t.proof('register', mobile) : '',
     ...fields,
     mobile,
     code,
@@ -124,13 +127,13 @@ describe('register', () => {
     expect(records.data.list).toMatchObject([{ memo: '注册赠送算力', val: '50' }])
     expect((await t.get('/app/auth/info', {}, fresh.data.token)).data.power).toBe('50')
 
-    await setConfig(t.db, 'registerRewardPower', '0')
+    await storeSetting(t.db, 'registerReward', '0')
     const none = await register()
     expect((await t.get('/app/auth/info', {}, none.data.token)).data.power).toBe('0')
-    await setConfig(t.db, 'registerRewardPower', '12.5')
+    await storeSetting(t.db, 'registerReward', '12.5')
     const more = await register()
     expect((await t.get('/app/auth/info', {}, more.data.token)).data.power).toBe('12.5')
-    await setConfig(t.db, 'registerRewardPower', '50')
+    await storeSetting(t.db, 'registerReward', '50')
   })
 
   test('refuses a taken name or number, an unknown invitation code and bad fields', async () => {

@@ -3,14 +3,17 @@ import * as accounts from '../domain/accounts.js'
 import { applyForCertification } from '../domain/certification.js'
 import { askToClose } from '../domain/closing.js'
 import { dataCopy } from '../domain/dataCopy.js'
+import { dataCopyPage } from '../web/dataCopyPage.js'
 import { clientOf } from '../domain/devices.js'
 import { checkMnemonic } from '../domain/mnemonic.js'
 import { CODE, refuse } from '../domain/errors.js'
+import { issueChallenge, spendProof } from '../domain/proofOfWork.js'
 import { sendCode } from '../domain/sms.js'
 import { currentUser, loggedIn, sessionToken } from '../plugins/auth.js'
 import { hashingPlaces } from '../plugins/hashing.js'
 import {
   cerSchema,
+  challengeSchema,
   closeAccountSchema,
   consentSchema,
   dataCopySchema,
@@ -56,24 +59,28 @@ export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ok(await accounts.undoClosingLogin(ctx, request.body.ticket, clientOf(request.headers)), '已撤销注销'),
   )
 
+  // The costly doors below each take a proof of work solved on the phone for their number.
+  app.post('/challenge', { schema: challengeSchema, config: loginLimit }, async (request) =>
+    ok({ challenge: await issueChallenge(ctx, request.body.purpose, request.body.mobile, request.ip) }),
+  )
+
   // The login password and the payment password.
-  app.post('/register', { schema: registerSchema, config: { ...loginLimit, hashing: 2 } }, async (request) =>
-    ok(
-      await accounts.register(
-        ctx,
-        hashingPlaces(request),
-        request.body,
-        clientOf(request.headers),
-        request.ip,
-      ),
-      '注册成功',
-    ),
+  app.post(
+    '/register',
+    { schema: registerSchema, config: { ...loginLimit, hashing: 2 } },
+    async (request) => {
+      const { proof, ...fields } = request.body
+      await spendProof(ctx, proof, 'register', fields.mobile)
+      const client = clientOf(request.headers)
+      return ok(await accounts.register(ctx, hashingPlaces(request), fields, client, request.ip), '注册成功')
+    },
   )
 
   app.post(
     '/regCaptcha',
     { schema: regCaptchaSchema, config: perMinute(ctx.config.smsRateLimit) },
     async (request) => {
+      await spendProof(ctx, request.body.proof, 'sms', request.body.mobile)
       await sendCode(ctx, request.body.mobile, request.ip, request.log)
       return done('已发送，请注意查收')
     },
@@ -156,9 +163,10 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(closing, '已申请注销')
   })
 
-  app.post('/dataCopy', { schema: dataCopySchema }, async (request) =>
-    ok(await dataCopy(ctx, currentUser(request).userId), '已生成'),
-  )
+  app.post('/dataCopy', { schema: dataCopySchema }, async (request) => {
+    const data = await dataCopy(ctx, currentUser(request).userId)
+    return ok({ data, html: dataCopyPage(data) }, '已生成')
+  })
 
   app.post('/consent', { schema: consentSchema }, async (request) => {
     await accounts.noteConsent(ctx, ctx.db, currentUser(request).userId, request.body.policyVersion)

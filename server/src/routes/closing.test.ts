@@ -36,7 +36,9 @@ afterAll(() => t.close())
 /** A fresh SMS code to the number (a minute after the last, as the sending limit wants). */
 async function smsCode(mobile: string): Promise<string> {
   t.clock.advance(61_000)
-  expect(await t.post('/app/auth/regCaptcha', { mobile })).toMatchObject({ code: 200 })
+  expect(await t.post('/app/auth/regCaptcha', { mobile, proof: await t.proof('sms', mobile) })).toMatchObject(
+    { code: 200 },
+  )
   return t.lastSmsCode(mobile)
 }
 
@@ -217,7 +219,10 @@ describe('closing an account', () => {
       code: await smsCode(member.user.mobile),
       policyVersion: '2027-01',
     }
-    const registered = await t.post('/app/auth/register', again)
+    const registered = await t.post('/app/auth/register', {
+      ...again,
+      proof: await t.proof('register', again.mobile),
+    })
     expect(registered).toMatchObject({ code: 200 })
     // the consent given on the phone is recorded with the account
     expect(

@@ -200,7 +200,7 @@ describe('security notices', () => {
   test('a password reset and a changed mobile number each file one', async () => {
     const u = await t.createUser()
     const code = async (mobile: string) => {
-      await t.post('/app/auth/regCaptcha', { mobile })
+      await t.post('/app/auth/regCaptcha', { mobile, proof: await t.proof('sms', mobile) })
       t.clock.advance(61_000)
       return t.lastSmsCode(mobile)
     }
@@ -379,7 +379,10 @@ describe('paying with a passkey', () => {
     const { u, key, holdingId } = await withPasskey()
     const ticket = (await t.post('/app/auth/mnemonic/check', { mnemonic: u.words.join(',') }, u.token)).data
       .ticket
-    await t.post('/app/auth/regCaptcha', { mobile: u.user.mobile })
+    await t.post('/app/auth/regCaptcha', {
+      mobile: u.user.mobile,
+      proof: await t.proof('sms', u.user.mobile),
+    })
     t.clock.advance(61_000)
     const code = await t.lastSmsCode(u.user.mobile)
     const reset = await t.post('/app/auth/resetPayPwd', { password: '111111', code, ticket }, u.token)

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { buildTestApp, type TestApp } from '../../test/helpers/buildTestApp.js'
 import { runCommand } from '../cli/run.js'
 import { setConfig } from '../db/repos/config.js'
+import { storeSetting } from '../domain/settings.js'
 
 let t: TestApp
 beforeAll(async () => {
@@ -68,8 +69,8 @@ describe('config, policy and tags', () => {
   test('config answers the lock plans and the authentication fee, defaults until the operator sets them', async () => {
     const before = await t.get('/app/sys/config')
     expect(before.data.lockConfig.map((plan: { month: number }) => plan.month)).toEqual([3, 6, 12])
-    await setConfig(t.db, 'lockConfig', [{ month: 6, rate: '8.5' }])
-    await setConfig(t.db, 'identifyAmt', '20.5')
+    await storeSetting(t.db, 'lockPlans', [{ month: 6, rate: '8.5' }])
+    await storeSetting(t.db, 'identifyFee', '20.5')
     expect((await t.get('/app/sys/config')).data).toEqual({
       lockConfig: [{ month: 6, rate: '8.5' }],
       identifyAmt: '20.5',

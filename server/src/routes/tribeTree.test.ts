@@ -4,7 +4,7 @@ import { fillTribeTables } from '../db/migrations/0016_tribe_hours.js'
 import { COMMAND_LINE } from '../domain/audit.js'
 import { insertCertification } from '../db/repos/certifications.js'
 import { setCertification } from '../db/repos/users.js'
-import { reviewCertification } from '../domain/operator.js'
+import { reviewCertification } from '../domain/certification.js'
 import { seedBase } from '../seed/index.js'
 
 interface Row {

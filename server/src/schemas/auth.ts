@@ -46,6 +46,9 @@ export const loginByMobileSchema = {
   response: SessionReply,
 }
 
+/** A solved challenge of `challengeSchema`, as the solver hands it over: base64 of its JSON. */
+const Proof = Type.Optional(Type.String({ maxLength: 4096, 'x-label': '人机验证' }))
+
 export const registerSchema = {
   summary: 'Create an account',
   body: Type.Object({
@@ -61,14 +64,42 @@ export const registerSchema = {
     inviteCode: Type.Optional(Text('推荐码', { maxLength: 32 })),
     /** the version of the privacy policy the user agreed to on this phone */
     policyVersion: Type.Optional(Text('隐私政策版本', { maxLength: 32 })),
+    proof: Proof,
   }),
   response: SessionReply,
 }
 
 export const regCaptchaSchema = {
   summary: 'Send an SMS code to a mobile number',
-  body: Type.Object({ mobile: Mobile() }),
+  body: Type.Object({ mobile: Mobile(), proof: Proof }),
   response: EmptyReply,
+}
+
+const ProofChallenge = Type.Object({
+  parameters: Type.Object({
+    algorithm: Type.String(),
+    cost: Type.Integer(),
+    data: Type.Object({ max: Type.Integer(), purpose: Type.String(), range: Type.String() }),
+    expiresAt: Type.Integer(),
+    keyLength: Type.Integer(),
+    keyPrefix: Type.String(),
+    keySignature: Type.String(),
+    nonce: Type.String(),
+    salt: Type.String(),
+  }),
+  signature: Type.String(),
+})
+
+export const challengeSchema = {
+  summary: 'A proof-of-work challenge for an SMS send or a registration to a number',
+  body: Type.Object({
+    purpose: Type.Union([Type.Literal('sms'), Type.Literal('register')], {
+      'x-label': '验证用途',
+      'x-message': '验证用途不正确',
+    }),
+    mobile: Mobile(),
+  }),
+  response: { 200: Envelope(Type.Object({ challenge: ProofChallenge })) },
 }
 
 export const inviterSchema = {

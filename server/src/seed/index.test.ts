@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, underSchemaLock, type TestApp } from '../../test/helpers/buildTestApp.js'
 import { buildApi } from '../app.js'
+import { createContext } from '../context.js'
 import { connect } from '../db/dialect.js'
 import type { Database } from '../db/types.js'
 import { createLogger } from '../plugins/logging.js'
@@ -161,7 +162,7 @@ describe.runIf(Boolean(process.env.TEST_DATABASE_URL))('nodes started together o
     const nodes = await Promise.all(
       Array.from({ length: 3 }, async () => {
         const db = connect(t.config.database, { searchPath: schema })
-        return { db, api: await buildApi(t.config, { db, logger: quiet }) }
+        return { db, api: await buildApi(createContext(t.config, { db }), { logger: quiet }) }
       }),
     )
     try {

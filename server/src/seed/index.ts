@@ -1,7 +1,7 @@
 import { DEFAULT_DEMO_PASSWORD, DEFAULT_DEMO_PAY_PASSWORD } from '../config.js'
 import type { Context } from '../context.js'
 import { ensureHoldings, holdingByCoinName } from '../db/repos/coins.js'
-import { CONFIG_DEFAULTS, type ConfigKey } from '../db/repos/config.js'
+import { CONFIG_DEFAULTS } from '../db/repos/config.js'
 import { insertNotice } from '../db/repos/notices.js'
 import { addPowerEntry, POWER_SUBJECT } from '../db/repos/power.js'
 import { setCertification, updateUser, userByLogin } from '../db/repos/users.js'
@@ -10,6 +10,7 @@ import { TRANS_STATUS, TRANS_TYPE } from '../db/tables/transactions.js'
 import { migrateToLatest, oneNodeAtATime } from '../db/migrate.js'
 import type { Executor } from '../db/types.js'
 import { createAccount } from '../domain/accounts.js'
+import { SETTING_NAMES, SETTINGS } from '../domain/settings.js'
 import { addMonths, startOfDay, weekDays, zoneDate, zoneInstant } from '../domain/calendar.js'
 import { dropProfit, DROP_HOURS_MS } from '../domain/mining.js'
 import { toMinor } from '../domain/money.js'
@@ -21,11 +22,8 @@ import { ADS, COINS, DEMO, DEMO_TRIBE, POLICIES, WELCOME_NOTICE } from './conten
 import { transaction } from '../db/transaction.js'
 
 /** Settings the seed writes, so the operator sees and can change them in the config table. */
-const SEEDED_SETTINGS: Partial<Record<ConfigKey, unknown>> = {
-  lockConfig: CONFIG_DEFAULTS.lockConfig,
-  identifyAmt: CONFIG_DEFAULTS.identifyAmt,
-  inviteRewardPower: CONFIG_DEFAULTS.inviteRewardPower,
-  miningRatePerHour: CONFIG_DEFAULTS.miningRatePerHour,
+const SEEDED_SETTINGS: Record<string, unknown> = {
+  ...Object.fromEntries(SETTING_NAMES.map((name) => [SETTINGS[name].key, SETTINGS[name].default])),
   signinWeek: CONFIG_DEFAULTS.signinWeek,
   levelIcons: LEVEL_ICONS,
 }
@@ -204,7 +202,7 @@ export async function seedDemo(ctx: Context, db: Executor): Promise<boolean> {
 
     const locked = toMinor('20')
     await wallet.moveToLocked(db, vor.id, locked)
-    const plan = CONFIG_DEFAULTS.lockConfig[0]
+    const plan = SETTINGS.lockPlans.default[0]!
     await wallet.insertLock(db, {
       user_coin_id: vor.id,
       amount: locked,
@@ -221,7 +219,7 @@ export async function seedDemo(ctx: Context, db: Executor): Promise<boolean> {
     .select((eb) => eb.fn.sum<number | string>('val').as('total'))
     .where('user_id', '=', demoId)
     .executeTakeFirstOrThrow()
-  const profit = dropProfit(Number(power.total), CONFIG_DEFAULTS.miningRatePerHour)
+  const profit = dropProfit(Number(power.total), SETTINGS.miningRate.default)
   const lastHour = Math.floor(now.getTime() / DROP_HOURS_MS) * DROP_HOURS_MS - DROP_HOURS_MS
   if (profit > 0) {
     await db

@@ -1,23 +1,13 @@
-import { existsSync } from 'node:fs'
-import { join } from 'node:path'
 import fastifyCompress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyBaseLogger } from 'fastify'
 import type { Logger } from 'pino'
 import type { Config } from '../config.js'
 import type { Context } from '../context.js'
 import { UPLOAD_NAME } from '../domain/uploads.js'
-import { proxyTrust } from '../plugins/clientAddress.js'
-import { requestLog, requestLogLevel, ServiceLogController } from '../plugins/logging.js'
-import {
-  SERVICE_PAGE_POLICY,
-  UPLOAD_POLICY,
-  acceptsWebp,
-  appPolicy,
-  cacheControlFor,
-  webpTwins,
-} from './headers.js'
-import { escapeText, page } from './html.js'
+import { createInstance } from '../plugins/instance.js'
+import { serveBundle } from './bundle.js'
+import { SERVICE_PAGE_POLICY, UPLOAD_POLICY, acceptsWebp, appPolicy, webpTwins } from './headers.js'
+import { page } from './html.js'
 import { downloadPage, iosManifest, policyPage } from './pages.js'
 
 const NOT_FOUND_PAGE = page(
@@ -32,18 +22,17 @@ const NOT_FOUND_PAGE = page(
 export async function buildWeb(ctx: Context, logger: Logger) {
   const config: Config = ctx.config
   const twins = webpTwins(config.appDistDir)
-  const web = Fastify({
-    loggerInstance: logger as FastifyBaseLogger,
-    logController: new ServiceLogController(),
-    trustProxy: proxyTrust(config.trustProxy),
-    // A picture with a WebP twin is answered with the twin where the browser takes it: same path.
-    rewriteUrl: (request) => {
-      const url = request.url ?? '/'
-      const path = url.split('?')[0]!
-      return twins.has(path) && acceptsWebp(request.headers.accept) ? `${path}.webp` : url
+  const web = await createInstance(ctx, {
+    logger,
+    fastify: {
+      // A picture with a WebP twin is answered with the twin where the browser takes it: same path.
+      rewriteUrl: (request) => {
+        const url = request.url ?? '/'
+        const path = url.split('?')[0]!
+        return twins.has(path) && acceptsWebp(request.headers.accept) ? `${path}.webp` : url
+      },
     },
   })
-  await web.register(requestLog, { level: requestLogLevel(config) })
   // Text answers made per request; the app's files come compressed from the build.
   await web.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] })
 
@@ -105,38 +94,13 @@ export async function buildWeb(ctx: Context, logger: Logger) {
     allowedPath: (path) => UPLOAD_NAME.test(path.replace(/^\//, '')),
   })
 
-  if (existsSync(join(config.appDistDir, 'index.html'))) {
-    await web.register(fastifyStatic, {
-      root: config.appDistDir,
-      prefix: '/',
-      // "/" is answered below: the index lookup of the static plugin finds no uncompressed fallback.
-      index: false,
-      wildcard: true,
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (reply, path) => {
-        const urlPath = `/${path
-          .slice(config.appDistDir.length)
-          .replace(/^[\\/]+/, '')
-          .replaceAll('\\', '/')}`
-        reply.header('cache-control', cacheControlFor(urlPath))
-      },
-    })
-    web.get('/', (_request, reply) => reply.sendFile('index.html'))
-    // Asked for by browsers whatever the page says, and by the service's own pages.
-    web.get('/favicon.ico', (_request, reply) => reply.sendFile('static/icons/icon-48.png'))
-  } else {
-    web.get('/', async (_request, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .send(
-          page(
-            'Zarvo',
-            `<h1>Zarvo</h1><p class="note">应用尚未构建：${escapeText(config.appDistDir)} 中没有 index.html（运行 npm run build）</p>`,
-          ),
-        ),
-    )
-  }
+  await serveBundle(web, {
+    root: config.appDistDir,
+    title: 'Zarvo',
+    name: '应用',
+    favicon: 'static/icons/icon-48.png',
+    preCompressed: true,
+  })
 
   web.setNotFoundHandler((_request, reply) => {
     const { body, ...headers } = servicePage(NOT_FOUND_PAGE)

@@ -2,7 +2,7 @@ import { insertCertification } from '../../src/db/repos/certifications.js'
 import { setCertification } from '../../src/db/repos/users.js'
 import { holdingOfCoin } from '../../src/db/repos/wallet.js'
 import { COMMAND_LINE } from '../../src/domain/audit.js'
-import { reviewCertification } from '../../src/domain/operator.js'
+import { reviewCertification } from '../../src/domain/certification.js'
 import { growAccount } from '../../src/seed/largeAccount.js'
 import type { TestApp, TestUser } from './buildTestApp.js'
 

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { sql } from 'kysely'
 import { buildApi, type Api } from '../../src/app.js'
+import { createContext } from '../../src/context.js'
 import { loadConfig, type Config } from '../../src/config.js'
 import type { Context } from '../../src/context.js'
 import { connect } from '../../src/db/dialect.js'
@@ -18,6 +19,7 @@ import { hashPassword } from '../../src/domain/passwords.js'
 import { createSession } from '../../src/domain/sessions.js'
 import type { SmsSender } from '../../src/domain/smsSender.js'
 import { createLogger } from '../../src/plugins/logging.js'
+import { askProof, type ProofPurpose } from './proofs.js'
 
 /** A clock that follows real time until a test moves or fixes it. */
 export interface TestClock {
@@ -79,6 +81,8 @@ export interface TestApp {
   /** POST with a JSON body, as the app sends it */
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read whatever the call answers
   post: <T = any>(url: string, body?: Record<string, unknown>, token?: string) => Promise<Envelope<T>>
+  /** a solved proof of work for an SMS send or a registration to the number, from the given address */
+  proof: (purpose: ProofPurpose, mobile: string, remoteAddress?: string) => Promise<string>
   /** the code of the latest SMS sent to a number through the outbox */
   lastSmsCode: (mobile: string) => Promise<string>
   /** a user with a holding of every coin present, and a live session token */
@@ -160,6 +164,8 @@ export async function buildTestApp(
     LOGIN_RATE_LIMIT: '100000',
     CONSOLE_LOGIN_RATE_LIMIT: '100000',
     SMS_RATE_LIMIT: '100000',
+    // A proof of a few tries: tests pay for each one they send.
+    POW_MAX_NUMBER: '4',
     ...options.env,
   })
 
@@ -185,10 +191,7 @@ export async function buildTestApp(
     },
   })
   const clock = createClock()
-  const app = await buildApi(config, {
-    db,
-    now: clock.now,
-    sms: options.sms,
+  const app = await buildApi(createContext(config, { db, now: clock.now, sms: options.sms }), {
     logger: createLogger(config, stream),
   })
   options.routes?.(app)
@@ -241,6 +244,12 @@ export async function buildTestApp(
       ),
     post: async (url, body, token) =>
       envelope(await app.inject({ method: 'POST', url, payload: body ?? {}, headers: headers(token) })),
+    proof: (purpose, mobile, remoteAddress) =>
+      askProof(
+        async (url, payload) => envelope(await app.inject({ method: 'POST', url, payload, remoteAddress })),
+        purpose,
+        mobile,
+      ),
     lastSmsCode: async (mobile) => {
       const row = await db
         .selectFrom('sms_outbox')

@@ -3,6 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { sql } from 'kysely'
+import type { TestApp } from './buildTestApp.js'
 import { freePort } from './throwawayPostgres.js'
 
 const SERVER = join(dirname(fileURLToPath(import.meta.url)), '../../src/server.ts')
@@ -82,4 +84,16 @@ export async function waitFor(check: () => Promise<boolean>, withinMs: number): 
     if (Date.now() - start > withinMs) throw new Error(`not within ${withinMs} ms`)
     await new Promise((resolve) => setTimeout(resolve, 50))
   }
+}
+
+/**
+ * The database of a test app as a node's DATABASE_URL: its SQLite file, or on PostgreSQL the test's own
+ * schema, which the node reaches through the options of its address.
+ */
+export async function databaseUrlOf(t: TestApp): Promise<string> {
+  if (t.config.database.kind === 'sqlite') return `sqlite:${t.config.database.file}`
+  const { schema } = (await sql<{ schema: string }>`select current_schema() as schema`.execute(t.db)).rows[0]!
+  const url = new URL(t.config.database.url)
+  url.searchParams.set('options', `-c search_path=${schema}`)
+  return url.toString()
 }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enterPayPwd, mountPage, tapText, type MountedPage } from '@/test/mountPage'
-import { envelope } from '@/platform/fake'
+import { envelope, type FakeHttpCall, type FakeReply } from '@/platform/fake'
 import { useUserInfoStore } from '@/store/modules/userInfo'
 
 beforeEach(() => vi.useFakeTimers())
@@ -16,9 +16,14 @@ async function type(app: MountedPage, values: Partial<Record<Field, string>>) {
     await inputs[FIELDS.indexOf(name as Field)].setValue(value)
 }
 
+const CHALLENGE = { parameters: { data: { max: 400 } }, signature: 'signed' }
+/** The service: a proof-of-work challenge when asked for one, else `answer`. */
+const service = (answer: FakeReply) => (call: FakeHttpCall) =>
+  call.url.endsWith('/app/auth/challenge') ? envelope({ challenge: CHALLENGE }) : answer
+
 /** A complete form, answered by the service with a new session and its words. */
 async function registerAlice(app: MountedPage) {
-  app.platform.http.respond(() => envelope({ token: 'new-token', mnemonic: 'sun,moon,star' }))
+  app.platform.http.respond(service(envelope({ token: 'new-token', mnemonic: 'sun,moon,star' })))
   await app.top().find('[data-test="agreement"]').trigger('click')
   await type(app, { mobile: '13800000001', username: 'alice', password: 'secret', code: '4321' })
   await enterPayPwd(app, '246810')
@@ -104,6 +109,13 @@ describe('registration', () => {
         username: 'alice',
       },
     })
+    // with a proof solved for this registration to this number, behind the busy indicator
+    expect(app.platform.http.callsTo('/app/auth/challenge')[0]).toMatchObject({
+      body: { purpose: 'register', mobile: '13800000001' },
+    })
+    const { proof } = (app.platform.http.callsTo('/app/auth/register')[0] as { body: { proof: string } }).body
+    expect(JSON.parse(atob(proof)).challenge).toEqual(CHALLENGE)
+    expect(app.platform.proofOfWork.solved).toEqual([CHALLENGE])
     expect(app.platform.ui.lastToast).toEqual({ title: '注册成功', icon: 'success' })
     expect(useUserInfoStore(app.pinia).token).toBe('new-token')
     vi.advanceTimersByTime(1599)
@@ -133,7 +145,7 @@ describe('registration', () => {
 
   it('shows the refusal and keeps the form', async () => {
     const app = await mountPage('/pages/login/register')
-    app.platform.http.respond(() => envelope(null, 400, '推荐码不存在'))
+    app.platform.http.respond(service(envelope(null, 400, '推荐码不存在')))
     await app.top().find('[data-test="agreement"]').trigger('click')
     await type(app, { mobile: '1', username: 'u', password: 'p', code: 'c', inviteCode: 'NOPE' })
     await enterPayPwd(app, '111111')

@@ -12,6 +12,7 @@ import { createLocation } from './location'
 import { createMedia } from './media'
 import { createNetwork } from './network'
 import { createPasskey } from './passkey'
+import { createProofOfWork } from './proofOfWork'
 import { createStorage } from './storage'
 import { createSystem } from './system'
 import { createUi } from './ui'
@@ -37,5 +38,6 @@ export function createWebPlatform(): Platform {
     network: createNetwork(),
     webView: { component: WebView },
     passkey: createPasskey(),
+    proofOfWork: createProofOfWork(),
   }
 }

@@ -1,6 +1,7 @@
 import type { Insertable } from 'kysely'
 import type { CertificationsTable } from '../tables/certifications.js'
 import type { Executor } from '../types.js'
+import { CERTIFICATION } from '@zarvo/common/certification'
 
 export async function insertCertification(
   db: Executor,
@@ -31,31 +32,13 @@ export function newestApplication(db: Executor, userId: number) {
     .executeTakeFirst()
 }
 
-/** The applications waiting for a decision, oldest first, with the applicant's login names. */
-export function applicationsUnderReview(db: Executor) {
-  return db
-    .selectFrom('certifications')
-    .innerJoin('users', 'users.id', 'certifications.user_id')
-    .select([
-      'certifications.id',
-      'certifications.created_at',
-      'certifications.name',
-      'certifications.cer_no_sealed',
-      'users.username',
-      'users.mobile',
-    ])
-    .where('certifications.status', '=', 2)
-    .orderBy('certifications.id')
-    .execute()
-}
-
 /** The reason of the user's latest refused application ('' when it has none). */
 export async function latestRefuseReason(db: Executor, userId: number): Promise<string> {
   const row = await db
     .selectFrom('certifications')
     .select('refuse_reason')
     .where('user_id', '=', userId)
-    .where('status', '=', 3)
+    .where('status', '=', CERTIFICATION.refused)
     .orderBy('id', 'desc')
     .executeTakeFirst()
   return row?.refuse_reason ?? ''
@@ -79,7 +62,7 @@ export async function setApplicationStatus(
       refuse_reason: decision.refuseReason ?? null,
     })
     .where('id', '=', id)
-    .where('status', '=', 2)
+    .where('status', '=', CERTIFICATION.underReview)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
 }

@@ -1,29 +1,11 @@
 import type { Executor } from '../types.js'
 
-export interface LockPlan {
-  month: number
-  /** yield in percent, decimal text */
-  rate: string
-}
-
-/** Operator settings kept in the config table as JSON, with the value used while none is set. */
+/**
+ * Values kept in the config table as JSON, with the value used while none is set. The operator's
+ * settings are defined with their defaults in domain/settings.ts and stored through the texts below.
+ */
 export const CONFIG_DEFAULTS = {
-  lockConfig: [
-    { month: 3, rate: '5' },
-    { month: 6, rate: '12' },
-    { month: 12, rate: '30' },
-  ] as LockPlan[],
-  /** USDT charged for the paid user authentication, decimal text */
-  identifyAmt: '10',
-  /** power given to the referrer of a new account, decimal text */
-  inviteRewardPower: '5',
-  /** power given to every new account at its registration, decimal text */
-  registerRewardPower: '50',
-  /** power given to a user when a member two or three levels down completes the certification, decimal text */
-  tribeRewardPower: '2',
   tags: [] as string[],
-  /** VOR mined per hour for each unit of power, decimal text */
-  miningRatePerHour: '0.001',
   /** power of a sign-in on each weekday, Monday first, decimal texts */
   signinWeek: ['5', '5', '5', '5', '5', '5', '10'],
   /** address of the badge picture of each level (index = level); "" where none is set */
@@ -60,9 +42,22 @@ export function parseConfigValue<K extends ConfigKey>(
   }
 }
 
-export async function getConfig<K extends ConfigKey>(db: Executor, key: K): Promise<ConfigValue<K>> {
+/** The stored JSON text of a key, undefined when none is stored. */
+export async function configText(db: Executor, key: string): Promise<string | undefined> {
   const row = await db.selectFrom('config').select('value').where('key', '=', key).executeTakeFirst()
-  return parseConfigValue(key, row?.value)
+  return row?.value
+}
+
+export async function putConfigText(db: Executor, key: string, text: string): Promise<void> {
+  await db
+    .insertInto('config')
+    .values({ key, value: text })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: text }))
+    .execute()
+}
+
+export async function getConfig<K extends ConfigKey>(db: Executor, key: K): Promise<ConfigValue<K>> {
+  return parseConfigValue(key, await configText(db, key))
 }
 
 export async function setConfig<K extends ConfigKey>(
@@ -70,10 +65,5 @@ export async function setConfig<K extends ConfigKey>(
   key: K,
   value: ConfigValue<K>,
 ): Promise<void> {
-  const text = JSON.stringify(value)
-  await db
-    .insertInto('config')
-    .values({ key, value: text })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value: text }))
-    .execute()
+  await putConfigText(db, key, JSON.stringify(value))
 }

@@ -70,8 +70,8 @@ export interface WaitingDrop {
 type Take = { userId: number; dropId: number; now: string; coinName: string }
 
 /**
- * Marks the drop collected if it is the user's, still waiting, and the user is certified and holds the
- * coin it is paid in. One conditional statement: of two concurrent calls only one gets the row back.
+ * Marks the drop collected if it is the user's, still waiting, and the user is certified, not frozen
+ * and holds the coin it is paid in. One conditional statement: of two concurrent calls only one gets the row back.
  */
 function takeDrop(db: Executor | QueryCreator<Database>, p: Take) {
   return db
@@ -88,6 +88,7 @@ function takeDrop(db: Executor | QueryCreator<Database>, p: Take) {
           .select('users.id')
           .where('users.id', '=', p.userId)
           .where('users.certification', '=', CERTIFICATION.certified)
+          .where('users.frozen_at', 'is', null)
           .where('coins.name', '=', p.coinName),
       ),
     )

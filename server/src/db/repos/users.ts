@@ -35,27 +35,6 @@ export async function userByLogin(db: Executor, login: string): Promise<UserRow 
   return rows.find((row) => row.username === login) ?? rows[0]
 }
 
-/** LIKE's pattern characters in a text, matched as themselves (with ESCAPE '\\'). */
-const likeText = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
-
-/** Users, newest first; with `search`, those whose user name, mobile or nickname contains it. */
-export function searchUsers(db: Executor, options: { search?: string; limit: number }) {
-  let query = db
-    .selectFrom('users')
-    .select(['id', 'username', 'mobile', 'nickname', 'certification', 'created_at'])
-  if (options.search) {
-    const pattern = `%${likeText(options.search)}%`
-    query = query.where((eb) =>
-      eb.or(
-        (['username', 'mobile', 'nickname'] as const).map(
-          (column) => sql<boolean>`${eb.ref(column)} like ${pattern} escape '\\'`,
-        ),
-      ),
-    )
-  }
-  return query.orderBy('id', 'desc').limit(options.limit).execute()
-}
-
 export function inviterByCode(db: Executor, inviteCode: string) {
   return db
     .selectFrom('users')
@@ -139,7 +118,7 @@ export async function setCertification(db: Executor, id: number, certification: 
 export function userStanding(db: Executor, id: number) {
   return db
     .selectFrom('users')
-    .select(['certification', 'partner', 'identify'])
+    .select(['certification', 'partner', 'identify', 'frozen_at'])
     .where('id', '=', id)
     .executeTakeFirst()
 }
@@ -326,4 +305,15 @@ export function consentsOf(db: Executor, userId: number) {
     .orderBy('id', 'desc')
     .limit(20)
     .execute()
+}
+
+/**
+ * Whether the user stands unfrozen, read inside a money transaction. On PostgreSQL the row is held
+ * shared until the commit, so a freeze waits for the payment under way, or the payment for the freeze
+ * and then sees it; SQLite runs one writing transaction at a time.
+ */
+export async function holdUnfrozen(trx: Executor, id: number): Promise<boolean> {
+  const query = trx.selectFrom('users').select('frozen_at').where('id', '=', id)
+  const row = await (isPostgres(trx) ? query.forShare() : query).executeTakeFirst()
+  return row !== undefined && row.frozen_at === null
 }

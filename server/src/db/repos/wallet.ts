@@ -310,36 +310,15 @@ export async function settleTransaction(
   fromStatus: number,
   toStatus: number,
   at: string,
+  memo?: string,
 ) {
   const result = await db
     .updateTable('transactions')
-    .set({ status: toStatus, settled_at: at })
+    .set({ status: toStatus, settled_at: at, ...(memo === undefined ? {} : { memo }) })
     .where('id', '=', id)
     .where('status', '=', fromStatus)
     .executeTakeFirst()
   return Number(result.numUpdatedRows) === 1
-}
-
-export function waitingTransfers(db: Executor, status: number, transType: number) {
-  return db
-    .selectFrom('transactions')
-    .innerJoin('user_coins', 'user_coins.id', 'transactions.user_coin_id')
-    .innerJoin('coins', 'coins.id', 'user_coins.coin_id')
-    .innerJoin('users', 'users.id', 'user_coins.user_id')
-    .select([
-      'transactions.id',
-      'transactions.amount',
-      'transactions.fee',
-      'transactions.target_address',
-      'transactions.created_at',
-      'coins.name',
-      'coins.chain_type',
-      'users.username',
-    ])
-    .where('transactions.status', '=', status)
-    .where('transactions.trans_type', '=', transType)
-    .orderBy('transactions.id')
-    .execute()
 }
 
 // Locks
