@@ -10,9 +10,11 @@ import { tmpdir } from 'node:os'
 import { extname, join, normalize } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium } from 'playwright-core'
+import { PRIVACY_POLICY_VERSION } from '../app/src/service/policyVersion.ts'
 
 const PORT = Number(process.env.BENCH_PORT_BASE || 19580)
-const CPU_SLOWDOWN = 4
+/** BENCH_CPU_SLOWDOWN moves it (a run that must miss its targets, say). */
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN || 4)
 const FRAME_MS = 16
 const ENTRIES = 399
 const RUNS = 5
@@ -42,7 +44,8 @@ function serve(dir) {
 /** Opens the city page from the settings screen; resolves with the time from the tap to the painted list. */
 async function openCityPage(page) {
   await page.goto(`http://127.0.0.1:${PORT}/`)
-  await page.locator('[data-page="pages/index/index"]').waitFor({ timeout: 20_000 })
+  // A slower CPU takes longer to open the app.
+  await page.locator('[data-page="pages/index/index"]').waitFor({ timeout: 5_000 * CPU_SLOWDOWN })
   await page.locator('.tabbar__item', { hasText: '我的' }).click()
   // the personal centre's header leads to the settings
   await page.locator('.user-header').click()
@@ -129,12 +132,14 @@ try {
     isMobile: true,
     locale: 'zh-CN',
   })
-  // a stored session, so the app opens on the main screen
-  await context.addInitScript(() => {
+  // a stored session and the personal information guide agreed to at an earlier start, so the app
+  // opens on the main screen
+  await context.addInitScript((version) => {
     localStorage.setItem('zarvo_TOKEN', JSON.stringify('bench'))
     localStorage.setItem('zarvo_USER_INFO', JSON.stringify({ token: 'bench', backup: 1, nickname: 'bench' }))
     localStorage.setItem('zarvo_VERSION', JSON.stringify('1.1.5'))
-  })
+    localStorage.setItem('zarvo_CONSENT', JSON.stringify({ version, at: new Date().toISOString() }))
+  }, PRIVACY_POLICY_VERSION)
 
   const opens = []
   const works = KEYS.map(() => [])
@@ -169,6 +174,7 @@ try {
   console.log(
     `  slowest keystroke's work ${ms(worst)} (target ${FRAME_MS} ms) ${worst <= FRAME_MS ? '✓' : '✗'}`,
   )
+  if (worst > FRAME_MS) process.exitCode = 1
 } finally {
   await browser?.close()
   server?.close()

@@ -7,7 +7,9 @@
 // BENCH_DATABASE_URL (required) names a PostgreSQL database the script may create others beside: each
 // node count gets `<database>_cluster`, dropped afterwards. BENCH_PORT (default 21100) is the first of
 // the ports taken: nginx on it, the nodes' API, web and console ports after it. BENCH_NODES (default
-// 1,2,4), BENCH_DURATION (seconds per call, default 6), BENCH_CONNECTIONS (default 50).
+// 1,2,4), BENCH_DURATION (seconds per call, default 6), BENCH_CONNECTIONS (default 50). The nodes take
+// the service's settings from the environment. Targets: every answer 200, and the reads' p99 under
+// 25 ms at every node count; a missed one ends the run with exit code 1.
 import { type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -17,6 +19,7 @@ import pg from 'pg'
 import { DEFAULT_DEMO_PASSWORD } from '../server/src/config.js'
 import { DEMO, DEMO_TRIBE } from '../server/src/seed/content.js'
 import { ensureNginx, removeFromDebian, startNginx, startNode, stop, untilAnswering } from './lib/cluster.js'
+import { verdict } from './lib/load.js'
 
 const DATABASE_URL = process.env.BENCH_DATABASE_URL ?? ''
 const PORT = Number(process.env.BENCH_PORT ?? 21100)
@@ -24,6 +27,9 @@ const NODES = (process.env.BENCH_NODES ?? '1,2,4').split(',').map(Number)
 const DURATION = Number(process.env.BENCH_DURATION ?? 6)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50)
 const DEMO_PASSWORD = DEFAULT_DEMO_PASSWORD
+/** The reads' p99 target; a login waits for its password check, which has a target of its own. */
+const READ_P99_MS = 25
+const READS = new Set(['info', 'miningList'])
 const LOGINS = [DEMO.username, ...DEMO_TRIBE.map((member) => member.username)]
 let turn = 0
 
@@ -62,6 +68,14 @@ interface Row {
   other: number
 }
 
+function envelopeCode(body: string): number | undefined {
+  try {
+    return (JSON.parse(body) as { code?: number }).code
+  } catch {
+    return undefined
+  }
+}
+
 async function measure(nodes: number, name: string, options: autocannon.Options): Promise<Row> {
   let other = 0
   const r = await autocannon({
@@ -71,8 +85,9 @@ async function measure(nodes: number, name: string, options: autocannon.Options)
     requests: [
       {
         ...options.requests?.[0],
-        onResponse: (_status, body) => {
-          if ((JSON.parse(body) as { code: number }).code !== 200) other++
+        // An answer that is no envelope (nginx's own error page, say) counts as not 200 too.
+        onResponse: (status, body) => {
+          if (status !== 200 || envelopeCode(body) !== 200) other++
         },
       },
     ],
@@ -80,7 +95,22 @@ async function measure(nodes: number, name: string, options: autocannon.Options)
   return { nodes, name, rps: Math.round(r.requests.average), p99: r.latency.p99, other: other + r.errors }
 }
 
+/** Whether something answers at the address: what listens there would be measured in place of the run's own. */
+async function answers(url: string): Promise<boolean> {
+  try {
+    await (await fetch(url, { signal: AbortSignal.timeout(1000) })).arrayBuffer()
+    return true
+  } catch {
+    return false
+  }
+}
+
 async function run(nodes: number): Promise<Row[]> {
+  const ports = [PORT, ...Array.from({ length: nodes }, (_, i) => Object.values(nodePorts(i))).flat()]
+  for (const port of ports) {
+    if (await answers(`http://127.0.0.1:${port}`))
+      throw new Error(`port ${port} is taken: stop what runs there or move the ports with BENCH_PORT`)
+  }
   const dir = mkdtempSync(join(tmpdir(), 'zarvo-cluster-'))
   const databaseUrl = await freshDatabase()
   const children: ChildProcess[] = []
@@ -147,3 +177,10 @@ for (const r of rows) {
       `${String(r.other).padStart(10)}`,
   )
 }
+const others = rows.reduce((sum, r) => sum + r.other, 0)
+const slowest = rows.filter((r) => READS.has(r.name)).reduce((a, b) => (b.p99 > a.p99 ? b : a))
+console.log(
+  `targets: every answer 200: ${verdict(others === 0)}${others ? ` (${others} not)` : ''}; ` +
+    `reads' p99 < ${READ_P99_MS} ms: ${verdict(slowest.p99 < READ_P99_MS)} ` +
+    `(highest ${slowest.p99} ms, ${slowest.name} on ${slowest.nodes} node(s))`,
+)

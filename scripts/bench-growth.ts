@@ -23,7 +23,16 @@ import { createLogger } from '../server/src/plugins/logging.js'
 import { DEMO_TRIBE } from '../server/src/seed/content.js'
 import { seed } from '../server/src/seed/index.js'
 import { growAccount, series } from '../server/src/seed/largeAccount.js'
-import { benchPlace, CONNECTIONS, forkService, logIn, measure, probe, type Result } from './lib/load.js'
+import {
+  benchPlace,
+  CONNECTIONS,
+  forkService,
+  logIn,
+  measure,
+  probe,
+  type Result,
+  verdict,
+} from './lib/load.js'
 
 const DURATION = Number(process.env.BENCH_DURATION ?? 3)
 const SIZES = (process.env.BENCH_SIZES ?? '1000,100000,1000000').split(',').map(Number)
@@ -265,7 +274,8 @@ function report(label: string, rows: Row[]): void {
   }
   console.log(
     `targets at ${shown(largest)} (p99 < 25 ms, req/s >= half of seeded, info beside p99 < 25 ms): ` +
-      (missed.length ? `MISSED (${missed.join('; ')})` : 'met'),
+      verdict(missed.length === 0) +
+      (missed.length ? ` (${missed.join('; ')})` : ''),
   )
 }
 

@@ -22,7 +22,8 @@ const { launchBrowser, openPhone } = await import('../e2e/support/browser.js')
 const { WEB_URL } = await import('../e2e/support/paths.js')
 const { DEMO_PASSWORD, loginAs, serviceEnv, startService } = await import('../e2e/support/service.js')
 
-const CPU_SLOWDOWN = 4
+/** BENCH_CPU_SLOWDOWN moves it (a run that must miss its targets, say). */
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN || 4)
 const MEASURE_MS = 10_000
 const TAPS = 10
 const TAB_CHUNK = 'src/pages/index/components/watering.vue'

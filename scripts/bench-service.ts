@@ -30,6 +30,7 @@ import {
   measure as measureFor,
   probe,
   type Result,
+  verdict,
 } from './lib/load.js'
 import { loadConfig } from '../server/src/config.js'
 import { holdingByCoinName } from '../server/src/db/repos/coins.js'
@@ -367,7 +368,7 @@ async function passwordChecks(target: Target): Promise<Result> {
   console.log(
     `password checks: ${Math.round(codes.of(200) / DURATION)} logins a second accepted at ${CONNECTIONS} ` +
       `connections back to back, ${codes.of(503)} told busy, p99 ${result.p99} ms ` +
-      `(target >= 100 a second: ${codes.of(200) / DURATION >= 100 ? 'met' : 'MISSED'})`,
+      `(target >= 100 a second: ${verdict(codes.of(200) / DURATION >= 100)})`,
   )
   return { ...result, rps: Math.round(codes.of(200) / DURATION) }
 }
@@ -413,13 +414,12 @@ async function transfers(target: Target): Promise<void> {
   await run(1)
   codes.reset()
   const r = await run(TRANSFER_SECONDS)
-  const met = (ok: boolean) => (ok ? 'met' : 'MISSED')
   console.log(
     `transfers, ${PAYERS} connections back to back for ${TRANSFER_SECONDS} s: ${codes.of(200)} accepted, ` +
       `${codes.of(503)} told busy${codes.others().length ? `, others ${JSON.stringify(Object.fromEntries(codes.others()))} such as ${JSON.stringify(codes.samples())}` : ''}; ` +
       `p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, longest ${r.latency.max} ms ` +
-      `(targets: no busy ${met(codes.of(503) === 0)}, p99 <= 1 s ${met(r.latency.p99 <= 1000)}, ` +
-      `longest < 250 ms ${met(r.latency.max < 250)})`,
+      `(targets: no busy ${verdict(codes.of(503) === 0)}, p99 <= 1 s ${verdict(r.latency.p99 <= 1000)}, ` +
+      `longest < 250 ms ${verdict(r.latency.max < 250)})`,
   )
 }
 
@@ -450,12 +450,12 @@ async function loginBurst(
   const { peak } = (await ask('peak')) as { peak: number }
   const shown = (name: string, p: typeof picture, target: number) =>
     `${name} p50 ${p.p50} ms, p99 ${p.p99} ms, slowest ${p.max} ms over ${p.answered} answers ` +
-    `(target p99 < ${target} ms: ${p.p99 < target ? 'met' : 'MISSED'})`
+    `(target p99 < ${target} ms: ${verdict(p.p99 < target)})`
   console.log(
     `login burst (${BURST_RATE || 'unpaced'} per connection and second): ${codes.of(200)} logged in, ${codes.of(503)} told busy, ` +
       `login p99 ${burst.p99} ms; service memory at most ` +
       `${Math.round(peak / 2 ** 20)} MiB, ${Math.round(idle / 2 ** 20)} MiB idle before the checks ` +
-      `(target at most 200 MB above: ${peak - idle <= 200e6 ? 'met' : 'MISSED'}); ` +
+      `(target at most 200 MB above: ${verdict(peak - idle <= 200e6)}); ` +
       `${Math.round(codes.of(200) / DURATION)} logins a second accepted\n  ` +
       `${shown('picture', picture, 50)}\n  ${shown('info', info, 25)}`,
   )
@@ -499,8 +499,8 @@ function report(label: string, results: Result[]): void {
   const steady = results.slice(1).filter((r) => r.name !== 'login burst' && r.name !== 'password checks')
   const slowest = steady.reduce((a, b) => (b.p99 > a.p99 ? b : a), bare)
   console.log(
-    `target: info >= 40 % of bare: ${info ? (info.rps >= bare.rps * 0.4 ? 'met' : 'MISSED') : 'not measured'}; ` +
-      `p99 < 25 ms: ${slowest.p99 < 25 ? 'met' : 'MISSED'} (highest ${slowest.p99} ms, ${slowest.name})`,
+    `target: info >= 40 % of bare: ${info ? verdict(info.rps >= bare.rps * 0.4) : 'not measured'}; ` +
+      `p99 < 25 ms: ${verdict(slowest.p99 < 25)} (highest ${slowest.p99} ms, ${slowest.name})`,
   )
 }
 

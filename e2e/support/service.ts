@@ -67,7 +67,16 @@ async function answers(url: string): Promise<boolean> {
   }
 }
 
-/** Starts the real service of `env` (from serviceEnv) and waits until each of its ports answers. */
+/** Whether the service says it is ready: its ports open before its database is migrated and seeded. */
+async function ready(apiUrl: string): Promise<boolean> {
+  try {
+    return (await fetch(`${apiUrl}/readyz`, { signal: AbortSignal.timeout(1000) })).status === 200
+  } catch {
+    return false
+  }
+}
+
+/** Starts the real service of `env` (from serviceEnv) and waits until each of its ports answers and it is ready. */
 export async function startService(env: NodeJS.ProcessEnv, timeoutMs = 60_000): Promise<RunningService> {
   const [webUrl, apiUrl, adminUrl] = [env.WEB_PORT, env.API_PORT, env.ADMIN_PORT].map(
     (port) => `http://127.0.0.1:${port}`,
@@ -101,7 +110,7 @@ export async function startService(env: NodeJS.ProcessEnv, timeoutMs = 60_000): 
   const deadline = Date.now() + timeoutMs
   while (Date.now() < deadline) {
     if (exited) throw new Error(`the service stopped while starting:\n${output}`)
-    if ((await answers(webUrl)) && (await answers(apiUrl)) && (await answers(adminUrl))) return { env, stop }
+    if ((await answers(webUrl)) && (await ready(apiUrl)) && (await answers(adminUrl))) return { env, stop }
     await new Promise((resolve) => setTimeout(resolve, 250))
   }
   await stop()

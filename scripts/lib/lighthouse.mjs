@@ -12,6 +12,7 @@ import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import puppeteer from 'puppeteer-core'
 import { findChromium, root } from './workspace.mjs'
+import { PRIVACY_POLICY_VERSION } from '../../app/src/service/policyVersion.ts'
 
 const BENCH_PORT_BASE = Number(process.env.BENCH_PORT_BASE || 19880)
 export const BENCH_WEB_PORT = BENCH_PORT_BASE
@@ -282,7 +283,13 @@ export async function lighthouseReport(distDir) {
   const stop = await startService(distDir, dataDir)
   try {
     const session = await login()
-    const stored = { zarvo_USER_INFO: session, zarvo_TOKEN: session.token, zarvo_VERSION: '1.1.5' }
+    // a phone in use: logged in, and the personal information guide agreed to at an earlier start
+    const stored = {
+      zarvo_USER_INFO: session,
+      zarvo_TOKEN: session.token,
+      zarvo_VERSION: '1.1.5',
+      zarvo_CONSENT: { version: PRIVACY_POLICY_VERSION, at: new Date().toISOString() },
+    }
     const first = []
     const main = []
     for (let i = 0; i < RUNS; i += 1) first.push(await retried(() => audit(null, 1000)))

@@ -11,6 +11,12 @@ import { connect } from '../../server/src/db/dialect.js'
 
 export const CONNECTIONS = 50
 
+/** A target's verdict as printed; a missed one makes the benchmark end with exit code 1. */
+export function verdict(met: boolean): 'met' | 'MISSED' {
+  if (!met) process.exitCode = 1
+  return met ? 'met' : 'MISSED'
+}
+
 export interface Result {
   name: string
   rps: number

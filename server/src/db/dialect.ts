@@ -327,11 +327,7 @@ function directSqlite(
         return []
       }
       const rows = statement.all(values) as unknown[][]
-      return rows.map((row) => {
-        const record: Record<string, unknown> = {}
-        for (let i = 0; i < columns.length; i++) record[columns[i]] = row[i]
-        return record as R
-      })
+      return rows.map(columns) as R[]
     },
     atomically<T>(work: () => T): T {
       boundBusyWait()
@@ -353,9 +349,22 @@ const STATEMENT_CACHE_SIZE = 500
 
 interface DirectStatement {
   statement: SQLite.Statement
-  /** the column names of a statement that returns rows; null for a write without RETURNING */
-  columns: string[] | null
+  /** makes a record of a row for a statement that returns rows; null for a write without RETURNING */
+  columns: ((row: unknown[]) => Record<string, unknown>) | null
   writes: boolean
+}
+
+/**
+ * A function that makes a record of a raw row, its columns written out as one object literal: records
+ * of one statement then share one shape from the start, where setting the columns one by one in a loop
+ * cost more than the query itself for the user details, and more again in every reader of the record.
+ * The names are the statement's own columns, each written as a JSON string.
+ */
+function recordMaker(names: string[]): (row: unknown[]) => Record<string, unknown> {
+  // `__proto__` written plainly would set the record's prototype rather than a field
+  const key = (name: string) => (name === '__proto__' ? `[${JSON.stringify(name)}]` : JSON.stringify(name))
+  const fields = names.map((name, i) => `${key(name)}: row[${i}]`)
+  return new Function('row', `return { ${fields.join(', ')} }`) as (row: unknown[]) => Record<string, unknown>
 }
 
 /** The statements of one SQL text, each prepared on first use. */
@@ -364,8 +373,8 @@ interface CachedStatement {
   builder(): SQLite.Statement
   /**
    * In raw mode for direct runs, a statement of its own since raw mode would change what the driver
-   * reads: rows come back as arrays and become records in `run`, because the driver sets each column of
-   * a record one by one, which costs more than the query itself for a wide row.
+   * reads: rows come back as arrays and become records in `run` (see recordMaker), because the driver
+   * sets each column of a record one by one, which costs more than the query itself for a wide row.
    */
   direct(): DirectStatement
 }
@@ -389,7 +398,11 @@ function statementCache(sqlite: SQLite.Database) {
           const statement = sqlite.prepare(text)
           const writes = !statement.readonly
           direct = statement.reader
-            ? { statement: statement.raw(true), columns: statement.columns().map((c) => c.name), writes }
+            ? {
+                statement: statement.raw(true),
+                columns: recordMaker(statement.columns().map((c) => c.name)),
+                writes,
+              }
             : { statement, columns: null, writes }
         }
         return direct

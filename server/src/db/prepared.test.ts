@@ -114,3 +114,20 @@ describe.runIf(Boolean(process.env.TEST_DATABASE_URL))(
     })
   },
 )
+
+test('a row comes back with each column as its own field, whatever the column is named', async () => {
+  const odd = prepared((db, p: { id: number }) =>
+    db
+      .selectFrom('users')
+      .select(['id', 'nickname as __proto__', 'username as "quoted"'])
+      .where('id', '=', p.id),
+  )
+  const { user } = await t.createUser({ set: { nickname: 'odd' } })
+  const [row] = await odd(t.db, { id: user.id })
+  expect(Object.getPrototypeOf(row)).toBe(Object.prototype)
+  expect(Object.entries(row!)).toEqual([
+    ['id', user.id],
+    ['__proto__', 'odd'],
+    ['"quoted"', user.username],
+  ])
+})

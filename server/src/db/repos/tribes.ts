@@ -27,16 +27,19 @@ const COUNT_COLUMNS = [
 /** After every joining time: a page without a last member starts at the newest one. */
 const NO_TIME = '~'
 
-/** When the caller's last member joined (none when it holds none). */
+/** When the caller's last member joined; after every joining time when it is none of the tribe's. */
 const lastJoined = (
   eb: ExpressionBuilder<Database, 'tribe_paths'>,
   p: { rootId: number; beforeId: number },
 ) =>
-  eb
-    .selectFrom('tribe_paths as last')
-    .select('last.member_created_at')
-    .where('last.member_id', '=', p.beforeId)
-    .where('last.ancestor_id', '=', p.rootId)
+  eb.fn.coalesce(
+    eb
+      .selectFrom('tribe_paths as last')
+      .select('last.member_created_at')
+      .where('last.member_id', '=', p.beforeId)
+      .where('last.ancestor_id', '=', p.rootId),
+    eb.val(NO_TIME),
+  )
 
 const membersPageQuery = prepared((db, p: ListParams & { limit: number; offset: number; beforeId: number }) =>
   db
@@ -48,10 +51,10 @@ const membersPageQuery = prepared((db, p: ListParams & { limit: number; offset: 
         .where('ancestor_id', '=', p.rootId)
         .where('member_certified', '=', p.certified)
         .where('member_created_at', '>=', p.since)
-        // After the last member the caller holds, in the list's order (joining time, then id).
-        .where('member_created_at', '<=', (eb) => eb.fn.coalesce(lastJoined(eb, p), eb.val(NO_TIME)))
+        // After the last member the caller holds, in the list's order (joining time, then id): one
+        // bound of the index range rather than a test of every row.
         .where((eb) =>
-          eb.or([eb('member_id', '<', p.beforeId), eb('member_created_at', '<', lastJoined(eb, p))]),
+          eb(eb.refTuple('member_created_at', 'member_id'), '<', eb.tuple(lastJoined(eb, p), p.beforeId)),
         )
         .orderBy('member_created_at', 'desc')
         .orderBy('member_id', 'desc')

@@ -214,15 +214,30 @@ const sessionUserQuery = prepared(
  */
 export async function sessionUserWithTotals(db: Executor, tokenHash: string, now: string) {
   const [row] = await sessionUserQuery(db, { tokenHash, now })
-  // PostgreSQL sums BIGINT as NUMERIC, which arrives as text.
   if (!row) return undefined
-  const { official_notices, own_unread, ...user } = row
+  // The fields written out: copying the row with a rest and a spread cost more than the statement.
   return {
-    ...user,
+    id: row.id,
+    nickname: row.nickname,
+    avatar: row.avatar,
+    area: row.area,
+    gender: row.gender,
+    mobile: row.mobile,
+    certification: row.certification,
+    partner: row.partner,
+    serial_no: row.serial_no,
+    invite_code: row.invite_code,
+    identify: row.identify,
+    level: row.level,
+    tribe: row.tribe,
+    session_id: row.session_id,
+    last_used_at: row.last_used_at,
+    level_icons: row.level_icons,
+    // PostgreSQL sums BIGINT as NUMERIC, which arrives as text.
     power: Number(row.power ?? 0),
     vor: Number(row.vor ?? 0),
     // every official notice, to everyone or to the user, less the ones the user opened
-    unread_notices: Number(official_notices ?? 0) + Number(own_unread ?? 0),
+    unread_notices: Number(row.official_notices ?? 0) + Number(row.own_unread ?? 0),
   }
 }
 
