@@ -1,6 +1,5 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { generate } from 'otplib'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import {
@@ -12,8 +11,6 @@ import {
 import { runCommand } from '../cli/run.js'
 import { holdingOfCoin } from '../db/repos/wallet.js'
 import { noteBusy } from '../domain/busy.js'
-import { addOperator } from '../domain/operatorAccounts.js'
-import { COMMAND_LINE } from '../domain/audit.js'
 import { sealIdNumber } from '../domain/idNumbers.js'
 import { readSetting, SETTING_NAMES, SETTINGS, storeSetting } from '../domain/settings.js'
 import { storePrivatePicture } from '../domain/uploads.js'
@@ -22,6 +19,13 @@ import { toMinor } from '../domain/money.js'
 import { seedBase } from '../seed/index.js'
 import { buildWeb } from '../web/index.js'
 import { buildConsole, type ConsoleApp } from './index.js'
+import {
+  CONSOLE_HOST,
+  codeOf as codeAt,
+  consoleLogin,
+  newOperator as newConsoleOperator,
+  type Operator,
+} from '../../test/helpers/consoleSession.js'
 
 let t: TestApp
 let app: ConsoleApp
@@ -37,31 +41,10 @@ afterAll(async () => {
   await t.close()
 })
 
-const HOST = 'localhost:8082'
-
-interface Operator {
-  name: string
-  password: string
-  secret: string
-}
-
-async function newOperator(role: 'admin' | 'reviewer'): Promise<Operator> {
-  const name = `${role}${Math.random().toString(36).slice(2, 8)}`
-  const { password, otpauthUrl } = await addOperator(t.ctx, { name, role }, COMMAND_LINE)
-  return { name, password, secret: new URL(otpauthUrl).searchParams.get('secret')! }
-}
-
-/** The code an authenticator shows at the service's time, `stepsLater` periods on. */
-const codeOf = (op: Operator, stepsLater = 0) =>
-  generate({ secret: op.secret, epoch: Math.floor(t.clock.now().getTime() / 1000) + stepsLater * 30 })
-
-const login = (op: Operator, code: string, password = op.password) =>
-  app.inject({
-    method: 'POST',
-    url: '/api/login',
-    headers: { host: HOST },
-    payload: { name: op.name, password, code },
-  })
+const HOST = CONSOLE_HOST
+const newOperator = (role: 'admin' | 'reviewer') => newConsoleOperator(t, role)
+const codeOf = (op: Operator, stepsLater = 0) => codeAt(t, op, stepsLater)
+const login = (op: Operator, code: string, password = op.password) => consoleLogin(app, op, code, password)
 
 interface Session {
   cookie: string
